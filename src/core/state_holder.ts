@@ -27,7 +27,7 @@ export class StateHolder<S> {
 
 /** Calls `onChange` whenever the selected value of a holder's state changes (compared with ===). */
 export function watch<S, T>(
-  holder: StateHolder<S>,
+  holder: Pick<StateHolder<S>, 'state' | 'subscribe'>,
   select: (state: S) => T,
   onChange: (value: T, previous: T) => void,
 ): () => void {

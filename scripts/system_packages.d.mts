@@ -1,0 +1,2 @@
+export function ensureSystemPackages(): void;
+export function chromiumPath(): string;

@@ -1,0 +1,265 @@
+import { Broadcast, type Stream } from '../core/broadcast.ts';
+import { IceServerSet } from '../sip/ice_server_set.ts';
+import { decodeAnswer, isSuccess, refusalOf } from './answer.ts';
+import {
+  ApiRefusal,
+  GENERIC_MESSAGE,
+  OFFLINE_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  UNPLAYABLE_MESSAGE,
+  UPLOAD_FAILED_MESSAGE,
+} from './api_refusal.ts';
+import { apiUrl, type Query } from './api_url.ts';
+import { fetchAnswer, type RawAnswer } from './fetch_answer.ts';
+import type { JsonObject } from './json.ts';
+import { Me } from './models/me.ts';
+import { networkCauseOf } from './network_cause.ts';
+import type { HttpMethod, NetworkFailure } from './network_failure.ts';
+import { routeOf } from './route.ts';
+import type { TokenSource } from './token_source.ts';
+
+export interface MobileApiOptions {
+  readonly tokens: TokenSource;
+  /** The service origin, for example "https://app.varnelo.com". */
+  readonly origin: string;
+  readonly fetch?: typeof fetch;
+}
+
+export interface UploadFile {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  /** A media type such as "image/jpeg". */
+  readonly contentType: string;
+  readonly fileName: string;
+  readonly fields?: Readonly<Record<string, string>>;
+}
+
+/** What an audio player needs to fetch a recording itself. */
+export interface Playable {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly uri: string;
+}
+
+export interface DeviceReport {
+  readonly appVersion: string;
+  readonly osVersion: string;
+  /** Left out of the report when absent. */
+  readonly fcmToken?: string | null;
+  readonly sipInstance: string;
+}
+
+interface SendOptions {
+  readonly body?: JsonObject;
+  readonly query?: Query;
+  readonly retried?: boolean;
+}
+
+interface Prepared {
+  readonly url: string;
+  readonly init: RequestInit;
+}
+
+const REQUEST_TIMEOUT_MS = 25_000;
+const UPLOAD_TIMEOUT_MS = 60_000;
+const PROBE_TIMEOUT_MS = 20_000;
+/** Pauses before the second and third attempt of a GET. */
+const GET_RETRY_PAUSES_MS = [1_000, 3_000];
+
+/** The app's one client of the service's REST API. Throws only `ApiRefusal` for a failed request. */
+export class MobileApi {
+  readonly #tokens: TokenSource;
+  readonly #origin: string;
+  readonly #fetch: typeof fetch;
+  readonly #failures = new Broadcast<NetworkFailure>();
+  readonly #reconnected = new Broadcast<void>();
+  #unreachable = false;
+
+  constructor({ tokens, origin, fetch: fetchFn }: MobileApiOptions) {
+    this.#tokens = tokens;
+    this.#origin = origin.replace(/\/+$/, '');
+    // Looked up at each call and never detached: browsers refuse a fetch not called on window.
+    this.#fetch = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** One record per failed attempt. */
+  get failures(): Stream<NetworkFailure> {
+    return this.#failures;
+  }
+
+  /** Fires when the service answers again after a failed attempt. */
+  get reconnected(): Stream<void> {
+    return this.#reconnected;
+  }
+
+  get(path: string, options: { query?: Query } = {}): Promise<unknown> {
+    return this._send('GET', path, { query: options.query });
+  }
+
+  post(path: string, options: { body?: JsonObject } = {}): Promise<unknown> {
+    return this._send('POST', path, { body: options.body ?? {} });
+  }
+
+  put(path: string, body: JsonObject): Promise<unknown> {
+    return this._send('PUT', path, { body });
+  }
+
+  patch(path: string, options: { body?: JsonObject } = {}): Promise<unknown> {
+    return this._send('PATCH', path, { body: options.body ?? {} });
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path, {});
+  }
+
+  upload(path: string, file: UploadFile): Promise<unknown> {
+    return this._upload(path, file, false);
+  }
+
+  /** Resolves a recording without downloading it; network errors reach the caller as they are. */
+  async playable(path: string): Promise<Playable> {
+    const headers = await this.authHeaders();
+    const uri = this.url(path);
+    const answer = await fetchAnswer(
+      this.#fetch,
+      uri,
+      { method: 'GET', headers: { ...headers, Range: 'bytes=0-1' }, redirect: 'manual' },
+      PROBE_TIMEOUT_MS,
+    );
+    const location = answer.headers.get('location');
+    if (answer.status >= 300 && answer.status <= 399 && location !== null) {
+      if (!URL.canParse(location, uri)) throw unplayable(answer);
+      // The redirect target is played without the service's credentials.
+      return { headers: {}, uri: new URL(location, uri).href };
+    }
+    // A browser hides a redirect from script: status 0, no location. The player is then given the
+    // API address with the bearer header and follows the redirect itself; browsers drop the
+    // Authorization header when a redirect leaves the origin, so the target still gets no token.
+    if (answer.status < 400) return { headers, uri };
+    throw unplayable(answer);
+  }
+
+  async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.#tokens.accessToken();
+    return token ? bearer(token) : {};
+  }
+
+  url(path: string, query?: Query): string {
+    return apiUrl(this.#origin, path, query);
+  }
+
+  async putDevice({ appVersion, osVersion, fcmToken, sipInstance }: DeviceReport): Promise<void> {
+    await this.put('/device', {
+      platform: 'android',
+      appVersion,
+      osVersion,
+      ...(fcmToken ? { fcmToken } : {}),
+      sipInstance,
+    });
+  }
+
+  /** Fails with `FormatError` when "/me" is malformed. */
+  async me(): Promise<Me> {
+    return Me.fromJson(await this.get('/me'));
+  }
+
+  /** Null when the answer holds no usable server. */
+  async iceServers(): Promise<IceServerSet | null> {
+    return IceServerSet.fromJson(await this.get('/ice-servers'));
+  }
+
+  private async _send(method: HttpMethod, path: string, options: SendOptions): Promise<unknown> {
+    const { body, query, retried = false } = options;
+    const token = await this._token(retried);
+    // Encoded once, outside the attempts: a body that cannot be encoded is a fault, not a network failure.
+    const json = body === undefined ? undefined : JSON.stringify(body);
+    const raw = await this._deliver(method, path, REQUEST_TIMEOUT_MS, () => ({
+      url: this.url(path, query),
+      init: {
+        method,
+        headers: {
+          ...bearer(token),
+          Accept: 'application/json',
+          ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: json,
+      },
+    }));
+    const answer = decodeAnswer(raw);
+    if (answer.status === 401 && !retried) return this._send(method, path, { ...options, retried: true });
+    if (isSuccess(answer)) return answer.value;
+    throw refusalOf(answer, answer.status === 401 ? 'signed_out' : 'refused', GENERIC_MESSAGE);
+  }
+
+  private async _upload(path: string, file: UploadFile, retried: boolean): Promise<unknown> {
+    const token = await this._token(retried);
+    const raw = await this._deliver('POST', path, UPLOAD_TIMEOUT_MS, () => ({
+      url: this.url(path),
+      init: { method: 'POST', headers: { ...bearer(token), Accept: 'application/json' }, body: formOf(file) },
+    }));
+    const answer = decodeAnswer(raw);
+    if (answer.status === 401 && !retried) return this._upload(path, file, true);
+    if (isSuccess(answer)) return answer.value;
+    throw refusalOf(answer, 'refused', UPLOAD_FAILED_MESSAGE);
+  }
+
+  private async _token(forceRefresh: boolean): Promise<string> {
+    const token = await this.#tokens.accessToken({ forceRefresh });
+    if (!token) throw new ApiRefusal(401, 'signed_out', SIGNED_OUT_MESSAGE);
+    return token;
+  }
+
+  /** Sends with the retry rules; resolves with any answer, whatever its status. */
+  private async _deliver(
+    method: HttpMethod,
+    path: string,
+    timeoutMs: number,
+    build: () => Prepared,
+  ): Promise<RawAnswer> {
+    for (let attempt = 0; ; attempt++) {
+      const startedAt = Date.now();
+      let answer: RawAnswer;
+      try {
+        const { url, init } = build();
+        answer = await fetchAnswer(this.#fetch, url, init, timeoutMs);
+      } catch (error) {
+        const cause = networkCauseOf(error);
+        this.#unreachable = true;
+        // The diagnostics upload reports failures itself; recording its own would feed a loop.
+        if (path !== '/diagnostics') {
+          this.#failures.emit({ attempt, cause, method, ms: Date.now() - startedAt, route: routeOf(path) });
+        }
+        const pauseMs = method === 'GET' ? getRetryPauseMs(attempt, cause) : undefined;
+        if (pauseMs === undefined) throw new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause });
+        await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        continue;
+      }
+      if (this.#unreachable) {
+        this.#unreachable = false;
+        this.#reconnected.emit();
+      }
+      return answer;
+    }
+  }
+}
+
+/** Undefined when no further attempt is due. */
+function getRetryPauseMs(attempt: number, cause: string): number | undefined {
+  // A second attempt that ran out of time has cost 25 s more; a third would keep the user waiting too long.
+  if (attempt >= 1 && cause === 'timeout') return undefined;
+  return GET_RETRY_PAUSES_MS[attempt];
+}
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+function formOf({ bytes, contentType, fileName, fields = {} }: UploadFile): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const pieces = contentType.split('/');
+  form.append('file', new Blob([bytes], { type: `${pieces[0]}/${pieces.at(-1)}` }), fileName);
+  return form;
+}
+
+function unplayable(answer: RawAnswer): ApiRefusal {
+  return new ApiRefusal(answer.status, 'unavailable', UNPLAYABLE_MESSAGE);
+}

@@ -1,0 +1,23 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Container, Provider } from '../core/container.ts';
+import type { StateHolder } from '../core/state_holder.ts';
+
+const ContainerContext = createContext<Container | null>(null);
+
+export function ContainerScope({ container, children }: { container: Container; children: ReactNode }) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
+}
+
+export function useInstance<T>(target: Provider<T>): T {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useInstance needs a ContainerScope above it.');
+  return container.read(target);
+}
+
+/** Re-renders only when the selected value changes; select a field, never build a new object. */
+export function useHolder<S, T>(
+  holder: Pick<StateHolder<S>, 'state' | 'subscribe'>,
+  select: (state: S) => T,
+): T {
+  return useSyncExternalStore(holder.subscribe, () => select(holder.state));
+}

@@ -1,0 +1,198 @@
+import * as oauth from 'oauth4webapi';
+import { ApiRefusal, OFFLINE_MESSAGE } from '../api/api_refusal.ts';
+import { networkCauseOf } from '../api/network_cause.ts';
+import type { TokenSource } from '../api/token_source.ts';
+import type { SecureStorage } from '../platform/secure_storage.ts';
+import { OAuthBrowserUnavailable, OAuthCancelled, type OAuthBrowser } from '../platform/oauth_browser.ts';
+import { withDeadline } from '../core/deadline.ts';
+import { AuthTokens } from './auth_tokens.ts';
+import { SignInFailed } from './sign_in_failed.ts';
+import {
+  DEVICE_NAME,
+  OAUTH_CLIENT_ID,
+  OAUTH_SCOPE,
+  authorizationServer,
+  isLoopbackOrigin,
+  oauthClient,
+} from './oauth_config.ts';
+
+export const AUTH_STORAGE_KEY = 'varnelo.auth.v1';
+
+/** Used when the token answer names no lifetime: a little under the service's usual hour. */
+const DEFAULT_LIFETIME_MS = 3300_000;
+const TOKEN_REQUEST_TIMEOUT_MS = 25_000;
+const REVOKE_TIMEOUT_MS = 10_000;
+
+const SIGN_IN_FAILED = "We couldn't sign you in. Please try again.";
+
+export interface AuthRepositoryOptions {
+  readonly origin: string;
+  readonly storage: SecureStorage;
+  readonly browser: OAuthBrowser;
+  readonly fetch?: typeof fetch;
+}
+
+/** Signs the agent in with the service's OAuth code flow, keeps the tokens and hands out fresh ones. */
+export class AuthRepository implements TokenSource {
+  readonly #origin: string;
+  readonly #storage: SecureStorage;
+  readonly #browser: OAuthBrowser;
+  readonly #fetch: typeof fetch;
+  readonly #server: oauth.AuthorizationServer;
+  #tokens: AuthTokens | null = null;
+  #refreshing: Promise<AuthTokens | null> | null = null;
+
+  constructor(options: AuthRepositoryOptions) {
+    this.#origin = options.origin;
+    this.#storage = options.storage;
+    this.#browser = options.browser;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#server = authorizationServer(options.origin);
+  }
+
+  async load(): Promise<AuthTokens | null> {
+    if (this.#tokens) return this.#tokens;
+    const text = await this.#storage.read(AUTH_STORAGE_KEY);
+    this.#tokens = text === null ? null : AuthTokens.fromStoredText(text);
+    return this.#tokens;
+  }
+
+  async accessToken(options: { forceRefresh?: boolean } = {}): Promise<string | null> {
+    const tokens = await this.load();
+    if (!tokens) return null;
+    if (tokens.fresh() && !options.forceRefresh) return tokens.access;
+    // Everyone who finds the token stale meanwhile waits for this one refresh.
+    this.#refreshing ??= this.#refresh(tokens).finally(() => {
+      this.#refreshing = null;
+    });
+    const refreshed = await this.#refreshing;
+    return refreshed?.access ?? null;
+  }
+
+  async signIn(): Promise<AuthTokens> {
+    const verifier = oauth.generateRandomCodeVerifier();
+    const state = oauth.generateRandomState();
+    const authorizationUrl = new URL(this.#server.authorization_endpoint!);
+    authorizationUrl.search = new URLSearchParams({
+      response_type: 'code',
+      client_id: OAUTH_CLIENT_ID,
+      redirect_uri: this.#browser.redirectUri,
+      scope: OAUTH_SCOPE,
+      state,
+      code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
+      code_challenge_method: 'S256',
+    }).toString();
+
+    let callbackParameters: URLSearchParams;
+    try {
+      const callback = await this.#browser.authorize(authorizationUrl);
+      callbackParameters = oauth.validateAuthResponse(this.#server, oauthClient, callback, state);
+    } catch (error) {
+      if (error instanceof OAuthCancelled) throw new SignInFailed('Sign-in was cancelled.');
+      if (error instanceof OAuthBrowserUnavailable) throw new SignInFailed(error.message);
+      if (error instanceof oauth.AuthorizationResponseError) {
+        throw new SignInFailed(error.error_description?.trim() || SIGN_IN_FAILED);
+      }
+      // A callback whose state or shape is off is not the answer to our request.
+      if (error instanceof oauth.OperationProcessingError) throw new SignInFailed(SIGN_IN_FAILED);
+      throw error;
+    }
+
+    const answer = await withDeadline(TOKEN_REQUEST_TIMEOUT_MS, async (signal) => {
+      const response = await oauth.authorizationCodeGrantRequest(
+        this.#server,
+        oauthClient,
+        oauth.None(),
+        callbackParameters,
+        this.#browser.redirectUri,
+        verifier,
+        { ...this.#requestOptions(signal), additionalParameters: { device_name: DEVICE_NAME } },
+      );
+      return oauth.processAuthorizationCodeResponse(this.#server, oauthClient, response);
+    });
+    const tokens = this.#fromResponse(answer, null);
+    if (!tokens) throw new SignInFailed(SIGN_IN_FAILED);
+    await this.#save(tokens);
+    return tokens;
+  }
+
+  async signOut(): Promise<void> {
+    const tokens = await this.load().catch(() => null);
+    if (tokens) await this.#revoke(tokens.refresh);
+    await this.clear();
+  }
+
+  async clear(): Promise<void> {
+    this.#tokens = null;
+    await this.#storage.delete(AUTH_STORAGE_KEY);
+  }
+
+  async #refresh(tokens: AuthTokens): Promise<AuthTokens | null> {
+    let answer: oauth.TokenEndpointResponse;
+    try {
+      answer = await withDeadline(TOKEN_REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await oauth.refreshTokenGrantRequest(
+          this.#server,
+          oauthClient,
+          oauth.None(),
+          tokens.refresh,
+          this.#requestOptions(signal),
+        );
+        return oauth.processRefreshTokenResponse(this.#server, oauthClient, response);
+      });
+    } catch (error) {
+      if (error instanceof oauth.ResponseBodyError) {
+        if (error.error.includes('invalid_grant')) await this.clear();
+        return null;
+      }
+      if (
+        error instanceof oauth.WWWAuthenticateChallengeError ||
+        error instanceof oauth.OperationProcessingError
+      ) {
+        return null;
+      }
+      // The network is away, not the grant: keep the tokens and let the caller retry later.
+      throw new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause: networkCauseOf(error) });
+    }
+    const refreshed = this.#fromResponse(answer, tokens.refresh);
+    if (refreshed) await this.#save(refreshed);
+    return refreshed;
+  }
+
+  #fromResponse(answer: oauth.TokenEndpointResponse, previousRefresh: string | null): AuthTokens | null {
+    const access = answer.access_token;
+    const refresh = answer.refresh_token ?? previousRefresh;
+    if (!access || !refresh) return null;
+    const lifetimeMs = typeof answer.expires_in === 'number' ? answer.expires_in * 1000 : DEFAULT_LIFETIME_MS;
+    return new AuthTokens(access, refresh, new Date(Date.now() + lifetimeMs));
+  }
+
+  async #save(tokens: AuthTokens): Promise<void> {
+    this.#tokens = tokens;
+    await this.#storage.write(AUTH_STORAGE_KEY, tokens.toStoredText());
+  }
+
+  async #revoke(refreshToken: string): Promise<void> {
+    try {
+      await withDeadline(REVOKE_TIMEOUT_MS, async (signal) => {
+        const response = await this.#fetch(this.#server.revocation_endpoint!, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token: refreshToken, client_id: OAUTH_CLIENT_ID }).toString(),
+          signal,
+        });
+        await response.body?.cancel();
+      });
+    } catch {
+      // Signing out never waits on the service: the tokens are deleted here whatever it said.
+    }
+  }
+
+  #requestOptions(signal: AbortSignal): oauth.TokenEndpointRequestOptions {
+    return {
+      signal,
+      [oauth.customFetch]: this.#fetch,
+      [oauth.allowInsecureRequests]: isLoopbackOrigin(this.#origin),
+    };
+  }
+}

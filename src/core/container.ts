@@ -1,0 +1,57 @@
+/** How one app-wide instance is made, and released when its container goes. */
+export interface Provider<T> {
+  readonly name: string;
+  readonly create: (container: Container) => T;
+  readonly dispose?: (value: T) => void;
+}
+
+export function provider<T>(
+  name: string,
+  create: (container: Container) => T,
+  dispose?: (value: T) => void,
+): Provider<T> {
+  return dispose ? { name, create, dispose } : { name, create };
+}
+
+/** A value supplied from outside (the platform, the build settings) in place of a provider's own. */
+export type Override = readonly [Provider<unknown>, unknown];
+
+export function override<T>(target: Provider<T>, value: T): Override {
+  return [target as Provider<unknown>, value];
+}
+
+/** Holds the app-wide instances: each is created on first read and disposed with the container. */
+export class Container {
+  readonly #values = new Map<Provider<unknown>, unknown>();
+  readonly #created: Provider<unknown>[] = [];
+  readonly #creating = new Set<Provider<unknown>>();
+  #disposed = false;
+
+  constructor(overrides: readonly Override[] = []) {
+    for (const [target, value] of overrides) this.#values.set(target, value);
+  }
+
+  read<T>(target: Provider<T>): T {
+    if (this.#disposed) throw new Error(`The container is disposed; ${target.name} cannot be read.`);
+    const key = target as Provider<unknown>;
+    if (this.#values.has(key)) return this.#values.get(key) as T;
+    if (this.#creating.has(key)) throw new Error(`${target.name} depends on itself.`);
+    this.#creating.add(key);
+    try {
+      const value = target.create(this);
+      this.#values.set(key, value);
+      this.#created.push(key);
+      return value;
+    } finally {
+      this.#creating.delete(key);
+    }
+  }
+
+  /** Disposes what this container created, the last created first; supplied values belong to their owners. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const key of this.#created.reverse()) key.dispose?.(this.#values.get(key));
+    this.#values.clear();
+  }
+}

@@ -1,0 +1,32 @@
+import { MemoryAppInfo } from './app_info_memory.ts';
+import { MemoryAppLifecycle } from './app_lifecycle_memory.ts';
+import { APP_CHANNEL, CALL_SURFACE_CHANNEL } from './host_channel.ts';
+import { MemoryHostChannel } from './host_channel_memory.ts';
+import { MemoryOAuthBrowser } from './oauth_browser_memory.ts';
+import type { Platform } from './platform.ts';
+import { MemoryPushTokens } from './push_tokens_memory.ts';
+import { MemorySecureStorage } from './secure_storage_memory.ts';
+import { OAuthCancelled } from './oauth_browser.ts';
+
+/** The test host: every facility in memory, each with the controls its tests drive. */
+export interface MemoryPlatform extends Platform {
+  readonly secureStorage: MemorySecureStorage;
+  readonly appInfo: MemoryAppInfo;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly pushTokens: MemoryPushTokens;
+  readonly oauthBrowser: MemoryOAuthBrowser;
+  readonly callSurfaceChannel: MemoryHostChannel;
+  readonly appChannel: MemoryHostChannel;
+}
+
+export function memoryPlatform(): MemoryPlatform {
+  return {
+    secureStorage: new MemorySecureStorage(),
+    appInfo: new MemoryAppInfo(),
+    lifecycle: new MemoryAppLifecycle(),
+    pushTokens: new MemoryPushTokens(),
+    oauthBrowser: new MemoryOAuthBrowser(() => Promise.reject(new OAuthCancelled())),
+    callSurfaceChannel: new MemoryHostChannel(CALL_SURFACE_CHANNEL),
+    appChannel: new MemoryHostChannel(APP_CHANNEL),
+  };
+}

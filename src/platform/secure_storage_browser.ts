@@ -1,0 +1,109 @@
+import type { SecureStorage } from './secure_storage.ts';
+
+const DB_NAME = 'varnelo.secure';
+const ENTRIES = 'entries';
+const KEYS = 'keys';
+const SEALING_KEY_ID = 'sealing';
+
+interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+/**
+ * Secure storage in the browser: entries live in IndexedDB, each sealed with AES-GCM under a key that
+ * WebCrypto generated as non-extractable, so the key material never reaches script or disk in the clear.
+ */
+export class BrowserSecureStorage implements SecureStorage {
+  #db: Promise<IDBDatabase> | null = null;
+  #key: Promise<CryptoKey> | null = null;
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this.#request<SealedValue | undefined>(ENTRIES, 'readonly', (store) =>
+      store.get(key),
+    );
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await this.#sealingKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.#sealingKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await this.#request(ENTRIES, 'readwrite', (store) => store.put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.#request(ENTRIES, 'readwrite', (store) => store.delete(key));
+  }
+
+  #sealingKey(): Promise<CryptoKey> {
+    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
+      this.#key = null;
+      throw error;
+    });
+    return this.#key;
+  }
+
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.#request<CryptoKey | undefined>(KEYS, 'readonly', (store) =>
+      store.get(SEALING_KEY_ID),
+    );
+    if (stored) return stored;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // `add` fails when another tab stored its key first; then that one is the key of record.
+    try {
+      await this.#request(KEYS, 'readwrite', (store) => store.add(created, SEALING_KEY_ID));
+      return created;
+    } catch {
+      const winner = await this.#request<CryptoKey | undefined>(KEYS, 'readonly', (store) =>
+        store.get(SEALING_KEY_ID),
+      );
+      if (!winner) throw new Error('The secure storage key could not be stored.');
+      return winner;
+    }
+  }
+
+  #open(): Promise<IDBDatabase> {
+    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(ENTRIES);
+        request.result.createObjectStore(KEYS);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('The secure storage could not be opened.'));
+    }).catch((error: unknown) => {
+      this.#db = null;
+      throw error;
+    });
+    return this.#db;
+  }
+
+  async #request<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const db = await this.#open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(storeName, mode);
+      const request = run(transaction.objectStore(storeName));
+      transaction.oncomplete = () => resolve(request.result as T);
+      transaction.onerror = () => reject(transaction.error ?? new Error('The secure storage failed.'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('The secure storage failed.'));
+    });
+  }
+}

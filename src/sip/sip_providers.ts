@@ -1,0 +1,31 @@
+import { provider } from '../core/container.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
+import { CallSurface } from './call_surface.ts';
+import { RecordingSipController } from './recording_sip_controller.ts';
+import type { SipController } from './sip_controller.ts';
+import { SipIdentity } from './sip_identity.ts';
+
+export const sipControllerProvider = provider<SipController>(
+  'sipControllerProvider',
+  (c) => new RecordingSipController(c.read(accountRepositoryProvider)),
+  (controller) => controller.dispose(),
+);
+
+export const callSurfaceProvider = provider(
+  'callSurfaceProvider',
+  (c) => new CallSurface(c.read(platformProvider).callSurfaceChannel),
+);
+
+/** Loaded once and kept for the app's life; the same promise serves every caller. */
+export const sipIdentityProvider = provider('sipIdentityProvider', (c) => {
+  const storage = c.read(platformProvider).secureStorage;
+  let loaded: Promise<SipIdentity> | null = null;
+  return (): Promise<SipIdentity> => {
+    loaded ??= SipIdentity.load(storage).catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+    return loaded;
+  };
+});
