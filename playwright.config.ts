@@ -3,6 +3,7 @@ import { chromiumPath } from './scripts/system_packages.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

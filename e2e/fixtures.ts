@@ -1,0 +1,57 @@
+import { test as base } from '@playwright/test';
+import { ServiceControl } from './service_control.ts';
+import { startServiceProcess, type ServiceProcess } from './service_process.ts';
+import { SignInPage, type DemoUser } from './sign_in_page.ts';
+
+export const maya: DemoUser = {
+  email: 'maya.okafor@varnelo.test',
+  password: 'varnelo-maya',
+  displayName: 'Maya Okafor',
+  workspaceName: 'Northwind Sales',
+};
+
+export const lena: DemoUser = {
+  email: 'lena.fischer@varnelo.test',
+  password: 'varnelo-lena',
+  displayName: 'Lena Fischer',
+  workspaceName: 'Harbor Realty',
+};
+
+interface TestFixtures {
+  /** The service's control surface, on a fresh seed for every test. */
+  service: ServiceControl;
+  signInPage: SignInPage;
+  /** The sign-in page after Maya has signed in. */
+  signedInPage: SignInPage;
+}
+
+interface WorkerFixtures {
+  serviceProcess: ServiceProcess;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serviceProcess: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startServiceProcess();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ serviceProcess }, use) => {
+    const control = new ServiceControl(serviceProcess.origin);
+    await control.reset();
+    await use(control);
+  },
+  signInPage: async ({ page, service }, use) => {
+    await use(new SignInPage(page, service.origin));
+  },
+  signedInPage: async ({ signInPage }, use) => {
+    await signInPage.open();
+    await signInPage.signIn(maya);
+    await use(signInPage);
+  },
+});
+
+export { expect } from '@playwright/test';

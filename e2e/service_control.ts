@@ -1,0 +1,54 @@
+/** The local service's test-only control surface. */
+export class ServiceControl {
+  constructor(readonly origin: string) {}
+
+  reset(): Promise<void> {
+    return this.#post('reset');
+  }
+
+  /** The next requests to an API path (relative to the API base) answer with this status and body. */
+  fail(
+    path: string,
+    status: number,
+    options: { body?: unknown; method?: string; times?: number } = {},
+  ): Promise<void> {
+    return this.#post('fail', { path, status, ...options });
+  }
+
+  /** Requests to an API path never get an answer. */
+  silence(path: string, method?: string): Promise<void> {
+    return this.#post('silence', { path, method });
+  }
+
+  expireTokens(email?: string): Promise<void> {
+    return this.#post('expire-tokens', email ? { email } : {});
+  }
+
+  async state(): Promise<ServiceState> {
+    const response = await fetch(`${this.origin}/__control/state`);
+    if (!response.ok) throw new Error(`control state answered ${response.status}`);
+    return (await response.json()) as ServiceState;
+  }
+
+  async #post(command: string, body: unknown = {}): Promise<void> {
+    const response = await fetch(`${this.origin}/__control/${command}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`control ${command} answered ${response.status}: ${await response.text()}`);
+  }
+}
+
+export interface ServiceState {
+  readonly devices: Record<string, Record<string, unknown>>;
+  readonly diagnostics: readonly unknown[];
+  readonly tokenRequests: { readonly authorization_code: number; readonly refresh_token: number };
+  readonly revocations: number;
+  readonly grants: readonly {
+    readonly userId: string;
+    readonly deviceName: string | null;
+    readonly live: boolean;
+  }[];
+}

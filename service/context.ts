@@ -1,0 +1,46 @@
+import type { Faults } from './faults.ts';
+import type { OAuthClient, Seed } from './seed.ts';
+import { Store } from './store.ts';
+
+export interface Settings {
+  readonly sipWsUri: string;
+  readonly sipDomain: string;
+  readonly accessTokenSeconds: number;
+}
+
+/** What every route reads: the settings, the current store and the fault rules. */
+export class ServiceContext {
+  readonly seed: Seed;
+  readonly settings: Settings;
+  readonly faults: Faults;
+  #store: Store;
+  #clients: readonly OAuthClient[] = [];
+
+  constructor(seed: Seed, settings: Settings, faults: Faults) {
+    this.seed = seed;
+    this.settings = settings;
+    this.faults = faults;
+    this.#store = new Store(seed, settings.accessTokenSeconds);
+  }
+
+  get store(): Store {
+    return this.#store;
+  }
+
+  /** Called once listening: the registered redirect addresses name the service's own origin. */
+  setOrigin(origin: string): void {
+    this.#clients = this.seed.clients.map((client) => ({
+      id: client.id,
+      redirectUris: client.redirectUris.map((uri) => uri.replaceAll('{origin}', origin)),
+    }));
+  }
+
+  clientOf(id: string | undefined): OAuthClient | undefined {
+    return this.#clients.find((client) => client.id === id);
+  }
+
+  reset(): void {
+    this.#store = new Store(this.seed, this.settings.accessTokenSeconds);
+    this.faults.clear();
+  }
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from './context.ts';
+import type { FaultRule } from './faults.ts';
+
+type Body = Record<string, unknown>;
+const MAX_DELAY_MS = 600_000;
+
+class BadRule extends Error {}
+
+function bodyOf(value: unknown): Body {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new BadRule('The body must be a JSON object.');
+  return value as Body;
+}
+
+function integer(body: Body, name: string, min: number, max: number): number {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new BadRule(`"${name}" must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+function target(body: Body): { path: string; method?: string } {
+  const { path, method } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) {
+    throw new BadRule('"path" must be an API path starting with "/", such as "/me".');
+  }
+  if (method === undefined) return { path };
+  if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method))
+    throw new BadRule('"method" must be an HTTP method.');
+  return { path, method: method.toUpperCase() };
+}
+
+const RULES: Record<string, (body: Body) => FaultRule> = {
+  fail: (body) => ({
+    kind: 'fail',
+    ...target(body),
+    status: integer(body, 'status', 200, 599),
+    body: body.body,
+    ...(body.times === undefined ? {} : { times: integer(body, 'times', 1, 1_000_000) }),
+  }),
+  slow: (body) => ({ kind: 'slow', ...target(body), ms: integer(body, 'ms', 0, MAX_DELAY_MS) }),
+  silence: (body) => ({ kind: 'silence', ...target(body) }),
+  'stall-body': (body) => ({ kind: 'stall-body', ...target(body) }),
+};
+
+function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof BadRule)) throw error;
+  return reply.code(400).send({ message: error.message });
+}
+
+/** The test-only control surface; register it under "/__control" and only when asked for. */
+export function controlRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.post('/reset', async () => {
+    context.reset();
+    return { ok: true };
+  });
+
+  for (const [name, ruleOf] of Object.entries(RULES)) {
+    app.post(`/${name}`, async (request, reply) => {
+      try {
+        context.faults.add(ruleOf(bodyOf(request.body)));
+        return { ok: true };
+      } catch (error) {
+        return badRequest(reply, error);
+      }
+    });
+  }
+
+  app.post('/clear-rules', async () => {
+    context.faults.clear();
+    return { ok: true };
+  });
+
+  app.post('/expire-tokens', async (request, reply) => {
+    try {
+      const { email } = bodyOf(request.body);
+      if (email === undefined) {
+        context.store.grants.expireAccess();
+        return { ok: true };
+      }
+      const user = typeof email === 'string' ? context.store.userByEmail(email) : undefined;
+      if (!user) return reply.code(404).send({ message: 'No seeded user has that e-mail.' });
+      context.store.grants.expireAccess(user.id);
+      return { ok: true };
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
+
+  // Token texts never appear here: the store holds only their digests.
+  app.get('/state', async () => {
+    const { store } = context;
+    return {
+      devices: Object.fromEntries(store.devices),
+      diagnostics: store.diagnostics,
+      tokenRequests: store.tokenRequests,
+      revocations: store.revocations,
+      grants: store.grants.summary(),
+    };
+  });
+}

@@ -1,0 +1,166 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isPasswordHash } from './secrets.ts';
+
+export interface Workspace {
+  readonly id: string;
+  readonly name: string;
+  readonly slug: string;
+  readonly tenantSlug?: string;
+  /** Passed to the app as it stands: the app decides whether the plan is usable. */
+  readonly dialing?: Readonly<Record<string, unknown>>;
+}
+
+export interface User {
+  readonly id: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly workspaceId: string;
+  readonly sipUsername: string | null;
+  readonly claimedNumbers: readonly string[];
+}
+
+export interface SipLine {
+  readonly password: string;
+}
+
+export interface OAuthClient {
+  readonly id: string;
+  /** "{origin}" stands for the service's own origin, known only once it listens. */
+  readonly redirectUris: readonly string[];
+}
+
+export interface Seed {
+  readonly workspaces: readonly Workspace[];
+  readonly users: readonly User[];
+  readonly sipLines: Readonly<Record<string, SipLine>>;
+  readonly clients: readonly OAuthClient[];
+}
+
+type Json = Record<string, unknown>;
+
+class FixtureError extends Error {
+  constructor(file: string, where: string, what: string) {
+    super(`Seed fixture ${file}: ${where} must be ${what}.`);
+  }
+}
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads one fixture file's members, naming the file and member in every complaint. */
+class Reader {
+  constructor(
+    readonly file: string,
+    readonly where: string,
+    readonly value: Json,
+  ) {}
+
+  text(key: string): string {
+    const value = this.value[key];
+    if (typeof value !== 'string' || value.trim() === '') this.fail(key, 'a non-empty text');
+    return value;
+  }
+
+  optionalText(key: string): string | undefined {
+    return this.value[key] === undefined ? undefined : this.text(key);
+  }
+
+  texts(key: string): string[] {
+    const value = this.value[key];
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+      this.fail(key, 'a list of texts');
+    return value;
+  }
+
+  optionalObject(key: string): Json | undefined {
+    const value = this.value[key];
+    if (value === undefined) return undefined;
+    if (!isObject(value)) this.fail(key, 'an object');
+    return value;
+  }
+
+  fail(key: string, what: string): never {
+    throw new FixtureError(this.file, `${this.where}.${key}`, what);
+  }
+}
+
+async function readJson(dir: string, file: string): Promise<unknown> {
+  const text = await readFile(join(dir, file), 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FixtureError(file, 'the file', 'JSON');
+  }
+}
+
+async function readList(dir: string, file: string): Promise<Reader[]> {
+  const value = await readJson(dir, file);
+  if (!Array.isArray(value)) throw new FixtureError(file, 'the file', 'a list');
+  return value.map((item, index) => {
+    if (!isObject(item)) throw new FixtureError(file, `item ${index}`, 'an object');
+    return new Reader(file, `item ${index}`, item);
+  });
+}
+
+function workspaceOf(row: Reader): Workspace {
+  const tenantSlug = row.optionalText('tenantSlug');
+  const dialing = row.optionalObject('dialing');
+  return {
+    id: row.text('id'),
+    name: row.text('name'),
+    slug: row.text('slug'),
+    ...(tenantSlug === undefined ? {} : { tenantSlug }),
+    ...(dialing === undefined ? {} : { dialing }),
+  };
+}
+
+function userOf(row: Reader, workspaces: readonly Workspace[], sipLines: Record<string, SipLine>): User {
+  const passwordHash = row.text('passwordHash');
+  if (!isPasswordHash(passwordHash)) row.fail('passwordHash', 'a scrypt hash (scrypt$N$r$p$salt$key)');
+  const workspaceId = row.text('workspaceId');
+  if (!workspaces.some((workspace) => workspace.id === workspaceId))
+    row.fail('workspaceId', 'a known workspace');
+  const sipUsername = row.value.sipUsername === null ? null : row.text('sipUsername');
+  if (sipUsername !== null && !Object.hasOwn(sipLines, sipUsername)) {
+    row.fail('sipUsername', 'null or a line of sip_lines.json');
+  }
+  return {
+    id: row.text('id'),
+    email: row.text('email').toLowerCase(),
+    passwordHash,
+    firstName: row.text('firstName'),
+    lastName: row.text('lastName'),
+    workspaceId,
+    sipUsername,
+    claimedNumbers: row.texts('claimedNumbers'),
+  };
+}
+
+async function readSipLines(dir: string): Promise<Record<string, SipLine>> {
+  const file = 'sip_lines.json';
+  const value = await readJson(dir, file);
+  if (!isObject(value)) throw new FixtureError(file, 'the file', 'an object keyed by username');
+  const lines: Record<string, SipLine> = {};
+  for (const [username, line] of Object.entries(value)) {
+    if (!isObject(line)) throw new FixtureError(file, username, 'an object');
+    lines[username] = { password: new Reader(file, username, line).text('password') };
+  }
+  return lines;
+}
+
+/** Loads and checks the seed fixtures; a malformed file fails the start with a message naming it. */
+export async function loadSeed(dir: string): Promise<Seed> {
+  const workspaces = (await readList(dir, 'workspaces.json')).map(workspaceOf);
+  const sipLines = await readSipLines(dir);
+  const users = (await readList(dir, 'users.json')).map((row) => userOf(row, workspaces, sipLines));
+  const emails = new Set(users.map((user) => user.email));
+  if (emails.size !== users.length) throw new FixtureError('users.json', 'every e-mail', 'unique');
+  const clients = (await readList(dir, 'clients.json')).map((row) => ({
+    id: row.text('id'),
+    redirectUris: row.texts('redirectUris'),
+  }));
+  return { workspaces, users, sipLines, clients };
+}

@@ -1,0 +1,84 @@
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { apiRoutes } from './api_routes.ts';
+import { serveAppFiles } from './app_files.ts';
+import { authorizeRoutes } from './authorize_routes.ts';
+import { ServiceContext } from './context.ts';
+import { controlRoutes } from './control_routes.ts';
+import { API_PREFIX, Faults } from './faults.ts';
+import { loadSeed } from './seed.ts';
+import { tokenRoutes } from './token_routes.ts';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** The built app to serve on the same origin. */
+  readonly distDir?: string;
+  /** Enables the test-only control surface under "/__control/". */
+  readonly control?: boolean;
+  /** The SIP WebSocket address handed out with each line. */
+  readonly sipWsUri?: string;
+  readonly sipDomain?: string;
+  readonly accessTokenSeconds?: number;
+  readonly seedDir?: string;
+}
+
+export interface RunningService {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** The status of a framework error about the request itself (unreadable body, wrong type), if it is one. */
+function clientErrorStatus(error: unknown): number | undefined {
+  const status =
+    typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
+const DEFAULT_SEED_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const seed = await loadSeed(options.seedDir ?? DEFAULT_SEED_DIR);
+  const faults = new Faults();
+  const context = new ServiceContext(
+    seed,
+    {
+      sipWsUri: options.sipWsUri ?? 'ws://127.0.0.1:5066',
+      sipDomain: options.sipDomain ?? 'sip.varnelo.test',
+      accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+    },
+    faults,
+  );
+
+  // No logger: requests carry tokens, codes, verifiers and passwords.
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  app.addHook('onRequest', faults.onRequest);
+  // Held requests would keep the server from closing.
+  app.addHook('preClose', async () => faults.cutAll());
+  app.setErrorHandler((error, _request, reply) => {
+    const status = clientErrorStatus(error) ?? 500;
+    if (status === 500) console.error(error);
+    const message =
+      status === 500 ? 'Something went wrong on the service.' : 'The request could not be read.';
+    return reply.code(status).send({ message });
+  });
+
+  authorizeRoutes(app, context);
+  tokenRoutes(app, context);
+  await app.register(async (api) => apiRoutes(api, context), { prefix: API_PREFIX });
+  if (options.control === true) {
+    await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
+  }
+  await serveAppFiles(app, options.distDir);
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  context.setOrigin(origin);
+  return { origin, close: () => app.close() };
+}
