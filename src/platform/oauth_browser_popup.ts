@@ -8,7 +8,7 @@ const CLOSED_CHECK_MS = 400;
 
 /**
  * Runs the authorization page in a pop-up window. The callback page, served by this same app,
- * posts its address on a same-origin BroadcastChannel and closes itself.
+ * posts its address on a same-origin BroadcastChannel.
  */
 export class PopupOAuthBrowser implements OAuthBrowser {
   readonly redirectUri: string;
@@ -37,6 +37,9 @@ export class PopupOAuthBrowser implements OAuthBrowser {
         const callback = new URL(message.data);
         if (callback.origin + callback.pathname !== this.redirectUri) return;
         finish();
+        // This side closes the window: were the callback page to close itself, the window could
+        // read as closed (a cancel) before its message arrived.
+        popup.close();
         resolve(callback);
       };
       // The user closing the window is the only sign of a cancel; the browser fires no event for it.
@@ -49,10 +52,9 @@ export class PopupOAuthBrowser implements OAuthBrowser {
   }
 }
 
-/** On the callback page: hand the address to the waiting app page and close this window. */
+/** On the callback page: hand the address to the waiting app page, which closes this window. */
 export function completeOAuthCallback(): void {
   const channel = new BroadcastChannel(OAUTH_CALLBACK_CHANNEL);
   channel.postMessage(window.location.href);
   channel.close();
-  window.close();
 }
