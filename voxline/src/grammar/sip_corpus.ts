@@ -1,0 +1,64 @@
+// Test support: the RFC message corpus that sits next to the project, read through a path relative to
+// this file so that it works from any clone beside `shared/`.
+import { readdirSync, readFileSync } from 'node:fs';
+
+const CORPUS = new URL('../../../../shared/conformance/sip/', import.meta.url);
+
+export type Verdict = 'valid' | 'invalid-syntax' | 'valid-syntax-semantic-error';
+
+export interface CorpusMessage {
+  readonly file: string;
+  readonly expected: Verdict;
+  /** The start line, without its line end. */
+  readonly startLine: string;
+  /** Header fields in order, folded lines joined, names as written. */
+  readonly headers: readonly { readonly name: string; readonly value: string }[];
+}
+
+function headerSection(text: string): string[] {
+  const end = text.indexOf('\r\n\r\n');
+  const section = end < 0 ? text : text.slice(0, end);
+  // A line break followed by white space continues the header line (folding).
+  return section.replace(/\r\n(?=[ \t])/g, '').split('\r\n');
+}
+
+export function readCorpus(): CorpusMessage[] {
+  const manifest = readFileSync(new URL('manifest.tsv', CORPUS), 'utf8').trim().split('\n').slice(1);
+  const verdicts = new Map(
+    manifest.map((row) => row.split('\t')).map(([file, , , expected]) => [file, expected]),
+  );
+  return readdirSync(CORPUS)
+    .filter((file) => verdicts.has(file))
+    .sort()
+    .map((file) => {
+      const [startLine = '', ...lines] = headerSection(
+        new TextDecoder().decode(readFileSync(new URL(file, CORPUS))),
+      );
+      const headers = lines.map((line) => {
+        const colon = line.indexOf(':');
+        return { name: line.slice(0, colon).trim(), value: line.slice(colon + 1).trim() };
+      });
+      return { file, expected: verdicts.get(file) as Verdict, startLine, headers };
+    });
+}
+
+/** Splits a header value at commas outside double quotes and angle brackets. */
+export function splitValues(value: string): string[] {
+  const values: string[] = [];
+  let quoted = false;
+  let angled = false;
+  let start = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (c === '\\' && quoted) i++;
+    else if (c === '"') quoted = !quoted;
+    else if (!quoted && c === '<') angled = true;
+    else if (!quoted && c === '>') angled = false;
+    else if (!quoted && !angled && c === ',') {
+      values.push(value.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  values.push(value.slice(start).trim());
+  return values.filter((v) => v !== '');
+}
