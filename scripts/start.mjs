@@ -1,6 +1,9 @@
-// Builds the app and serves it with the local Varnelo service; prints the address to open.
+// Builds the app and serves it with the local Varnelo service and its SIP line server (Kamailio);
+// prints the address to open. Ctrl+C stops all of it.
 import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import { tsImport } from 'tsx/esm/api';
 import { ensureSystemPackages } from './system_packages.mjs';
 
 const port = process.env.PORT ?? '8080';
@@ -9,21 +12,57 @@ ensureSystemPackages();
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = spawn(
+const { startKamailio } = await tsImport('../service/sip/kamailio.ts', import.meta.url);
+const kamailioStarting = startKamailio();
+let service;
+let serviceExit;
+
+let stopping;
+/** Stops the service, then Kamailio, then leaves with `code`; later calls wait for the same stop. */
+const stopAll = (code) =>
+  (stopping ??= (async () => {
+    if (service && service.exitCode === null && service.signalCode === null) service.kill('SIGTERM');
+    await serviceExit;
+    // A start that failed has nothing left to stop; its error is reported where it is awaited.
+    const started = await kamailioStarting.catch(() => undefined);
+    await started?.stop();
+    process.exit(code);
+  })());
+// Kamailio runs in its own process group, so Ctrl+C reaches it only through here.
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+const kamailio = await kamailioStarting;
+service = spawn(
   process.execPath,
-  ['--import', 'tsx', 'service/main.ts', '--port', port, '--dist', 'dist'],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+  [
+    '--import',
+    'tsx',
+    'service/main.ts',
+    '--port',
+    port,
+    '--dist',
+    'dist',
+    '--sip-ws',
+    kamailio.wsUri,
+    '--sip-domain',
+    kamailio.domain,
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
 );
-for await (const line of createInterface({ input: service.stdout })) {
-  const { origin } = JSON.parse(line);
-  if (origin) {
-    console.log(`\nVarnelo is running. Open ${origin}/ in your browser (Ctrl+C stops it).`);
-    break;
+serviceExit = once(service, 'exit');
+serviceExit.then(([code]) => stopAll(code ?? 1));
+
+try {
+  for await (const line of createInterface({ input: service.stdout })) {
+    const { origin } = JSON.parse(line);
+    if (origin) {
+      console.log(`\nVarnelo is running. Open ${origin}/ in your browser (Ctrl+C stops it).`);
+      console.log(`Its SIP lines register at ${kamailio.wsUri} and ${kamailio.wssUri}.`);
+      break;
+    }
   }
+} catch (error) {
+  console.error(error);
+  await stopAll(1);
 }
-const stop = () => service.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-service.on('exit', (code) => process.exit(code ?? 0));

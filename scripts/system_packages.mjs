@@ -2,7 +2,17 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const PACKAGES = [{ pkg: 'chromium', provides: '/usr/bin/chromium' }];
+// Where Debian puts Kamailio's modules on this machine's architecture.
+const MULTIARCH =
+  { x64: 'x86_64-linux-gnu', arm64: 'aarch64-linux-gnu' }[process.arch] ?? `${process.arch}-linux-gnu`;
+const KAMAILIO_MODULES = `/usr/lib/${MULTIARCH}/kamailio/modules`;
+
+const PACKAGES = [
+  { pkg: 'chromium', provides: '/usr/bin/chromium' },
+  { pkg: 'kamailio', provides: '/usr/sbin/kamailio' },
+  { pkg: 'kamailio-websocket-modules', provides: `${KAMAILIO_MODULES}/websocket.so` },
+  { pkg: 'kamailio-tls-modules', provides: `${KAMAILIO_MODULES}/tls.so` },
+];
 
 export function ensureSystemPackages() {
   const missing = PACKAGES.filter(({ provides }) => !existsSync(provides)).map(({ pkg }) => pkg);
