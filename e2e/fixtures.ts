@@ -1,6 +1,7 @@
 import { test as base } from '@playwright/test';
 import { ServiceControl } from './service_control.ts';
 import { startServiceProcess, type ServiceProcess } from './service_process.ts';
+import { startKamailio } from '../service/sip/kamailio.ts';
 import { SignInPage, type DemoUser } from './sign_in_page.ts';
 
 export const maya: DemoUser = {
@@ -33,9 +34,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   serviceProcess: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startServiceProcess();
-      await use(service);
-      await service.stop();
+      // Each worker has its own SIP server, so the lines of parallel tests never meet.
+      const kamailio = await startKamailio();
+      try {
+        const service = await startServiceProcess([
+          '--sip-ws',
+          kamailio.wsUri,
+          '--sip-domain',
+          kamailio.domain,
+        ]);
+        await use(service);
+        await service.stop();
+      } finally {
+        await kamailio.stop();
+      }
     },
     { scope: 'worker' },
   ],
