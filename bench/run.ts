@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark in turn, each printing its figures.
 import { grammarBenchmark } from './grammar_bench.ts';
 import type { Benchmark } from './measure.ts';
+import { messageBenchmark } from './message_bench.ts';
 
-const BENCHMARKS: readonly Benchmark[] = [grammarBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [grammarBenchmark, messageBenchmark];
 
 for (const benchmark of BENCHMARKS) {
   for (const line of benchmark.run()) console.log(`${benchmark.name}: ${line}`);

@@ -58,13 +58,12 @@ describe('start rules', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it.each(['From', 'Via', 'Contact', 'Request_Response', 'name_addr', 'uuid'])(
-    'refuses %s, whose family is not built yet, with a format error that names it',
-    (name) => {
-      expect(() => Grammar.parse('x', name)).toThrow(FormatError);
-      expect(() => Grammar.parse('x', name)).toThrow(name);
-    },
-  );
+  it.each([
+    ['WWW_Authenticate', 'Proxy_Authenticate'],
+    ['Require', 'Proxy_Require'],
+  ])('runs %s with the very rule of %s', (name, same) => {
+    expect(START_RULES.get(name)).toBe(START_RULES.get(same));
+  });
 });
 
 describe('the failure report', () => {
@@ -87,6 +86,9 @@ describe('the failure report', () => {
       message: "Expected '%', alphanum, mark, user_unreserved but found end of file",
     },
     { rule: 'host', input: '[1:2]', message: "Expected ::, h16 but found '1'" },
+    { rule: 'early_flag', input: 'early', message: "Expected 'early-only' but found 'e'" },
+    { rule: 'uuid', input: 'f81d4fae-7dec', message: "Expected uuid but found 'f'" },
+    { rule: 'Content_Length', input: '-1', message: "Expected DIGIT but found '-'" },
   ])('$rule on $input: $message', ({ rule, input, message }) => {
     const run = runRule(rule, input);
     expect(run.success).toBe(false);

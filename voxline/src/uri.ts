@@ -1,21 +1,10 @@
 import type { UriParamValue } from './data.ts';
 import { Grammar } from './grammar.ts';
-import { decoder, encoder, escapeUser, headerize, percentByte } from './utils.ts';
+import { decoder, encoder, escapeUser, headerize, withoutControls } from './utils.ts';
 
 /** A required argument that is missing. */
 export class AssertionError extends Error {
   override readonly name = 'AssertionError';
-}
-
-// No part of a URI may carry a control character into message text, where CR and LF would start a
-// header line of their own. Text from the grammar never holds one; values set by code might.
-function withoutControls(text: string): string {
-  let out = '';
-  for (const c of text) {
-    const code = c.charCodeAt(0);
-    out += code < 0x20 || code === 0x7f ? percentByte(code) : c;
-  }
-  return out;
 }
 
 /** A SIP or SIPS URI: user (unescaped), host (lower case), port, parameters and header fields. */

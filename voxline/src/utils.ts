@@ -27,8 +27,21 @@ function isComponentSafe(byte: number): boolean {
 }
 
 /** One byte as "%" and two upper-case hex digits. */
-export function percentByte(byte: number): string {
+function percentByte(byte: number): string {
   return `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+}
+
+/**
+ * Control characters percent-encoded, so that no value carries CR or LF into message text, where
+ * they would start a header line of their own.
+ */
+export function withoutControls(text: string): string {
+  let out = '';
+  for (const c of text) {
+    const code = c.charCodeAt(0);
+    out += code < 0x20 || code === 0x7f ? percentByte(code) : c;
+  }
+  return out;
 }
 
 function percentEncode(text: string): string {

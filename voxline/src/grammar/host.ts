@@ -1,7 +1,7 @@
 // Hosts: domain names, dotted IPv4 addresses, IPv6 references and, as a lenient fallback, a bare
 // token; and the classes ALPHA, DIGIT and HEXDIG that rules all over the grammar use.
 import type { GrammarParser } from '../grammar_parser.ts';
-import { act, choice, followedBy, opt, seq, star, times, upTo } from './combinators.ts';
+import { act, choice, followedBy, opt, plus, seq, star, times, upTo } from './combinators.ts';
 import { byteSet, chr, oneOf, range, str, type Expr } from './expr.ts';
 import { rule } from './rule.ts';
 import { alphanum, token_nodot, TOKEN_NODOT_ITEMS } from './lexical.ts';
@@ -20,6 +20,9 @@ function recordHost(p: GrammarParser, host: string, hostType: HostType): HostMap
 }
 
 export const DIGIT = rule('DIGIT', ['DIGIT'], () => range(0x30, 0x39));
+/** One or more digits as a signed 64-bit integer, 0 when they stand for a larger number. */
+export const decimal = (): Expr<number> => act(plus(DIGIT), (_, p) => p.parseInt(p._text));
+
 export const ALPHA = rule('ALPHA', ['ALPHA'], () => oneOf(byteSet('', [0x41, 0x5a], [0x61, 0x7a])));
 export const HEXDIG = rule('HEXDIG', [null], () =>
   oneOf(byteSet('', [0x30, 0x39], [0x41, 0x46], [0x61, 0x66])),

@@ -20,7 +20,7 @@ export const REFERm = methodLiteral('REFERm', 'REFER');
 /** A plain token under another name, where a grammar wants a token as a name or value. */
 export const auth_param_name = rule('auth_param_name', TOKEN_ITEMS, () => token);
 
-const METHOD_ITEMS = [
+export const METHOD_ITEMS = [
   ...TOKEN_ITEMS,
   ...[
     "'ACK'",

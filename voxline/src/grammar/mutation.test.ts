@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Grammar } from '../grammar.ts';
 import { FormatError } from '../parser_error.ts';
+import { NameAddrHeader } from '../name_addr_header.ts';
 import { URI } from '../uri.ts';
+import { runRule } from './parse_for_test.ts';
 import { readCorpus } from './sip_corpus.ts';
+import { headerRule } from './sip_message_for_test.ts';
 import { START_RULES } from './start_rules.ts';
 
 // Mutated RFC texts against the start rules: whatever the input, a parse either yields a value or
-// throws the format error. Seeded, so a failure can be replayed.
+// throws the format error, and a name-addr value it yields writes back without a line break.
+// Seeded, so a failure can be replayed.
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -26,9 +30,13 @@ const FRAGMENTS = [
 ];
 
 const corpus = readCorpus();
+/** Each text with the rule that reads it in a message. */
 const BASES = corpus
-  .flatMap((m) => [m.startLine, ...m.headers.map((h) => h.value)])
-  .filter((t) => t.length < 400);
+  .flatMap((m) => [
+    { text: m.startLine, rule: 'Request_Response' },
+    ...m.headers.map(({ name, value }) => ({ text: value, rule: headerRule(name) ?? 'header_value' })),
+  ])
+  .filter((base) => base.text.length < 400);
 const FOCUS = [
   'SIP_URI',
   'SIP_URI_noparams',
@@ -37,6 +45,7 @@ const FOCUS = [
   'hostport',
   'uri_parameters',
   'quoted_string',
+  'Name_Addr_Header',
 ];
 const ALL_RULES = [...START_RULES.keys()];
 
@@ -71,22 +80,51 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The name-addr values a start rule yields, directly or in list entries. */
+function nameAddrs(value: unknown): NameAddrHeader[] {
+  if (value instanceof NameAddrHeader) return [value];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) =>
+    typeof entry === 'object' && entry !== null && 'parsed' in entry && entry.parsed instanceof NameAddrHeader
+      ? [entry.parsed]
+      : [],
+  );
+}
+
 describe('mutated input', () => {
-  it.each([1, 2, 3])('never escapes as anything but a format error (seed %i)', (seed) => {
-    const next = random(seed);
-    const escaped: string[] = [];
-    for (let i = 0; i < 1500; i++) {
-      const input = mutate(BASES[Math.floor(next() * BASES.length)]!, next);
-      const rule = i % 3 === 0 ? ALL_RULES[Math.floor(next() * ALL_RULES.length)]! : FOCUS[i % FOCUS.length]!;
-      try {
-        Grammar.parse(input, rule);
-      } catch (error) {
-        if (!(error instanceof FormatError))
-          escaped.push(`${rule} ${JSON.stringify(input)}: ${String(error)}`);
+  it.each([1, 2, 3])(
+    'never escapes as anything but a format error, and writes back what it read (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const escaped: string[] = [];
+      const broken: string[] = [];
+      let writtenBack = 0;
+      for (let i = 0; i < 1500; i++) {
+        const base = BASES[Math.floor(next() * BASES.length)]!;
+        const input = mutate(base.text, next);
+        const rule = [
+          () => ALL_RULES[Math.floor(next() * ALL_RULES.length)]!,
+          () => base.rule,
+          () => FOCUS[i % FOCUS.length]!,
+        ][i % 3]!();
+        try {
+          for (const header of nameAddrs(Grammar.parse(input, rule))) {
+            const written = header.toString();
+            writtenBack++;
+            const back = runRule('Name_Addr_Header', written);
+            if (/[\r\n]/.test(written) || !back.success || String(back.value) !== written)
+              broken.push(`${rule} ${JSON.stringify(input)} wrote ${JSON.stringify(written)}`);
+          }
+        } catch (error) {
+          if (!(error instanceof FormatError))
+            escaped.push(`${rule} ${JSON.stringify(input)}: ${String(error)}`);
+        }
+        const uri = URI.parse(input);
+        if (uri !== null) uri.toString();
       }
-      const uri = URI.parse(input);
-      if (uri !== null) uri.toString();
-    }
-    expect(escaped).toEqual([]);
-  });
+      expect(escaped).toEqual([]);
+      expect(broken).toEqual([]);
+      expect(writtenBack).toBeGreaterThan(20); // the write-back check did run
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Test support: the RFC message corpus that sits next to the project, read through a path relative to
 // this file so that it works from any clone beside `shared/`.
 import { readdirSync, readFileSync } from 'node:fs';
+import { splitMessage, type HeaderField } from './sip_message_for_test.ts';
 
 const CORPUS = new URL('../../../../shared/conformance/sip/', import.meta.url);
 
@@ -11,15 +12,7 @@ export interface CorpusMessage {
   readonly expected: Verdict;
   /** The start line, without its line end. */
   readonly startLine: string;
-  /** Header fields in order, folded lines joined, names as written. */
-  readonly headers: readonly { readonly name: string; readonly value: string }[];
-}
-
-function headerSection(text: string): string[] {
-  const end = text.indexOf('\r\n\r\n');
-  const section = end < 0 ? text : text.slice(0, end);
-  // A line break followed by white space continues the header line (folding).
-  return section.replace(/\r\n(?=[ \t])/g, '').split('\r\n');
+  readonly headers: readonly HeaderField[];
 }
 
 export function readCorpus(): CorpusMessage[] {
@@ -31,13 +24,9 @@ export function readCorpus(): CorpusMessage[] {
     .filter((file) => verdicts.has(file))
     .sort()
     .map((file) => {
-      const [startLine = '', ...lines] = headerSection(
+      const { startLine, headers } = splitMessage(
         new TextDecoder().decode(readFileSync(new URL(file, CORPUS))),
       );
-      const headers = lines.map((line) => {
-        const colon = line.indexOf(':');
-        return { name: line.slice(0, colon).trim(), value: line.slice(colon + 1).trim() };
-      });
       return { file, expected: verdicts.get(file) as Verdict, startLine, headers };
     });
 }

@@ -1,157 +1,34 @@
 // The start-rule table: every rule a caller may name, family by family.
 import type { GrammarParser } from '../grammar_parser.ts';
-import { FormatError } from '../parser_error.ts';
+import { challengeRules } from './challenge.ts';
+import { contactRules } from './contact.ts';
+import { contentHeaderRules } from './content_headers.ts';
+import { dialogHeaderRules } from './dialog_headers.ts';
+import { eventRules } from './event.ts';
+import { expiresRules } from './expires.ts';
 import { genericUriRules } from './generic_uri.ts';
 import { hostRules } from './host.ts';
 import { lexicalRules } from './lexical.ts';
+import { messagePartRules } from './message_parts.ts';
 import { methodRules } from './method.ts';
+import { nameAddrRules } from './name_addr.ts';
+import { optionTagRules } from './option_tags.ts';
+import { reasonRules } from './reason.ts';
+import { routeRules } from './route.ts';
 import { separatorRules } from './separators.ts';
 import { sipUriRules } from './sip_uri.ts';
+import { startLineRules } from './start_line.ts';
+import { transferHeaderRules } from './transfer_headers.ts';
 import { uriCharRules } from './uri_chars.ts';
 import { uriParamRules } from './uri_params.ts';
+import { viaRules } from './via.ts';
 
 export interface StartRule {
   run(p: GrammarParser): unknown;
 }
 
-/** Start rules of the address, header and message grammar, whose families are still to come. */
-const NOT_YET_BUILT = [
-  'OCTET',
-  'TEXT_UTF8_TRIM',
-  'TEXT_UTF8char',
-  'STAR',
-  'RAQUOT',
-  'LAQUOT',
-  'COMMA',
-  'LDQUOT',
-  'RDQUOT',
-  'quoted_string_clean',
-  'Request_Response',
-  'Request_Line',
-  'Request_URI',
-  'SIP_Version',
-  'Status_Line',
-  'Status_Code',
-  'extension_code',
-  'Reason_Phrase',
-  'Allow_Events',
-  'Call_ID',
-  'Contact',
-  'contact_param',
-  'name_addr',
-  'display_name',
-  'contact_params',
-  'c_p_q',
-  'c_p_expires',
-  'delta_seconds',
-  'qvalue',
-  'generic_param',
-  'gen_value',
-  'Content_Disposition',
-  'disp_type',
-  'disp_param',
-  'handling_param',
-  'Content_Encoding',
-  'Content_Length',
-  'Content_Type',
-  'media_type',
-  'm_type',
-  'discrete_type',
-  'composite_type',
-  'extension_token',
-  'x_token',
-  'm_subtype',
-  'm_parameter',
-  'm_value',
-  'CSeq',
-  'CSeq_value',
-  'Expires',
-  'Event',
-  'event_type',
-  'From',
-  'from_param',
-  'tag_param',
-  'Max_Forwards',
-  'Min_Expires',
-  'Name_Addr_Header',
-  'Proxy_Authenticate',
-  'challenge',
-  'other_challenge',
-  'auth_param',
-  'digest_cln',
-  'realm',
-  'realm_value',
-  'domain',
-  'nonce',
-  'nonce_value',
-  'opaque',
-  'stale',
-  'algorithm',
-  'qop_options',
-  'qop_value',
-  'Proxy_Require',
-  'Record_Route',
-  'rec_route',
-  'Reason',
-  'reason_param',
-  'reason_cause',
-  'Require',
-  'Route',
-  'route_param',
-  'Subscription_State',
-  'substate_value',
-  'subexp_params',
-  'event_reason_value',
-  'Subject',
-  'Supported',
-  'To',
-  'to_param',
-  'Via',
-  'via_param',
-  'via_params',
-  'via_ttl',
-  'via_maddr',
-  'via_received',
-  'via_branch',
-  'response_port',
-  'sent_protocol',
-  'protocol_name',
-  'transport',
-  'sent_by',
-  'via_host',
-  'via_port',
-  'WWW_Authenticate',
-  'Session_Expires',
-  's_e_expires',
-  's_e_params',
-  's_e_refresher',
-  'extension_header',
-  'header_value',
-  'message_body',
-  'uuid_URI',
-  'uuid',
-  'hex4',
-  'hex8',
-  'hex12',
-  'Refer_To',
-  'Replaces',
-  'call_id',
-  'replaces_param',
-  'to_tag',
-  'from_tag',
-  'early_flag',
-];
-
-function notYetBuilt(name: string): StartRule {
-  return {
-    run() {
-      throw new FormatError(`The grammar has no rule ${name} yet`);
-    },
-  };
-}
-
-export const START_RULES: ReadonlyMap<string, StartRule> = new Map<string, StartRule>([
-  ...Object.entries({
+export const START_RULES: ReadonlyMap<string, StartRule> = new Map<string, StartRule>(
+  Object.entries({
     ...lexicalRules,
     ...separatorRules,
     ...hostRules,
@@ -160,6 +37,19 @@ export const START_RULES: ReadonlyMap<string, StartRule> = new Map<string, Start
     ...sipUriRules,
     ...uriParamRules,
     ...genericUriRules,
+    ...nameAddrRules,
+    ...dialogHeaderRules,
+    ...transferHeaderRules,
+    ...contactRules,
+    ...routeRules,
+    ...viaRules,
+    ...expiresRules,
+    ...contentHeaderRules,
+    ...eventRules,
+    ...optionTagRules,
+    ...challengeRules,
+    ...reasonRules,
+    ...startLineRules,
+    ...messagePartRules,
   }),
-  ...NOT_YET_BUILT.map((name) => [name, notYetBuilt(name)] as const),
-]);
+);
