@@ -1,15 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkDevice, checkDiagnostics, type Checked } from './api_bodies.ts';
+import { bearerGuard } from './bearer.ts';
 import type { ServiceContext } from './context.ts';
 import type { User } from './seed.ts';
 
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const ICE_SECONDS = 3600;
-
-function bearerOf(request: FastifyRequest): string | undefined {
-  const match = /^Bearer +(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match?.[1];
-}
 
 function refuse(reply: FastifyReply, checked: Checked & { ok: false }): FastifyReply {
   return reply.code(400).send({ message: checked.message });
@@ -17,23 +12,7 @@ function refuse(reply: FastifyReply, checked: Checked & { ok: false }): FastifyR
 
 /** The mobile API; register it under the API prefix. Every route needs a live access token. */
 export function apiRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const signedIn = new WeakMap<FastifyRequest, User>();
-  const userOf = (request: FastifyRequest): User => {
-    const user = signedIn.get(request);
-    if (!user) throw new Error('A route ran without its bearer check.');
-    return user;
-  };
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const token = bearerOf(request);
-    const userId = token === undefined ? null : context.store.grants.userOf(token);
-    const user = userId === null ? undefined : context.store.userById(userId);
-    // No "code": the app decides itself what a 401 means.
-    if (!user) return reply.code(401).header('www-authenticate', 'Bearer').send({ message: SESSION_ENDED });
-    signedIn.set(request, user);
-    return undefined;
-  });
+  const userOf = bearerGuard(app, context);
 
   const lineOf = (user: User) => {
     const line = user.sipUsername === null ? undefined : context.seed.sipLines[user.sipUsername];

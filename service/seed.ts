@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { loadCrmSeed, type CrmSeed } from './crm_seed.ts';
+import { FixtureError, isObject, readJson } from './fixture_file.ts';
 import { join } from 'node:path';
 import { isPasswordHash } from './secrets.ts';
 
@@ -37,18 +38,11 @@ export interface Seed {
   readonly users: readonly User[];
   readonly sipLines: Readonly<Record<string, SipLine>>;
   readonly clients: readonly OAuthClient[];
+  /** The CRM records of each workspace, from the files under crm/. */
+  readonly crm: CrmSeed;
 }
 
 type Json = Record<string, unknown>;
-
-class FixtureError extends Error {
-  constructor(file: string, where: string, what: string) {
-    super(`Seed fixture ${file}: ${where} must be ${what}.`);
-  }
-}
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads one fixture file's members, naming the file and member in every complaint. */
 class Reader {
@@ -84,15 +78,6 @@ class Reader {
 
   fail(key: string, what: string): never {
     throw new FixtureError(this.file, `${this.where}.${key}`, what);
-  }
-}
-
-async function readJson(dir: string, file: string): Promise<unknown> {
-  const text = await readFile(join(dir, file), 'utf8');
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new FixtureError(file, 'the file', 'JSON');
   }
 }
 
@@ -162,5 +147,9 @@ export async function loadSeed(dir: string): Promise<Seed> {
     id: row.text('id'),
     redirectUris: row.texts('redirectUris'),
   }));
-  return { workspaces, users, sipLines, clients };
+  const crm = await loadCrmSeed(
+    join(dir, 'crm'),
+    workspaces.map((workspace) => workspace.id),
+  );
+  return { workspaces, users, sipLines, clients, crm };
 }

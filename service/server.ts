@@ -7,6 +7,7 @@ import { serveAppFiles } from './app_files.ts';
 import { authorizeRoutes } from './authorize_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
+import { crmRoutes } from './crm_routes.ts';
 import { API_PREFIX, Faults } from './faults.ts';
 import { loadSeed } from './seed.ts';
 import { tokenRoutes } from './token_routes.ts';
@@ -70,6 +71,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   authorizeRoutes(app, context);
   tokenRoutes(app, context);
   await app.register(async (api) => apiRoutes(api, context), { prefix: API_PREFIX });
+  await app.register(async (crm) => crmRoutes(crm, context), { prefix: API_PREFIX });
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
   }

@@ -1,3 +1,5 @@
+import { WorkspaceCrm } from './crm_data.ts';
+import { crmCollectionsOf } from './crm_seed.ts';
 import { Grants } from './grants.ts';
 import type { Seed, User, Workspace } from './seed.ts';
 
@@ -11,10 +13,23 @@ export class Store {
   readonly diagnostics: JsonObject[] = [];
   readonly tokenRequests = { authorization_code: 0, refresh_token: 0 };
   revocations = 0;
+  /** Each workspace's CRM records, their seeded times counted from the moment the store was made. */
+  readonly crm = new Map<string, WorkspaceCrm>();
+  #lastId = 9000;
 
   constructor(seed: Seed, accessTokenSeconds: number) {
     this.seed = seed;
     this.grants = new Grants(accessTokenSeconds);
+    const now = new Date();
+    // Ids stay unique across workspaces, so an id never names a record of two workspaces.
+    const newId = (prefix: string): string => `${prefix}-${(this.#lastId += 1)}`;
+    for (const workspace of seed.workspaces) {
+      const users = seed.users.filter((user) => user.workspaceId === workspace.id);
+      this.crm.set(
+        workspace.id,
+        new WorkspaceCrm(crmCollectionsOf(seed.crm, workspace.id, now), users, newId),
+      );
+    }
   }
 
   userByEmail(email: string): User | undefined {
@@ -24,6 +39,12 @@ export class Store {
 
   userById(id: string): User | undefined {
     return this.seed.users.find((user) => user.id === id);
+  }
+
+  crmOf(user: User): WorkspaceCrm {
+    const crm = this.crm.get(user.workspaceId);
+    if (!crm) throw new Error(`User ${user.id} has no workspace.`);
+    return crm;
   }
 
   workspaceOf(user: User): Workspace {

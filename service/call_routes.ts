@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
+import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
+import type { Call, Json, Voicemail } from './crm_records.ts';
+import { leadRef, leadView } from './crm_views.ts';
+import { msOf } from './day.ts';
+import { createLead } from './lead_fields.ts';
+import { sortRecords } from './record_order.ts';
+
+const MAX_NOTES = 5_000;
+
+const MISSED = new Set(['missed', 'no_answer', 'abandoned', 'voicemail', 'busy', 'failed']);
+
+export const isMissed = (call: Call): boolean => call.direction === 'inbound' && MISSED.has(call.status);
+
+export const otherNumberOf = (call: Call): string | null | undefined =>
+  call.direction === 'inbound' ? call.callerId : call.calledNumber;
+
+function callView(crm: WorkspaceCrm, call: Call): Json {
+  const { userId: _user, claimedById: _claimed, suggestedDispositionIds: _suggested, ...members } = call;
+  return { ...members, lead: leadRef(crm, call.leadId) };
+}
+
+function voicemailView(crm: WorkspaceCrm, voicemail: Voicemail): Json {
+  const lead = crm.lead(voicemail.lead_id);
+  return { ...voicemail, caller_name: voicemail.caller_name ?? (lead ? leadName(lead) : null) };
+}
+
+function dispositionChanges(crm: WorkspaceCrm, body: Body): Json {
+  for (const key of Object.keys(body.value)) {
+    if (key !== 'disposition_id' && key !== 'notes')
+      throw badRequest(`"${key}" is not part of a call outcome.`);
+  }
+  const changes: Json = {};
+  const dispositionId = body.optionalText('disposition_id');
+  if (dispositionId !== undefined) {
+    const disposition = crm.data.dispositions.find((candidate) => candidate.id === dispositionId);
+    if (!disposition) throw badRequest('"disposition_id" is not an outcome of this workspace.');
+    changes.disposition = disposition.id;
+    changes.dispositionLabelSnapshot = disposition.name;
+    changes.dispositionColorSnapshot = disposition.color ?? null;
+  }
+  const notes = body.optionalText('notes', MAX_NOTES);
+  if (notes !== undefined) changes.notes = notes.trim();
+  return changes;
+}
+
+/** The call history, one call, its outcome and lead, and voicemail. */
+export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest) => CrmRequest): void {
+  app.get('/calls', async (request) => {
+    const { crm, user } = scope(request);
+    const query = new Query(request);
+    const direction =
+      query.text('direction') === undefined
+        ? undefined
+        : query.oneOf('direction', ['inbound', 'outbound', 'internal'], 'inbound');
+    const field = query.oneOf('sortField', ['startTime', 'durationTotal'], 'startTime');
+    const descending = query.oneOf('sortDir', ['asc', 'desc'], 'desc') === 'desc';
+    const limit = query.integer('limit', 1, 200, 50);
+    const calls = crm.data.calls.filter(
+      (call) => call.userId === user.id && (direction === undefined || call.direction === direction),
+    );
+    const valueOf = (call: Call) =>
+      field === 'startTime' ? msOf(call.startTime) : ((call.durationTotal as number) ?? 0);
+    const sorted = sortRecords(calls, valueOf, descending);
+    return { data: sorted.slice(0, limit).map((call) => callView(crm, call)), total: calls.length };
+  });
+
+  app.get('/calls/:id', async (request) => {
+    const { crm } = scope(request);
+    return { data: callView(crm, found(crm.data.calls, idOf(request), 'call')) };
+  });
+
+  app.put('/calls/:id/disposition', async (request) => {
+    const { crm } = scope(request);
+    const call = found(crm.data.calls, idOf(request), 'call');
+    Object.assign(call, dispositionChanges(crm, new Body(request.body)));
+    return { ok: true };
+  });
+
+  app.post('/calls/:id/lead', async (request, reply) => {
+    const crmRequest = scope(request);
+    const call = found(crmRequest.crm.data.calls, idOf(request), 'call');
+    if (crmRequest.crm.lead(call.leadId)) throw new Refusal(409, 'This call already has a lead.');
+    const lead = createLead(crmRequest, new Body(request.body), { phone: otherNumberOf(call) ?? null });
+    call.leadId = lead.id;
+    return reply.code(201).send({ data: leadView(crmRequest.crm, lead) });
+  });
+
+  // Wrap-up state lives on the phone; the service only acknowledges its end.
+  app.post('/wrapup/end', async () => ({ ok: true }));
+
+  app.get('/dispositions', async (request) => {
+    const { crm } = scope(request);
+    const uuid = new Query(request).text('callUuid');
+    const call = uuid === undefined ? undefined : crm.data.calls.find((candidate) => candidate.uuid === uuid);
+    return { data: crm.data.dispositions, suggested_disposition_ids: call?.suggestedDispositionIds ?? [] };
+  });
+
+  app.get('/voicemails', async (request) => {
+    const { crm, user } = scope(request);
+    const all = new Query(request).oneOf('scope', ['my', 'all'], 'my') === 'all';
+    const voicemails = crm.data.voicemails.filter((voicemail) => all || voicemail.user_id === user.id);
+    const sorted = sortRecords(voicemails, (voicemail) => msOf(voicemail.received_at), true);
+    return { data: sorted.map((voicemail) => voicemailView(crm, voicemail)) };
+  });
+
+  app.patch('/voicemails/:id', async (request) => {
+    const { crm } = scope(request);
+    const voicemail = found(crm.data.voicemails, idOf(request), 'voicemail');
+    voicemail.status = new Body(request.body).oneOf('status', ['read', 'new_msg']);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerGuard } from './bearer.ts';
+import { calendarRoutes } from './calendar_routes.ts';
+import { callRoutes } from './call_routes.ts';
+import type { ServiceContext } from './context.ts';
+import type { CrmRequest } from './crm_data.ts';
+import { answerRefusals } from './crm_http.ts';
+import { dealRoutes } from './deal_routes.ts';
+import { UPLOAD_LIMIT_BYTES, leadRoutes } from './lead_routes.ts';
+import { lookupRoutes } from './lookup_routes.ts';
+import { mailRoutes } from './mail_routes.ts';
+import { messageRoutes } from './message_routes.ts';
+import { taskRoutes } from './task_routes.ts';
+import { telephonyRoutes } from './telephony_routes.ts';
+import { todayRoutes } from './today_routes.ts';
+
+/**
+ * The CRM part of the mobile API; register it under the API prefix. Every route needs a live access
+ * token and sees only the records of the signed-in user's workspace.
+ */
+export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const userOf = bearerGuard(app, context);
+  answerRefusals(app);
+  // Uploads are read whole and parsed by the one route that takes them.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+
+  const scope = (request: FastifyRequest): CrmRequest => {
+    const user = userOf(request);
+    return { user, crm: context.store.crmOf(user), now: new Date() };
+  };
+  for (const routes of [
+    leadRoutes,
+    lookupRoutes,
+    dealRoutes,
+    taskRoutes,
+    calendarRoutes,
+    callRoutes,
+    telephonyRoutes,
+    todayRoutes,
+    messageRoutes,
+    mailRoutes,
+  ]) {
+    routes(app, scope);
+  }
+}

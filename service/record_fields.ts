@@ -1,0 +1,58 @@
+import { badRequest, isoTime, type Body } from './crm_http.ts';
+import type { Json } from './crm_records.ts';
+import { isObject } from './fixture_file.ts';
+
+/** How a writable member is checked: a kind, or the list of the texts it may hold. */
+export type FieldKind = 'text' | 'flag' | 'time' | 'integer' | 'object' | readonly string[];
+
+const MAX_TEXT = 10_000;
+
+function checked(key: string, kind: FieldKind, value: unknown): unknown {
+  if (value === null) {
+    if (kind === 'flag' || Array.isArray(kind)) throw badRequest(`"${key}" cannot be cleared.`);
+    return null;
+  }
+  if (Array.isArray(kind)) {
+    if (!kind.includes(value as string)) {
+      throw badRequest(`"${key}" must be one of ${kind.map((text) => `"${text}"`).join(', ')}.`);
+    }
+    return value;
+  }
+  switch (kind) {
+    case 'text':
+      if (typeof value !== 'string' || value.length > MAX_TEXT)
+        throw badRequest(`"${key}" must be a text of at most ${MAX_TEXT} characters.`);
+      // A blank text clears the member, as the app's editors send an emptied field.
+      return value.trim() === '' ? null : value;
+    case 'flag':
+      if (typeof value !== 'boolean') throw badRequest(`"${key}" must be true or false.`);
+      return value;
+    case 'time': {
+      const time = isoTime(value);
+      if (time === null) throw badRequest(`"${key}" must be an ISO 8601 time with its offset, or null.`);
+      return time;
+    }
+    case 'integer':
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        throw badRequest(`"${key}" must be a whole number.`);
+      return value;
+    case 'object':
+      if (!isObject(value)) throw badRequest(`"${key}" must be an object.`);
+      return value;
+  }
+  return value;
+}
+
+/**
+ * The checked members of a write, every key known to the table; null (or a blank text) clears a member.
+ * Keys the table lacks are refused rather than stored, so a typo never passes as saved.
+ */
+export function changesOf(body: Body, table: Readonly<Record<string, FieldKind>>, what: string): Json {
+  const changes: Json = {};
+  for (const [key, value] of Object.entries(body.value)) {
+    const kind = table[key];
+    if (kind === undefined) throw badRequest(`"${key}" is not a field of ${what}.`);
+    if (value !== undefined) changes[key] = checked(key, kind, value);
+  }
+  return changes;
+}

@@ -1,0 +1,100 @@
+import { Body, Refusal, badRequest } from './crm_http.ts';
+import type { CrmRequest } from './crm_data.ts';
+import type { Json, Lead, Suggestion } from './crm_records.ts';
+import { applyLeadChanges, leadChanges } from './lead_fields.ts';
+import { addTask, taskChanges } from './task_routes.ts';
+
+/** The suggestion's contact keys that the lead spells otherwise. */
+const LEAD_KEY_OF: Record<string, string> = { company: 'companyName', country: 'countryName' };
+
+const asLeadMembers = (contact: Record<string, string>): Json =>
+  Object.fromEntries(Object.entries(contact).map(([key, value]) => [LEAD_KEY_OF[key] ?? key, value]));
+
+const isOpenSuggestion = (suggestion: Suggestion): boolean => suggestion.status === 'open';
+
+function overridesOf(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  const valid =
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value).every((item) => typeof item === 'string');
+  if (!valid) throw badRequest('"overrides" must be an object of texts.');
+  return value as Record<string, string>;
+}
+
+function leadOf({ crm }: CrmRequest, suggestion: Suggestion): Lead {
+  const lead = crm.lead(suggestion.leadId);
+  if (!lead) throw new Refusal(409, 'The lead of this suggestion is gone.');
+  return lead;
+}
+
+/** Writes lead members through the lead checks, returning what they held before. */
+function changeLead(request: CrmRequest, lead: Lead, members: Json): Json {
+  const changes = leadChanges(request.crm, new Body(members));
+  const before = Object.fromEntries(Object.keys(changes).map((key) => [key, lead[key] ?? null]));
+  applyLeadChanges(lead, changes);
+  return before;
+}
+
+/** Applies an open suggestion: a field change, a new task, or contact details; an undo can revert it. */
+export function acceptSuggestion(request: CrmRequest, suggestion: Suggestion, body: Body): void {
+  if (!isOpenSuggestion(suggestion)) throw new Refusal(409, 'This suggestion is no longer open.');
+  if (suggestion.canApply !== true) throw new Refusal(403, 'You may not apply this suggestion.');
+  const overrides = overridesOf(body.value.overrides);
+  const replace = body.has('onChanged') && body.oneOf('onChanged', ['replace']) === 'replace';
+  const { field, task, contact } = suggestion;
+  if (suggestion.kind === 'field' && field) {
+    if (field.changedSince === true && !replace) {
+      throw new Refusal(
+        409,
+        'The field changed since QAVI suggested this; send "onChanged": "replace" to overwrite it.',
+      );
+    }
+    const before = changeLead(request, leadOf(request, suggestion), {
+      [field.name]: overrides.value ?? field.suggested,
+    });
+    suggestion.applied = { before };
+  } else if (suggestion.kind === 'task' && task) {
+    const proposed = {
+      title: overrides.title ?? task.title,
+      type: overrides.taskType ?? task.taskType ?? 'todo',
+      dueDate: overrides.dueAt ?? task.dueAt ?? null,
+      description: overrides.notes ?? task.notes ?? null,
+      leadId: suggestion.leadId ?? null,
+    };
+    const created = addTask(request, taskChanges(request.crm, request.user, new Body(proposed)));
+    suggestion.applied = { before: {}, taskId: created.id };
+  } else if (suggestion.kind === 'contact' && contact) {
+    const before = changeLead(
+      request,
+      leadOf(request, suggestion),
+      asLeadMembers({ ...contact, ...overrides }),
+    );
+    suggestion.applied = { before };
+  } else {
+    throw new Refusal(409, 'This suggestion has nothing to apply.');
+  }
+  suggestion.status = 'accepted';
+}
+
+export function rejectSuggestion(suggestion: Suggestion, reason: string | undefined): void {
+  if (!isOpenSuggestion(suggestion)) throw new Refusal(409, 'This suggestion is no longer open.');
+  suggestion.status = 'rejected';
+  suggestion.rejectReason = reason ?? null;
+}
+
+/** Reopens a decided suggestion, putting back what accepting it changed. */
+export function undoSuggestion({ crm }: CrmRequest, suggestion: Suggestion): void {
+  if (isOpenSuggestion(suggestion)) throw new Refusal(409, 'There is nothing to undo.');
+  const applied = suggestion.applied;
+  if (suggestion.status === 'accepted' && applied) {
+    const lead = crm.lead(suggestion.leadId);
+    if (lead) Object.assign(lead, applied.before);
+    if (applied.taskId !== undefined) {
+      crm.data.tasks = crm.data.tasks.filter((task) => task.id !== applied.taskId);
+    }
+  }
+  suggestion.status = 'open';
+  suggestion.applied = null;
+  suggestion.rejectReason = null;
+}

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ids, seedDay as at, useCrmService } from './crm_test_kit.ts';
+
+const crm = useCrmService();
+
+const feed = async () => (await crm.get('/today')).body.data;
+const targets = (items: { targetId: string }[]) => items.map((item) => item.targetId);
+
+describe('GET /today and /today/badge', () => {
+  it("splits the user's work into today's meetings, today's items and the older backlog", async () => {
+    const { doNow, counts } = await feed();
+    expect(targets(doNow.meetings)).toEqual(['event-1', 'event-2']);
+    expect(doNow.meetings[0]).toMatchObject({
+      kind: 'meeting',
+      joinUrl: 'https://meet.varnelo.test/brightline-demo',
+    });
+    expect(targets(doNow.items)).toEqual(['task-304', 'lead-101', 'task-306', 'task-301']);
+    expect(doNow.items.map((item: { kind: string }) => item.kind)).toEqual([
+      'task',
+      'follow_up',
+      'callback',
+      'task',
+    ]);
+    expect(doNow.items[1]).toMatchObject({
+      overdue: true,
+      lead: { id: 'lead-101', name: 'Anna Schmidt' },
+      canSnooze: true,
+    });
+    expect(doNow.backlog).toEqual({ items: expect.any(Array), total: 2 });
+    expect(targets(doNow.backlog.items)).toEqual(['task-302', 'lead-102']);
+    expect(counts).toEqual({ overdue: 4 });
+    expect((await crm.get('/today/badge')).body).toEqual({ data: { overdue: 4, dueToday: 2 } });
+  });
+
+  it('groups the people waiting by lead or number, latest first, with their counts', async () => {
+    const { suggested } = await feed();
+    expect(suggested.map((person: { name: string }) => person.name)).toEqual([
+      'Anna Schmidt',
+      'Kranich Apotheke',
+      'Tom Becker',
+      'Harriet Cole',
+      '+49 30 5550 1188',
+      '+49 160 5550 1177',
+    ]);
+    const counts = suggested.map((person: { counts: object }) => person.counts);
+    expect(counts).toEqual([
+      { emails: 1 },
+      { texts: 2 },
+      { missedCalls: 1 },
+      { missedCalls: 1, voicemails: 1 },
+      { queueCalls: 1 },
+      { voicemails: 1 },
+    ]);
+    expect(suggested[2].events[0]).toMatchObject({ kind: 'missed_call', claimable: true, callId: 'call-2' });
+    expect(suggested[1].events[0]).toMatchObject({ kind: 'text', conversationId: 'conv-2' });
+  });
+
+  it("lists the open suggestions with their lead and none of the service's own members", async () => {
+    const [first] = (await feed()).conversations;
+    expect(first).toMatchObject({
+      id: 'sug-1',
+      lead: { id: 'lead-101' },
+      ownerName: 'Maya Okafor',
+      field: { name: 'jobTitle' },
+    });
+    expect(first).not.toHaveProperty('status');
+    expect(first).not.toHaveProperty('applied');
+  });
+
+  it("shows a Harbor user only Harbor's day", async () => {
+    const { doNow, suggested } = (await crm.get('/today', 'lena')).body.data;
+    expect(targets(doNow.items)).toEqual(['lead-201', 'task-401']);
+    expect(suggested.map((person: { name: string }) => person.name)).toEqual(['Olivia Hart', 'Ben Carter']);
+  });
+});
+
+describe('feed writes', () => {
+  beforeEach(() => crm.reset());
+
+  it('claiming a missed call makes it the claimer’s call-back task, once', async () => {
+    const claimed = await crm.call('POST', '/today/claim', { callId: 'call-2' });
+    expect(claimed.body).toEqual({ ok: true, data: { taskId: expect.any(String) } });
+    expect((await crm.call('POST', '/today/claim', { callId: 'call-2' })).body.data.taskId).toBe(
+      claimed.body.data.taskId,
+    );
+    const tasks = (await crm.get('/tasks?assignedToId=me&status=todo')).body.data;
+    expect(tasks.find((task: { id: string }) => task.id === claimed.body.data.taskId)).toMatchObject({
+      type: 'callback',
+      title: 'Call back Tom Becker',
+      leadId: 'lead-102',
+    });
+    const tom = (await feed()).suggested.find((person: { name: string }) => person.name === 'Tom Becker');
+    expect(tom).toMatchObject({
+      ownerName: 'Maya Okafor',
+      events: [expect.objectContaining({ claimable: false })],
+    });
+    const late = await crm.call('POST', '/today/claim', { callId: 'call-2' }, 'jonas');
+    expect(late).toEqual({ status: 409, body: { message: 'Maya Okafor already claimed this call.' } });
+  });
+
+  it('snoozing moves a task or follow-up; completing closes it', async () => {
+    const act = (body: object) => crm.call('PATCH', '/today/items', body);
+    await act({ kind: 'task', id: 'task-302', action: 'snooze', until: at(1, 9) });
+    await act({ kind: 'follow_up', id: 'lead-102', action: 'complete' });
+    await act({ kind: 'follow_up', id: 'lead-101', action: 'snooze', until: at(0, 17) });
+    await act({ kind: 'task', id: 'task-304', action: 'complete' });
+    const { doNow } = await feed();
+    expect(doNow.backlog.total).toBe(0);
+    expect(targets(doNow.items)).toEqual(['task-306', 'task-301', 'lead-101']);
+    expect((await crm.get('/leads/lead-102')).body.data.nextFollowUpAt).toBeNull();
+    const open = ids((await crm.get('/tasks?assignedToId=me&status=todo')).body.data);
+    expect(open.indexOf('task-302')).toBeGreaterThan(open.indexOf('task-301'));
+  });
+});
+
+describe('suggestions', () => {
+  beforeEach(() => crm.reset());
+  const decide = (id: string, body: object) => crm.call('PATCH', `/suggestions/${id}`, body);
+  const openIds = async () => ids((await feed()).conversations);
+
+  it('accepting a field change writes the lead; undo puts it back and reopens it', async () => {
+    expect((await decide('sug-1', { action: 'accept' })).body).toEqual({ ok: true });
+    expect((await crm.get('/leads/lead-101')).body.data.jobTitle).toBe('Head of Operations & Procurement');
+    expect(await openIds()).toEqual(['sug-2', 'sug-3', 'sug-4']);
+    await decide('sug-1', { action: 'undo' });
+    expect((await crm.get('/leads/lead-101')).body.data.jobTitle).toBe('Head of Operations');
+    expect(await openIds()).toEqual(['sug-1', 'sug-2', 'sug-3', 'sug-4']);
+  });
+
+  it('a field changed since the suggestion is only overwritten with "onChanged": "replace"', async () => {
+    expect((await decide('sug-4', { action: 'accept' })).status).toBe(409);
+    await decide('sug-4', {
+      action: 'accept',
+      onChanged: 'replace',
+      overrides: { value: 'Offenbach am Main' },
+    });
+    expect((await crm.get('/leads/lead-108')).body.data.city).toBe('Offenbach am Main');
+  });
+
+  it('accepting a task suggestion creates the task; undo removes it', async () => {
+    await decide('sug-2', { action: 'accept', overrides: { title: 'Send Tom the contract' } });
+    const titles = async () =>
+      (await crm.get('/tasks?leadId=lead-102')).body.data.map((t: { title: string }) => t.title);
+    expect(await titles()).toContain('Send Tom the contract');
+    await decide('sug-2', { action: 'undo' });
+    expect(await titles()).not.toContain('Send Tom the contract');
+  });
+
+  it('accepting contact details fills the lead, overrides first', async () => {
+    await decide('sug-3', { action: 'accept', overrides: { company: 'Braun Umzüge GmbH' } });
+    expect((await crm.get('/leads/lead-104')).body.data).toMatchObject({
+      firstName: 'Felix',
+      lastName: 'Braun',
+      companyName: 'Braun Umzüge GmbH',
+    });
+  });
+
+  it('bulk dismissal answers a result per id; a closed suggestion is not dismissed twice', async () => {
+    await decide('sug-1', { action: 'reject', reason: 'wrong person' });
+    const bulk = await crm.call('POST', '/suggestions/bulk', {
+      ids: ['sug-1', 'sug-2', 'nope'],
+      action: 'reject',
+      reason: 'noise',
+    });
+    expect(bulk.body.data.results.map((result: { ok: boolean }) => result.ok)).toEqual([false, true, false]);
+    expect(await openIds()).toEqual(['sug-3', 'sug-4']);
+  });
+
+  it('a vote is kept and can be withdrawn with null', async () => {
+    const voteOf = async () =>
+      (await feed()).conversations.find((s: { id: string }) => s.id === 'sug-3').votes;
+    await crm.call('PUT', '/suggestions/sug-3/vote', { vote: 'down' });
+    expect(await voteOf()).toEqual({ mine: 'down' });
+    await crm.call('PUT', '/suggestions/sug-3/vote', { vote: null });
+    expect(await voteOf()).toEqual({ mine: null });
+  });
+});
