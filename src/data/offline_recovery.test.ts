@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiRefusal, OFFLINE_MESSAGE, SIGNED_OUT_MESSAGE } from '../api/api_refusal.ts';
+import { feedProvider } from './feed_providers.ts';
+import { FakeMobileApi } from './fake_mobile_api.ts';
+import { leadProvider } from './lead_providers.ts';
+import { OfflineRecovery } from './offline_recovery.ts';
+import { ReadQueryClient } from './read_query_client.ts';
+import { FakeSession, settled, watchAll } from './read_test_kit.ts';
+
+const refusals = {
+  offline: () => new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause: 'refused' }),
+  refused: () => new ApiRefusal(404, 'refused', 'No such lead.'),
+  signed_out: () => new ApiRefusal(401, 'signed_out', SIGNED_OUT_MESSAGE),
+};
+
+/** A service that refuses every path listed in `failing` with that refusal. */
+function setUp() {
+  const failing = new Map<string, () => ApiRefusal>();
+  const fake = new FakeMobileApi((call) => {
+    const refusal = failing.get(call.path);
+    if (refusal) throw refusal();
+    return { data: { id: call.path } };
+  });
+  const queries = new ReadQueryClient(new FakeSession());
+  const recovery = new OfflineRecovery(queries);
+  const screens = watchAll(queries, fake.api, {
+    feed: feedProvider,
+    lead7: leadProvider('7'),
+    lead8: leadProvider('8'),
+  });
+  return { failing, fake, queries, recovery, screens };
+}
+
+let done = (): void => {};
+afterEach(() => {
+  done();
+  vi.useRealTimers();
+});
+
+describe('OfflineRecovery', () => {
+  it('refetches exactly the screens whose last fetch failed offline', async () => {
+    const { failing, queries, recovery, screens } = setUp();
+    done = () => queries.dispose();
+    await screens.reset();
+    failing
+      .set('/today', refusals.offline)
+      .set('/leads/7', refusals.offline)
+      .set('/leads/8', refusals.refused);
+    await queries.invalidateQueries();
+    await settled(queries);
+
+    // Pulled to refresh while the network is back: that one no longer needs recovering.
+    failing.clear();
+    await queries.invalidateQueries({ queryKey: leadProvider('7').key });
+    screens.fetched.length = 0;
+    expect(recovery.recover()).toBe(1);
+    await settled(queries);
+    expect(screens.fetched).toEqual(['feed']);
+    expect(recovery.recover()).toBe(0);
+  });
+
+  it.each(['refused', 'signed_out'] as const)('never remembers a %s failure', async (code) => {
+    const { failing, queries, recovery, screens } = setUp();
+    done = () => queries.dispose();
+    await screens.reset();
+    failing.set('/today', refusals[code]);
+    await queries.invalidateQueries();
+    await settled(queries);
+    expect(queries.getQueryState(feedProvider.key)?.error).toMatchObject({ code });
+    expect(recovery.recover()).toBe(0);
+  });
+
+  it('notes a provider again when its refetch fails offline once more', async () => {
+    const { failing, queries, recovery, screens } = setUp();
+    done = () => queries.dispose();
+    await screens.reset();
+    failing.set('/today', refusals.offline);
+    await queries.invalidateQueries();
+    await settled(queries);
+    expect(recovery.recover()).toBe(1);
+    await settled(queries);
+    expect(recovery.recover()).toBe(1);
+    failing.clear();
+    await settled(queries);
+    expect(recovery.recover()).toBe(1);
+    await settled(queries);
+    expect(recovery.recover()).toBe(0);
+  });
+
+  it('drops a remembered provider whose screen closed', async () => {
+    vi.useFakeTimers();
+    const { failing, fake, queries, recovery, screens } = setUp();
+    done = () => queries.dispose();
+    await screens.reset();
+    failing.set('/leads/7', refusals.offline);
+    await queries.invalidateQueries();
+    await settled(queries);
+    screens.release();
+    await vi.runAllTimersAsync();
+    const sent = fake.calls.length;
+    expect(recovery.recover()).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(fake.calls).toHaveLength(sent);
+  });
+});

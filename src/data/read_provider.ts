@@ -1,0 +1,30 @@
+import type { QueryObserverOptions } from '@tanstack/query-core';
+import { listOf } from '../api/json.ts';
+import type { MobileApi } from '../api/mobile_api.ts';
+
+/**
+ * One server read that screens watch: plain data, so services invalidate it without React.
+ * Instances with equal keys are one instance; a family is invalidated by its key root.
+ */
+export interface ReadProvider<T> {
+  readonly key: readonly unknown[];
+  readonly fetch: (api: MobileApi, signal: AbortSignal) => Promise<T>;
+  /** Kept for the life of the app once read; otherwise dropped as soon as nothing watches it. */
+  readonly keepAlive?: boolean;
+}
+
+export type ReadOptions<T> = QueryObserverOptions<T, unknown, T, T, readonly unknown[]>;
+
+/** The query a provider stands for; the one place its lifetime becomes a cache time. */
+export function readOptions<T>(provider: ReadProvider<T>, api: MobileApi): ReadOptions<T> {
+  return {
+    queryKey: provider.key,
+    queryFn: ({ signal }) => provider.fetch(api, signal),
+    gcTime: provider.keepAlive ? Infinity : 0,
+  };
+}
+
+/** The records of a list answer, each decoded by its model, in the reply's order. */
+export function decodeList<T>(fromJson: (json: unknown) => T): (reply: unknown) => T[] {
+  return (reply) => listOf(reply).map((item) => fromJson(item));
+}

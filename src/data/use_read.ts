@@ -1,0 +1,11 @@
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { useInstance } from '../app/container_context.tsx';
+import { queryClientProvider } from './data_providers.ts';
+import { readOptions, type ReadProvider } from './read_provider.ts';
+
+/** Watches a read provider: loading, its data, or the error its fetch threw. */
+export function useRead<T>(provider: ReadProvider<T>): UseQueryResult<T, unknown> {
+  const api = useInstance(mobileApiProvider);
+  return useQuery(readOptions(provider, api), useInstance(queryClientProvider));
+}
