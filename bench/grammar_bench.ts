@@ -1,5 +1,5 @@
 import { URI } from '../voxline/src/uri.ts';
-import { measure, perSecond, type Benchmark } from './measure.ts';
+import { megabytesPerSecond, measure, perSecond, utf8Bytes, type Benchmark } from './measure.ts';
 
 // URIs as a softphone meets them: registrar, Contact with push parameters, Record-Route, Request-URIs
 // with user=phone, IPv6 hosts, and header fields such as Replaces in a REFER target.
@@ -22,17 +22,14 @@ const URIS = [
   'SIP:Operator@PBX.Varnelo.Example;Transport=UDP',
 ];
 
-const BYTES = URIS.reduce((sum, uri) => sum + new TextEncoder().encode(uri).length, 0);
-
 export const grammarBenchmark: Benchmark = {
   name: 'grammar',
   run() {
     const timing = measure(() => {
       for (const text of URIS) if (URI.parse(text) === null) throw new Error(`no URI from ${text}`);
     });
-    const megabytes = (BYTES * timing.rounds) / timing.seconds / 1e6;
     return [
-      `SIP URIs: ${perSecond(URIS.length, timing)} URIs/s, ${megabytes.toFixed(2)} MB/s (${URIS.length} URIs, ${BYTES} bytes a round)`,
+      `SIP URIs: ${perSecond(URIS.length, timing)} URIs/s, ${megabytesPerSecond(URIS, timing)} MB/s (${URIS.length} URIs, ${utf8Bytes(URIS)} bytes a round)`,
     ];
   },
 };

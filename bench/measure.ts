@@ -22,3 +22,13 @@ export function measure(round: () => void, minSeconds = 1): Timing {
 export function perSecond(count: number, timing: Timing): string {
   return Math.round((count * timing.rounds) / timing.seconds).toLocaleString('en-US');
 }
+
+/** The UTF-8 size of the texts together, in bytes. */
+export function utf8Bytes(texts: readonly string[]): number {
+  return texts.reduce((sum, text) => sum + new TextEncoder().encode(text).length, 0);
+}
+
+/** Megabytes of the texts handled per second, with two decimals. */
+export function megabytesPerSecond(texts: readonly string[], timing: Timing): string {
+  return ((utf8Bytes(texts) * timing.rounds) / timing.seconds / 1e6).toFixed(2);
+}

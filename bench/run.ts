@@ -1,9 +1,16 @@
 // `npm run bench`: every benchmark in turn, each printing its figures.
+import { firstScreenBenchmark } from './first_screen.ts';
 import { grammarBenchmark } from './grammar_bench.ts';
 import type { Benchmark } from './measure.ts';
 import { messageBenchmark } from './message_bench.ts';
+import { parseMessageBenchmark } from './parse_message_bench.ts';
 
-const BENCHMARKS: readonly Benchmark[] = [grammarBenchmark, messageBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [
+  grammarBenchmark,
+  messageBenchmark,
+  parseMessageBenchmark,
+  firstScreenBenchmark,
+];
 
 for (const benchmark of BENCHMARKS) {
   for (const line of benchmark.run()) console.log(`${benchmark.name}: ${line}`);

@@ -27,13 +27,15 @@ interface TestFixtures {
 }
 
 interface WorkerFixtures {
+  /** The host the service and the app are served on; WebAuthn needs a name, not an address. */
+  serviceHost: string;
   serviceProcess: ServiceProcess;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serviceHost: ['127.0.0.1', { scope: 'worker', option: true }],
   serviceProcess: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ serviceHost }, use) => {
       // Each worker has its own SIP server, so the lines of parallel tests never meet.
       const kamailio = await startKamailio();
       try {
@@ -42,6 +44,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           kamailio.wsUri,
           '--sip-domain',
           kamailio.domain,
+          '--host',
+          serviceHost,
         ]);
         await use(service);
         await service.stop();

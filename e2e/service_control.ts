@@ -15,6 +15,11 @@ export class ServiceControl {
     return this.#post('fail', { path, status, ...options });
   }
 
+  /** Requests to an API path are answered only after `ms`. */
+  slow(path: string, ms: number, method?: string): Promise<void> {
+    return this.#post('slow', { path, ms, method });
+  }
+
   /** Requests to an API path never get an answer. */
   silence(path: string, method?: string): Promise<void> {
     return this.#post('silence', { path, method });

@@ -10,9 +10,12 @@ import { UPLOAD_LIMIT_BYTES, leadRoutes } from './lead_routes.ts';
 import { lookupRoutes } from './lookup_routes.ts';
 import { mailRoutes } from './mail_routes.ts';
 import { messageRoutes } from './message_routes.ts';
+import { notificationRoutes } from './notification_routes.ts';
+import { settingsRoutes } from './settings_routes.ts';
 import { taskRoutes } from './task_routes.ts';
 import { telephonyRoutes } from './telephony_routes.ts';
 import { todayRoutes } from './today_routes.ts';
+import { voicemailRoutes } from './voicemail_routes.ts';
 
 /**
  * The CRM part of the mobile API; register it under the API prefix. Every route needs a live access
@@ -43,6 +46,9 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
     todayRoutes,
     messageRoutes,
     mailRoutes,
+    notificationRoutes,
+    settingsRoutes,
+    voicemailRoutes,
   ]) {
     routes(app, scope);
   }

@@ -32,7 +32,7 @@ function checkJpeg(images: string[]): void {
   }
 }
 
-async function uploadedFile(request: FastifyRequest): Promise<{ file: File; fields: FormData }> {
+export async function uploadedFile(request: FastifyRequest): Promise<{ file: File; fields: FormData }> {
   const type = request.headers['content-type'] ?? '';
   if (!Buffer.isBuffer(request.body) || !type.startsWith('multipart/form-data')) {
     throw badRequest('The upload must be multipart/form-data.');

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { accountControlRoutes } from './account_control.ts';
 import { apiRoutes } from './api_routes.ts';
 import { serveAppFiles } from './app_files.ts';
 import { authorizeRoutes } from './authorize_routes.ts';
@@ -10,6 +11,8 @@ import { controlRoutes } from './control_routes.ts';
 import { crmRoutes } from './crm_routes.ts';
 import { API_PREFIX, Faults } from './faults.ts';
 import { loadSeed } from './seed.ts';
+import { siteRoutes } from './site_routes.ts';
+import { statusRoutes } from './status_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 
 export interface ServiceOptions {
@@ -72,9 +75,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   tokenRoutes(app, context);
   await app.register(async (api) => apiRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (crm) => crmRoutes(crm, context), { prefix: API_PREFIX });
+  await app.register(async (api) => statusRoutes(api, context), { prefix: API_PREFIX });
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
   }
+  await app.register(async (site) => siteRoutes(site, context));
   await serveAppFiles(app, options.distDir);
 
   const host = options.host ?? '127.0.0.1';

@@ -8,12 +8,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.system.css';
 import { ContainerScope } from './app/container_context.tsx';
 import { createAppContainer } from './app/app_container.ts';
+import { orient } from './app/orient.ts';
 import { VarneloApp } from './app/varnelo_app.tsx';
+import { offlineRecoveryProvider } from './data/data_providers.ts';
 import { OAUTH_CALLBACK_PATH, completeOAuthCallback } from './platform/oauth_browser_popup.ts';
 import { browserPlatform } from './platform/platform_browser.ts';
+import { routerProvider } from './router/app_router.ts';
 import { exposeTestHost } from './app/test_host.ts';
 import { wireApp } from './app/app_wiring.ts';
 
@@ -26,11 +28,20 @@ function start(): void {
     return;
   }
   setupIonicReact({ mode: 'md' });
-  const container = createAppContainer(browserPlatform(), {
+  const platform = browserPlatform();
+  orient(platform);
+  // This web build has no push service to start; a phone host initialises Firebase at this point.
+  const container = createAppContainer(platform, {
     serviceOrigin: import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin,
   });
+  // Before any screen exists, so it sees every read from the first.
+  container.read(offlineRecoveryProvider);
   wireApp(container);
   if (import.meta.env.MODE === 'e2e') exposeTestHost(container);
+  // The first location already obeys the redirect rules, so no page renders where it may not be.
+  const { pathname, search, hash } = window.location;
+  const first = container.read(routerProvider).resolve(pathname + search);
+  if (first !== pathname + search) window.history.replaceState(null, '', first + hash);
   createRoot(root).render(
     <StrictMode>
       <ContainerScope container={container}>
@@ -38,6 +49,7 @@ function start(): void {
       </ContainerScope>
     </StrictMode>,
   );
+  requestAnimationFrame(() => orient(platform));
 }
 
 start();

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -41,6 +41,13 @@ async function phone(transport: 'ws' | 'wss', username: string): Promise<SipTest
   );
   phones.push(opened);
   return opened;
+}
+
+/** Resolves when a SIP WebSocket to the address opens (and closes it again); rejects when it cannot. */
+async function opening(uri: string): Promise<void> {
+  const socket = new WebSocket(uri, 'sip');
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  socket.close();
 }
 
 describe('the SIP test bed', () => {
@@ -120,20 +127,33 @@ describe('the SIP test bed', () => {
   });
 });
 
+describe('restart', () => {
+  it('comes back on the same ports, and keeps its run directory claimed while it is down', async () => {
+    await kamailio.restart(async () => {
+      await expect(opening(kamailio.wssUri)).rejects.toThrow(/ECONNREFUSED/);
+      await expect(startKamailio({ runDir })).rejects.toThrow(/^Kamailio is already running in /);
+      await expect(kamailio.restart()).rejects.toThrow('This Kamailio is already restarting.');
+    });
+    const maya = await phone('wss', MAYA.username);
+    expect((await maya.register(MAYA.password)).answer.status).toBe(200);
+  });
+
+  it('is refused once stop was called', async () => {
+    const other = await startKamailio();
+    await other.stop();
+    await expect(other.restart()).rejects.toThrow('This Kamailio was stopped; start a new one.');
+  });
+});
+
 describe('stop', () => {
   it('ends Kamailio and removes its fresh run directory', async () => {
-    const before = new Set(await readdir(tmpdir()));
     const other = await startKamailio();
-    const made = (await readdir(tmpdir())).filter(
-      (name) => name.startsWith('varnelo-kamailio-') && !before.has(name),
-    );
-    expect(made).toHaveLength(1);
+    const made = dirname(other.certPath);
+    expect(made).toMatch(new RegExp(`^${tmpdir()}/varnelo-kamailio-`));
+    expect(await readdir(made)).toContain('kamailio.log');
     await Promise.all([other.stop(), other.stop()]);
-    const socket = new WebSocket(other.wsUri, 'sip');
-    await expect(
-      new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject)),
-    ).rejects.toThrow(/ECONNREFUSED/);
-    expect(await readdir(tmpdir())).not.toContain(made[0]);
+    await expect(opening(other.wsUri)).rejects.toThrow(/ECONNREFUSED/);
+    await expect(readdir(made)).rejects.toThrow(/ENOENT/);
   });
 
   it("takes over a run directory whose Kamailio is gone, and keeps the caller's directory", async () => {

@@ -33,6 +33,14 @@ export interface RunningKamailio {
   readonly wsUri: string;
   readonly wssUri: string;
   readonly domain: string;
+  /** The wss certificate (PEM), for clients that verify it. */
+  readonly certPath: string;
+  /**
+   * Ends Kamailio and starts it again on the same ports, config and certificate, as a server that
+   * goes away and comes back; `whileStopped` runs in between. Refused during another restart and
+   * once `stop` was called.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<void>;
   /** Ends Kamailio and waits until it has exited; calling it again waits for the same stop. */
   stop(): Promise<void>;
 }
@@ -67,16 +75,41 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
     const [wsPort, wssPort] = await freePortPair();
     await makeCertificate(runDir);
     const config = await writeKamailioConfig({ domain, wsPort, wssPort, runDir, lines: sipLines });
-    child = await spawnKamailio(config, runDir);
-    await lock.hold(child.pid!);
     const wsUri = `ws://${HOST}:${wsPort}`;
-    await waitUntilServing(child, wsUri, join(runDir, 'kamailio.log'));
+    const logPath = join(runDir, 'kamailio.log');
+    const serve = async (log: 'w' | 'a'): Promise<void> => {
+      child = await spawnKamailio(config, runDir, log);
+      await lock.hold(child.pid!);
+      await waitUntilServing(child, wsUri, logPath);
+    };
+    await serve('w');
+
+    let restarting: Promise<void> | undefined;
     let stopping: Promise<void> | undefined;
+    const restart = async (whileStopped?: () => Promise<void>): Promise<void> => {
+      if (stopping) throw new Error('This Kamailio was stopped; start a new one.');
+      if (restarting) throw new Error('This Kamailio is already restarting.');
+      restarting = (async () => {
+        // The starter holds the directory while Kamailio is down, so no other start takes it over.
+        await lock.hold(process.pid);
+        await stopProcess(child!);
+        await whileStopped?.();
+        await serve('a');
+      })().finally(() => (restarting = undefined));
+      return restarting;
+    };
     return {
       wsUri,
       wssUri: `wss://${HOST}:${wssPort}`,
       domain,
-      stop: () => (stopping ??= halt().then(cleanUp)),
+      certPath: join(runDir, 'cert.pem'),
+      restart,
+      // A failed restart has told its caller why; what it left running is stopped all the same.
+      stop: () =>
+        (stopping ??= (restarting ?? Promise.resolve())
+          .catch(() => {})
+          .then(halt)
+          .then(cleanUp)),
     };
   } catch (error) {
     await halt();
@@ -86,14 +119,15 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
   }
 }
 
-async function spawnKamailio(config: string, runDir: string): Promise<ChildProcess> {
-  const log = await open(join(runDir, 'kamailio.log'), 'w', 0o600);
+/** Runs Kamailio on the config; `log` 'a' keeps what an earlier run in the directory logged. */
+async function spawnKamailio(config: string, runDir: string, log: 'w' | 'a'): Promise<ChildProcess> {
+  const logFile = await open(join(runDir, 'kamailio.log'), log, 0o600);
   try {
     // -DD keeps the main process in the foreground, so its pid is ours; -E logs to stderr; -Y keeps
     // its runtime files here. Its own process group lets a stuck stop end the workers too.
     const child = spawn('kamailio', ['-DD', '-E', '-f', config, '-Y', runDir], {
       detached: true,
-      stdio: ['ignore', log.fd, log.fd],
+      stdio: ['ignore', logFile.fd, logFile.fd],
     });
     try {
       await once(child, 'spawn');
@@ -107,7 +141,7 @@ async function spawnKamailio(config: string, runDir: string): Promise<ChildProce
     }
     return child;
   } finally {
-    await log.close();
+    await logFile.close();
   }
 }
 

@@ -4,6 +4,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
+import { Waiters } from './waiters.ts';
 
 const WAIT_MS = 3_000;
 
@@ -39,7 +40,7 @@ const branch = (): string => `z9hG4bK${token()}`;
  * The Authorization value answering a Digest challenge: with qop=auth, or with `qop` false in the
  * older form without it, which the test bed must refuse.
  */
-function digestAnswer(
+export function digestAnswer(
   challenge: string,
   request: { readonly method: string; readonly uri: string },
   user: string,
@@ -75,7 +76,7 @@ export class SipTestPhone {
   readonly #host = `${token()}.invalid`;
   readonly #fromTag = token();
   readonly #received: SipMessage[] = [];
-  readonly #waiters = new Set<() => void>();
+  readonly #waiters = new Waiters();
   #lastAnswered: Request | undefined;
 
   private constructor(
@@ -87,7 +88,7 @@ export class SipTestPhone {
     this.#transport = socket.url.startsWith('wss:') ? 'WSS' : 'WS';
     socket.on('message', (data: Buffer) => {
       this.#received.push(parseSipMessage(data.toString('utf8')));
-      for (const wake of [...this.#waiters]) wake();
+      this.#waiters.wake();
     });
   }
 
@@ -204,24 +205,14 @@ export class SipTestPhone {
 
   /** The first message, received or still to come, that matches; taken out of the queue. */
   #wait(match: (message: SipMessage) => boolean): Promise<SipMessage> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
+    return this.#waiters.wait(
+      () => {
         const index = this.#received.findIndex(match);
-        if (index < 0) return false;
-        done();
-        resolve(this.#received.splice(index, 1)[0]!);
-        return true;
-      };
-      const timer = setTimeout(() => {
-        done();
-        reject(new Error(`${this.username}: no matching SIP message within ${WAIT_MS} ms`));
-      }, WAIT_MS);
-      const done = () => {
-        clearTimeout(timer);
-        this.#waiters.delete(check);
-      };
-      this.#waiters.add(check);
-      check();
-    });
+        return index < 0 ? undefined : this.#received.splice(index, 1)[0];
+      },
+      this.username,
+      'matching SIP message',
+      WAIT_MS,
+    );
   }
 }

@@ -1,36 +1,32 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, useLocation } from 'react-router-dom';
-import { redirect } from '../router/redirect.ts';
-import { SignInScreen } from '../session/sign_in_screen.tsx';
+import { rootRoutes } from '../router/root_routes.tsx';
+import { RouterBridge } from '../router/router_bridge.tsx';
+import { ThemeScope } from '../theme/theme_scope.tsx';
+import { OverlayHost } from '../ui/overlay_host.tsx';
+import { AppLockGate } from './app_lock_gate.tsx';
+import { HomeShell } from '../router/home_shell.tsx';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { useHolder, useInstance } from './container_context.tsx';
-import { HomePage } from './home_page.tsx';
-import { SplashPage } from './splash_page.tsx';
 
-function SessionRoutes() {
-  const session = useInstance(sessionControllerProvider);
-  const initialized = useHolder(session, (s) => s.initialized);
-  const me = useHolder(session, (s) => s.me);
-  const { pathname } = useLocation();
-  const target = redirect(pathname, { initialized, me });
-  if (target !== pathname) return <Navigate to={target} replace />;
-
-  return (
-    <IonRouterOutlet>
-      <Route path="/_splash" element={<SplashPage />} />
-      <Route path="/signin" element={<SignInScreen />} />
-      <Route path="/today" element={<HomePage />} />
-      <Route path="*" element={<Navigate to="/today" replace />} />
-    </IonRouterOutlet>
-  );
+function SignedInShell() {
+  const signedIn = useHolder(useInstance(sessionControllerProvider), (s) => s.me !== null);
+  return signedIn ? <HomeShell /> : null;
 }
 
+/** The root app object: the theme, the router and its pages, every page under the app lock. */
 export function VarneloApp() {
   return (
     <IonApp>
+      <ThemeScope />
       <IonReactRouter>
-        <SessionRoutes />
+        <OverlayHost>
+          <RouterBridge />
+          <AppLockGate>
+            <SignedInShell />
+            <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
+          </AppLockGate>
+        </OverlayHost>
       </IonReactRouter>
     </IonApp>
   );

@@ -1,10 +1,18 @@
 import { provider } from '../core/container.ts';
 import type { AppInfo } from './app_info.ts';
 import type { AppLifecycle } from './app_lifecycle.ts';
+import type { AudioDevices } from './audio_devices.ts';
+import type { Clipboard } from './clipboard.ts';
+import type { DeviceAuth } from './device_auth.ts';
+import type { Display } from './display.ts';
 import type { HostChannel } from './host_channel.ts';
+import type { LocalFiles } from './local_files.ts';
 import type { OAuthBrowser } from './oauth_browser.ts';
+import type { Orientation } from './orientation.ts';
 import type { PushTokens } from './push_tokens.ts';
 import type { SecureStorage } from './secure_storage.ts';
+import type { SystemTheme } from './system_theme.ts';
+import type { UrlLauncher } from './url_launcher.ts';
 
 /** Every host facility the app uses, one implementation each. */
 export interface Platform {
@@ -15,6 +23,14 @@ export interface Platform {
   readonly oauthBrowser: OAuthBrowser;
   readonly callSurfaceChannel: HostChannel;
   readonly appChannel: HostChannel;
+  readonly display: Display;
+  readonly orientation: Orientation;
+  readonly systemTheme: SystemTheme;
+  readonly deviceAuth: DeviceAuth;
+  readonly audio: AudioDevices;
+  readonly files: LocalFiles;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
 }
 
 /** The build settings the app is made with. */

@@ -1,20 +1,39 @@
 import { BrowserAppInfo } from './app_info_browser.ts';
 import { BrowserAppLifecycle } from './app_lifecycle_browser.ts';
+import { BrowserAudioDevices } from './audio_devices_browser.ts';
+import { BrowserClipboard } from './clipboard_browser.ts';
+import { WebAuthnDeviceAuth } from './device_auth_browser.ts';
+import { BrowserDisplay } from './display_browser.ts';
 import { APP_CHANNEL, CALL_SURFACE_CHANNEL } from './host_channel.ts';
 import { BrowserHostChannel } from './host_channel_browser.ts';
+import { MemoryLocalFiles } from './local_files_memory.ts';
 import { PopupOAuthBrowser } from './oauth_browser_popup.ts';
+import { BrowserOrientation } from './orientation_browser.ts';
 import type { Platform } from './platform.ts';
 import { BrowserPushTokens } from './push_tokens_browser.ts';
 import { BrowserSecureStorage } from './secure_storage_browser.ts';
+import { BrowserSystemTheme } from './system_theme_browser.ts';
+import { BrowserUrlLauncher } from './url_launcher_browser.ts';
 
 export function browserPlatform(): Platform {
+  const secureStorage = new BrowserSecureStorage();
+  // A browser gives the app no file system: recordings wait in memory until they are uploaded.
+  const files = new MemoryLocalFiles();
   return {
-    secureStorage: new BrowserSecureStorage(),
+    secureStorage,
     appInfo: new BrowserAppInfo(),
     lifecycle: new BrowserAppLifecycle(),
     pushTokens: new BrowserPushTokens(),
     oauthBrowser: new PopupOAuthBrowser(window.location.origin),
     callSurfaceChannel: new BrowserHostChannel(CALL_SURFACE_CHANNEL),
     appChannel: new BrowserHostChannel(APP_CHANNEL),
+    display: new BrowserDisplay(),
+    orientation: new BrowserOrientation(),
+    systemTheme: new BrowserSystemTheme(),
+    deviceAuth: new WebAuthnDeviceAuth(secureStorage),
+    audio: new BrowserAudioDevices(files),
+    files,
+    clipboard: new BrowserClipboard(),
+    urlLauncher: new BrowserUrlLauncher(),
   };
 }

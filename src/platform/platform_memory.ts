@@ -1,11 +1,19 @@
 import { MemoryAppInfo } from './app_info_memory.ts';
 import { MemoryAppLifecycle } from './app_lifecycle_memory.ts';
+import { MemoryAudioDevices } from './audio_devices_memory.ts';
+import { MemoryClipboard } from './clipboard_memory.ts';
+import { MemoryDeviceAuth } from './device_auth_memory.ts';
+import { MemoryDisplay } from './display_memory.ts';
 import { APP_CHANNEL, CALL_SURFACE_CHANNEL } from './host_channel.ts';
 import { MemoryHostChannel } from './host_channel_memory.ts';
+import { MemoryLocalFiles } from './local_files_memory.ts';
 import { MemoryOAuthBrowser } from './oauth_browser_memory.ts';
+import { MemoryOrientation } from './orientation_memory.ts';
 import type { Platform } from './platform.ts';
 import { MemoryPushTokens } from './push_tokens_memory.ts';
 import { MemorySecureStorage } from './secure_storage_memory.ts';
+import { MemorySystemTheme } from './system_theme_memory.ts';
+import { MemoryUrlLauncher } from './url_launcher_memory.ts';
 import { OAuthCancelled } from './oauth_browser.ts';
 
 /** The test host: every facility in memory, each with the controls its tests drive. */
@@ -17,9 +25,18 @@ export interface MemoryPlatform extends Platform {
   readonly oauthBrowser: MemoryOAuthBrowser;
   readonly callSurfaceChannel: MemoryHostChannel;
   readonly appChannel: MemoryHostChannel;
+  readonly display: MemoryDisplay;
+  readonly orientation: MemoryOrientation;
+  readonly systemTheme: MemorySystemTheme;
+  readonly deviceAuth: MemoryDeviceAuth;
+  readonly audio: MemoryAudioDevices;
+  readonly files: MemoryLocalFiles;
+  readonly clipboard: MemoryClipboard;
+  readonly urlLauncher: MemoryUrlLauncher;
 }
 
 export function memoryPlatform(): MemoryPlatform {
+  const files = new MemoryLocalFiles();
   return {
     secureStorage: new MemorySecureStorage(),
     appInfo: new MemoryAppInfo(),
@@ -28,5 +45,13 @@ export function memoryPlatform(): MemoryPlatform {
     oauthBrowser: new MemoryOAuthBrowser(() => Promise.reject(new OAuthCancelled())),
     callSurfaceChannel: new MemoryHostChannel(CALL_SURFACE_CHANNEL),
     appChannel: new MemoryHostChannel(APP_CHANNEL),
+    display: new MemoryDisplay(),
+    orientation: new MemoryOrientation(),
+    systemTheme: new MemorySystemTheme(),
+    deviceAuth: new MemoryDeviceAuth(),
+    audio: new MemoryAudioDevices(files),
+    files,
+    clipboard: new MemoryClipboard(),
+    urlLauncher: new MemoryUrlLauncher(),
   };
 }

@@ -22,6 +22,20 @@ export class CallSurface {
     return this.#invokeIfHandled('stopService');
   }
 
+  /** Tells the host how a notification button's action went, so it can update the notification. */
+  notificationResult(ok: boolean, tag: string, message?: string): Promise<void> {
+    return this.#invokeIfHandled('notificationResult', {
+      tag,
+      ok,
+      ...(message === undefined ? {} : { message }),
+    });
+  }
+
+  /** Hands the home-screen widget its data; an empty text leaves it showing none. */
+  widgetData(json: string): Promise<void> {
+    return this.#invokeIfHandled('widgetData', { json });
+  }
+
   async #invokeIfHandled(method: string, args?: Readonly<Record<string, unknown>>): Promise<void> {
     try {
       await this.#channel.invoke(method, args);

@@ -163,3 +163,58 @@ describe('reply_sl', () => {
     expect(() => received('BYE').request.reply_sl(99)).toThrow(new TypeError('Invalid status_code: 99'));
   });
 });
+
+describe('the body as SDP', () => {
+  const offer = sip(
+    'v=0',
+    'o=- 1 1 IN IP4 192.0.2.1',
+    's=-',
+    't=0 0',
+    'm=audio 49170 RTP/AVP 0',
+    'a=sendonly',
+    '',
+  );
+
+  function withBody(contentType: string | null, body: string): IncomingMessage {
+    const header = contentType === null ? [] : [`Content-Type: ${contentType}`];
+    const text = sip(
+      'INVITE sip:1001@pbx.example SIP/2.0',
+      'Via: SIP/2.0/WSS 10.0.0.2;branch=z9hG4bKabc',
+      'From: <sip:2002@pbx.example>;tag=x1',
+      'To: <sip:1001@pbx.example>',
+      'Call-ID: sdp1',
+      'CSeq: 1 INVITE',
+      ...header,
+      '',
+      body,
+    );
+    return parseMessage(text, messageTestUa())!;
+  }
+
+  it('parses the body once and keeps the record', () => {
+    const message = withBody('application/sdp', offer);
+    const sdp = message.parseSDP();
+    expect(sdp.media.map(({ type, port, direction }) => ({ type, port, direction }))).toEqual([
+      { type: 'audio', port: 49170, direction: 'sendonly' },
+    ]);
+    message.body = '';
+    expect(message.parseSDP()).toBe(sdp);
+  });
+
+  it('reads an empty body as no media', () => {
+    expect(withBody(null, '').parseSDP().media).toEqual([]);
+  });
+
+  it.each([
+    { type: 'application/sdp', sdp: true },
+    { type: 'APPLICATION/SDP', sdp: true },
+    { type: 'application/sdp;charset=utf-8', sdp: true },
+    { type: 'application / sdp ; charset="utf-8"', sdp: true },
+    { type: 'application/sdpx', sdp: false },
+    { type: 'application/dtmf-relay', sdp: false },
+    { type: 'text/plain;x=application/sdp', sdp: false },
+    { type: null, sdp: false },
+  ])('a Content-Type of $type is SDP: $sdp', ({ type, sdp }) => {
+    expect(withBody(type, offer).hasSdpContentType()).toBe(sdp);
+  });
+});

@@ -1,3 +1,4 @@
+import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
 import { SipMethodHelper, type SipMethod } from './constants.ts';
 import type { HeaderValueEntry, ParsedData } from './data.ts';
 import { TypeError } from './exceptions.ts';
@@ -10,6 +11,9 @@ import { ACCEPTED_BODY_TYPES, ALLOWED_METHODS, REASON_PHRASE } from './sip_const
 import { str_utf8_length } from './sip_utils.ts';
 import type { URI } from './uri.ts';
 import { headerize } from './utils.ts';
+
+// White space may stand around the slash and before the parameters, as the Content-Type rule reads them.
+const SDP_CONTENT_TYPE = /^\s*application\s*\/\s*sdp\s*(?:;|$)/i;
 
 /** A received SIP message, or the text of a response this side wrote; its header store. */
 export class IncomingMessage {
@@ -24,6 +28,7 @@ export class IncomingMessage {
   to: NameAddrHeader | null = null;
   to_tag: string | null = null;
   body = '';
+  sdp: SessionDescription | null = null;
   session_expires: number | null = null;
   session_expires_refresher: string | null = null;
   event: ParsedData | null = null;
@@ -78,6 +83,19 @@ export class IncomingMessage {
       logger.debug(`error parsing "${name}" header field with value "${entry.raw}"`);
       return null;
     }
+  }
+
+  /** The body's SDP, parsed on the first call and kept. */
+  parseSDP(): SessionDescription {
+    return (this.sdp ??= parseSdp(this.body));
+  }
+
+  /**
+   * Whether the Content-Type names SDP. Media types are compared without regard to case, and
+   * parameters such as a charset do not change the type.
+   */
+  hasSdpContentType(): boolean {
+    return SDP_CONTENT_TYPE.test(this.getHeader('content-type') ?? '');
   }
 
   /** `parseHeader` under a short name. */

@@ -150,6 +150,22 @@ describe('clone', () => {
     expect(source.cseq).toBe(3);
   });
 
+  it("parses the SDP of its own body, never the source request's record", () => {
+    const source = request(SipMethod.INVITE, [], 'v=0\r\nm=audio 9 RTP/AVP 0\r\n');
+    const sdp = source.parseSDP();
+    expect(sdp.media.map((m) => m.type)).toEqual(['audio']);
+    const copy = source.clone();
+    expect(copy.sdp).toBeNull();
+    copy.body = 'v=0\r\nm=video 9 RTP/AVP 96\r\n';
+    expect(copy.parseSDP().media.map((m) => m.type)).toEqual(['video']);
+    source.body = null;
+    expect(source.parseSDP()).toBe(sdp);
+  });
+
+  it('reads a request without a body as SDP without media', () => {
+    expect(request(SipMethod.OPTIONS).parseSDP().media).toEqual([]);
+  });
+
   it('keeps the transaction of the first INVITE, which cancels through it', () => {
     const invite = new InitialOutgoingInviteRequest(target, ua);
     const reasons: (string | undefined)[] = [];

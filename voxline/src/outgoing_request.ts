@@ -1,3 +1,4 @@
+import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
 import { SipMethod, SipMethodHelper } from './constants.ts';
 import { TypeError } from './exceptions.ts';
 import { refuseLineBreaks, requestOptionTags, type MessageUa } from './message_ua.ts';
@@ -50,6 +51,7 @@ export class OutgoingRequest {
   from: NameAddrHeader;
   call_id: string;
   cseq: number;
+  sdp: SessionDescription | null = null;
   transaction: CancellableTransaction | null = null;
 
   constructor(
@@ -123,6 +125,11 @@ export class OutgoingRequest {
 
   hasHeader(name: string): boolean {
     return this.headers.has(headerize(name)) || this.extraHeaders.some((l) => namesHeader(l, name));
+  }
+
+  /** The body's SDP, parsed on the first call and kept, also when the body changes afterwards. */
+  parseSDP(): SessionDescription {
+    return (this.sdp ??= parseSdp(this.body ?? ''));
   }
 
   /** A copy for sending again; changes to it never show in this request. */

@@ -1,0 +1,43 @@
+import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
+import { useInstance } from '../app/container_context.tsx';
+import { useRead } from '../data/use_read.ts';
+import { routerProvider } from '../router/app_router.ts';
+import { badgeText } from '../ui/pill_style.ts';
+import { unreadNotificationsProvider } from './notification_providers.ts';
+import { bellTooltip } from './notification_view.ts';
+import './notifications.css';
+
+/** The unread count; one not loaded yet or failed counts as 0. */
+function useUnreadCount(): number {
+  return useRead(unreadNotificationsProvider).data ?? 0;
+}
+
+/** The bell of the Today screen's top bar, with the unread count on it. */
+export function NotificationBell() {
+  const router = useInstance(routerProvider);
+  const unread = useUnreadCount();
+  const badge = badgeText(unread);
+  const tooltip = bellTooltip(unread);
+  return (
+    <IonButton
+      className="notification-bell"
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={() => router.push('/notifications')}
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} className="notification-bell__icon" />
+      {badge && (
+        <IonBadge className="notification-bell__badge" aria-hidden="true">
+          {badge}
+        </IonBadge>
+      )}
+    </IonButton>
+  );
+}
+
+/** The unread count as a badge, for the More menu's "Notifications" row; nothing while none is unread. */
+export function UnreadNotificationsBadge() {
+  const badge = badgeText(useUnreadCount());
+  return badge ? <IonBadge>{badge}</IonBadge> : null;
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { Container, override } from '../core/container.ts';
+import { StateHolder } from '../core/state_holder.ts';
+import { appConfigProvider, platformProvider } from '../platform/platform.ts';
+import { memoryPlatform } from '../platform/platform_memory.ts';
+import type { SessionController } from '../session/session_controller.ts';
+import { initialSessionState, type SessionState } from '../session/session_state.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
+import { PhoneSetupState } from '../setup/phone_setup_state.ts';
+import type { UncheckedPhoneSetup } from '../setup/unchecked_phone_setup.ts';
+import type { RecordingSipController } from '../sip/recording_sip_controller.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { routerProvider, type Navigator } from './app_router.ts';
+import { call, me } from './redirect_fixtures.ts';
+
+class FakeSession extends StateHolder<SessionState> {
+  change(next: Partial<SessionState>): void {
+    this.set({ ...this.state, ...next });
+  }
+}
+
+function setup() {
+  const session = new FakeSession({ ...initialSessionState, initialized: true, me });
+  const platform = memoryPlatform();
+  platform.display.resize({ width: 1170, height: 2532, pixelRatio: 3 }); // 390 logical pixels
+  const container = new Container([
+    override(platformProvider, platform),
+    override(appConfigProvider, { serviceOrigin: 'https://api.varnelo.test' }),
+    override(sessionControllerProvider, session as unknown as SessionController),
+  ]);
+  const router = container.read(routerProvider);
+  const sip = container.read(sipControllerProvider) as RecordingSipController;
+  const phoneSetup = container.read(phoneSetupProvider) as UncheckedPhoneSetup;
+  let fired = 0;
+  router.refresh.subscribe(() => fired++);
+  const moves: string[] = [];
+  const navigator: Navigator = {
+    go: (location) => void moves.push(`go ${location}`),
+    push: (location) => void moves.push(`push ${location}`),
+  };
+  return { router, session, sip, phoneSetup, platform, navigator, moves, fired: () => fired };
+}
+
+describe('the router refresh signal', () => {
+  it('fires on every new session state', () => {
+    const { session, fired } = setup();
+    session.change({ busy: true });
+    session.change({ busy: false });
+    expect(fired()).toBe(2);
+  });
+
+  it('fires when the checklist result changes, not when its items do', () => {
+    const { phoneSetup, fired } = setup();
+    phoneSetup.report(new PhoneSetupState(true, [{ id: 'microphone', granted: false }]));
+    phoneSetup.report(new PhoneSetupState(true, [{ id: 'notifications', granted: false }]));
+    phoneSetup.report(new PhoneSetupState(true, [{ id: 'notifications', granted: true }]));
+    expect(fired()).toBe(2);
+  });
+
+  it('fires when the calls it reads change, not for mute, registration or errors', () => {
+    const { sip, fired } = setup();
+    sip.report({ reg: 'ok', lastError: 'Unauthorized', voipToken: 't' });
+    expect(fired()).toBe(0);
+    sip.report({ activeCall: call('incomingReceived') });
+    sip.report({ activeCall: call('streamsRunning') });
+    sip.report({ activeCall: call('streamsRunning'), callConnectedAt: new Date() }); // same state and id
+    sip.report({ activeCall: null, wrapup: { call: call('ended'), talkSeconds: 5 } });
+    sip.report({ wrapup: null });
+    expect(fired()).toBe(4);
+  });
+
+  it('stops when the router goes', () => {
+    const { router, session, fired } = setup();
+    router.dispose();
+    session.change({ busy: true });
+    expect(fired()).toBe(0);
+  });
+});
+
+describe('AppRouter', () => {
+  it('navigates only once the app frame attached its navigation', () => {
+    const { router, navigator, moves } = setup();
+    expect(router.push('/lead/7')).toBe(false);
+    const detach = router.attach(navigator);
+    expect(router.push('/lead/7')).toBe(true);
+    expect(router.go('/deals')).toBe(true);
+    detach();
+    expect(router.go('/today')).toBe(false);
+    expect(moves).toEqual(['push /lead/7', 'go /deals']);
+  });
+
+  it.each(['//evil.example/lead/7', 'https://evil.example', 'javascript:alert(1)', '/\\evil.example'])(
+    'refuses the link %j',
+    (link) => {
+      const { router, navigator, moves } = setup();
+      router.attach(navigator);
+      expect(router.push(link)).toBe(false);
+      expect(router.go(link)).toBe(false);
+      expect(moves).toEqual([]);
+    },
+  );
+
+  it('sends a link straight to where the redirect rules take it', () => {
+    const { router, navigator, moves, sip } = setup();
+    router.attach(navigator);
+    sip.report({ activeCall: call('incomingReceived') });
+    router.push('/settings');
+    router.go('/calls?tab=keypad');
+    expect(moves).toEqual(['go /incoming', 'go /incoming']);
+  });
+
+  it('reads the width of the first window in logical pixels', () => {
+    const { router, platform } = setup();
+    expect(router.wideNow()).toBe(false);
+    platform.display.resize({ width: 2520, height: 1680, pixelRatio: 3 });
+    expect(router.wideNow()).toBe(true);
+    platform.display.resize(null);
+    expect(router.wideNow()).toBe(false);
+  });
+});

@@ -1,0 +1,91 @@
+import { provider, type Container } from '../core/container.ts';
+import { logicalWidth } from '../platform/display.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { appPath } from './app_path.ts';
+import { redirect, wideAt, type RedirectInputs } from './redirect.ts';
+import { RouterRefresh } from './router_refresh.ts';
+
+/** How the router moves; the app frame supplies it once the navigation is on screen. */
+export interface Navigator {
+  /** Replaces the stack with the target, switching branch when the target lies in the home shell. */
+  go(location: string, extra?: unknown): void;
+  /** Opens the target above the current page. */
+  push(location: string, extra?: unknown): void;
+}
+
+/** The app's one router: where a location may go, and the one way to navigate from anywhere. */
+export class AppRouter {
+  readonly refresh: RouterRefresh;
+  readonly #container: Container;
+  #navigator: Navigator | null = null;
+
+  constructor(container: Container) {
+    this.#container = container;
+    this.refresh = new RouterRefresh({
+      session: container.read(sessionControllerProvider),
+      setup: container.read(phoneSetupProvider),
+      sip: container.read(sipControllerProvider),
+    });
+  }
+
+  /** What the redirect reads, at this moment. */
+  inputs(): RedirectInputs {
+    const c = this.#container;
+    return {
+      session: c.read(sessionControllerProvider).state,
+      sip: c.read(sipControllerProvider).state,
+      setup: c.read(phoneSetupProvider).state,
+      width: logicalWidth(c.read(platformProvider).display),
+    };
+  }
+
+  /** Where a location ends up under the redirect rules now. */
+  resolve(location: string): string {
+    return redirect(location, this.inputs());
+  }
+
+  /** True when the first window is wide enough for the two-pane layout. */
+  wideNow(): boolean {
+    return wideAt(this.inputs().width);
+  }
+
+  /** Called by the app frame with its navigation; returns the release. */
+  attach(navigator: Navigator): () => void {
+    this.#navigator = navigator;
+    return () => {
+      if (this.#navigator === navigator) this.#navigator = null;
+    };
+  }
+
+  /** False when the link would leave the app or there is no navigation yet. */
+  go(link: string, extra?: unknown): boolean {
+    return this.#move('go', link, extra);
+  }
+
+  push(link: string, extra?: unknown): boolean {
+    return this.#move('push', link, extra);
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
+  }
+
+  #move(how: 'go' | 'push', link: string, extra: unknown): boolean {
+    const path = appPath(link);
+    if (path === null || this.#navigator === null) return false;
+    const target = this.resolve(path);
+    // A redirected link replaces where it was sent; only what the user chose opens above.
+    if (how === 'push' && target === path) this.#navigator.push(target, extra);
+    else this.#navigator.go(target, extra);
+    return true;
+  }
+}
+
+export const routerProvider = provider(
+  'routerProvider',
+  (c) => new AppRouter(c),
+  (router) => router.dispose(),
+);

@@ -1,0 +1,70 @@
+import { IonBadge, IonIcon, NavContext } from '@ionic/react';
+import { useContext, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
+import { feedBadgeProvider } from '../data/feed_providers.ts';
+import { useRead } from '../data/use_read.ts';
+import { badgeText } from '../ui/pill_style.ts';
+import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
+import './home_shell.css';
+
+/**
+ * The five tabs, as the bottom bar of the narrow layout or the side rail of the wide one. Choosing
+ * a tab returns to where that tab was left; choosing the current one takes it back to its root.
+ */
+export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slot: 'top' | 'bottom' }) {
+  const nav = useContext(NavContext);
+  const { pathname, search } = useLocation();
+  const here = branchOf(pathname);
+  // Where each tab was left; outside the tabs (a page over them) the last tab stays selected.
+  const left = useRef(new Map<BranchKey, string>());
+  const last = useRef<BranchKey | null>(null);
+  if (here) {
+    left.current.set(here.key, pathname + search);
+    last.current = here.key;
+  }
+  const active = here?.key ?? last.current;
+  const badges: Partial<Record<BranchKey, string | null>> = {
+    today: badgeText(useRead(feedBadgeProvider).data ?? 0),
+  };
+
+  const choose = (branch: Branch) => {
+    if (branch.key !== active) {
+      nav.navigate(
+        left.current.get(branch.key) ?? branch.root,
+        'none',
+        'push',
+        undefined,
+        undefined,
+        branch.key,
+      );
+    } else if (pathname !== branch.root) {
+      nav.navigate(branch.root, 'none', 'replace', undefined, undefined, branch.key);
+    }
+  };
+
+  return (
+    <nav slot={slot} className={rail ? 'branch-rail' : 'branch-bar'} role="tablist" aria-label="Home">
+      {BRANCHES.map((branch) => {
+        const selected = branch.key === active;
+        const badge = badges[branch.key] ?? null;
+        return (
+          <button
+            key={branch.key}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={badge ? `${branch.label}, ${badge}` : branch.label}
+            className={`branch-button${selected ? ' branch-button--selected' : ''}`}
+            onClick={() => choose(branch)}
+          >
+            <span className="branch-button__icon">
+              <IonIcon icon={branch.icon} aria-hidden="true" />
+              {badge && <IonBadge className="branch-button__badge">{badge}</IonBadge>}
+            </span>
+            <span className="branch-button__label">{branch.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonIcon } from '@ionic/react';
+import { megaphoneOutline, call as phoneIcon } from 'ionicons/icons';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import type { CampaignState } from '../campaigns/campaign_state.ts';
+import { callerNameProvider } from '../data/call_providers.ts';
+import { useRead } from '../data/use_read.ts';
+import { routerProvider } from './app_router.ts';
+import { campaignBarView } from './bars.ts';
+import { Ticker } from './ticker.tsx';
+import './home_shell.css';
+
+/** The campaign session on this device, in both layouts; hidden without one. */
+export function CampaignBar() {
+  const state = useHolder(useInstance(campaignControllerProvider), (s) => s);
+  return state.session?.mine ? <CampaignSessionBar state={state} /> : null;
+}
+
+function CampaignSessionBar({ state }: { readonly state: CampaignState }) {
+  const router = useInstance(routerProvider);
+  const caller = useRead(
+    callerNameProvider({
+      callId: null,
+      leadId: state.call?.leadId ?? null,
+      number: state.call?.phoneE164 ?? '',
+    }),
+  );
+  const view = campaignBarView(state, caller.data?.name ?? null);
+  if (!view) return null;
+  return (
+    <button
+      type="button"
+      className="shell-bar"
+      style={{ background: view.background, color: view.ink }}
+      onClick={() => router.go('/campaigns')}
+    >
+      <IonIcon
+        icon={view.withCall ? phoneIcon : megaphoneOutline}
+        style={{ fontSize: 16 }}
+        aria-hidden="true"
+      />
+      <span className="shell-bar__text">{view.text}</span>
+      {view.withCall && <Ticker start={view.since} />}
+    </button>
+  );
+}

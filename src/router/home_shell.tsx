@@ -1,0 +1,76 @@
+import { IonRouterOutlet, IonTabs } from '@ionic/react';
+import { Suspense, useCallback, useSyncExternalStore } from 'react';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { MoveHereBar } from '../call/move_here_bar.tsx';
+import { CrmShell } from '../crm/crm_shell.tsx';
+import { logicalWidth } from '../platform/display.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { ongoingOwnCall } from './bars.ts';
+import { BranchBar } from './branch_bar.tsx';
+import { CallReturnBar } from './call_return_bar.tsx';
+import { CampaignBar } from './campaign_bar.tsx';
+import * as Pages from './pages.ts';
+import { RecordPane } from './record_pane.tsx';
+import { wideAt } from './redirect.ts';
+import { PageLoading, pageRoute } from './route_page.tsx';
+import './home_shell.css';
+
+/**
+ * The five home tabs. Narrow: the call-return, move-here and campaign bars over the current tab,
+ * with the tab bar below. Wide (840 logical pixels and more): the rail, the tab in a column, the
+ * record pane, and the live own call in a column of its own at the right.
+ */
+export function HomeShell() {
+  const display = useInstance(platformProvider).display;
+  const subscribe = useCallback((listener: () => void) => display.subscribe(listener), [display]);
+  const wide = useSyncExternalStore(subscribe, () => wideAt(logicalWidth(display)));
+  const callColumn = useHolder(
+    useInstance(sipControllerProvider),
+    (s) => ongoingOwnCall(s.activeCall) !== null,
+  );
+
+  return (
+    <IonTabs className={wide ? 'home-shell home-shell--wide' : 'home-shell'}>
+      <IonRouterOutlet className="home-shell__outlet">{shellRoutes}</IonRouterOutlet>
+      {!wide && (
+        <div slot="top">
+          <CallReturnBar />
+          <MoveHereBar />
+          <CampaignBar />
+        </div>
+      )}
+      {wide && (
+        <div className="home-shell__side">
+          <div className="home-shell__pane-column">
+            <MoveHereBar />
+            <CampaignBar />
+            <RecordPane />
+          </div>
+          {callColumn && (
+            <div className="home-shell__call ion-page">
+              <Suspense fallback={<PageLoading />}>
+                <Pages.InCallScreen embedded />
+              </Suspense>
+            </div>
+          )}
+        </div>
+      )}
+      <BranchBar rail={wide} slot={wide ? 'top' : 'bottom'} />
+    </IonTabs>
+  );
+}
+
+const shellRoutes = [
+  pageRoute('/today', () => <Pages.TodayScreen />),
+  pageRoute('/leads', () => <CrmShell section="leads" page={<Pages.LeadsScreen />} />),
+  pageRoute('/deals', () => <CrmShell section="deals" page={<Pages.DealsScreen />} />),
+  pageRoute('/tasks', ({ query }) => (
+    <CrmShell section="tasks" page={<Pages.TasksScreen task={query.get('task')} />} />
+  )),
+  pageRoute('/calendar', () => <CrmShell section="calendar" page={<Pages.CalendarScreen />} />),
+  pageRoute('/comms', () => <Pages.CommsScreen />),
+  pageRoute('/chat', () => <Pages.ChatListScreen />),
+  pageRoute('/more', () => <Pages.MoreScreen />),
+  pageRoute('/campaigns', () => <Pages.CampaignScreen />),
+];

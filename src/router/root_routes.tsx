@@ -1,0 +1,57 @@
+import { Navigate, Route } from 'react-router-dom';
+import { MailThread } from '../api/models/mail_thread.ts';
+import { SplashPage } from '../app/splash_page.tsx';
+import { SignInScreen } from '../session/sign_in_screen.tsx';
+import { BRANCHES } from './branches.ts';
+import { NotFoundPage } from './not_found_page.tsx';
+import * as Pages from './pages.ts';
+import { pageRoute } from './route_page.tsx';
+import { ShellSlot } from './shell_slot.tsx';
+
+/** The route table's pages outside the home shell; they cover the whole screen. */
+export const rootRoutes = [
+  <Route key="/_splash" path="/_splash" element={<SplashPage />} />,
+  <Route key="/signin" path="/signin" element={<SignInScreen />} />,
+  pageRoute('/setup', () => <Pages.SetupScreen settings={false} />),
+  pageRoute('/setup/settings', () => <Pages.SetupScreen settings />),
+  pageRoute('/incoming', () => <Pages.IncomingCallScreen />),
+  pageRoute('/call', () => <Pages.InCallScreen embedded={false} />),
+  pageRoute('/wrapup', () => <Pages.WrapupScreen />),
+  pageRoute('/keypad', () => <Pages.KeypadScreen />),
+  pageRoute('/chat/:id', ({ params }) => <Pages.ChatConversationScreen id={params.id ?? ''} />),
+  pageRoute('/chat/:id/thread/:messageId', ({ params }) => (
+    <Pages.ChatThreadScreen id={params.id ?? ''} messageId={params.messageId ?? ''} />
+  )),
+  pageRoute('/lead/:id', ({ params }) => <Pages.LeadScreen id={params.id ?? ''} />),
+  pageRoute('/new-lead', ({ query }) => (
+    <Pages.NewLeadScreen phone={query.get('phone')} call={query.get('call')} />
+  )),
+  pageRoute('/call-log/:id', ({ params }) => <Pages.CallDetailScreen id={params.id ?? ''} />),
+  pageRoute('/conversation/:id', ({ params }) => <Pages.ConversationScreen id={params.id ?? ''} />),
+  pageRoute('/new-text', ({ query }) => (
+    <Pages.NewTextScreen to={query.get('to')} lead={query.get('lead')} />
+  )),
+  pageRoute('/email', ({ extra, query }) => (
+    <Pages.ComposeEmailScreen extra={extra} lead={query.get('lead')} to={query.get('to')} />
+  )),
+  pageRoute('/email-thread', ({ extra }) =>
+    // A link cannot carry the thread: then the e-mail section of Comms is the place.
+    extra instanceof MailThread ? (
+      <Pages.EmailThreadScreen thread={extra} />
+    ) : (
+      <Navigate to="/comms?tab=emails" replace />
+    ),
+  ),
+  pageRoute('/comms-search', () => <Pages.CommsSearchScreen />),
+  pageRoute('/deal/:id', ({ params }) => <Pages.DealScreen id={params.id ?? ''} />),
+  pageRoute('/settings', () => <Pages.SettingsScreen />),
+  pageRoute('/settings/notifications', () => <Pages.NotificationSettingsScreen />),
+  pageRoute('/notifications', () => <Pages.NotificationsScreen />),
+  pageRoute('/settings/forwarding', () => <Pages.CallForwardingScreen />),
+  pageRoute('/settings/greetings', () => <Pages.VoicemailGreetingsScreen />),
+  // The home shell lies under this outlet; at its paths the outlet shows it through.
+  ...BRANCHES.flatMap((branch) =>
+    branch.paths.map((path) => <Route key={path} path={path} element={<ShellSlot />} />),
+  ),
+  <Route key="*" path="*" element={<NotFoundPage />} />,
+];

@@ -1,0 +1,20 @@
+import { StateHolder } from '../core/state_holder.ts';
+import type { PhoneSetupController } from './phone_setup_controller.ts';
+import { PhoneSetupState } from './phone_setup_state.ts';
+
+/**
+ * The checklist while the app has no phone checks: never evaluated, so nothing is held back for
+ * setup. Tests report the states real checks would reach.
+ */
+export class UncheckedPhoneSetup extends StateHolder<PhoneSetupState> implements PhoneSetupController {
+  constructor() {
+    super(new PhoneSetupState(false));
+  }
+
+  /** Test control: what the checks would find. */
+  report(state: PhoneSetupState): void {
+    this.set(state);
+  }
+
+  dispose(): void {}
+}

@@ -1,0 +1,37 @@
+import { IonChip, IonLabel } from '@ionic/react';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { statusLabel } from './agent_status.ts';
+import { showLineSheet } from './line_sheet.tsx';
+import { Dot, StatusDot } from './status_dot.tsx';
+import { statusProvider } from './status_providers.ts';
+import { showStatusSheet } from './status_sheet.tsx';
+
+/** The app-bar chip: the line's trouble when it has one, else the agent's status. */
+export function StatusChip() {
+  const screen = useScreenContext();
+  const sip = useInstance(sipControllerProvider);
+  const controller = useInstance(statusProvider);
+  const hasLine = useHolder(useInstance(sessionControllerProvider), (state) => state.me?.line != null);
+  const reg = useHolder(sip, (state) => state.reg);
+  const status = useHolder(controller, (state) => (state.kind === 'ready' ? state.value.status : null));
+
+  if (hasLine && reg !== 'ok') {
+    const connecting = reg === 'progress';
+    return (
+      <IonChip onClick={() => void showLineSheet(screen, { sip, status: controller })}>
+        <Dot color={connecting ? '#D97706' : 'var(--ion-color-danger)'} size={8} />
+        <IonLabel style={{ marginInlineStart: 6 }}>{connecting ? 'Connecting…' : 'Phone offline'}</IonLabel>
+      </IonChip>
+    );
+  }
+  if (status === null) return null;
+  return (
+    <IonChip onClick={() => void showStatusSheet(screen, controller)}>
+      <StatusDot status={status} size={10} />
+      <IonLabel style={{ marginInlineStart: 6 }}>{statusLabel(status)}</IonLabel>
+    </IonChip>
+  );
+}

@@ -1,0 +1,16 @@
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { provider } from '../core/container.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { StatusController } from './status_controller.ts';
+
+export const statusProvider = provider(
+  'statusProvider',
+  (c) =>
+    new StatusController({
+      api: c.read(mobileApiProvider),
+      session: c.read(sessionControllerProvider),
+      lifecycle: c.read(platformProvider).lifecycle,
+    }),
+  (controller) => controller.dispose(),
+);

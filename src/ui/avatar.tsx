@@ -1,0 +1,19 @@
+import { IonIcon } from '@ionic/react';
+import { initials } from './format.ts';
+import './blocks.css';
+
+export function Avatar({
+  name,
+  size,
+  icon,
+}: {
+  readonly name: string;
+  readonly size: number;
+  readonly icon?: string;
+}) {
+  return (
+    <span className="avatar" style={{ width: size, height: size, fontSize: size * 0.36 }} aria-hidden="true">
+      {icon ? <IonIcon icon={icon} style={{ fontSize: size * 0.45 }} /> : initials(name)}
+    </span>
+  );
+}

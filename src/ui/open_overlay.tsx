@@ -1,0 +1,67 @@
+import { IonDatetime, IonModal } from '@ionic/react';
+import { useRef, type ReactNode } from 'react';
+import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
+import type { CloseSheet } from './screen_context.ts';
+import './blocks.css';
+
+/** What a screen asked the overlay host to show. */
+export type OverlayRequest =
+  | {
+      readonly kind: 'sheet';
+      readonly title: string;
+      readonly body: (close: CloseSheet<unknown>) => ReactNode;
+    }
+  | { readonly kind: 'date'; readonly initial: Date; readonly first: Date; readonly last: Date }
+  | { readonly kind: 'time'; readonly hour: number; readonly minute: number };
+
+/** One open sheet or picker; `done` gets what it closed with. */
+export function OpenOverlay({
+  request,
+  done,
+}: {
+  readonly request: OverlayRequest;
+  readonly done: (value: unknown) => void;
+}) {
+  // What the overlay closes with; a dismissal (tap outside, drag down, Cancel) keeps the default.
+  const result = useRef<unknown>(request.kind === 'sheet' ? undefined : null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const closeWith = (value: unknown) => {
+    result.current = value;
+    void modal.current?.dismiss();
+  };
+
+  if (request.kind === 'sheet') {
+    return (
+      <IonModal
+        ref={modal}
+        isOpen
+        className="app-sheet"
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        onDidDismiss={() => done(result.current)}
+      >
+        <div className="app-sheet__body">
+          <h2 className="app-sheet__title">{request.title}</h2>
+          {request.body(closeWith)}
+        </div>
+      </IonModal>
+    );
+  }
+  const read = request.kind === 'date' ? dayOf : timeOf;
+  return (
+    <IonModal ref={modal} isOpen className="app-picker" onDidDismiss={() => done(result.current)}>
+      <IonDatetime
+        presentation={request.kind}
+        showDefaultButtons
+        {...(request.kind === 'date'
+          ? { min: dayValue(request.first), max: dayValue(request.last), value: dayValue(request.initial) }
+          : { value: timeValue(request.hour, request.minute) })}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          closeWith(typeof value === 'string' ? read(value) : null);
+        }}
+        onIonCancel={() => closeWith(null)}
+      />
+    </IonModal>
+  );
+}

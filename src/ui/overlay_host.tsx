@@ -1,0 +1,84 @@
+import { IonToast } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { OpenOverlay, type OverlayRequest } from './open_overlay.tsx';
+import type { CloseSheet, Overlays, ScreenContext } from './screen_context.ts';
+
+const OverlaysContext = createContext<Overlays | null>(null);
+
+const TOAST_MS = 3000;
+let nextId = 1;
+
+interface Open {
+  readonly id: number;
+  readonly request: OverlayRequest;
+  readonly done: (value: unknown) => void;
+}
+
+/** Offers the screens below it floating messages, bottom sheets and the date and time pickers. */
+export function OverlayHost({ children }: { readonly children: ReactNode }) {
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [open, setOpen] = useState<readonly Open[]>([]);
+
+  const overlays = useMemo<Overlays>(() => {
+    const show = (request: OverlayRequest) =>
+      new Promise<unknown>((resolve) => {
+        const id = nextId++;
+        const done = (value: unknown) => {
+          setOpen((list) => list.filter((entry) => entry.id !== id));
+          resolve(value);
+        };
+        setOpen((list) => [...list, { id, request, done }]);
+      });
+    return {
+      // A new key replaces the toast showing at once, without waiting for it to leave.
+      toast: (text) => setMessage({ id: nextId++, text }),
+      sheet: <T,>(title: string, body: (close: CloseSheet<T>) => ReactNode) =>
+        show({ kind: 'sheet', title, body: body as (close: CloseSheet<unknown>) => ReactNode }) as Promise<
+          T | undefined
+        >,
+      pickDate: (options) => show({ kind: 'date', ...options }) as Promise<Date | null>,
+      pickTime: (options) =>
+        show({ kind: 'time', ...options }) as Promise<{ hour: number; minute: number } | null>,
+    };
+  }, []);
+
+  return (
+    <OverlaysContext.Provider value={overlays}>
+      {children}
+      {open.map((entry) => (
+        <OpenOverlay key={entry.id} request={entry.request} done={entry.done} />
+      ))}
+      {message && (
+        <IonToast
+          key={message.id}
+          isOpen
+          message={message.text}
+          duration={TOAST_MS}
+          position="bottom"
+          onDidDismiss={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
+        />
+      )}
+    </OverlaysContext.Provider>
+  );
+}
+
+/** This screen's place: whether it is still shown, and the overlays above it. */
+export function useScreenContext(): ScreenContext {
+  const overlays = useContext(OverlaysContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      overlays,
+    }),
+    [overlays],
+  );
+}

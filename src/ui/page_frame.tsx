@@ -1,0 +1,57 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { createContext, useContext, type ReactNode } from 'react';
+
+/** Set inside the side pane: pages there go back through the pane, not the router. */
+export const PaneBackContext = createContext<{ readonly back: (() => void) | null } | null>(null);
+
+export type BackKind = 'none' | 'router';
+
+/** A page's top bar and scrolling content; the back button follows where the page is shown. */
+export function PageFrame({
+  title,
+  back,
+  actions,
+  children,
+}: {
+  readonly title: string;
+  readonly back: BackKind;
+  readonly actions?: ReactNode;
+  readonly children: ReactNode;
+}) {
+  const pane = useContext(PaneBackContext);
+  let backButton: ReactNode = null;
+  if (pane) {
+    if (pane.back) {
+      backButton = (
+        <IonButton onClick={pane.back} aria-label="Back">
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      );
+    }
+  } else if (back === 'router') {
+    // A page opened from a link still has somewhere to go back to.
+    backButton = <IonBackButton defaultHref="/today" />;
+  }
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {backButton && <IonButtons slot="start">{backButton}</IonButtons>}
+          <IonTitle>{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </>
+  );
+}

@@ -1,0 +1,125 @@
+import { IonIcon, IonToggle } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { toneColor, type Tone } from './tone.ts';
+import './blocks.css';
+
+export interface AppRowProps {
+  readonly leading?: ReactNode;
+  readonly title: string;
+  readonly titleIcon?: string;
+  readonly subtitle?: string | null;
+  readonly subtitleLines?: number;
+  readonly pills?: readonly ReactNode[];
+  readonly trailing?: ReactNode;
+  readonly onTap?: () => void;
+  readonly dense?: boolean;
+}
+
+/** The standard list row; the whole row is tappable only with `onTap`. */
+export function AppRow({
+  leading,
+  title,
+  titleIcon,
+  subtitle,
+  subtitleLines = 2,
+  pills,
+  trailing,
+  onTap,
+  dense = false,
+}: AppRowProps) {
+  const className = `app-row${dense ? ' app-row--dense' : ''}${onTap ? ' app-row--tappable' : ''}`;
+  const content = (
+    <>
+      {leading !== undefined && <span className="app-row__leading">{leading}</span>}
+      <span className="app-row__text">
+        <span className="app-row__title-line">
+          <span className="app-row__title">{title}</span>
+          {titleIcon && <IonIcon icon={titleIcon} aria-hidden="true" />}
+        </span>
+        {subtitle ? (
+          <span className="app-row__subtitle" style={{ WebkitLineClamp: subtitleLines }}>
+            {subtitle}
+          </span>
+        ) : null}
+        {pills && pills.length > 0 && <span className="app-row__pills">{pills}</span>}
+      </span>
+      {trailing !== undefined && <span className="app-row__trailing">{trailing}</span>}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className={className} onClick={onTap}>
+      {content}
+    </button>
+  ) : (
+    <div className={className}>{content}</div>
+  );
+}
+
+/** The muted chevron at the end of a row that opens something. */
+export function Chevron() {
+  return <IonIcon icon={chevronForward} className="fact__chevron" aria-hidden="true" />;
+}
+
+export interface SwitchRowProps {
+  readonly icon?: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly value: boolean;
+  readonly onChanged?: (value: boolean) => void;
+}
+
+/** A row with a switch; without `onChanged` the switch is disabled and the row ignores taps. */
+export function SwitchRow({ icon, title, subtitle, value, onChanged }: SwitchRowProps) {
+  return (
+    <AppRow
+      leading={icon ? <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" /> : undefined}
+      title={title}
+      subtitle={subtitle}
+      subtitleLines={4}
+      onTap={onChanged ? () => onChanged(!value) : undefined}
+      trailing={
+        <IonToggle
+          checked={value}
+          disabled={!onChanged}
+          aria-label={title}
+          // The row handles the tap, so the switch itself must not flip a second time.
+          style={{ pointerEvents: 'none' }}
+        />
+      }
+    />
+  );
+}
+
+export interface FactProps {
+  readonly label: string;
+  readonly value: string;
+  readonly tone?: Tone;
+  readonly hint?: string;
+  readonly icon?: string;
+  readonly onTap?: () => void;
+}
+
+/** A label over a value; an empty value shows "—". */
+export function Fact({ label, value, tone, hint, icon, onTap }: FactProps) {
+  const content = (
+    <>
+      {icon && <IonIcon icon={icon} className="fact__icon" aria-hidden="true" />}
+      <span className="fact__texts">
+        <span className="fact__label">{label}</span>
+        <div className="fact__value" style={tone ? { color: toneColor(tone) } : undefined}>
+          {value === '' ? '—' : value}
+        </div>
+        {hint && <div className="fact__hint">{hint}</div>}
+      </span>
+      {onTap && <Chevron />}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="fact fact--tappable" onClick={onTap}>
+      {content}
+    </button>
+  ) : (
+    <div className="fact">{content}</div>
+  );
+}
