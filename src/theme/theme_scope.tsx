@@ -3,6 +3,10 @@ import { useHolder, useInstance } from '../app/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { AppTheme, themeVariables } from './app_theme.ts';
 import { appearanceProvider, brightnessOf } from './appearance.ts';
+// The app's typeface ships with the app (Latin, the weights the theme uses); no font is fetched from elsewhere.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
 import './app_theme.css';
 
 /** Applies the light or dark theme, as the user's appearance choice and the phone's setting say. */
