@@ -5,14 +5,13 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { SipMethod } from '../../voxline/src/constants.ts';
-import type { IncomingRequest, IncomingResponse } from '../../voxline/src/incoming_message.ts';
+import { IncomingResponse, type IncomingRequest } from '../../voxline/src/incoming_message.ts';
 import { parseMessage } from '../../voxline/src/message_parser.ts';
 import type { MessageUa } from '../../voxline/src/message_ua.ts';
 import { OutgoingRequest, type RequestParams } from '../../voxline/src/outgoing_request.ts';
 import { createRandomToken } from '../../voxline/src/random.ts';
 import { Settings } from '../../voxline/src/settings.ts';
 import { nodeWebSocketOpener } from '../../voxline/src/transports/node_web_socket.ts';
-import type { RecoveryOptions } from '../../voxline/src/transports/recovery.ts';
 import { SocketTransport } from '../../voxline/src/transports/socket_transport.ts';
 import {
   defaultWebSocketSettings,
@@ -25,7 +24,6 @@ import { digestAnswer } from './sip_test_phone.ts';
 import { Waiters } from './waiters.ts';
 
 const WAIT_MS = 3_000;
-const RECOVERY: RecoveryOptions = { min_interval: 2, max_interval: 30 };
 
 export interface SeededLine {
   readonly username: string;
@@ -52,9 +50,9 @@ export type ReceivedMessage = IncomingRequest | IncomingResponse;
 
 export class VoxlineTestLine {
   readonly ua: MessageUa;
-  readonly transport: SocketTransport;
   readonly events: TransportEvent[] = [];
   readonly #socket: VoxlineWebSocket;
+  readonly #transport: SocketTransport;
   readonly #received: ReceivedMessage[] = [];
   readonly #unreadable: string[] = [];
   readonly #waiters = new Waiters();
@@ -70,15 +68,19 @@ export class VoxlineTestLine {
     configuration.call_id_prefix = createRandomToken(5);
     this.ua = { configuration, contact: { pub_gruu: null, temp_gruu: null } };
     this.#socket = socket;
-    this.transport = new SocketTransport([socket], RECOVERY);
+    // The bounds of the back-off as the configuration gives them: 2 and 30 s.
+    this.#transport = new SocketTransport([socket], {
+      min_interval: configuration.connection_recovery_min_interval,
+      max_interval: configuration.connection_recovery_max_interval,
+    });
     const record = (kind: TransportEvent['kind'], detail: string) => {
       this.events.push({ kind, atMs: performance.now(), detail });
       this.#waiters.wake();
     };
-    this.transport.onconnecting = (_socket, attempts) => record('connecting', String(attempts));
-    this.transport.onconnect = () => record('connect', '');
-    this.transport.ondisconnect = (_socket, cause) => record('disconnect', String(cause));
-    this.transport.ondata = (_transport, text) => {
+    this.#transport.onconnecting = (_socket, attempts) => record('connecting', String(attempts));
+    this.#transport.onconnect = () => record('connect', '');
+    this.#transport.ondisconnect = (_socket, cause) => record('disconnect', String(cause));
+    this.#transport.ondata = (_transport, text) => {
       const message = parseMessage(text, this.ua);
       if (message) this.#received.push(message);
       else this.#unreadable.push(text);
@@ -95,7 +97,7 @@ export class VoxlineTestLine {
       opener,
     );
     const opened = new VoxlineTestLine(socket, line, bed.domain);
-    opened.transport.connect();
+    opened.#transport.connect();
     await opened.until(() => opened.events.some((e) => e.kind === 'connect'), 'the connection');
     return opened;
   }
@@ -123,7 +125,7 @@ export class VoxlineTestLine {
     accept: (response: IncomingResponse) => boolean = (r) => (r.status_code ?? 0) >= 200,
   ): Promise<IncomingResponse> {
     const answer = this.response(request, accept);
-    if (!this.transport.send(request)) throw new Error(`${request.methodName} was not sent`);
+    if (!this.#transport.send(request)) throw new Error(`${request.methodName} was not sent`);
     return answer;
   }
 
@@ -134,7 +136,7 @@ export class VoxlineTestLine {
   ): Promise<IncomingResponse> {
     return this.#take(
       (m): m is IncomingResponse =>
-        'status_code' in m &&
+        m instanceof IncomingResponse &&
         m.call_id === request.call_id &&
         m.cseq === request.cseq &&
         m.method === request.method &&
@@ -146,7 +148,7 @@ export class VoxlineTestLine {
   /** A request of this method, received or still to come. */
   incoming(method: SipMethod): Promise<IncomingRequest> {
     return this.#take(
-      (m): m is IncomingRequest => !('status_code' in m) && m.method === method,
+      (m): m is IncomingRequest => !(m instanceof IncomingResponse) && m.method === method,
       `an incoming ${method.name}`,
     );
   }
@@ -191,13 +193,13 @@ export class VoxlineTestLine {
       ...(answer.to_tag === null ? {} : { to_tag: answer.to_tag }),
     });
     ack.setHeader('via', invite.getHeader('via')!);
-    if (!this.transport.send(ack)) throw new Error('ACK was not sent');
+    if (!this.#transport.send(ack)) throw new Error('ACK was not sent');
   }
 
   /** Replies through a stand-in for the server transaction, which writes the text on the transport. */
   reply(request: IncomingRequest, code: number, extraHeaders: readonly string[] = []): void {
     request.server_transaction = {
-      receiveResponse: (_code, response) => void this.transport.send(response),
+      receiveResponse: (_code, response) => void this.#transport.send(response),
     };
     request.reply(code, null, extraHeaders);
   }
@@ -208,7 +210,7 @@ export class VoxlineTestLine {
   }
 
   close(): void {
-    this.transport.disconnect();
+    this.#transport.disconnect();
   }
 
   #newBranch(request: OutgoingRequest): void {
