@@ -1,0 +1,155 @@
+import { SipMethod } from '../constants.ts';
+import { EventManager } from '../event_manager/event_manager.ts';
+import { TypeError } from '../exceptions.ts';
+import { IncomingResponse, type IncomingRequest } from '../incoming_message.ts';
+import { logger } from '../logger.ts';
+import { NameAddrHeader } from '../name_addr_header.ts';
+import { OutgoingRequest } from '../outgoing_request.ts';
+import { randomDouble } from '../random.ts';
+import type { UA } from '../ua.ts';
+import type { UaSession } from '../ua_session.ts';
+import type { URI } from '../uri.ts';
+import { DialogRequestSender } from './dialog_request_sender.ts';
+import { Id } from './dialog_id.ts';
+import { checkInDialogRequest } from './in_dialog_checks.ts';
+
+export const STATUS_EARLY = 1;
+export const STATUS_CONFIRMED = 2;
+
+export type DialogType = 'UAS' | 'UAC';
+
+export interface DialogRequestOptions {
+  readonly extraHeaders?: readonly string[];
+  readonly eventHandlers?: EventManager;
+  readonly body?: string | null;
+}
+
+/** The SIP dialog of an INVITE session (RFC 3261 section 12), as the UAC or the UAS sees it. */
+export class Dialog {
+  readonly _ua: UA;
+  /** An offer this side sent in an INVITE or UPDATE awaits its final response. */
+  _uacPendingReply = false;
+  /** An offer the peer sent in an INVITE or UPDATE awaits this side's final response. */
+  _uasPendingReply = false;
+  state: number;
+  remote_seqnum: number | null = null;
+  readonly local_uri: URI;
+  readonly remote_uri: URI;
+  remote_target: URI;
+  route_set: string[];
+  ack_seqnum: number | null = null;
+  readonly id: Id;
+  local_seqnum: number | null = null;
+  // The number of the last INVITE this side sent, which its ACK and CANCEL carry again.
+  #inviteSeqnum: number | null = null;
+
+  constructor(
+    readonly owner: UaSession,
+    message: IncomingRequest | IncomingResponse,
+    type: DialogType,
+    state: number = STATUS_CONFIRMED,
+  ) {
+    this._ua = owner.ua;
+    if (!message.hasHeader('contact')) {
+      throw new TypeError('unable to create a Dialog without Contact header field');
+    }
+    if (message instanceof IncomingResponse) {
+      state = (message.status_code ?? 0) < 200 ? STATUS_EARLY : STATUS_CONFIRMED;
+    }
+    this.state = state;
+    const contact = message.parseHeader('contact');
+    if (!(contact instanceof NameAddrHeader) || message.from === null || message.to === null) {
+      throw new TypeError('unable to create a Dialog without Contact header field');
+    }
+    const callId = message.call_id ?? '';
+    const routes = message.getHeaders('record-route');
+    this.remote_target = contact.uri;
+    if (type === 'UAS') {
+      this.id = new Id(callId, message.to_tag ?? '', message.from_tag ?? '');
+      this.remote_seqnum = message.cseq;
+      this.local_uri = message.to.uri;
+      this.remote_uri = message.from.uri;
+      this.route_set = routes;
+      this.ack_seqnum = this.remote_seqnum;
+    } else {
+      this.id = new Id(callId, message.from_tag ?? '', message.to_tag ?? '');
+      this.local_seqnum = message.cseq;
+      this.#inviteSeqnum = message.cseq;
+      this.local_uri = message.from.uri;
+      this.remote_uri = message.to.uri;
+      this.route_set = routes.reverse();
+    }
+    this._ua.newDialog(this);
+    logger.debug(
+      `new ${type} dialog created with status ${this.state === STATUS_EARLY ? 'EARLY' : 'CONFIRMED'}`,
+    );
+  }
+
+  /** The dialog is confirmed; the 2xx that confirms an early UAC dialog may bring another route set. */
+  update(message: IncomingRequest | IncomingResponse, type: DialogType): void {
+    this.state = STATUS_CONFIRMED;
+    logger.debug(`dialog ${this.id} changed to CONFIRMED state`);
+    if (type === 'UAC') this.route_set = message.getHeaders('record-route').reverse();
+  }
+
+  terminate(): void {
+    logger.debug(`dialog ${this.id} deleted`);
+    this._ua.destroyDialog(this);
+  }
+
+  /** Builds an in-dialog request and sends it; the outcome goes to the options' "eventHandlers". */
+  sendRequest(method: SipMethod, options: DialogRequestOptions = {}): OutgoingRequest {
+    const request = this._createRequest(method, [...(options.extraHeaders ?? [])], options.body ?? null);
+    new DialogRequestSender(this, request, options.eventHandlers ?? new EventManager()).send();
+    return request;
+  }
+
+  _createRequest(method: SipMethod, extraHeaders: readonly string[], body: string | null): OutgoingRequest {
+    // A UAS dialog picks its first own number (RFC 3261 12.2.1.1: any, below 2^31).
+    this.local_seqnum ??= Math.floor(randomDouble() * 10000);
+    let cseq: number;
+    if (method === SipMethod.ACK || method === SipMethod.CANCEL) {
+      cseq = this.#inviteSeqnum ?? this.local_seqnum;
+    } else {
+      cseq = this.local_seqnum += 1;
+      if (method === SipMethod.INVITE) this.#inviteSeqnum = cseq;
+    }
+    return new OutgoingRequest(
+      method,
+      this.remote_target,
+      this._ua,
+      {
+        cseq,
+        call_id: this.id.call_id,
+        from_uri: this.local_uri,
+        from_tag: this.id.local_tag,
+        to_uri: this.remote_uri,
+        to_tag: this.id.remote_tag,
+        route_set: this.route_set,
+      },
+      extraHeaders,
+      body,
+    );
+  }
+
+  /** Gives a request sent again (after a challenge or a 491) the dialog's next number. */
+  _renumber(request: OutgoingRequest): void {
+    if (request.method === SipMethod.ACK || request.method === SipMethod.CANCEL) return;
+    const cseq = (this.local_seqnum = (this.local_seqnum ?? 0) + 1);
+    request.cseq = cseq;
+    request.setHeader('cseq', `${cseq} ${request.methodName}`);
+    if (request.method === SipMethod.INVITE) this.#inviteSeqnum = cseq;
+  }
+
+  /** A request of the peer: checked against the dialog, then handed to the session. */
+  receiveRequest(request: IncomingRequest): void {
+    if (!this._checkInDialogRequest(request)) return;
+    if (request.method === SipMethod.ACK) this.ack_seqnum = null;
+    else if (request.method === SipMethod.INVITE) this.ack_seqnum = request.cseq;
+    this.owner.receiveRequest(request);
+  }
+
+  _checkInDialogRequest(request: IncomingRequest): boolean {
+    return checkInDialogRequest(this, request);
+  }
+}

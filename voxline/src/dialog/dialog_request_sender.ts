@@ -1,0 +1,88 @@
+import { SipMethod } from '../constants.ts';
+import { EventManager } from '../event_manager/event_manager.ts';
+import {
+  EventOnAuthenticated,
+  EventOnDialogError,
+  EventOnErrorResponse,
+  EventOnReceiveResponse,
+  EventOnRequestTimeout,
+  EventOnSuccessResponse,
+  EventOnTransportError,
+} from '../event_manager/internal_events.ts';
+import type { IncomingResponse } from '../incoming_message.ts';
+import { OutgoingRequest } from '../outgoing_request.ts';
+import { RequestSender } from '../request_sender.ts';
+import { setTimeout } from '../timers.ts';
+import type { UA } from '../ua.ts';
+import { sessionHasEnded } from '../ua_session.ts';
+import type { Dialog } from './dialog.ts';
+
+// RFC 3261 14.1 gives the side that owns the Call-ID a random wait of 2.1 to 4 s; this side
+// always waits a fixed second.
+const GLARE_RETRY_MS = 1000;
+
+/** Sends one in-dialog request, with the dialog's reactions to its answer. */
+export class DialogRequestSender {
+  readonly _ua: UA;
+  _reattempt = false;
+  _request_sender!: RequestSender;
+  readonly #offer: boolean;
+
+  constructor(
+    readonly _dialog: Dialog,
+    readonly _request: OutgoingRequest,
+    readonly _eventHandlers: EventManager,
+  ) {
+    this._ua = _dialog._ua;
+    this.#offer =
+      _request.method === SipMethod.INVITE ||
+      (_request.method === SipMethod.UPDATE && _request.body !== null);
+  }
+
+  send(): void {
+    const handlers = new EventManager();
+    handlers.on(EventOnRequestTimeout, () => this.#failed(new EventOnRequestTimeout()));
+    handlers.on(EventOnTransportError, () => this.#failed(new EventOnTransportError()));
+    handlers.on(EventOnAuthenticated, (event) => {
+      // The sender re-sent the request one number up; in the dialog it takes the next number,
+      // which other requests sent meanwhile may have moved on.
+      if (event.request instanceof OutgoingRequest) this._dialog._renumber(event.request);
+      this._eventHandlers.emit(new EventOnAuthenticated(event.request));
+    });
+    handlers.on(EventOnReceiveResponse, (event) => this._receiveResponse(event.response));
+    this._request_sender = new RequestSender(this._ua, this._request, handlers);
+    this.#send();
+  }
+
+  _receiveResponse(response: IncomingResponse): void {
+    const code = response.status_code ?? 0;
+    if (code >= 200) this.#settle();
+    if (code === 408 || code === 481) return this._eventHandlers.emit(new EventOnDialogError());
+    if (code === 491 && this._request.method === SipMethod.INVITE && !this._reattempt) {
+      this._dialog._renumber(this._request_sender.request);
+      setTimeout(() => {
+        if (sessionHasEnded(this._dialog.owner)) return;
+        this._reattempt = true;
+        this.#send();
+      }, GLARE_RETRY_MS);
+      return;
+    }
+    if (code >= 200 && code < 300) this._eventHandlers.emit(new EventOnSuccessResponse(response));
+    else if (code >= 300) this._eventHandlers.emit(new EventOnErrorResponse(response));
+  }
+
+  // An offer stays open from each sending until its final answer, or until it fails.
+  #send(): void {
+    if (this.#offer) this._dialog._uacPendingReply = true;
+    this._request_sender.send();
+  }
+
+  #settle(): void {
+    if (this.#offer) this._dialog._uacPendingReply = false;
+  }
+
+  #failed(event: EventOnRequestTimeout | EventOnTransportError): void {
+    this.#settle();
+    this._eventHandlers.emit(event);
+  }
+}

@@ -1,0 +1,70 @@
+import { SipMethod } from '../constants.ts';
+import type { IncomingRequest } from '../incoming_message.ts';
+import { NameAddrHeader } from '../name_addr_header.ts';
+import { randomDouble } from '../random.ts';
+import { ServerTransaction } from '../transactions/server_transaction.ts';
+import { TransactionState } from '../transactions/transaction_state.ts';
+import type { Dialog } from './dialog.ts';
+import { onceInState } from './watch_state.ts';
+
+const { ACCEPTED, COMPLETED, TERMINATED } = TransactionState;
+
+/** Whole seconds from 1 to 10, so that the two sides' next offers are unlikely to collide again. */
+const retryAfterSeconds = (): number => Math.floor(randomDouble() * 10) + 1;
+
+/**
+ * Whether a request for the dialog may reach its session: the remote CSeq order holds, and no
+ * offer is already open on either side. A refused request has been answered, or dropped.
+ */
+export function checkInDialogRequest(dialog: Dialog, request: IncomingRequest): boolean {
+  const cseq = request.cseq ?? 0;
+  const { method } = request;
+  if (dialog.remote_seqnum === null) {
+    dialog.remote_seqnum = cseq;
+  } else if (cseq < dialog.remote_seqnum) {
+    // The ACK of the last INVITE carries its number, even after later requests.
+    if (method === SipMethod.ACK) return dialog.ack_seqnum !== null && dialog.ack_seqnum === cseq;
+    // A CANCEL has no transaction to answer on.
+    if (method !== SipMethod.CANCEL) request.reply(500);
+    return false;
+  } else if (cseq > dialog.remote_seqnum) {
+    dialog.remote_seqnum = cseq;
+  }
+
+  const transaction =
+    request.server_transaction instanceof ServerTransaction ? request.server_transaction : null;
+  const offer = method === SipMethod.INVITE || (method === SipMethod.UPDATE && request.body !== '');
+  if (offer) {
+    // RFC 3261 14.2: glare. The refused offer goes no further, so the session never applies it.
+    if (dialog._uacPendingReply) {
+      request.reply(491);
+      return false;
+    }
+    if (dialog._uasPendingReply) {
+      request.reply(500, null, [`Retry-After:${retryAfterSeconds()}`]);
+      return false;
+    }
+    dialog._uasPendingReply = true;
+    if (transaction !== null) {
+      onceInState(transaction, [ACCEPTED, COMPLETED, TERMINATED], () => (dialog._uasPendingReply = false));
+    }
+    followContact(dialog, request, transaction, ACCEPTED);
+  } else if (method === SipMethod.NOTIFY) {
+    followContact(dialog, request, transaction, COMPLETED);
+  }
+  return true;
+}
+
+// A target refresh: the Contact becomes the remote target once the transaction reaches `state`.
+function followContact(
+  dialog: Dialog,
+  request: IncomingRequest,
+  transaction: ServerTransaction | null,
+  state: TransactionState,
+): void {
+  if (transaction === null || !request.hasHeader('contact')) return;
+  onceInState(transaction, [state], () => {
+    const contact = request.parseHeader('contact');
+    if (contact instanceof NameAddrHeader) dialog.remote_target = contact.uri;
+  });
+}
