@@ -1,9 +1,6 @@
-// Test support for the test bed's Kamailio (the tests bring the bed and its lines): a line's agent over a Node WebSocket with what it
-// sends and receives, waits on its events, and a relay that keeps one address across restarts.
-import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
+// Test support for the test bed's Kamailio (the tests bring the bed and its lines): a line's agent
+// over a Node WebSocket with what it sends and receives, and waits on its events.
 import { setTimeout as pause } from 'node:timers/promises';
-import { WebSocket, WebSocketServer } from 'ws';
 import type { SipMethod } from '../../voxline/src/constants.ts';
 import {
   EventManager,
@@ -128,77 +125,4 @@ export function request(
     const outgoing = new OutgoingRequest(method, URI.parse(target), ua, {}, extraHeaders, body);
     new RequestSender(ua, outgoing, handlers).send();
   });
-}
-
-/** Answers a client's text in its place; true when it did. */
-export type RelayHook = (text: string, reply: (text: string) => void) => boolean;
-
-/**
- * A SIP WebSocket relay on one loopback address, so that an agent keeps its server address while
- * the server behind it is replaced. Without a target it holds new connections until one is set.
- */
-export class SipRelay {
-  readonly #server: WebSocketServer;
-  #target: string | null;
-  readonly #waiting = new Set<() => void>();
-  readonly #upstreams = new Set<WebSocket>();
-  hook: RelayHook = () => false;
-
-  private constructor(server: WebSocketServer, target: string) {
-    this.#server = server;
-    this.#target = target;
-    server.on('connection', (client) => this.#relay(client));
-  }
-
-  static async start(target: string): Promise<SipRelay> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'sip' });
-    await once(server, 'listening');
-    return new SipRelay(server, target);
-  }
-
-  get url(): string {
-    return `ws://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
-  }
-
-  /** New connections go to `target`; null holds them until the next call. */
-  retarget(target: string | null): void {
-    this.#target = target;
-    if (target === null) return;
-    for (const wake of [...this.#waiting]) wake();
-  }
-
-  async stop(): Promise<void> {
-    for (const upstream of this.#upstreams) upstream.terminate();
-    for (const client of this.#server.clients) client.terminate();
-    await new Promise((resolve) => this.#server.close(resolve));
-  }
-
-  #relay(client: WebSocket): void {
-    const early: string[] = [];
-    let upstream: WebSocket | null = null;
-    client.on('message', (data) => {
-      const text = String(data);
-      if (this.hook(text, (reply) => client.send(reply))) return;
-      if (upstream?.readyState === WebSocket.OPEN) upstream.send(text);
-      else early.push(text);
-    });
-    const connect = (target: string): void => {
-      this.#waiting.delete(wake);
-      upstream = new WebSocket(target, 'sip');
-      this.#upstreams.add(upstream);
-      upstream.on('open', () => {
-        for (const text of early.splice(0)) upstream!.send(text);
-      });
-      upstream.on('message', (data) => client.send(String(data)));
-      upstream.on('close', () => client.close());
-      upstream.on('error', () => client.close());
-    };
-    const wake = (): void => connect(this.#target!);
-    client.on('close', () => {
-      this.#waiting.delete(wake);
-      upstream?.close();
-    });
-    if (this.#target === null) this.#waiting.add(wake);
-    else connect(this.#target);
-  }
 }

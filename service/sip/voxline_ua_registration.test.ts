@@ -8,16 +8,7 @@ import {
   EventSocketConnected,
   EventUnregister,
 } from '../../voxline/src/event_manager/ua_events.ts';
-import {
-  closeLine,
-  lineUa,
-  nextEvent,
-  request,
-  SipRelay,
-  startedUntil,
-  until,
-  type LineUa,
-} from './voxline_ua_kit.ts';
+import { closeLine, lineUa, nextEvent, request, startedUntil, until, type LineUa } from './voxline_ua_kit.ts';
 import { cseqOf, headerOf, startLineOf } from '../../voxline/src/ua_test_kit.ts';
 
 const LINE_201A = { user: '201a', ...sipLines['201a'] };
@@ -32,8 +23,8 @@ beforeAll(async () => {
 afterAll(() => bed.stop());
 afterEach(() => Promise.all(open.splice(0).map(closeLine)));
 
-function line(configuration: Parameters<typeof lineUa>[3] = {}, wsUri = bed.wsUri): LineUa {
-  const made = lineUa(wsUri, bed.domain, LINE_201A, { register: true, ...configuration });
+function line(configuration: Parameters<typeof lineUa>[3] = {}): LineUa {
+  const made = lineUa(bed.wsUri, bed.domain, LINE_201A, { register: true, ...configuration });
   open.push(made);
   return made;
 }
@@ -85,37 +76,18 @@ describe('registration with the test bed', () => {
   });
 
   it('after a 423 registers again with the Min-Expires it names', async () => {
-    const relay = await SipRelay.start(bed.wsUri);
-    try {
-      // The registrar raises a short expiry itself; the relay stands in for one that refuses it.
-      relay.hook = (text, reply) => {
-        if (!startLineOf(text).startsWith('REGISTER')) return false;
-        relay.hook = () => false;
-        const echoed = ['via', 'from', 'to', 'call-id', 'cseq'].map(
-          (name) => `${name}: ${headerOf(text, name)}${name === 'to' ? ';tag=relay' : ''}`,
-        );
-        reply(
-          [
-            'SIP/2.0 423 Interval Too Brief',
-            ...echoed,
-            'Min-Expires: 1800',
-            'Content-Length: 0',
-            '',
-            '',
-          ].join('\r\n'),
-        );
-        return true;
-      };
-      const l = line({ register_expires: 60 }, relay.url);
-      await startedUntil(l, EventRegistered);
-      const again = registers(l.sent)[1]!;
-      expect(headerOf(again, 'expires')).toBe('1800');
-      expect(headerOf(again, 'contact')).toMatch(/;expires=1800$/);
-      expect(headerOf(answers(l.received, 200)[0]!, 'contact')).toMatch(/;expires=1800;/);
-      await closeLine(open.pop()!);
-    } finally {
-      await relay.stop();
-    }
+    const l = line({ register_expires: 5 });
+    await startedUntil(l, EventRegistered);
+    const [refused] = answers(l.received, 423);
+    expect(headerOf(refused!, 'min-expires')).toBe('10');
+    const sent = registers(l.sent);
+    const refusedRequest = sent.find((text) => headerOf(text, 'cseq') === headerOf(refused!, 'cseq'))!;
+    expect(headerOf(refusedRequest, 'expires')).toBe('5');
+    const again = sent.at(-1)!;
+    expect(cseqOf(again)).toBeGreaterThan(cseqOf(refusedRequest));
+    expect(headerOf(again, 'expires')).toBe('10');
+    expect(headerOf(again, 'contact')).toMatch(/;expires=10$/);
+    expect(headerOf(answers(l.received, 200)[0]!, 'contact')).toMatch(/;expires=10;/);
   });
 
   it('unregisters: the binding is gone, so a MESSAGE to the line finds nobody', async () => {

@@ -113,6 +113,13 @@ describe('reply', () => {
     ]).toEqual([allow, accept]);
   });
 
+  it('names an extension method in the CSeq, as the request wrote it', () => {
+    const { request, reply, stateless } = received('PUBLISH');
+    expect(reply(405)).toContain('\r\nCSeq: 4 PUBLISH\r\n');
+    request.reply_sl(481);
+    expect(stateless[0]).toContain('\r\nCSeq: 4 PUBLISH\r\n');
+  });
+
   it.each([
     {
       name: 'a code out of range',

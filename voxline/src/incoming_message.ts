@@ -20,6 +20,8 @@ export class IncomingMessage {
   data = '';
   readonly headers = new Map<string, HeaderValueEntry[]>();
   method: SipMethod | null = null;
+  /** The method as written, also for an extension method, which has no `SipMethod`. */
+  method_str: string | null = null;
   via_branch: string | null = null;
   call_id: string | null = null;
   cseq: number | null = null;
@@ -133,7 +135,7 @@ export class IncomingRequest extends IncomingMessage {
   }
 
   get methodName(): string {
-    return this.method === null ? '' : SipMethodHelper.getName(this.method);
+    return this.method === null ? (this.method_str ?? '') : SipMethodHelper.getName(this.method);
   }
 
   /** Answers through the request's server transaction. */

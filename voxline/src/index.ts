@@ -6,6 +6,20 @@ export { ArgumentError, FormatError } from './parser_error.ts';
 export { AssertionError, URI } from './uri.ts';
 export { decodeURIComponent, escapeUser, headerize } from './utils.ts';
 export { ErrorCause } from './event_manager/error_cause.ts';
+export { EventNewRTCSession } from './event_manager/call_events.ts';
+export {
+  EventNewMessage,
+  EventNewOptions,
+  EventRegistered,
+  EventRegistrationExpiring,
+  EventRegistrationFailed,
+  EventSipEvent,
+  EventSocketConnected,
+  EventSocketConnecting,
+  EventSocketDisconnected,
+  EventTransactionDestroyed,
+  EventUnregister,
+} from './event_manager/ua_events.ts';
 export {
   ConfigurationError,
   InvalidStateError,
@@ -13,7 +27,12 @@ export {
   NotSupportedError,
   TypeError,
 } from './exceptions.ts';
+export { Dialog } from './dialog/dialog.ts';
+export { Registrator } from './registrator.ts';
+export { RequestSender } from './request_sender.ts';
 export { DtmfMode, Settings } from './settings.ts';
 export { SocketTransport, TransportStatus } from './transports/socket_transport.ts';
 export { TransportType, type VoxlineSocketInterface } from './transports/socket_interface.ts';
 export { VoxlineWebSocket, type WebSocketSettings } from './transports/voxline_web_socket.ts';
+export { UA } from './ua.ts';
+export { UaStatus, type UaStatusValue } from './ua_status.ts';

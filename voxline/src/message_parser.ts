@@ -29,6 +29,7 @@ export function parseMessage(text: string, ua: MessageUa): IncomingRequest | Inc
   if (start.status_code === null) {
     message = new IncomingRequest(ua);
     message.method = start.method;
+    message.method_str = start.method_str;
     message.ruri = start.uri;
   } else {
     message = new IncomingResponse();
@@ -64,7 +65,7 @@ export function parseMessage(text: string, ua: MessageUa): IncomingRequest | Inc
       const actual = str_utf8_length(rest);
       if (actual !== declared) {
         logger.warning(
-          `${message.method?.name ?? ''} received with content-length: ${declared} but actual length is: ${actual}`,
+          `${message.method_str ?? ''} received with content-length: ${declared} but actual length is: ${actual}`,
         );
       }
     }
@@ -185,7 +186,10 @@ export function parseHeader(
       case 'cseq': {
         const cseq = result as ParsedData;
         message.cseq = cseq.cseq;
-        if (message instanceof IncomingResponse) message.method = cseq.method;
+        if (message instanceof IncomingResponse) {
+          message.method = cseq.method;
+          message.method_str = cseq.method_str;
+        }
         return true;
       }
       case 'max-forwards':

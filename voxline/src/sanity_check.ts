@@ -125,8 +125,6 @@ function declaredLength(message: IncomingMessage): number {
 
 /** The error response of a failed check, written without a transaction. */
 function reply(code: number, request: IncomingRequest, run: Run): void {
-  // An extension method has no member of its own: its name is read back from the CSeq line.
-  const method = request.methodName || (request.getHeader('cseq') ?? '').trim().split(/\s+/)[1] || '';
   let to = request.getHeader('to') ?? '';
   if (request.to_tag === null) to += `;tag=${newTag()}`;
   const lines = [
@@ -135,7 +133,7 @@ function reply(code: number, request: IncomingRequest, run: Run): void {
     `To: ${to}`,
     `From: ${request.getHeader('from') ?? ''}`,
     `Call-ID: ${request.call_id ?? ''}`,
-    `CSeq: ${request.cseq ?? ''} ${method}`,
+    `CSeq: ${request.cseq ?? ''} ${request.methodName}`,
     '',
     '',
   ];
