@@ -17,7 +17,7 @@ import { OAUTH_CALLBACK_PATH, completeOAuthCallback } from './platform/oauth_bro
 import { browserPlatform } from './platform/platform_browser.ts';
 import { routerProvider } from './router/app_router.ts';
 import { exposeTestHost } from './app/test_host.ts';
-import { wireApp } from './app/app_wiring.ts';
+import { wireHostActions } from './app/host_actions.ts';
 
 function start(): void {
   const root = document.getElementById('root')!;
@@ -36,7 +36,7 @@ function start(): void {
   });
   // Before any screen exists, so it sees every read from the first.
   container.read(offlineRecoveryProvider);
-  wireApp(container);
+  wireHostActions(container);
   if (import.meta.env.MODE === 'e2e') exposeTestHost(container);
   // The first location already obeys the redirect rules, so no page renders where it may not be.
   const { pathname, search, hash } = window.location;

@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { rootRoutes } from '../router/root_routes.tsx';
 import { RouterBridge } from '../router/router_bridge.tsx';
+import { RootScreenBridge } from '../root_wiring/root_screen_bridge.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { OverlayHost } from '../ui/overlay_host.tsx';
 import { AppLockGate } from './app_lock_gate.tsx';
@@ -22,6 +23,7 @@ export function VarneloApp() {
       <IonReactRouter>
         <OverlayHost>
           <RouterBridge />
+          <RootScreenBridge />
           <AppLockGate>
             <SignedInShell />
             <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, notificationsOutline, optionsOutline, settingsOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import { UnreadNotificationsBadge } from '../notifications/notification_bell.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { StatusDot } from '../status/status_dot.tsx';
@@ -61,7 +62,12 @@ export function MoreScreen() {
           <AppRow
             leading={rowIcon(notificationsOutline)}
             title="Notifications"
-            trailing={<Chevron />}
+            trailing={
+              <>
+                <UnreadNotificationsBadge />
+                <Chevron />
+              </>
+            }
             onTap={() => router.push('/notifications')}
           />
         </Panel>

@@ -8,9 +8,9 @@ export class MemoryAudioPlayer extends StateHolder<PlayerState> implements Audio
   /** The length of every recording it loads. */
   lengthMs = 5_000;
   disposed = false;
-  #pendingLoad: (() => void) | null = null;
   /** When true, a load waits until `finishLoad`. */
   holdLoads = false;
+  #pendingLoad: (() => void) | null = null;
 
   constructor() {
     super(idlePlayer);

@@ -1,5 +1,84 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import { IonCheckbox, IonSpinner } from '@ionic/react';
+import { arrowRedoOutline, callOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { formatPhone } from '../ui/format.ts';
+import { FIRST_PANEL_PADDING, Panel, SectionHeader } from '../ui/grouping.tsx';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { EmptyState } from '../ui/placeholders.tsx';
+import { AppRow, Fact, SwitchRow } from '../ui/rows.tsx';
+import { CallForwardingPage, FORWARDING_CASES, switchSubtitle, switchUsable } from './call_forwarding.ts';
+import './settings.css';
 
+/** The page "/settings/forwarding": forwarding to the user's own phone, and in which cases. */
 export function CallForwardingScreen() {
-  return <StandInPage title="Call forwarding" />;
+  const screen = useScreenContext();
+  const api = useInstance(mobileApiProvider);
+  const [page] = useState(() => new CallForwardingPage(api, screen));
+  const { settings, failure, busy } = useHolder(page, (state) => state);
+  useEffect(() => void page.load(), [page]);
+
+  let body;
+  if (failure !== null) {
+    body = <EmptyState icon={arrowRedoOutline} title="Call forwarding isn't available" subtitle={failure} />;
+  } else if (settings === null) {
+    body = (
+      <div className="centred">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else {
+    const casesUsable = !busy && settings.enabled;
+    body = (
+      <div className="settings-list">
+        <Panel padding={FIRST_PANEL_PADDING}>
+          <SwitchRow
+            icon={arrowRedoOutline}
+            title="Forward my calls"
+            subtitle={switchSubtitle(settings)}
+            value={settings.enabled}
+            onChanged={!busy && switchUsable(settings) ? (on) => void page.setEnabled(on) : undefined}
+          />
+          <Fact
+            icon={callOutline}
+            label="Forward to"
+            value={settings.forwardingPhone === null ? '' : formatPhone(settings.forwardingPhone)}
+          />
+        </Panel>
+        <p className="settings-note">
+          Your profile&apos;s phone number. Change it on the web, under Profile.
+        </p>
+        <SectionHeader label="When" />
+        <Panel>
+          {FORWARDING_CASES.map(({ key, title, subtitle }) => {
+            const checked = settings.types.includes(key);
+            return (
+              <AppRow
+                key={key}
+                leading={
+                  <IonCheckbox
+                    checked={checked}
+                    disabled={!casesUsable}
+                    aria-label={title}
+                    // The row handles the tap, so the box itself must not flip a second time.
+                    style={{ pointerEvents: 'none' }}
+                  />
+                }
+                title={title}
+                subtitle={subtitle}
+                onTap={casesUsable ? () => void page.setCase(key, !checked) : undefined}
+              />
+            );
+          })}
+        </Panel>
+      </div>
+    );
+  }
+  return (
+    <PageFrame title="Call forwarding" back="router">
+      {body}
+    </PageFrame>
+  );
 }

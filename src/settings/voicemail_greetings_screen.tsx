@@ -1,5 +1,81 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { micOutline, recordingOutline, volumeHighOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { AudioTile } from '../calls/audio_tile.tsx';
+import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { EmptyState } from '../ui/placeholders.tsx';
+import { AppRow } from '../ui/rows.tsx';
+import { toast } from '../ui/screen_context.ts';
+import { recordGreeting } from './greeting_recorder_sheet.tsx';
+import {
+  GREETING_KINDS,
+  GreetingsPage,
+  currentAudioId,
+  greetingSubtitle,
+  playbackPath,
+} from './voicemail_box.ts';
+import './settings.css';
 
+/** The page "/settings/greetings": the personal box's three greetings, each to hear and record. */
 export function VoicemailGreetingsScreen() {
-  return <StandInPage title="Voicemail greetings" />;
+  const screen = useScreenContext();
+  const api = useInstance(mobileApiProvider);
+  const [page] = useState(() => new GreetingsPage(api));
+  const { box, failure } = useHolder(page, (state) => state);
+  useEffect(() => void page.load(), [page]);
+
+  let body;
+  if (failure !== null)
+    body = <EmptyState icon={recordingOutline} title="No voicemail box" subtitle={failure} />;
+  else if (box === null) {
+    body = (
+      <div className="centred">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="settings-list">
+        {GREETING_KINDS.map((kind) => {
+          const audioId = currentAudioId(box, kind);
+          const record = async () => {
+            if (!(await recordGreeting(screen, box, kind))) return;
+            await page.load();
+            if (screen.mounted) toast(screen, `${kind.title} saved. Callers hear it from now on.`);
+          };
+          return (
+            <div key={kind.field}>
+              <SectionHeader label={kind.title} />
+              <Panel>
+                <AppRow
+                  leading={
+                    <IonIcon icon={volumeHighOutline} className="settings-row-icon" aria-hidden="true" />
+                  }
+                  title={audioId === null ? 'Not recorded' : 'Recorded'}
+                  subtitle={greetingSubtitle(box, kind)}
+                  subtitleLines={3}
+                  trailing={
+                    <IonButton fill="outline" size="small" onClick={() => void record()}>
+                      <IonIcon slot="start" icon={micOutline} />
+                      {audioId === null ? 'Record' : 'Re-record'}
+                    </IonButton>
+                  }
+                />
+                {audioId !== null && <AudioTile key={audioId} path={playbackPath(audioId)} />}
+              </Panel>
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <PageFrame title="Voicemail greetings" back="router">
+      {body}
+    </PageFrame>
+  );
 }

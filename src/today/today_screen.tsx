@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { NotificationBell } from '../notifications/notification_bell.tsx';
 import { LineStatusBar } from '../session/line_status_bar.tsx';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { StatusChip } from '../status/status_chip.tsx';
@@ -11,7 +12,16 @@ export function TodayScreen() {
   const busy = useHolder(session, (s) => s.busy);
 
   return (
-    <StandInPage title="Today" back="none" actions={<StatusChip />}>
+    <StandInPage
+      title="Today"
+      back="none"
+      actions={
+        <>
+          <NotificationBell />
+          <StatusChip />
+        </>
+      }
+    >
       <LineStatusBar />
       <div className="ion-padding">
         <IonButton fill="outline" disabled={busy} onClick={() => void session.signOut()}>

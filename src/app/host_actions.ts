@@ -1,0 +1,48 @@
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import type { Container } from '../core/container.ts';
+import { offlineRecoveryProvider, queryClientProvider } from '../data/data_providers.ts';
+import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { notificationActionsProvider } from '../notifications/notification_actions.ts';
+import { notificationsFamily, unreadNotificationsProvider } from '../notifications/notification_providers.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { askCallBack } from '../root_wiring/call_back_sheet.tsx';
+import { rootScreenProvider } from '../root_wiring/root_screen.ts';
+import { startRootWiring } from '../root_wiring/root_wiring.ts';
+import { routerProvider } from '../router/app_router.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { callSurfaceProvider } from '../sip/sip_providers.ts';
+import { appLockedNowProvider } from './app_lock_guard.ts';
+
+/**
+ * The host's actions and the app's comings and goings, tied to the rest of the app for its whole
+ * run: the notification buttons from the first moment, links, the call-back offer, recovery after
+ * offline and the effects of signing in and out. Returns the release.
+ */
+export function wireHostActions(container: Container): () => void {
+  container.read(notificationActionsProvider);
+  const queries = container.read(queryClientProvider);
+  const callSurface = container.read(callSurfaceProvider);
+  const recovery = container.read(offlineRecoveryProvider);
+  return startRootWiring({
+    actions: callSurface.actions,
+    router: container.read(routerProvider),
+    screen: container.read(rootScreenProvider),
+    lock: container.read(appLockedNowProvider),
+    lifecycle: container.read(platformProvider).lifecycle,
+    reconnected: container.read(mobileApiProvider).reconnected,
+    recover: () => recovery.recover(),
+    diagnostics: container.read(diagnosticsProvider),
+    session: container.read(sessionControllerProvider),
+    unreadStale: () => void queries.invalidateQueries({ queryKey: unreadNotificationsProvider.key }),
+    listStale: () => void queries.invalidateQueries({ queryKey: notificationsFamily }),
+    clearWidget: () => callSurface.widgetData(''),
+    askCallBack,
+    nextFrame: (run) => requestAnimationFrame(run),
+    // Not in this build yet: the call launcher, the campaign dialer, the telephony socket and moving
+    // calls between devices. Each comes in here as its feature lands.
+    callPerson: null,
+    campaign: null,
+    telephony: null,
+    moveHere: null,
+  });
+}

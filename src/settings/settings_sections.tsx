@@ -1,0 +1,114 @@
+import { IonIcon } from '@ionic/react';
+import {
+  bugOutline,
+  businessOutline,
+  cloudDownloadOutline,
+  informationCircleOutline,
+  serverOutline,
+} from 'ionicons/icons';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { appConfigProvider, platformProvider } from '../platform/platform.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { attempt } from '../ui/attempt.ts';
+import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { AppRow, Chevron, Fact } from '../ui/rows.tsx';
+import { toast } from '../ui/screen_context.ts';
+import { useSettled } from '../ui/use_settled.ts';
+import { appInfoProvider, versionText } from './app_info.ts';
+import { sendReport } from './send_report.ts';
+import { serverLabel } from './server_label.ts';
+import { checkForUpdates } from './update_check.ts';
+import { useConfirm } from './use_confirm.ts';
+import './settings.css';
+
+export const rowIcon = (icon: string) => (
+  <IonIcon icon={icon} className="settings-row-icon" aria-hidden="true" />
+);
+
+/** "About": the version, the update check, the workspace, the server and "Send a report". */
+export function AboutSection() {
+  const screen = useScreenContext();
+  const platform = useInstance(platformProvider);
+  const origin = useInstance(appConfigProvider).serviceOrigin;
+  const session = useInstance(sessionControllerProvider);
+  const workspace = useHolder(session, (s) => s.me?.workspaceName ?? '');
+  const sip = useInstance(sipControllerProvider);
+  const diagnostics = useInstance(diagnosticsProvider);
+  const info = useSettled(useInstance(appInfoProvider));
+  const confirm = useConfirm();
+  const version = info ? versionText(info) : '';
+  const shown = () => screen.mounted;
+  const say = (text: string) => toast(screen, text);
+
+  const checkUpdates = (installedBuild: number) =>
+    checkForUpdates(installedBuild, {
+      siteOrigin: origin,
+      fetch: (input, init) => globalThis.fetch(input, init),
+      shown,
+      toast: say,
+      offer: (latest, host) =>
+        confirm({
+          title: `Varnelo ${latest} is ready`,
+          text: `Download it from ${host} and install it over this one. You stay signed in.`,
+          no: 'Later',
+          yes: 'Download',
+        }),
+      open: (url) => platform.urlLauncher.open(url),
+    });
+
+  const report = async () =>
+    sendReport({
+      sip: sip.state,
+      me: session.state.me,
+      diagnostics,
+      os: await platform.appInfo.load().then(
+        (app) => app.osVersion,
+        () => '', // A host that cannot tell its OS sends the report without it.
+      ),
+      app: version,
+      shown,
+      toast: say,
+    });
+
+  return (
+    <>
+      <SectionHeader label="About" />
+      <Panel>
+        <Fact
+          icon={informationCircleOutline}
+          label="Version"
+          value={info ? `Varnelo ${version}` : ''}
+          hint="Tap to copy"
+          onTap={
+            info
+              ? () =>
+                  void attempt(screen, () => platform.clipboard.writeText(`Varnelo ${version}`), {
+                    done: 'Copied.',
+                  })
+              : undefined
+          }
+        />
+        {info && (
+          <AppRow
+            leading={rowIcon(cloudDownloadOutline)}
+            title="Check for updates"
+            trailing={<Chevron />}
+            onTap={() => void checkUpdates(info.build)}
+          />
+        )}
+        <Fact icon={businessOutline} label="Workspace" value={workspace} />
+        <Fact icon={serverOutline} label="Server" value={serverLabel(origin)} />
+        <AppRow
+          leading={rowIcon(bugOutline)}
+          title="Send a report"
+          subtitle="Sends this phone's recent call and connection reports to support."
+          trailing={<Chevron />}
+          onTap={() => void report()}
+        />
+      </Panel>
+    </>
+  );
+}
