@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, each printing its figures.
+import { callSetupBenchmark } from './call_setup.ts';
 import { firstScreenBenchmark } from './first_screen.ts';
 import { grammarBenchmark } from './grammar_bench.ts';
 import type { Benchmark } from './measure.ts';
@@ -10,6 +11,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   messageBenchmark,
   parseMessageBenchmark,
   firstScreenBenchmark,
+  callSetupBenchmark,
 ];
 
 for (const benchmark of BENCHMARKS) {

@@ -12,6 +12,7 @@ const PACKAGES = [
   { pkg: 'kamailio', provides: '/usr/sbin/kamailio' },
   { pkg: 'kamailio-websocket-modules', provides: `${KAMAILIO_MODULES}/websocket.so` },
   { pkg: 'kamailio-tls-modules', provides: `${KAMAILIO_MODULES}/tls.so` },
+  { pkg: 'coturn', provides: '/usr/bin/turnserver' },
 ];
 
 export function ensureSystemPackages() {

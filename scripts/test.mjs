@@ -10,6 +10,7 @@ const STEPS = [
   ['Production build', 'npx', ['vite', 'build']],
   ['End-to-end build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']],
   ['End-to-end tests', 'npx', ['playwright', 'test']],
+  ['Call tests', 'node', ['--import', 'tsx', 'e2e/calls/run_in_netns.ts']],
 ];
 
 ensureSystemPackages();

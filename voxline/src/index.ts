@@ -36,3 +36,13 @@ export { TransportType, type VoxlineSocketInterface } from './transports/socket_
 export { VoxlineWebSocket, type WebSocketSettings } from './transports/voxline_web_socket.ts';
 export { UA } from './ua.ts';
 export { UaStatus, type UaStatusValue } from './ua_status.ts';
+export { RTCSession } from './rtc_session/rtc_session.ts';
+export { SessionStatus, type SessionStatusValue } from './rtc_session/session_status.ts';
+export { acceptIncomingSessions, call } from './rtc_session/sessions.ts';
+export { BrowserMediaEngine } from './rtc_session/browser_media_engine.ts';
+export type {
+  MediaEngine,
+  MediaStreamLike,
+  MediaTrackLike,
+  PeerConnection,
+} from './rtc_session/media_engine.ts';

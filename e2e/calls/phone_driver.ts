@@ -1,0 +1,96 @@
+// The tests' hold on one test phone: its page, and waits on what it records.
+import { expect, type Page } from '@playwright/test';
+import type { TerminateOptions } from '../../voxline/src/rtc_session/terminate.ts';
+import type { CallEventRecord, LineSetup, OpenMedia, RtpFigures } from './phone_api.ts';
+
+export class PhoneDriver {
+  constructor(
+    readonly page: Page,
+    readonly user: string,
+  ) {}
+
+  register(setup: LineSetup): Promise<void> {
+    return this.page.evaluate((line) => window.phone.register(line), setup);
+  }
+
+  call(target: string): Promise<void> {
+    return this.page.evaluate((to) => window.phone.call(to), target);
+  }
+
+  answer(): Promise<void> {
+    return this.page.evaluate(() => window.phone.answer());
+  }
+
+  terminate(options: TerminateOptions = {}): Promise<void> {
+    return this.page.evaluate((given) => window.phone.terminate(given), options);
+  }
+
+  hold(): Promise<boolean> {
+    return this.page.evaluate(() => window.phone.hold());
+  }
+
+  unhold(): Promise<boolean> {
+    return this.page.evaluate(() => window.phone.unhold());
+  }
+
+  mute(): Promise<void> {
+    return this.page.evaluate(() => window.phone.mute());
+  }
+
+  unmute(): Promise<void> {
+    return this.page.evaluate(() => window.phone.unmute());
+  }
+
+  sendDTMF(tones: string): Promise<void> {
+    return this.page.evaluate((given) => window.phone.sendDTMF(given), tones);
+  }
+
+  events(): Promise<CallEventRecord[]> {
+    return this.page.evaluate(() => window.phone.events);
+  }
+
+  tonesPlayed(): Promise<string[]> {
+    return this.page.evaluate(() => window.phone.tonesPlayed);
+  }
+
+  rtp(): Promise<RtpFigures> {
+    return this.page.evaluate(() => window.phone.rtp());
+  }
+
+  openMedia(): Promise<OpenMedia> {
+    return this.page.evaluate(() => window.phone.openMedia());
+  }
+
+  /** The first record of that name, once there is one. */
+  async event(name: string): Promise<CallEventRecord> {
+    await this.page.waitForFunction((wanted) => window.phone.events.some((e) => e.name === wanted), name);
+    return (await this.events()).find((e) => e.name === name)!;
+  }
+
+  /** Waits until the received audio has grown by some packets. */
+  async hearsAudio(): Promise<void> {
+    const before = (await this.rtp()).packetsReceived;
+    await expect.poll(async () => (await this.rtp()).packetsReceived).toBeGreaterThan(before + 10);
+  }
+
+  /**
+   * A probe for polling: each call gives the received audio energy gained since the call before
+   * (none once the far end sends silence); the first call only takes the starting point.
+   */
+  energyGained(): () => Promise<number> {
+    let last: number | null = null;
+    return async () => {
+      const now = (await this.rtp()).audioEnergy;
+      const gained = last === null ? Number.NaN : now - last;
+      last = now;
+      return gained;
+    };
+  }
+
+  /** Everything the call opened is closed again. */
+  async releasedAll(): Promise<void> {
+    await expect
+      .poll(() => this.openMedia())
+      .toEqual({ connections: 0, liveTracks: 0, sessions: 0, dialogs: 0 });
+  }
+}
