@@ -72,6 +72,18 @@ describe('InviteClientTransaction', () => {
     expect(table()).toBe(ends ? 0 : 1);
   });
 
+  it('a CANCEL that gets no final answer ends the transaction as timed out 64×T1 later', () => {
+    const { t, transaction, heard, table } = invite();
+    transaction.receiveResponse(180, answerTo(t, 180));
+    vi.advanceTimersByTime(20_000);
+    transaction.cancel();
+    vi.advanceTimersByTime(31_999);
+    expect(table()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(heard).toEqual([180, 'timeout']);
+    expect(table()).toBe(0);
+  });
+
   it('sending while the transport is down is a transport error at once', () => {
     const { heard, states, table } = invite(testUa({}, false));
     expect(heard).toEqual(['transportError']);

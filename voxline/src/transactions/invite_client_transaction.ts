@@ -14,7 +14,7 @@ import { ClientTransaction, inviteBranch, type ClientTransport } from './client_
 import { responseClass, type TransactionUa, type TransitionTable } from './transaction_base.ts';
 import { TransactionState } from './transaction_state.ts';
 
-type Input = '1xx' | '2xx' | '3xx-6xx' | 'timerB' | 'timerD' | 'timerM' | 'transportError';
+type Input = '1xx' | '2xx' | '3xx-6xx' | 'timerB' | 'cancelTimeout' | 'timerD' | 'timerM' | 'transportError';
 
 const { CALLING, PROCEEDING, ACCEPTED, COMPLETED, TERMINATED } = TransactionState;
 
@@ -28,7 +28,13 @@ const NEXT: TransitionTable<Input> = {
     timerB: TERMINATED,
     transportError: TERMINATED,
   },
-  PROCEEDING: { '1xx': PROCEEDING, '2xx': ACCEPTED, '3xx-6xx': COMPLETED, transportError: TERMINATED },
+  PROCEEDING: {
+    '1xx': PROCEEDING,
+    '2xx': ACCEPTED,
+    '3xx-6xx': COMPLETED,
+    cancelTimeout: TERMINATED,
+    transportError: TERMINATED,
+  },
   // RFC 6026 section 7.2: 2xx retransmissions reach the session, which acknowledges them itself.
   ACCEPTED: { '2xx': ACCEPTED, timerM: TERMINATED, transportError: TERMINATED },
   COMPLETED: { '3xx-6xx': COMPLETED, timerD: TERMINATED, transportError: TERMINATED },
@@ -39,6 +45,7 @@ export class InviteClientTransaction extends ClientTransaction {
   #timerB: TimerHandle | null = null;
   #timerD: TimerHandle | null = null;
   #timerM: TimerHandle | null = null;
+  #cancelTimer: TimerHandle | null = null;
 
   constructor(
     ua: TransactionUa,
@@ -85,6 +92,8 @@ export class InviteClientTransaction extends ClientTransaction {
     if (reason) cancel.setHeader('reason', reason);
     // Its answers match nothing: the CANCEL has no transaction of its own.
     this.transport.send(cancel);
+    // RFC 3261 section 9.1: a far end that never sends the final answer must not hold the call forever.
+    this.#cancelTimer ??= setTimeout(() => this.#input('cancelTimeout'), Timers.TIMER_B);
   }
 
   // A request of the INVITE's own transaction: its Request-URI, route set, Call-ID, CSeq number,
@@ -115,7 +124,8 @@ export class InviteClientTransaction extends ClientTransaction {
         if (from !== COMPLETED) this._eventHandlers.emit(new EventOnReceiveResponse(response!));
         return;
       case 'timerB':
-        logger.debug(`Timer B expired for transaction ${this.id}`);
+      case 'cancelTimeout':
+        logger.debug(`${input === 'timerB' ? 'Timer B' : 'The CANCEL'} expired for transaction ${this.id}`);
         this.#end();
         return this._eventHandlers.emit(new EventOnRequestTimeout());
       case 'timerD':
@@ -135,6 +145,7 @@ export class InviteClientTransaction extends ClientTransaction {
     clearTimeout(this.#timerB);
     clearTimeout(this.#timerD);
     clearTimeout(this.#timerM);
+    clearTimeout(this.#cancelTimer);
     this._terminate();
   }
 }
