@@ -37,7 +37,7 @@ function outcomeOf(rule: string, text: string, endsWell: (rest: string) => boole
 }
 
 const toTheEnd = (rest: string) => rest === '';
-// An addr-spec ends where the header's own parameters begin.
+// An addr_spec ends where the header's own parameters begin.
 const toHeaderParams = (rest: string) => /^\s*(;|$)/.test(rest);
 
 function observe(message: CorpusMessage): Observation[] {
@@ -140,7 +140,7 @@ const EXCEPTIONS: readonly Exception[] = [
     outcome: 'prefix, leaving "?Route=%3Csip:sip.example.com%3E"',
     rfc: 'invalid-syntax',
     agrees: true,
-    why: 'an addr-spec takes no header fields, and "?" cannot begin a header parameter',
+    why: 'an addr_spec takes no header fields, and "?" cannot begin a header parameter',
   },
   ...(['To', 'From', 'Contact'] as const).map((at) => ({
     file: 'rfc4475-unksm2.sip',

@@ -1,4 +1,4 @@
-// Addresses as header values carry them, a name-addr or a bare addr-spec, display names, and the
+// Addresses as header values carry them, a name-addr or a bare addr_spec, display names, and the
 // generic parameters that most headers share; and the building of `NameAddrHeader` values.
 import type { GrammarParser } from '../grammar_parser.ts';
 import { NameAddrHeader } from '../name_addr_header.ts';
