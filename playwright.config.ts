@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { BROWSER_ARGS } from './e2e/browser_args.ts';
 import { chromiumPath } from './scripts/system_packages.mjs';
 
 export default defineConfig({
@@ -14,15 +15,7 @@ export default defineConfig({
     // Never a downloaded browser: the system's Chromium, with fake media devices ready for calls.
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      args: [...BROWSER_ARGS],
     },
     trace: 'retain-on-failure',
   },

@@ -4,6 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { BROWSER_ARGS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startService } from '../service/server.ts';
 
@@ -75,7 +76,7 @@ async function measureStart(page: Page, origin: string): Promise<Round> {
 async function main(): Promise<void> {
   build();
   const service = await startService({ distDir: `${ROOT}/${DIST}` });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
     const context = await browser.newContext();
     await signIn(await context.newPage(), service.origin);
