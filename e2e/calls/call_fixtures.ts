@@ -1,7 +1,8 @@
 // Fixtures of the call tests: per worker a Kamailio and the page server, per test the phones.
-import { test as base } from '@playwright/test';
+import { test as base, type Browser, type Page } from '@playwright/test';
 import { startKamailio, type RunningKamailio } from '../../service/sip/kamailio.ts';
 import { seededLine } from '../../service/sip/voxline_line.ts';
+import { FacadeDriver } from './facade_driver.ts';
 import { servePhonePage, type PageServer } from './page_server.ts';
 import type { LineSetup } from './phone_api.ts';
 import { PhoneDriver } from './phone_driver.ts';
@@ -11,11 +12,38 @@ interface WorkerFixtures {
   pageServer: PageServer;
 }
 
+export interface PageOptions {
+  /** The page's clock is Playwright's: it runs as usual until a test moves it on. */
+  readonly movableClock?: boolean;
+}
+
 /** Opens a registered phone of a seeded line; `setup` adds to the line's own settings. */
-export type OpenPhone = (user: string, setup?: Partial<LineSetup>) => Promise<PhoneDriver>;
+export type OpenPhone = (
+  user: string,
+  setup?: Partial<LineSetup>,
+  options?: PageOptions,
+) => Promise<PhoneDriver>;
+
+/** Opens a facade phone of a seeded line, registered. */
+export type OpenFacade = (user: string) => Promise<FacadeDriver>;
 
 interface TestFixtures {
   openPhone: OpenPhone;
+  openFacade: OpenFacade;
+}
+
+/** The test phone's page in a browser context of its own. */
+async function newPhonePage(
+  browser: Browser,
+  server: PageServer,
+  user: string,
+  options: PageOptions = {},
+): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (error) => console.error(`[${user}] ${error.message}`));
+  if (options.movableClock) await page.clock.install();
+  await page.goto(`${server.origin}/`);
+  return page;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -45,11 +73,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openPhone: async ({ browser, bed, pageServer }, use) => {
     const phones: PhoneDriver[] = [];
-    await use(async (user, setup = {}) => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`[${user}] ${error.message}`));
-      await page.goto(`${pageServer.origin}/`);
+    await use(async (user, setup = {}, options = {}) => {
+      const page = await newPhonePage(browser, pageServer, user, options);
       const phone = new PhoneDriver(page, user);
       phones.push(phone);
       await phone.register({
@@ -63,6 +88,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
     // Un-REGISTER first, so that the next test's phone of the same line is the only contact.
     for (const phone of phones) await phone.page.evaluate(() => window.phone.stop());
+    for (const phone of phones) await phone.page.context().close();
+  },
+  openFacade: async ({ browser, bed, pageServer }, use) => {
+    const phones: FacadeDriver[] = [];
+    await use(async (user) => {
+      const page = await newPhonePage(browser, pageServer, user);
+      const phone = new FacadeDriver(page);
+      phones.push(phone);
+      await phone.start({ wsUri: bed.wsUri, domain: bed.domain, user, password: seededLine(user).password });
+      return phone;
+    });
+    for (const phone of phones) await phone.page.evaluate(() => window.facade.stop());
     for (const phone of phones) await phone.page.context().close();
   },
 });

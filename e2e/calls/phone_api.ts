@@ -19,6 +19,25 @@ export interface LineSetup {
   readonly iceGatheringTimeoutMs?: number;
   /** Answer every incoming call at once. */
   readonly autoAnswer?: boolean;
+  /** The session interval the phone proposes, seconds (120 unless given). */
+  readonly sessionTimersExpires?: number;
+  /** The phone never sends an ACK, as if each one were lost on the way. */
+  readonly losesAcks?: boolean;
+}
+
+/** One SIP message the phone sent or received. */
+export interface WireRecord {
+  readonly direction: 'in' | 'out';
+  /** The start line: "INVITE sip:… SIP/2.0", "SIP/2.0 491 Request Pending". */
+  readonly start: string;
+  readonly cseq: number | null;
+  readonly method: string | null;
+  readonly atMs: number;
+}
+
+export interface RenegotiateRequest {
+  readonly iceRestart?: boolean;
+  readonly useUpdate?: boolean;
 }
 
 /** One thing that happened to the phone's call, with the page's clock. */
@@ -33,6 +52,10 @@ export interface CallEventRecord {
   readonly from?: string | null;
   readonly tone?: string;
   readonly directions?: readonly string[];
+  /** The ICE user fragment of a received offer. */
+  readonly ufrag?: string | null;
+  /** The ICE connection state, for "ice". */
+  readonly state?: string;
   /** The INVITE's body, for "sending". */
   readonly sdp?: string;
   /** The connection's ICE gathering state when a local description was ready. */
@@ -57,6 +80,7 @@ export interface OpenMedia {
 
 export interface PhoneApi {
   readonly events: CallEventRecord[];
+  readonly wire: WireRecord[];
   /** The tones the browser played into the RTP stream. */
   readonly tonesPlayed: string[];
   readonly status: number | null;
@@ -69,6 +93,8 @@ export interface PhoneApi {
   mute(): void;
   unmute(): void;
   sendDTMF(tones: string): void;
+  /** A new offer on the call: "renegotiated" or "renegotiation failed" follows in the events. */
+  renegotiate(request: RenegotiateRequest): boolean;
   rtp(): Promise<RtpFigures>;
   /** The wall-clock time at which the call's received audio packets were first counted. */
   firstAudioAt(): Promise<number>;

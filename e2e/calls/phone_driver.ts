@@ -1,7 +1,20 @@
 // The tests' hold on one test phone: its page, and waits on what it records.
 import { expect, type Page } from '@playwright/test';
 import type { TerminateOptions } from '../../voxline/src/rtc_session/terminate.ts';
-import type { CallEventRecord, LineSetup, OpenMedia, RtpFigures } from './phone_api.ts';
+import type {
+  CallEventRecord,
+  LineSetup,
+  OpenMedia,
+  RenegotiateRequest,
+  RtpFigures,
+  WireRecord,
+} from './phone_api.ts';
+
+/** Waits until the received audio has grown by some packets. */
+export async function audioGrows(rtp: () => Promise<RtpFigures>): Promise<void> {
+  const before = (await rtp()).packetsReceived;
+  await expect.poll(async () => (await rtp()).packetsReceived).toBeGreaterThan(before + 10);
+}
 
 export class PhoneDriver {
   constructor(
@@ -45,6 +58,20 @@ export class PhoneDriver {
     return this.page.evaluate((given) => window.phone.sendDTMF(given), tones);
   }
 
+  renegotiate(request: RenegotiateRequest): Promise<boolean> {
+    return this.page.evaluate((given) => window.phone.renegotiate(given), request);
+  }
+
+  /** The SIP messages the phone sent or received, oldest first. */
+  wire(): Promise<WireRecord[]> {
+    return this.page.evaluate(() => window.phone.wire);
+  }
+
+  /** The records of that name, oldest first. */
+  async named(name: string): Promise<CallEventRecord[]> {
+    return (await this.events()).filter((e) => e.name === name);
+  }
+
   events(): Promise<CallEventRecord[]> {
     return this.page.evaluate(() => window.phone.events);
   }
@@ -67,10 +94,8 @@ export class PhoneDriver {
     return (await this.events()).find((e) => e.name === name)!;
   }
 
-  /** Waits until the received audio has grown by some packets. */
-  async hearsAudio(): Promise<void> {
-    const before = (await this.rtp()).packetsReceived;
-    await expect.poll(async () => (await this.rtp()).packetsReceived).toBeGreaterThan(before + 10);
+  hearsAudio(): Promise<void> {
+    return audioGrows(() => this.rtp());
   }
 
   /**

@@ -16,6 +16,7 @@ import {
   EventReInvite,
   EventSdp,
   EventSending,
+  EventUpdate,
 } from '../../voxline/src/event_manager/internal_events.ts';
 import { EventRegistered, EventRegistrationFailed } from '../../voxline/src/event_manager/ua_events.ts';
 import {
@@ -26,6 +27,7 @@ import type { AnswerOptions } from '../../voxline/src/rtc_session/answer.ts';
 import type { CallOptions } from '../../voxline/src/rtc_session/connect.ts';
 import type {
   ConstraintMap,
+  MediaDeviceLike,
   MediaEngine,
   MediaStreamLike,
   PeerConnection,
@@ -39,7 +41,19 @@ import { TransportType } from '../../voxline/src/transports/socket_interface.ts'
 import { VoxlineWebSocket } from '../../voxline/src/transports/voxline_web_socket.ts';
 import { UA } from '../../voxline/src/ua.ts';
 import { DirectCall, firstAudioAt, wallClock, type DirectCallApi } from './direct_call.ts';
-import type { CallEventRecord, LineSetup, OpenMedia, PhoneApi, RtpFigures } from './phone_api.ts';
+import type {
+  CallEventRecord,
+  LineSetup,
+  OpenMedia,
+  PhoneApi,
+  RenegotiateRequest,
+  RtpFigures,
+  WireRecord,
+} from './phone_api.ts';
+import type { FacadeApi } from './facade_api.ts';
+import { FacadePhone } from './facade_phone.ts';
+import { rtpFigures } from './rtp_figures.ts';
+import { tappedOpener } from './wire_tap.ts';
 
 /** The browser's engine, counting what it opened so that a test can see it all closed again. */
 class CountingEngine implements MediaEngine {
@@ -47,10 +61,20 @@ class CountingEngine implements MediaEngine {
   readonly connections: BrowserPeerConnection[] = [];
   readonly streams: MediaStream[] = [];
 
+  constructor(private readonly iceStateChanged: (state: string) => void) {}
+
   async createPeerConnection(configuration: ConstraintMap): Promise<PeerConnection> {
     const connection = (await this.#engine.createPeerConnection(configuration)) as BrowserPeerConnection;
+    const native = connection.native;
+    native.addEventListener('iceconnectionstatechange', () =>
+      this.iceStateChanged(native.iceConnectionState),
+    );
     this.connections.push(connection);
     return connection;
+  }
+
+  enumerateDevices(): Promise<MediaDeviceLike[]> {
+    return this.#engine.enumerateDevices();
   }
 
   async getUserMedia(constraints: ConstraintMap): Promise<MediaStreamLike> {
@@ -66,20 +90,30 @@ const OFFER: ConstraintMap = {
   optional: [],
 };
 
+/** The ICE user fragment of an SDP. */
+const ufragOf = (sdp: string): string | null => /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1] ?? null;
+
 class Phone implements PhoneApi {
   #ua: UA | null = null;
-  readonly #engine = new CountingEngine();
+  readonly #engine = new CountingEngine((state) => this.#record('ice', { state }));
   #session: RTCSession | null = null;
   #pcConfig: ConstraintMap = {};
+  #sessionTimersExpires = 120;
   readonly events: CallEventRecord[] = [];
+  readonly wire: WireRecord[] = [];
   readonly tonesPlayed: string[] = [];
   readonly #speaker = Object.assign(document.body.appendChild(document.createElement('audio')), {
     autoplay: true,
   });
 
   register(setup: LineSetup): Promise<void> {
+    const socket = new VoxlineWebSocket(
+      setup.wsUri,
+      undefined,
+      tappedOpener(this.wire, () => setup.losesAcks === true),
+    );
     const ua = new UA({
-      sockets: [new VoxlineWebSocket(setup.wsUri)],
+      sockets: [socket],
       uri: `sip:${setup.user}@${setup.domain}`,
       password: setup.password,
       transport_type: TransportType.WS,
@@ -90,6 +124,7 @@ class Phone implements PhoneApi {
       ice_ready_on_relay: setup.iceReadyOnRelay ?? false,
     });
     this.#ua = ua;
+    this.#sessionTimersExpires = setup.sessionTimersExpires ?? 120;
     this.#pcConfig = {
       sdpSemantics: 'unified-plan',
       iceTransportPolicy: setup.relayOnly ? 'relay' : 'all',
@@ -117,7 +152,7 @@ class Phone implements PhoneApi {
       pcConfig: this.#pcConfig,
       rtcOfferConstraints: OFFER,
       rtcAnswerConstraints: OFFER,
-      sessionTimersExpires: 120,
+      sessionTimersExpires: this.#sessionTimersExpires,
     };
     const session = call(this.#ua!, this.#engine, target, options);
     this.#watch(session);
@@ -129,7 +164,7 @@ class Phone implements PhoneApi {
       pcConfig: this.#pcConfig,
       rtcOfferConstraints: OFFER,
       rtcAnswerConstraints: OFFER,
-      sessionTimersExpires: 120,
+      sessionTimersExpires: this.#sessionTimersExpires,
     };
     await this.#current.answer(options);
   }
@@ -168,29 +203,28 @@ class Phone implements PhoneApi {
     session.sendDTMF(tones, { duration: 100, interToneGap: 70 });
   }
 
+  renegotiate({ iceRestart = false, useUpdate = false }: RenegotiateRequest): boolean {
+    const options: Record<string, unknown> = {
+      rtcOfferConstraints: {
+        ...OFFER,
+        mandatory: { ...(OFFER.mandatory as object), IceRestart: iceRestart },
+      },
+      mediaConstraints: VOICE,
+    };
+    if (useUpdate) options.useUpdate = true;
+    return this.#current.renegotiate(
+      options,
+      () => this.#record('renegotiated'),
+      (response) => this.#record('renegotiation failed', { code: response?.status_code ?? null }),
+    );
+  }
+
   get status(): number | null {
     return this.#session?.status ?? null;
   }
 
-  async rtp(): Promise<RtpFigures> {
-    const figures: RtpFigures = { packetsReceived: 0, packetsSent: 0, audioEnergy: 0, relayPair: false };
-    const connection = this.#session?.connection;
-    if (!connection) return figures;
-    const stats = await connection.getStats();
-    const byId = new Map(stats.map((entry) => [entry.id, entry]));
-    for (const entry of stats) {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-        figures.packetsReceived += Number(entry.packetsReceived ?? 0);
-        figures.audioEnergy += Number(entry.totalAudioEnergy ?? 0);
-      } else if (entry.type === 'outbound-rtp' && entry.kind === 'audio') {
-        figures.packetsSent += Number(entry.packetsSent ?? 0);
-      } else if (entry.type === 'candidate-pair' && entry.state === 'succeeded' && entry.nominated) {
-        const local = byId.get(entry.localCandidateId);
-        const remote = byId.get(entry.remoteCandidateId);
-        if (local?.candidateType === 'relay' && remote?.candidateType === 'relay') figures.relayPair = true;
-      }
-    }
-    return figures;
+  rtp(): Promise<RtpFigures> {
+    return rtpFigures(this.#session?.connection ?? null);
   }
 
   firstAudioAt(): Promise<number> {
@@ -252,8 +286,12 @@ class Phone implements PhoneApi {
     });
     session.on(EventReInvite, (event) => {
       const sdp = String(event.request.body ?? '');
-      this.#record('reinvite', { directions: mediaDirections(sdp) });
+      this.#record('reinvite', { directions: mediaDirections(sdp), ufrag: ufragOf(sdp) });
       event.accept();
+    });
+    session.on(EventUpdate, ({ request }) => {
+      const sdp = String(request.body ?? '');
+      this.#record('update', { ufrag: sdp === '' ? null : ufragOf(sdp) });
     });
   }
 
@@ -267,8 +305,10 @@ declare global {
   interface Window {
     phone: PhoneApi;
     direct: DirectCallApi;
+    facade: FacadeApi;
   }
 }
 
 window.phone = new Phone();
+window.facade = new FacadePhone();
 window.direct = new DirectCall();

@@ -7,6 +7,7 @@ export { AssertionError, URI } from './uri.ts';
 export { decodeURIComponent, escapeUser, headerize } from './utils.ts';
 export { ErrorCause } from './event_manager/error_cause.ts';
 export { EventNewRTCSession } from './event_manager/call_events.ts';
+export type { EventReInvite } from './event_manager/internal_events.ts';
 export {
   EventNewMessage,
   EventNewOptions,
@@ -46,3 +47,20 @@ export type {
   MediaTrackLike,
   PeerConnection,
 } from './rtc_session/media_engine.ts';
+export { Call } from './voxline_helper/call.ts';
+export {
+  CallStateEnum,
+  RegistrationStateEnum,
+  TransportStateEnum,
+  type CallState,
+  type ReferRequest,
+  type RegistrationState,
+  type TransportState,
+} from './voxline_helper/call_state.ts';
+export type { PerCallOptions } from './voxline_helper/per_call_options.ts';
+export { RegisterParams, UaSettings, type IceServer } from './voxline_helper/ua_settings.ts';
+export {
+  VoxlineHelper,
+  type CallParams,
+  type VoxlineHelperListener,
+} from './voxline_helper/voxline_helper.ts';

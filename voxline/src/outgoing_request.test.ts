@@ -70,6 +70,15 @@ describe('OutgoingRequest construction', () => {
     expect(make).toThrow(TypeError);
     expect(make).toThrow(/holds a line break/);
   });
+
+  it.each([
+    { line: 'X-Token: s3cret\r\nX-Injected: 1', name: 'X-Token' },
+    { line: 'X-Token: s3cret\n', name: 'X-Token' },
+    { line: 'X-Token\r\nX-Injected: s3cret', name: 'X-Token' },
+  ])('refuses the extra line $line, naming $name and never the value', ({ line, name }) => {
+    const make = () => request(SipMethod.MESSAGE, ['X-Fine: 1', line]);
+    expect(make).toThrow(new TypeError(`the extra header "${name}" holds a line break`));
+  });
 });
 
 describe('OutgoingRequest wire text', () => {

@@ -38,6 +38,14 @@ function namesHeader(line: string, name: string): boolean {
   return new RegExp(`^\\s*${escaped(name)}\\s*:`, 'i').test(line);
 }
 
+/** The header name of an extra line: the text before its colon or its first line break. */
+function nameOf(line: string): string {
+  return line
+    .trim()
+    .split(/[:\r\n]/, 1)[0]!
+    .trim();
+}
+
 function valueOf(line: string): string {
   return line.slice(line.indexOf(':') + 1).trim();
 }
@@ -65,8 +73,7 @@ export class OutgoingRequest {
     if (ruri === null) throw new TypeError('OutgoingRequest: ctor parameters invalid!');
     this.body = body;
     this.extraHeaders = [...(extraHeaders ?? [])];
-    for (const line of this.extraHeaders)
-      refuseLineBreaks(line.trim(), `the extra header line "${line.split(':')[0]!.trim()}"`);
+    for (const line of this.extraHeaders) refuseLineBreaks(line, `the extra header "${nameOf(line)}"`);
     const { configuration } = ua;
 
     if (params.route_set) this.setHeader('route', [...params.route_set]);

@@ -22,6 +22,11 @@ export interface DialogRequestOptions {
   readonly extraHeaders?: readonly string[];
   readonly eventHandlers?: EventManager;
   readonly body?: string | null;
+  /**
+   * A fresh offer for a re-INVITE sent again after glare: meanwhile the connection may have taken
+   * the other side's offer, and the first one no longer fits it.
+   */
+  readonly renewOffer?: () => Promise<string>;
 }
 
 /** The SIP dialog of an INVITE session (RFC 3261 section 12), as the UAC or the UAS sees it. */
@@ -100,7 +105,12 @@ export class Dialog {
   /** Builds an in-dialog request and sends it; the outcome goes to the options' "eventHandlers". */
   sendRequest(method: SipMethod, options: DialogRequestOptions = {}): OutgoingRequest {
     const request = this._createRequest(method, [...(options.extraHeaders ?? [])], options.body ?? null);
-    new DialogRequestSender(this, request, options.eventHandlers ?? new EventManager()).send();
+    new DialogRequestSender(
+      this,
+      request,
+      options.eventHandlers ?? new EventManager(),
+      options.renewOffer,
+    ).send();
     return request;
   }
 

@@ -11,15 +11,26 @@ import {
 } from '../event_manager/internal_events.ts';
 import type { IncomingResponse } from '../incoming_message.ts';
 import { OutgoingRequest } from '../outgoing_request.ts';
+import { randomDouble } from '../random.ts';
 import { RequestSender } from '../request_sender.ts';
 import { setTimeout } from '../timers.ts';
 import type { UA } from '../ua.ts';
 import { sessionHasEnded } from '../ua_session.ts';
 import type { Dialog } from './dialog.ts';
 
-// RFC 3261 14.1 gives the side that owns the Call-ID a random wait of 2.1 to 4 s; this side
-// always waits a fixed second.
+// After a 491 both sides of the glare try again. RFC 3261 14.1 keeps them apart: the side that owns
+// the Call-ID waits a random 2.1 to 4 s, the other side up to 2 s (here a fixed second).
 const GLARE_RETRY_MS = 1000;
+const OWNER_RETRY_MIN_MS = 2100;
+const OWNER_RETRY_MAX_MS = 4000;
+
+/** The session id is the Call-ID followed by the caller's From tag, so it names our tag only when we called. */
+const ownsCallId = (dialog: Dialog): boolean => dialog.owner.id === dialog.id.call_id + dialog.id.local_tag;
+
+function glareRetryMs(dialog: Dialog): number {
+  if (!ownsCallId(dialog)) return GLARE_RETRY_MS;
+  return OWNER_RETRY_MIN_MS + Math.floor(randomDouble() * (OWNER_RETRY_MAX_MS - OWNER_RETRY_MIN_MS + 1));
+}
 
 /** Sends one in-dialog request, with the dialog's reactions to its answer. */
 export class DialogRequestSender {
@@ -32,6 +43,7 @@ export class DialogRequestSender {
     readonly _dialog: Dialog,
     readonly _request: OutgoingRequest,
     readonly _eventHandlers: EventManager,
+    private readonly renewOffer?: () => Promise<string>,
   ) {
     this._ua = _dialog._ua;
     this.#offer =
@@ -60,15 +72,27 @@ export class DialogRequestSender {
     if (code === 408 || code === 481) return this._eventHandlers.emit(new EventOnDialogError());
     if (code === 491 && this._request.method === SipMethod.INVITE && !this._reattempt) {
       this._dialog._renumber(this._request_sender.request);
-      setTimeout(() => {
-        if (sessionHasEnded(this._dialog.owner)) return;
-        this._reattempt = true;
-        this.#send();
-      }, GLARE_RETRY_MS);
+      setTimeout(() => void this.#retry(response), glareRetryMs(this._dialog));
       return;
     }
     if (code >= 200 && code < 300) this._eventHandlers.emit(new EventOnSuccessResponse(response));
     else if (code >= 300) this._eventHandlers.emit(new EventOnErrorResponse(response));
+  }
+
+  async #retry(glare: IncomingResponse): Promise<void> {
+    if (sessionHasEnded(this._dialog.owner)) return;
+    this._reattempt = true;
+    if (this.renewOffer) {
+      try {
+        this._request_sender.request.body = await this.renewOffer();
+      } catch {
+        // No offer to try again with: the glare stands as the answer.
+        this._eventHandlers.emit(new EventOnErrorResponse(glare));
+        return;
+      }
+      if (sessionHasEnded(this._dialog.owner)) return;
+    }
+    this.#send();
   }
 
   // An offer stays open from each sending until its final answer, or until it fails.

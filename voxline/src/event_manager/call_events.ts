@@ -1,3 +1,5 @@
+import type { CallOptions } from '../rtc_session/connect.ts';
+import type { RTCSession } from '../rtc_session/rtc_session.ts';
 import type { ErrorCause } from './error_cause.ts';
 import { EventType } from './event_manager.ts';
 import type { EventMediaStream, EventRequest, EventResponse, EventSession } from './event_subjects.ts';
@@ -116,12 +118,25 @@ export class EventStream extends CallEvent {
   }
 }
 
-/** A REFER accepted with 202, waiting for the app to follow it through `accept`. */
+/**
+ * Follows a transfer: places the new call with the initialisation callback and the call options;
+ * true when the call was started.
+ */
+export type ReferAccept = (
+  initCallback?: ((session: RTCSession) => void) | null,
+  options?: CallOptions,
+) => boolean;
+
+/**
+ * A REFER accepted with 202, waiting for the app to follow it (`accept`) or decline it (`reject`,
+ * which reports 603 to the referrer). Only the first of the two calls counts; later ones give false.
+ */
 export class EventCallRefer extends CallEvent {
   constructor(
     session: EventSession,
     readonly aor: string,
-    readonly accept: (callback: (session: EventSession) => void, options: Record<string, unknown>) => void,
+    readonly accept: ReferAccept,
+    readonly reject: () => boolean,
   ) {
     super(session);
   }

@@ -42,21 +42,37 @@ export class EventFailedUnderScore extends CauseEvent {}
 export class EventSucceeded extends ResponseEvent {}
 export class EventUpdate extends RequestEvent {}
 
-/** A received re-INVITE with an SDP offer; `audio` and `video` tell which media it offers. */
+/** The options of a re-INVITE's refusal; an absent status code means 403. */
+export interface ReInviteRejectOptions {
+  status_code?: number;
+  reason_phrase?: string;
+  extraHeaders?: readonly string[];
+}
+
+/**
+ * A received re-INVITE with an SDP offer; `audio` and `video` tell which media it offers. Its final
+ * answer goes out when a listener calls `accept` or `reject`, once; each gives false when it did not
+ * answer.
+ */
 export class EventReInvite extends RequestEvent {
   constructor(
     request: EventRequest,
     readonly audio: boolean,
     readonly video: boolean,
-    readonly accept: (options?: Record<string, unknown>) => void,
-    readonly reject: (options?: Record<string, unknown>) => void,
+    readonly accept: (options?: unknown) => Promise<boolean>,
+    readonly reject: (options?: ReInviteRejectOptions) => boolean,
   ) {
     super(request);
   }
 }
 
 export class EventNewInfo extends RequestEvent {}
-export class EventNewDTMF extends RequestEvent {}
+/** A tone sent by INFO is announced before its request exists, so without one. */
+export class EventNewDTMF extends EventType {
+  constructor(readonly request: EventRequest | null) {
+    super();
+  }
+}
 export class EventReplaces extends RequestEvent {}
 export class EventNewTransaction extends EventType {}
 /** The transaction's new state is read from the transaction. */

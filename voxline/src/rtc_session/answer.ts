@@ -12,7 +12,7 @@ import { clearTimeout } from '../timers.ts';
 import { failed } from './close.ts';
 import { createDialog } from './dialogs.ts';
 import { createLocalDescription } from './local_description.ts';
-import type { ConstraintMap, MediaStreamLike } from './media_engine.ts';
+import { asksForVideo, type ConstraintMap, type MediaStreamLike } from './media_engine.ts';
 import { attachLocalStream, createRTCConnection, openLocalStream, terminatedError } from './media_setup.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { offerMedia, sdpOfferToWebRTC } from './sdp_media.ts';
@@ -83,6 +83,8 @@ export async function answer(session: RTCSession, options: AnswerOptions = {}): 
   let constraints = given;
   if (mediaStream !== null) withoutRefusedTracks(mediaStream, given);
   else constraints = streamConstraints(given, request);
+  // The app's own wish; without one, what the offer made of it.
+  session._data.video = asksForVideo('video' in given ? given : constraints);
 
   await createRTCConnection(session, pcConfig, options.rtcConstraints ?? {});
   const stream = await openLocalStream(session, mediaStream, constraints, (error) => {
@@ -110,6 +112,8 @@ export async function answer(session: RTCSession, options: AnswerOptions = {}): 
       throw new TypeError('peerconnection.setRemoteDescription() failed');
     }
     if (session._terminated) throw terminatedError();
+    // A voice call answers an offered video as declined, as it does in a re-INVITE.
+    if (session._data.video !== true) connection.declineVideo();
   }
 
   session._connecting();

@@ -5,6 +5,7 @@ import type {
   DtmfSenderLike,
   IceCandidateLike,
   IceGatheringState,
+  MediaDeviceLike,
   MediaEngine,
   MediaStreamLike,
   MediaTrackLike,
@@ -20,6 +21,8 @@ export class BrowserPeerConnection implements PeerConnection {
   oniceconnectionstatechange: ((state: string) => void) | null = null;
   ontrack: ((event: TrackEventLike) => void) | null = null;
   onaddstream: ((stream: MediaStreamLike) => void) | null = null;
+  readonly #localStreams = new Set<MediaStreamLike>();
+  readonly #remoteStreams = new Set<MediaStreamLike>();
 
   constructor(readonly native: RTCPeerConnection) {
     native.onicecandidate = (event) =>
@@ -27,6 +30,7 @@ export class BrowserPeerConnection implements PeerConnection {
     native.onicegatheringstatechange = () => this.onicegatheringstatechange?.(native.iceGatheringState);
     native.oniceconnectionstatechange = () => this.oniceconnectionstatechange?.(native.iceConnectionState);
     native.ontrack = (event) => {
+      for (const stream of event.streams) this.#remoteStreams.add(stream);
       this.ontrack?.(event);
       // Today's browsers report tracks only; a stream the far end sent is announced once, at its first track.
       const [stream] = event.streams;
@@ -70,6 +74,7 @@ export class BrowserPeerConnection implements PeerConnection {
 
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): void {
     this.native.addTrack(track as MediaStreamTrack, stream as MediaStream);
+    this.#localStreams.add(stream);
   }
 
   addStream(stream: MediaStreamLike): void {
@@ -80,6 +85,23 @@ export class BrowserPeerConnection implements PeerConnection {
     const dtmf = this.native.getSenders().find((sender) => sender.track === track)?.dtmf;
     if (!dtmf) throw new Error('createDtmfSender() | the track is not sent on this connection');
     return { insertDTMF: (tones, duration, gap) => dtmf.insertDTMF(tones, duration, gap) };
+  }
+
+  declineVideo(): void {
+    for (const transceiver of this.native.getTransceivers()) {
+      // A stopped transceiver refuses a new direction, and sends nothing anyway.
+      if (transceiver.receiver.track.kind === 'video' && transceiver.direction !== 'stopped') {
+        transceiver.direction = 'inactive';
+      }
+    }
+  }
+
+  getLocalStreams(): MediaStreamLike[] {
+    return [...this.#localStreams];
+  }
+
+  getRemoteStreams(): MediaStreamLike[] {
+    return [...this.#remoteStreams];
   }
 
   async getStats(): Promise<StatsEntry[]> {
@@ -108,5 +130,9 @@ export class BrowserMediaEngine implements MediaEngine {
 
   getUserMedia(constraints: ConstraintMap): Promise<MediaStreamLike> {
     return navigator.mediaDevices.getUserMedia(toStreamConstraints(constraints) as MediaStreamConstraints);
+  }
+
+  enumerateDevices(): Promise<MediaDeviceLike[]> {
+    return navigator.mediaDevices.enumerateDevices();
   }
 }

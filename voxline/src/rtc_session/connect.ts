@@ -19,7 +19,7 @@ import { URI } from '../uri.ts';
 import { failed } from './close.ts';
 import { receiveInviteResponse } from './invite_response.ts';
 import { createLocalDescription } from './local_description.ts';
-import type { ConstraintMap, MediaStreamLike } from './media_engine.ts';
+import { asksForVideo, type ConstraintMap, type MediaStreamLike } from './media_engine.ts';
 import { attachLocalStream, createRTCConnection, openLocalStream } from './media_setup.ts';
 import { onRequestTimeout, onTransportError } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';
@@ -60,7 +60,7 @@ export async function connect(
   session._rtcOfferConstraints = options.rtcOfferConstraints ?? {};
   session._rtcAnswerConstraints = options.rtcAnswerConstraints ?? {};
   session._data = options.data ?? session._data;
-  session._data.video = options.mediaConstraints?.video !== false;
+  session._data.video = asksForVideo(mediaConstraints);
 
   if (session._status !== SessionStatus.INITIAL) throw new InvalidStateError(session._status);
   const uri = normalizeTarget(target, ua.configuration.target_domain);

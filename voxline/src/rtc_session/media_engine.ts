@@ -43,6 +43,12 @@ export interface DtmfSenderLike {
   insertDTMF(tones: string, durationMs: number, interToneGapMs: number): void;
 }
 
+/** One entry of the platform's media device list; only its kind is read. */
+export interface MediaDeviceLike {
+  /** "audioinput", "audiooutput" or "videoinput". */
+  readonly kind: string;
+}
+
 /** One statistics entry as the engine reports it ("type", "kind", "packetsReceived", …). */
 export type StatsEntry = Readonly<Record<string, unknown>>;
 
@@ -65,6 +71,12 @@ export interface PeerConnection {
   addStream(stream: MediaStreamLike): void;
   /** The sender of telephone events on the RTP of the connection's sender of `track`. */
   createDtmfSender(track: MediaTrackLike): DtmfSenderLike;
+  /** Every video transceiver stops sending and receiving, so answers and later offers say "inactive". */
+  declineVideo(): void;
+  /** The streams whose tracks this side added. */
+  getLocalStreams(): MediaStreamLike[];
+  /** The streams of the tracks the far end sends. */
+  getRemoteStreams(): MediaStreamLike[];
   getStats(): Promise<StatsEntry[]>;
   /** Closes the connection and lets go of everything it holds. */
   close(): Promise<void>;
@@ -74,6 +86,13 @@ export interface MediaEngine {
   createPeerConnection(configuration: ConstraintMap, constraints: ConstraintMap): Promise<PeerConnection>;
   /** Opens a local stream; refuses (rejects) when the user or the platform denies it. */
   getUserMedia(constraints: ConstraintMap): Promise<MediaStreamLike>;
+  enumerateDevices(): Promise<MediaDeviceLike[]>;
+}
+
+/** Whether media constraints ask for video: "video" true or a map of video constraints. */
+export function asksForVideo(constraints: ConstraintMap): boolean {
+  const video = constraints.video;
+  return video === true || (typeof video === 'object' && video !== null && !Array.isArray(video));
 }
 
 /** Stops every track of a stream the session opened itself. */

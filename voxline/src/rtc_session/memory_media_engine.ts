@@ -1,12 +1,15 @@
 // An in-memory media engine for tests: it writes plausible SDP, records the offers, answers and
 // track changes a session asks for, and lets the test drive ICE and make any step fail.
 import { parse } from 'sdp-transform';
+import { toOfferOptions } from './constraints.ts';
+import { memorySdp, type MemoryMedia } from './memory_sdp.ts';
 import { MemoryStream, MemoryTrack } from './memory_stream.ts';
 import type {
   ConstraintMap,
   DtmfSenderLike,
   IceCandidateLike,
   IceGatheringState,
+  MediaDeviceLike,
   MediaEngine,
   MediaStreamLike,
   MediaTrackLike,
@@ -27,9 +30,7 @@ export type PeerRecord =
     }
   | { readonly kind: 'addTrack' | 'addStream'; readonly trackKinds: readonly string[] }
   | { readonly kind: 'insertDTMF'; readonly tones: string; readonly duration: number; readonly gap: number }
-  | { readonly kind: 'close' };
-
-const FINGERPRINT = 'a=fingerprint:sha-256 4A:AD:B9:B1:3F:82:18:3B:54:02:12:DF:3E:5D:49:6B:19:E5:7C:AB';
+  | { readonly kind: 'declineVideo' | 'close' };
 
 export class MemoryPeerConnection implements PeerConnection {
   signalingState = 'stable';
@@ -50,7 +51,13 @@ export class MemoryPeerConnection implements PeerConnection {
   #local: SessionDescriptionInit | null = null;
   #remote: SessionDescriptionInit | null = null;
   readonly #candidates: string[] = [];
+  readonly #localStreams = new Set<MediaStreamLike>();
+  readonly #remoteStreams = new Set<MediaStreamLike>();
+  readonly #declined = new Set<string>();
   #version = 1;
+  // ICE credentials; an ICE restart takes new ones and gathers anew when its offer is set.
+  #ice = 1;
+  #restartOffered = false;
 
   constructor(
     readonly configuration: ConstraintMap,
@@ -76,11 +83,20 @@ export class MemoryPeerConnection implements PeerConnection {
 
   async createOffer(constraints: ConstraintMap): Promise<SessionDescriptionInit> {
     this.#step('createOffer');
+    const options = toOfferOptions(constraints);
     const kinds = new Set(this.sentTracks.map((track) => track.kind));
-    const mandatory = (constraints.mandatory ?? {}) as ConstraintMap;
-    if (mandatory.OfferToReceiveAudio === true) kinds.add('audio');
-    if (mandatory.OfferToReceiveVideo === true) kinds.add('video');
-    const description = { type: 'offer', sdp: this.#sdp([...kinds].map((kind) => [kind, 'sendrecv'])) };
+    if (options.offerToReceiveAudio === true) kinds.add('audio');
+    if (options.offerToReceiveVideo === true) kinds.add('video');
+    for (const kind of this.#declined) kinds.add(kind);
+    if (options.iceRestart === true) {
+      this.#ice++;
+      this.#restartOffered = true;
+    }
+    const sections = [...kinds].map((kind): MemoryMedia => [
+      kind,
+      this.#declined.has(kind) ? 'inactive' : 'sendrecv',
+    ]);
+    const description = { type: 'offer', sdp: this.#sdp(sections) };
     this.records.push({ kind: 'createOffer', description, constraints });
     return description;
   }
@@ -88,7 +104,8 @@ export class MemoryPeerConnection implements PeerConnection {
   async createAnswer(constraints: ConstraintMap): Promise<SessionDescriptionInit> {
     this.#step('createAnswer');
     const offered = parse(this.#remote?.sdp ?? '').media;
-    const answered: [string, string][] = offered.map((media) => {
+    const answered = offered.map((media): MemoryMedia => {
+      if (this.#declined.has(media.type)) return [media.type, 'inactive'];
       const sending = this.sentTracks.some((track) => track.kind === media.type);
       const theirs = media.direction ?? 'sendrecv';
       const theySend = theirs === 'sendrecv' || theirs === 'sendonly';
@@ -109,6 +126,11 @@ export class MemoryPeerConnection implements PeerConnection {
     this.records.push({ kind: 'setLocalDescription', description });
     this.#local = description;
     this.signalingState = description.type === 'offer' ? 'have-local-offer' : 'stable';
+    if (description.type === 'offer' && this.#restartOffered) {
+      this.#restartOffered = false;
+      this.iceGatheringState = 'new';
+      this.#candidates.length = 0;
+    }
     if (this.iceGatheringState !== 'new') return;
     this.#gatheringState('gathering');
     if (this.autoGather) {
@@ -126,13 +148,15 @@ export class MemoryPeerConnection implements PeerConnection {
     this.signalingState = description.type === 'offer' ? 'have-remote-offer' : 'stable';
   }
 
-  addTrack(track: MediaTrackLike): void {
+  addTrack(track: MediaTrackLike, stream: MediaStreamLike): void {
     this.sentTracks.push(track);
+    this.#localStreams.add(stream);
     this.records.push({ kind: 'addTrack', trackKinds: [track.kind] });
   }
 
   addStream(stream: MediaStreamLike): void {
     this.sentTracks.push(...stream.getTracks());
+    this.#localStreams.add(stream);
     this.records.push({ kind: 'addStream', trackKinds: stream.getTracks().map((track) => track.kind) });
   }
 
@@ -142,6 +166,19 @@ export class MemoryPeerConnection implements PeerConnection {
       insertDTMF: (tones, duration, gap) =>
         void this.records.push({ kind: 'insertDTMF', tones, duration, gap }),
     };
+  }
+
+  declineVideo(): void {
+    this.#declined.add('video');
+    this.records.push({ kind: 'declineVideo' });
+  }
+
+  getLocalStreams(): MediaStreamLike[] {
+    return [...this.#localStreams];
+  }
+
+  getRemoteStreams(): MediaStreamLike[] {
+    return [...this.#remoteStreams];
   }
 
   async getStats(): Promise<StatsEntry[]> {
@@ -167,12 +204,6 @@ export class MemoryPeerConnection implements PeerConnection {
     this.onicecandidate?.({ candidate: null });
   }
 
-  /** The next local description starts gathering anew, as an ICE restart does. */
-  restartGathering(): void {
-    this.iceGatheringState = 'new';
-    this.#candidates.length = 0;
-  }
-
   iceConnection(state: string): void {
     this.iceConnectionState = state;
     this.oniceconnectionstatechange?.(state);
@@ -182,6 +213,7 @@ export class MemoryPeerConnection implements PeerConnection {
   remoteTrack(kind: 'audio' | 'video' = 'audio'): MemoryStream {
     const track = new MemoryTrack(kind);
     const stream = new MemoryStream([track]);
+    this.#remoteStreams.add(stream);
     this.ontrack?.({ track, streams: [stream] });
     this.onaddstream?.(stream);
     return stream;
@@ -200,16 +232,8 @@ export class MemoryPeerConnection implements PeerConnection {
     this.onicegatheringstatechange?.(state);
   }
 
-  #sdp(media: readonly (readonly [string, string])[]): string {
-    const lines = ['v=0', `o=- 4611731400430051336 ${this.#version++} IN IP4 127.0.0.1`, 's=-', 't=0 0'];
-    media.forEach(([kind, direction], index) => {
-      const payloads = kind === 'audio' ? '111 126' : '96';
-      lines.push(`m=${kind} 9 UDP/TLS/RTP/SAVPF ${payloads}`, 'c=IN IP4 0.0.0.0', `a=mid:${index}`);
-      lines.push(FINGERPRINT, 'a=setup:actpass', `a=${direction}`);
-      if (kind === 'audio') lines.push('a=rtpmap:111 opus/48000/2', 'a=rtpmap:126 telephone-event/8000');
-      else lines.push('a=rtpmap:96 VP8/90000');
-    });
-    return `${lines.join('\r\n')}\r\n`;
+  #sdp(media: readonly MemoryMedia[]): string {
+    return memorySdp(this.#version++, this.#ice, media);
   }
 }
 
@@ -221,6 +245,10 @@ export class MemoryMediaEngine implements MediaEngine {
   readonly mediaRequests: ConstraintMap[] = [];
   /** The platform refuses the next getUserMedia with this error. */
   refuseMedia: Error | null = null;
+  /** What enumerateDevices lists: a microphone and a speaker, no camera, unless a test says so. */
+  devices: MediaDeviceLike[] = [{ kind: 'audioinput' }, { kind: 'audiooutput' }];
+  /** The platform refuses the next device listing with this error. */
+  refuseDevices: Error | null = null;
   /** Whether new connections gather and complete on their own. */
   autoGather = true;
   /** Settles getUserMedia only when the test calls `grantMedia`. */
@@ -253,6 +281,13 @@ export class MemoryMediaEngine implements MediaEngine {
     const stream = new MemoryStream(tracks);
     this.streams.push(stream);
     return stream;
+  }
+
+  async enumerateDevices(): Promise<MediaDeviceLike[]> {
+    const refusal = this.refuseDevices;
+    this.refuseDevices = null;
+    if (refusal !== null) throw refusal;
+    return [...this.devices];
   }
 
   /** Lets the held getUserMedia calls go on. */

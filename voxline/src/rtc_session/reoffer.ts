@@ -1,5 +1,5 @@
-// New offers inside an established session: hold and unhold by re-INVITE, session refreshes, and
-// the handlers that end the session when an in-dialog request fails below it.
+// New offers inside an established session: re-INVITE and UPDATE, hold and unhold, and the
+// handlers that end the session when an in-dialog request fails below it.
 import { SipMethod } from '../constants.ts';
 import { EventCallFailed } from '../event_manager/call_events.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
@@ -17,15 +17,15 @@ import type { IncomingResponse } from '../incoming_message.ts';
 import { logger } from '../logger.ts';
 import { Causes } from '../sip_constants.ts';
 import { createLocalDescription } from './local_description.ts';
+import type { ConstraintMap } from './media_engine.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { mangleOffer } from './sdp_media.ts';
 import { handleSessionTimersInIncomingResponse } from './session_timers.ts';
 import { SessionStatus } from './session_status.ts';
 
 export interface ReofferOptions {
   eventHandlers?: EventManager;
   extraHeaders?: readonly string[];
-  rtcOfferConstraints?: Record<string, unknown>;
+  rtcOfferConstraints?: ConstraintMap | null;
   keepCallOnFailure?: boolean;
   sdpOffer?: boolean;
 }
@@ -51,14 +51,25 @@ export const onRequestTimeout = (session: RTCSession): void =>
 export const onTransportError = (session: RTCSession): void =>
   endWith(session, 500, Causes.CONNECTION_ERROR, Causes.CONNECTION_ERROR);
 
-/** A failed ICE connection ends the call; a disconnected one is left to recover. */
+/** A failed ICE connection ends the call; a disconnected one is restarted. */
 export function iceConnectionChanged(session: RTCSession, state: string): void {
   if (state === 'failed') {
     session.terminate({ cause: Causes.RTP_TIMEOUT, status_code: 408, reason_phrase: Causes.RTP_TIMEOUT });
   } else if (state === 'disconnected') {
-    logger.debug('ICE connection disconnected');
+    logger.debug('ICE connection disconnected, restarting ICE');
+    session._iceRestart();
   }
 }
+
+/** A re-offer that nobody can recover from ends the call as a WebRTC failure. */
+export function endWithWebRtcError(session: RTCSession, reasonPhrase: string): void {
+  if (session._terminated) return;
+  session.terminate({ cause: Causes.WEBRTC_ERROR, status_code: 500, reason_phrase: reasonPhrase });
+}
+
+/** Hold, unhold and renegotiation are open to an answered call only. */
+export const canReOffer = (session: RTCSession): boolean =>
+  session._status === SessionStatus.WAITING_FOR_ACK || session._status === SessionStatus.CONFIRMED;
 
 function contactAndTimerLines(session: RTCSession, headers: string[], withSdp: boolean): void {
   headers.push(`Contact: ${session._contact}`);
@@ -69,9 +80,9 @@ function contactAndTimerLines(session: RTCSession, headers: string[], withSdp: b
   }
 }
 
-async function localOffer(session: RTCSession, constraints: Record<string, unknown> | null): Promise<string> {
+async function localOffer(session: RTCSession, constraints: ConstraintMap | null): Promise<string> {
   const description = await createLocalDescription(session, 'offer', constraints);
-  const sdp = mangleOffer(description.sdp, session._localHold, session._remoteHold, session._tlsId);
+  const sdp = session._mangleOffer(description.sdp);
   session.emit(new EventSdp());
   return sdp;
 }
@@ -108,19 +119,39 @@ function reofferHandlers(
 }
 
 /** Sends a re-INVITE with a new local offer; the outcome goes to the options' handlers. */
-export async function sendReinvite(session: RTCSession, options: ReofferOptions = {}): Promise<void> {
-  const headers = [...(options.extraHeaders ?? [])];
-  const handlers = options.eventHandlers ?? new EventManager();
+export function sendReinvite(session: RTCSession, options: ReofferOptions = {}): Promise<void> {
+  return reinviteWithOffer(
+    session,
+    [...(options.extraHeaders ?? [])],
+    options.eventHandlers ?? new EventManager(),
+    options.rtcOfferConstraints ?? session._rtcOfferConstraints,
+    options.keepCallOnFailure === true,
+  );
+}
+
+/** The headers, the offer and the INVITE of a re-offer, once its media are in place. */
+export async function reinviteWithOffer(
+  session: RTCSession,
+  headers: string[],
+  handlers: EventManager,
+  constraints: ConstraintMap | null,
+  keepCall: boolean,
+): Promise<void> {
   contactAndTimerLines(session, headers, true);
   try {
-    const body = await localOffer(session, options.rtcOfferConstraints ?? session._rtcOfferConstraints);
+    const body = await localOffer(session, constraints);
     const requestHandlers = reofferHandlers(
       session,
       handlers,
       (response, handledBefore) => void reinviteSucceeded(session, response, handlers, handledBefore),
-      options.keepCallOnFailure === true,
+      keepCall,
     );
-    session.sendRequest(SipMethod.INVITE, { extraHeaders: headers, body, eventHandlers: requestHandlers });
+    session.sendRequest(SipMethod.INVITE, {
+      extraHeaders: headers,
+      body,
+      eventHandlers: requestHandlers,
+      renewOffer: () => localOffer(session, constraints),
+    });
   } catch (error) {
     logger.error(`sendReinvite() | ${String(error)}`);
     handlers.emit(new EventCallFailed(session));
@@ -167,7 +198,8 @@ export async function sendUpdate(session: RTCSession, options: ReofferOptions = 
   const headers = [...(options.extraHeaders ?? [])];
   const handlers = options.eventHandlers ?? new EventManager();
   const withOffer = options.sdpOffer === true;
-  contactAndTimerLines(session, headers, withOffer);
+  contactAndTimerLines(session, headers, false);
+  if (withOffer) headers.push('Content-Type: application/sdp');
   const requestHandlers = reofferHandlers(session, handlers, (response, handledBefore) => {
     if (session._terminated) return;
     handleSessionTimersInIncomingResponse(session, response);
@@ -189,12 +221,9 @@ export async function sendUpdate(session: RTCSession, options: ReofferOptions = 
   }
 }
 
-const holdable = (session: RTCSession): boolean =>
-  session._status === SessionStatus.WAITING_FOR_ACK || session._status === SessionStatus.CONFIRMED;
-
 /** Puts the call on hold by re-INVITE; false when it cannot start now. */
 export function hold(session: RTCSession): boolean {
-  if (!holdable(session) || session._localHold || !isReadyToReOffer(session)) return false;
+  if (!canReOffer(session) || session._localHold || !isReadyToReOffer(session)) return false;
   session._localHold = true;
   session._onhold('local');
   void sendHoldReinvite(session, 'Hold Failed');
@@ -202,7 +231,7 @@ export function hold(session: RTCSession): boolean {
 }
 
 export function unhold(session: RTCSession): boolean {
-  if (!holdable(session) || !session._localHold || !isReadyToReOffer(session)) return false;
+  if (!canReOffer(session) || !session._localHold || !isReadyToReOffer(session)) return false;
   session._localHold = false;
   session._onunhold();
   void sendHoldReinvite(session, 'Unhold Failed');
@@ -211,10 +240,6 @@ export function unhold(session: RTCSession): boolean {
 
 function sendHoldReinvite(session: RTCSession, failure: string): Promise<void> {
   const handlers = new EventManager();
-  handlers.on(EventCallFailed, () => {
-    if (!session._terminated) {
-      session.terminate({ cause: Causes.WEBRTC_ERROR, status_code: 500, reason_phrase: failure });
-    }
-  });
+  handlers.on(EventCallFailed, () => endWithWebRtcError(session, failure));
   return sendReinvite(session, { eventHandlers: handlers });
 }

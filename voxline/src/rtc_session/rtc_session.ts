@@ -27,10 +27,20 @@ import { sendDTMF, type DtmfOptions } from './dtmf.ts';
 import { init_incoming } from './incoming.ts';
 import type { IceGatheringState, MediaEngine, MediaStreamLike, PeerConnection } from './media_engine.ts';
 import { receiveRequest } from './received_requests.ts';
-import { hold, unhold } from './reoffer.ts';
+import type { ReferSubscriber } from './refer.ts';
+import { hold, isReadyToReOffer, sendReinvite, sendUpdate, unhold, type ReofferOptions } from './reoffer.ts';
+import {
+  iceRestart,
+  renegotiate,
+  type RenegotiateDone,
+  type RenegotiateFailed,
+  type RenegotiateOptions,
+} from './renegotiate.ts';
+import { mangleOffer } from './sdp_media.ts';
 import { SessionStatus, type SessionStatusValue } from './session_status.ts';
 import { terminate, type TerminateOptions } from './terminate.ts';
 import { newTlsId } from './tls_id.ts';
+import { sendVideoUpgradeReinvite, type VideoUpgradeOptions } from './video_upgrade.ts';
 
 /** The per-session SIP timers; each absent or running. */
 export interface SIPTimers {
@@ -86,7 +96,7 @@ export class RTCSession extends EventManager implements UaSession {
   readonly _tlsId: string;
   _remoteHold = false;
   readonly _sessionTimers: RFC4028Timers;
-  readonly _referSubscribers = new Map<number, unknown>();
+  readonly _referSubscribers = new Map<number, ReferSubscriber>();
   _data: Record<string, unknown> = {};
   _iceGatheringState: IceGatheringState | null = null;
   _dtmfChain: Promise<void> = Promise.resolve();
@@ -189,6 +199,35 @@ export class RTCSession extends EventManager implements UaSession {
     return unhold(this);
   }
 
+  renegotiate(options: RenegotiateOptions, done?: RenegotiateDone, failed?: RenegotiateFailed): boolean {
+    return renegotiate(this, options, done, failed);
+  }
+
+  _iceRestart(): void {
+    iceRestart(this);
+  }
+
+  _isReadyToReOffer(): boolean {
+    return isReadyToReOffer(this);
+  }
+
+  _sendReinvite(options: ReofferOptions = {}): Promise<void> {
+    return sendReinvite(this, options);
+  }
+
+  _sendUpdate(options: ReofferOptions = {}): Promise<void> {
+    return sendUpdate(this, options);
+  }
+
+  _sendVideoUpgradeReinvite(options: VideoUpgradeOptions): Promise<void> {
+    return sendVideoUpgradeReinvite(this, options);
+  }
+
+  /** The offer to send, with the media directions of the hold flags. */
+  _mangleOffer(sdp: string): string {
+    return mangleOffer(sdp, this._localHold, this._remoteHold, this._tlsId);
+  }
+
   sendDTMF(tones: string, options: DtmfOptions = {}): void {
     sendDTMF(this, tones, options);
   }
@@ -260,7 +299,7 @@ export class RTCSession extends EventManager implements UaSession {
 
   /** A received tone; a tone sent by INFO is announced too, before its request exists. */
   newDTMF(request: IncomingRequest | null): void {
-    this.emit(new EventNewDTMF(request as IncomingRequest));
+    this.emit(new EventNewDTMF(request));
   }
 
   /** Held or muted, the local tracks send nothing. */

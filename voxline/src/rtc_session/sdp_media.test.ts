@@ -16,29 +16,20 @@ function sdp(
 }
 
 describe('mangleOffer', () => {
+  const DIRECTIONS = [null, 'sendrecv', 'recvonly', 'sendonly', 'inactive'];
   it.each([
-    {
-      local: true,
-      remote: false,
-      in: ['sendrecv', null, 'recvonly', 'inactive'],
-      out: ['sendonly', 'sendonly', 'inactive', 'inactive'],
+    { local: true, remote: false, out: ['sendonly', 'sendonly', 'inactive', 'sendonly', 'inactive'] },
+    { local: true, remote: true, out: ['inactive', 'inactive', 'inactive', 'inactive', 'inactive'] },
+    { local: false, remote: true, out: ['recvonly', 'recvonly', 'inactive', 'sendonly', 'inactive'] },
+  ])(
+    'local $local, remote $remote: absent, sendrecv, recvonly, sendonly, inactive become $out',
+    ({ local, remote, out }) => {
+      for (const type of ['audio', 'video']) {
+        const offer = sdp(DIRECTIONS.map((direction) => [type, direction] as const));
+        expect(mediaDirections(mangleOffer(offer, local, remote, 'id1'))).toEqual(out);
+      }
     },
-    {
-      local: true,
-      remote: true,
-      in: ['sendrecv', 'sendonly', 'recvonly'],
-      out: ['inactive', 'inactive', 'inactive'],
-    },
-    {
-      local: false,
-      remote: true,
-      in: ['sendrecv', 'recvonly', 'sendonly'],
-      out: ['recvonly', 'inactive', 'sendonly'],
-    },
-  ])('local $local, remote $remote: $in become $out', ({ local, remote, in: directions, out }) => {
-    const offer = sdp(directions.map((direction) => ['audio', direction] as const));
-    expect(mediaDirections(mangleOffer(offer, local, remote, 'id1'))).toEqual(out);
-  });
+  );
 
   it('without hold the offer is unchanged; with hold the TLS id lines stay and other media keep their direction', () => {
     const offer = sdp([

@@ -5,6 +5,7 @@ import type { RTCSession } from './rtc_session.ts';
 import {
   farSdp,
   flush,
+  inDialog,
   inviteAnswer,
   placeCall,
   ringingSession,
@@ -22,6 +23,15 @@ afterEach(() => vi.useRealTimers());
 async function answeredWith(sessionExpires: string): Promise<RTCSession> {
   const session = await placeCall(t);
   t.receive(inviteAnswer(t, 200, 'OK', farSdp(), [`Session-Expires: ${sessionExpires}`]));
+  await flush();
+  return session;
+}
+
+/** An answered incoming call whose ACK has come. */
+async function answeredCall(): Promise<RTCSession> {
+  const session = await ringingSession(t);
+  await session.answer({ mediaConstraints: { audio: true, video: false } });
+  t.receive(inDialog(t, 'ACK', undefined, undefined, { cseq: 1 }));
   await flush();
   return session;
 }
@@ -59,6 +69,32 @@ describe('session timers', () => {
   });
 });
 
+describe('session timers of requests this side answers', () => {
+  it('an UPDATE without Session-Expires gets the default interval with this side refreshing', async () => {
+    const session = await answeredCall();
+    t.receive(inDialog(t, 'UPDATE', undefined, undefined, { cseq: 2 }));
+    await flush();
+    const ok = t.lastStarting('SIP/2.0 200');
+    expect(headerOf(ok, 'cseq')).toBe('2 UPDATE');
+    expect(headerOf(ok, 'session-expires')).toBe('90;refresher=uas');
+    expect(session._sessionTimers).toMatchObject({ currentExpires: 90, refresher: true });
+  });
+
+  it('a re-INVITE of 120 s refreshed by the far end: without a refresh the call ends after 132 s', async () => {
+    const session = await answeredCall();
+    const ended = endsOf(session);
+    const extra = ['Session-Expires: 120;refresher=uac'];
+    t.receive(inDialog(t, 'INVITE', farSdp(), 'application/sdp', { cseq: 3, extra }));
+    await flush();
+    expect(headerOf(t.lastStarting('SIP/2.0 200'), 'session-expires')).toBe('120;refresher=uac');
+    t.receive(inDialog(t, 'ACK', undefined, undefined, { cseq: 3 }));
+    await vi.advanceTimersByTimeAsync(131_999);
+    expect(ended).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended[0]?.cause).toMatchObject({ status_code: 408, reason_phrase: 'Session Timer Expired' });
+  });
+});
+
 describe('the 200 of an answered call', () => {
   it('is resent ten times without an ACK, then a BYE ends the call with 408 "No ACK"', async () => {
     const session = await ringingSession(t);
@@ -71,5 +107,18 @@ describe('the 200 of an answered call', () => {
     expect(t.sentStarting('BYE')).toHaveLength(1);
     expect(ended[0]?.originator).toBe('remote');
     expect(ended[0]?.cause).toMatchObject({ status_code: 408, cause: 'No ACK' });
+  });
+
+  it('stops being resent, and the call stays, when the ACK comes after the third resend', async () => {
+    const session = await ringingSession(t);
+    await session.answer({ mediaConstraints: { audio: true, video: false } });
+    const ended = endsOf(session);
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(t.sentStarting('SIP/2.0 200')).toHaveLength(4);
+    t.receive(inDialog(t, 'ACK', undefined, undefined, { cseq: 1 }));
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(t.sentStarting('SIP/2.0 200')).toHaveLength(4);
+    expect(t.sentStarting('BYE')).toHaveLength(0);
+    expect(ended).toHaveLength(0);
   });
 });

@@ -1,0 +1,66 @@
+// A UDP hop in front of the relay that a test can cut and restore: the phones' only way to the
+// relay, and so to each other, when their calls are relay-only. Cut, it drops every datagram both
+// ways, as a network that went away would.
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+import { once } from 'node:events';
+import type { IceServer } from './phone_api.ts';
+
+const HOST = '127.0.0.1';
+
+export interface FlakyLink {
+  /** The relay as reached through this hop. */
+  readonly iceServer: IceServer;
+  down(): void;
+  up(): void;
+  close(): Promise<void>;
+}
+
+async function boundSocket(): Promise<Socket> {
+  const socket = createSocket('udp4');
+  socket.bind(0, HOST);
+  await once(socket, 'listening');
+  return socket;
+}
+
+export async function flakyLinkTo(relay: IceServer): Promise<FlakyLink> {
+  const relayPort = Number(/:(\d+)(\?|$)/.exec(relay.urls)?.[1]);
+  if (!Number.isInteger(relayPort)) throw new Error(`no port in ${relay.urls}`);
+  const front = await boundSocket();
+  // One socket towards the relay per phone-side address, so the relay tells the phones apart.
+  const upstream = new Map<string, Promise<Socket>>();
+  let cut = false;
+
+  const towardsRelay = (from: RemoteInfo): Promise<Socket> => {
+    const key = `${from.address}:${from.port}`;
+    let socket = upstream.get(key);
+    if (socket === undefined) {
+      socket = boundSocket().then((made) => {
+        made.on('message', (data) => {
+          if (!cut) front.send(data, from.port, from.address);
+        });
+        return made;
+      });
+      upstream.set(key, socket);
+    }
+    return socket;
+  };
+  front.on('message', (data, from) => {
+    if (cut) return;
+    void towardsRelay(from).then((socket) => socket.send(data, relayPort, HOST));
+  });
+
+  const { port } = front.address();
+  return {
+    iceServer: { ...relay, urls: `turn:${HOST}:${port}?transport=udp` },
+    down: () => {
+      cut = true;
+    },
+    up: () => {
+      cut = false;
+    },
+    close: async () => {
+      const sockets = [front, ...(await Promise.all(upstream.values()))];
+      await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => socket.close(resolve))));
+    },
+  };
+}
