@@ -79,6 +79,10 @@ describe('a video offer of the far end', () => {
     });
     expect(streams).toEqual(['local']);
     expect(mediaDirections(lastOkBody())).toEqual(['sendrecv', 'sendrecv']);
+    // The call ends: the camera goes off with the microphone.
+    session.terminate();
+    await flush();
+    expect(t.engine.openResources()).toEqual({ connections: 0, tracks: 0 });
   });
 
   it.each([

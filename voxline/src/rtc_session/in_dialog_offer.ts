@@ -8,6 +8,7 @@ import { createLocalDescription } from './local_description.ts';
 import { disposeStream, type ConstraintMap, type MediaStreamLike } from './media_engine.ts';
 import { terminatedError } from './media_setup.ts';
 import type { RTCSession } from './rtc_session.ts';
+import { sendCameraVideo } from './video_upgrade.ts';
 import { offerIsHeld, offerMedia, sdpOfferToWebRTC } from './sdp_media.ts';
 
 const CAMERA: ConstraintMap = {
@@ -42,9 +43,10 @@ async function sendCamera(session: RTCSession): Promise<void> {
     disposeStream(stream);
     throw terminatedError();
   }
-  const video = stream.getVideoTracks();
-  if (video.length === 0) logger.warning('processInDialogSdpOffer() | the camera stream has no video track');
-  for (const track of video) session._connection!.addTrack(track, stream);
+  if (stream.getVideoTracks().length === 0) {
+    logger.warning('processInDialogSdpOffer() | the camera stream has no video track');
+  }
+  sendCameraVideo(session, stream);
   session.emit(new EventStream(session, 'local', stream));
 }
 

@@ -20,21 +20,27 @@ export interface VideoUpgradeOptions {
   sdpSemantics?: unknown;
 }
 
-/** Sends the camera's tracks and gives the session's local stream. */
+/**
+ * Sends the camera's video on the connection, its tracks joining the session's local stream (or
+ * becoming it), so that closing the session releases the camera. Gives the session's local stream.
+ */
+export function sendCameraVideo(session: RTCSession, stream: MediaStreamLike): MediaStreamLike {
+  for (const track of stream.getTracks()) {
+    if (track.kind === 'video') session._connection!.addTrack(track, stream);
+    session._localMediaStream?.addTrack(track);
+  }
+  session._localMediaStreamLocallyGenerated = true;
+  return (session._localMediaStream ??= stream);
+}
+
 function sendStream(session: RTCSession, stream: MediaStreamLike, semantics: unknown): MediaStreamLike {
-  const connection = session._connection!;
-  if (semantics === 'unified-plan') {
-    for (const track of stream.getTracks()) {
-      if (track.kind === 'video') connection.addTrack(track, stream);
-      session._localMediaStream?.addTrack(track);
-    }
-  } else if (semantics === 'plan-b') {
-    connection.addStream(stream);
-  } else {
+  if (semantics === 'unified-plan') return sendCameraVideo(session, stream);
+  if (semantics !== 'plan-b') {
     logger.error(`Unknown sdp semantics ${String(semantics)}`);
     throw new NotReadyError();
   }
-  // Without a stream of its own the session keeps this one, so that closing releases the camera.
+  session._connection!.addStream(stream);
+  session._localMediaStreamLocallyGenerated = true;
   return (session._localMediaStream ??= stream);
 }
 
@@ -52,7 +58,6 @@ export async function sendVideoUpgradeReinvite(
   try {
     opened = await session._engine.getUserMedia(mediaConstraints);
     if (session._terminated) throw terminatedError();
-    session._localMediaStreamLocallyGenerated = true;
     session.emit(new EventStream(session, 'local', sendStream(session, opened, semantics)));
   } catch (error) {
     // A camera opened for a call that is over, or for media that could not be sent, goes off again.
