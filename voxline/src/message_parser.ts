@@ -170,6 +170,9 @@ export function parseHeader(
       }
     }
     message.setHeader(name, value);
+    // A transfer target the grammar does not read (a tel: URI, say) is the REFER's own business:
+    // the session refuses it, and the request stays readable for that.
+    if (role === 'refer-to') return readReferTo(message, name, parse);
     const result = parse();
     stored(message, name).parsed = result;
     switch (role) {
@@ -200,10 +203,6 @@ export function parseHeader(
         message.session_expires_refresher = expires.refresher;
         return true;
       }
-      case 'refer-to':
-        if (!(result instanceof NameAddrHeader)) return failed;
-        message.refer_to = result;
-        return true;
       case 'replaces':
         message.replaces = result as ParsedData;
         return true;
@@ -217,6 +216,17 @@ export function parseHeader(
     // The grammar has logged why; a header the stack cannot read makes the message unreadable.
     return failed;
   }
+}
+
+function readReferTo(message: IncomingMessage, name: string, parse: () => unknown): true {
+  try {
+    const result = parse();
+    stored(message, name).parsed = result;
+    if (result instanceof NameAddrHeader) message.refer_to = result;
+  } catch {
+    logger.debug('Refer-To not readable, left to the session');
+  }
+  return true;
 }
 
 function stored(message: IncomingMessage, name: string, index = 0): HeaderValueEntry {

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallRefer } from '../event_manager/call_events.ts';
 import { EventReplaces } from '../event_manager/internal_events.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
-import { farRequest, headerOf, readRequest, respond, startLineOf } from '../ua_test_kit.ts';
-import { URI } from '../uri.ts';
-import { bodyOf, farInDialog, recordReplies, repliesTo } from './far_dialog_test_kit.ts';
-import { receiveRefer } from './refer.ts';
+import { farRequest, headerOf, respond, startLineOf } from '../ua_test_kit.ts';
+import { bodyOf, farInDialog, repliesTo } from './far_dialog_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { SessionStatus } from './session_status.ts';
 import {
@@ -65,21 +62,14 @@ describe('a received REFER', () => {
       extra: ['Refer-To: <sips:carol@pbx.example>'],
       reply: '416 Unsupported URI Scheme',
     },
+    { name: 'to a tel: target', extra: ['Refer-To: <tel:+15551234>'], reply: '416 Unsupported URI Scheme' },
+    { name: 'to an unreadable target', extra: ['Refer-To: <sip:>'], reply: '400 Bad Request' },
   ])('$name is answered $reply and reported nowhere', async ({ extra, reply }) => {
     const refers = heldRefers();
     t.receive(farInDialog(session, 'REFER', extra));
     await flush();
     expect(repliesTo(t, 'REFER')).toEqual([reply]);
     expect([refers, notifies()]).toEqual([[], []]);
-  });
-
-  it('to a tel: target is answered 416', () => {
-    const request = readRequest(t, farInDialog(session, 'REFER', [`Refer-To: <${CAROL}>`]));
-    request.refer_to = new NameAddrHeader(new URI('tel', null, '+15551234'), null);
-    const replies: string[] = [];
-    recordReplies(request, replies);
-    receiveRefer(session, request);
-    expect(replies).toEqual(['REFER 416 Unsupported URI Scheme']);
   });
 
   it('accepted: 202, NOTIFY 100 active, one NOTIFY per 1xx of the new call, then its 200 terminated', async () => {

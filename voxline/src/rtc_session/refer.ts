@@ -74,9 +74,18 @@ export class ReferNotifier {
 const CAN_TRANSFER: readonly number[] = [SessionStatus.WAITING_FOR_ACK, SessionStatus.CONFIRMED];
 const LINE_BREAK = /[\r\n]/;
 
+/** A Refer-To the grammar could not read because its URI is of another scheme (tel:, say). */
+function unreadableScheme(request: IncomingRequest): boolean {
+  const value = request.getHeader('refer-to');
+  if (value === null || value === undefined) return false;
+  const scheme = /^[^<]*<\s*([a-z][a-z0-9+.-]*):|^\s*([a-z][a-z0-9+.-]*):/i.exec(String(value));
+  const name = (scheme?.[1] ?? scheme?.[2])?.toLowerCase();
+  return name !== undefined && name !== 'sip';
+}
+
 export function receiveRefer(session: RTCSession, request: IncomingRequest): void {
   const target = request.refer_to?.uri ?? null;
-  if (target === null) return request.reply(400);
+  if (target === null) return request.reply(unreadableScheme(request) ? 416 : 400);
   if (target.scheme !== 'sip') return request.reply(416);
   request.reply(202);
   const notifier = new ReferNotifier(session, request.cseq ?? 0);
