@@ -65,6 +65,27 @@ export function headersOf(text: string, name: string): string[] {
 
 export const startLineOf = (text: string): string => splitMessage(text).startLine;
 
+export interface SentQueries {
+  /** The wire texts sent whose start line begins with `start` ("INVITE", "SIP/2.0 180"). */
+  sentStarting(start: string): string[];
+  /** The last of them; fails when none went out. */
+  lastStarting(start: string): string;
+}
+
+/** Queries over what a test's socket sent so far. */
+export function sentQueries(sent: () => readonly string[]): SentQueries {
+  const sentStarting = (start: string): string[] =>
+    sent().filter((text) => startLineOf(text).startsWith(start));
+  return {
+    sentStarting,
+    lastStarting: (start) => {
+      const text = sentStarting(start).at(-1);
+      if (text === undefined) throw new Error(`no "${start}" was sent`);
+      return text;
+    },
+  };
+}
+
 /** The branch of the first Via of a wire text. */
 export function branchOf(text: string): string {
   return /branch=([^;,\s]+)/.exec(headerOf(text, 'via') ?? '')?.[1] ?? '';

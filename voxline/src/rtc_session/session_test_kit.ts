@@ -8,9 +8,10 @@ import {
   farRequest,
   headerOf,
   respond,
-  startLineOf,
+  sentQueries,
   testUa,
   type FarRequest,
+  type SentQueries,
   type TestUa,
 } from '../ua_test_kit.ts';
 import { MemoryMediaEngine } from './memory_media_engine.ts';
@@ -18,14 +19,10 @@ import type { RTCSession } from './rtc_session.ts';
 import { acceptIncomingSessions, call } from './sessions.ts';
 import type { CallOptions } from './connect.ts';
 
-export interface SessionTest extends TestUa {
+export interface SessionTest extends TestUa, SentQueries {
   readonly engine: MemoryMediaEngine;
   /** Sessions the agent announced, oldest first. */
   readonly announced: RTCSession[];
-  /** The wire texts sent whose start line begins with `start` ("INVITE", "SIP/2.0 180"). */
-  sentStarting(start: string): string[];
-  /** The last of them; fails when none went out. */
-  lastStarting(start: string): string;
 }
 
 export function sessionTest(configuration: ConfigurationSource = {}): SessionTest {
@@ -34,19 +31,7 @@ export function sessionTest(configuration: ConfigurationSource = {}): SessionTes
   const announced: RTCSession[] = [];
   acceptIncomingSessions(t.ua, engine);
   t.ua.on(EventNewRTCSession, (event) => void announced.push(event.session as RTCSession));
-  const sentStarting = (start: string): string[] =>
-    t.sent.filter((text) => startLineOf(text).startsWith(start));
-  return {
-    ...t,
-    engine,
-    announced,
-    sentStarting,
-    lastStarting: (start) => {
-      const text = sentStarting(start).at(-1);
-      if (text === undefined) throw new Error(`no "${start}" was sent`);
-      return text;
-    },
-  };
+  return { ...t, engine, announced, ...sentQueries(() => t.sent) };
 }
 
 /** Lets every pending step of the session and the engine run; timers move only by 0 ms. */

@@ -7,7 +7,7 @@ import { flush } from '../rtc_session/session_test_kit.ts';
 import type { ConnectionHandlers } from '../transports/socket_connection.ts';
 import { TransportType } from '../transports/socket_interface.ts';
 import type { PlatformWebSocket, WebSocketOpener } from '../transports/platform_web_socket.ts';
-import { LINE_DOMAIN, LINE_PASSWORD, LINE_USER, startLineOf } from '../ua_test_kit.ts';
+import { LINE_DOMAIN, LINE_PASSWORD, LINE_USER, sentQueries, type SentQueries } from '../ua_test_kit.ts';
 import type { Call } from './call.ts';
 import type { CallState, RegistrationState, TransportState } from './call_state.ts';
 import { UaSettings } from './ua_settings.ts';
@@ -54,17 +54,14 @@ export interface Reports {
   readonly reInvites: EventReInvite[];
 }
 
-export interface HelperTest {
+export interface HelperTest extends SentQueries {
   readonly helper: VoxlineHelper;
   readonly engine: MemoryMediaEngine;
   readonly sockets: FakeWebSocket[];
   readonly listener: VoxlineHelperListener;
   readonly reports: Reports;
-  /** The socket opened last. */
+  /** The socket opened last; the sent-text queries read it. */
   socket(): FakeWebSocket;
-  /** The wire texts of the last socket whose start line begins with `start`. */
-  sentStarting(start: string): string[];
-  lastStarting(start: string): string;
 }
 
 export function helperTest(): HelperTest {
@@ -93,22 +90,7 @@ export function helperTest(): HelperTest {
     if (!last) throw new Error('no WebSocket was opened');
     return last;
   };
-  const sentStarting = (start: string): string[] =>
-    socket().sent.filter((text) => startLineOf(text).startsWith(start));
-  return {
-    helper,
-    engine,
-    sockets,
-    listener,
-    reports,
-    socket,
-    sentStarting,
-    lastStarting: (start) => {
-      const text = sentStarting(start).at(-1);
-      if (text === undefined) throw new Error(`no "${start}" was sent`);
-      return text;
-    },
-  };
+  return { helper, engine, sockets, listener, reports, socket, ...sentQueries(() => socket().sent) };
 }
 
 /** Line 1001 at pbx.example over WebSocket, not registering. */
