@@ -4,6 +4,7 @@ import { test as base, expect, type OpenPhone } from './call_fixtures.ts';
 import { flakyLinkTo, type FlakyLink } from './flaky_link.ts';
 import type { LineSetup, WireRecord } from './phone_api.ts';
 import type { PhoneDriver } from './phone_driver.ts';
+import { requestsSent, responses } from './wire_queries.ts';
 import { startTurnServer } from './turn_server.ts';
 
 const A = '201a';
@@ -37,10 +38,8 @@ async function connected(
   return { a, b };
 }
 
-const received = (wire: WireRecord[], code: number, method: string): WireRecord[] =>
-  wire.filter((m) => m.direction === 'in' && m.method === method && m.start.startsWith(`SIP/2.0 ${code} `));
-const sent = (wire: WireRecord[], method: string): WireRecord[] =>
-  wire.filter((m) => m.direction === 'out' && m.start.startsWith(`${method} `));
+const received = (wire: readonly WireRecord[], code: number, method: string): WireRecord[] =>
+  responses(wire, 'in', code, method);
 
 test('after the far end held and resumed by re-INVITE, UPDATE and ICE-restart re-offers still work', async ({
   openPhone,
@@ -85,7 +84,7 @@ test('both sides re-INVITE at once: each gets 491, retries, and both holds land'
   expect(received(wireA, 491, 'INVITE').length + received(wireB, 491, 'INVITE').length).toBeGreaterThan(0);
   for (const wire of [wireA, wireB]) {
     // Whatever met the other side's offer went again, one number up, and was taken.
-    const last = sent(wire, 'INVITE').at(-1)!;
+    const last = requestsSent(wire, 'INVITE').at(-1)!;
     expect(received(wire, 200, 'INVITE').some((m) => m.cseq === last.cseq)).toBe(true);
   }
   expect([...(await a.named('ended')), ...(await b.named('ended'))]).toEqual([]);

@@ -2,16 +2,12 @@
 // test moves one phone's time on by the half minute a refresh waits, while the network and the
 // server run in real time.
 import { expect, test } from './call_fixtures.ts';
-import type { WireRecord } from './phone_api.ts';
-import type { PhoneDriver } from './phone_driver.ts';
+import { requestsSent, responses } from './wire_queries.ts';
 
 const A = '201a';
 const B = '202';
 // The shortest session interval either side takes: refreshes every 30 s, an end after 66 s.
 const INTERVAL_S = 60;
-
-const sentUpdates = async (phone: PhoneDriver): Promise<WireRecord[]> =>
-  (await phone.wire()).filter((m) => m.direction === 'out' && m.start.startsWith('UPDATE '));
 
 test.describe('with a 60 s session interval that B refreshes', () => {
   test('B refreshes by UPDATE at half the interval, again and again, and A answers each', async ({
@@ -25,14 +21,10 @@ test.describe('with a 60 s session interval that B refreshes', () => {
     await b.event('confirmed');
 
     await b.page.clock.runFor(27_000);
-    expect(await sentUpdates(b)).toEqual([]);
+    expect(requestsSent(await b.wire(), 'UPDATE')).toEqual([]);
     await b.page.clock.runFor(4_000);
     await expect.poll(async () => (await a.named('update')).length).toBe(1);
-    await expect
-      .poll(async () =>
-        (await b.wire()).filter((m) => m.method === 'UPDATE' && m.start.startsWith('SIP/2.0 200')),
-      )
-      .toHaveLength(1);
+    await expect.poll(async () => responses(await b.wire(), 'in', 200, 'UPDATE')).toHaveLength(1);
 
     // Each refresh arms the next one, and A's wait for it starts over.
     await b.page.clock.runFor(30_000);
@@ -75,10 +67,7 @@ test('a caller whose ACKs never arrive: B resends its 200 ten times, then sends 
   await a.event('confirmed');
   await b.event('accepted');
 
-  const okSent = async (): Promise<number> =>
-    (await b.wire()).filter(
-      (m) => m.direction === 'out' && m.method === 'INVITE' && m.start.startsWith('SIP/2.0 200'),
-    ).length;
+  const okSent = async (): Promise<number> => responses(await b.wire(), 'out', 200, 'INVITE').length;
   // Resent 0.5, 1.5, 3.5, 7.5, … 31.5 s after the first; the end comes at 32 s.
   await b.page.clock.runFor(31_000);
   expect(await okSent()).toBeGreaterThanOrEqual(10);
