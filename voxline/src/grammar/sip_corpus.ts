@@ -1,9 +1,9 @@
-// Test support: the RFC message corpus that sits next to the project, read through a path relative to
-// this file so that it works from any clone beside `shared/`.
+// Test support: the RFC message corpus kept in the package's test data, read through a path relative
+// to this file.
 import { readdirSync, readFileSync } from 'node:fs';
 import { splitMessage, type HeaderField } from './sip_message_for_test.ts';
 
-const CORPUS = new URL('../../../../shared/conformance/sip/', import.meta.url);
+const CORPUS = new URL('../../test_data/conformance/sip/', import.meta.url);
 
 export type Verdict = 'valid' | 'invalid-syntax' | 'valid-syntax-semantic-error';
 
