@@ -1,4 +1,4 @@
-import { URI } from '../voxline/src/uri.ts';
+import { URI } from '../voxline/src/grammar/uri.ts';
 import { megabytesPerSecond, measure, perSecond, utf8Bytes, type Benchmark } from './measure.ts';
 
 // URIs as a softphone meets them: registrar, Contact with push parameters, Record-Route, Request-URIs

@@ -1,4 +1,4 @@
-import { Grammar } from '../voxline/src/grammar.ts';
+import { Grammar } from '../voxline/src/grammar/grammar.ts';
 import { headerRule, splitMessage } from '../voxline/src/grammar/sip_message_for_test.ts';
 import { megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
 import { SIP_MESSAGES, SIP_MESSAGES_NAMED } from './sip_messages.ts';

@@ -36,10 +36,10 @@ import type { RTCSession } from '../../voxline/src/rtc_session/rtc_session.ts';
 import { mediaDirections } from '../../voxline/src/rtc_session/sdp_media.ts';
 import { acceptIncomingSessions, call } from '../../voxline/src/rtc_session/sessions.ts';
 import type { TerminateOptions } from '../../voxline/src/rtc_session/terminate.ts';
-import { DtmfMode } from '../../voxline/src/settings.ts';
+import { DtmfMode } from '../../voxline/src/ua/settings.ts';
 import { TransportType } from '../../voxline/src/transports/socket_interface.ts';
 import { VoxlineWebSocket } from '../../voxline/src/transports/voxline_web_socket.ts';
-import { UA } from '../../voxline/src/ua.ts';
+import { UA } from '../../voxline/src/ua/ua.ts';
 import { DirectCall, firstAudioAt, wallClock, type DirectCallApi } from './direct_call.ts';
 import type {
   CallEventRecord,

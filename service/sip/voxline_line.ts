@@ -4,20 +4,20 @@
 // replies) are done by hand here, as plainly as the tests need them.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { SipMethod } from '../../voxline/src/constants.ts';
-import { IncomingResponse, type IncomingRequest } from '../../voxline/src/incoming_message.ts';
-import { parseMessage } from '../../voxline/src/message_parser.ts';
-import type { MessageUa } from '../../voxline/src/message_ua.ts';
-import { OutgoingRequest, type RequestParams } from '../../voxline/src/outgoing_request.ts';
-import { createRandomToken } from '../../voxline/src/random.ts';
-import { Settings } from '../../voxline/src/settings.ts';
+import { SipMethod } from '../../voxline/src/common/constants.ts';
+import { IncomingResponse, type IncomingRequest } from '../../voxline/src/message/incoming_message.ts';
+import { parseMessage } from '../../voxline/src/message/message_parser.ts';
+import type { MessageUa } from '../../voxline/src/message/message_ua.ts';
+import { OutgoingRequest, type RequestParams } from '../../voxline/src/message/outgoing_request.ts';
+import { createRandomToken } from '../../voxline/src/common/random.ts';
+import { Settings } from '../../voxline/src/ua/settings.ts';
 import { nodeWebSocketOpener } from '../../voxline/src/transports/node_web_socket.ts';
 import { SocketTransport } from '../../voxline/src/transports/socket_transport.ts';
 import {
   defaultWebSocketSettings,
   VoxlineWebSocket,
 } from '../../voxline/src/transports/voxline_web_socket.ts';
-import { URI } from '../../voxline/src/uri.ts';
+import { URI } from '../../voxline/src/grammar/uri.ts';
 import { loadSeed } from '../seed.ts';
 import type { RunningKamailio } from './kamailio.ts';
 import { digestAnswer } from './sip_test_phone.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SipMethod } from '../../voxline/src/constants.ts';
-import { URI } from '../../voxline/src/uri.ts';
+import { SipMethod } from '../../voxline/src/common/constants.ts';
+import { URI } from '../../voxline/src/grammar/uri.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
 import { seededLine, VoxlineTestLine, type TransportEvent } from './voxline_line.ts';
 

@@ -1,16 +1,16 @@
 // Two seeded lines meeting through the test bed's proxy, so that the proxy's own forms reach the
 // user agent for real: its Via with two blanks, Record-Routes with lr=on, aliased Contacts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SipMethod } from '../../voxline/src/constants.ts';
-import type { ParsedData } from '../../voxline/src/data.ts';
+import { SipMethod } from '../../voxline/src/common/constants.ts';
+import type { ParsedData } from '../../voxline/src/grammar/data.ts';
 import type {
   IncomingMessage,
   IncomingRequest,
   IncomingResponse,
-} from '../../voxline/src/incoming_message.ts';
-import { NameAddrHeader } from '../../voxline/src/name_addr_header.ts';
-import { newTag } from '../../voxline/src/random.ts';
-import { URI } from '../../voxline/src/uri.ts';
+} from '../../voxline/src/message/incoming_message.ts';
+import { NameAddrHeader } from '../../voxline/src/grammar/name_addr_header.ts';
+import { newTag } from '../../voxline/src/common/random.ts';
+import { URI } from '../../voxline/src/grammar/uri.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
 import { seededLine, VoxlineTestLine } from './voxline_line.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SipMethod } from '../../voxline/src/constants.ts';
-import type { ParsedData } from '../../voxline/src/data.ts';
-import { IncomingResponse } from '../../voxline/src/incoming_message.ts';
-import { URI } from '../../voxline/src/uri.ts';
+import { SipMethod } from '../../voxline/src/common/constants.ts';
+import type { ParsedData } from '../../voxline/src/grammar/data.ts';
+import { IncomingResponse } from '../../voxline/src/message/incoming_message.ts';
+import { URI } from '../../voxline/src/grammar/uri.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
 import { seededLine, VoxlineTestLine } from './voxline_line.ts';
 

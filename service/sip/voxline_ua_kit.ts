@@ -1,7 +1,7 @@
 // Test support for the test bed's Kamailio (the tests bring the bed and its lines): a line's agent
 // over a Node WebSocket with what it sends and receives, and waits on its events.
 import { setTimeout as pause } from 'node:timers/promises';
-import type { SipMethod } from '../../voxline/src/constants.ts';
+import type { SipMethod } from '../../voxline/src/common/constants.ts';
 import {
   EventManager,
   type EventClass,
@@ -13,18 +13,18 @@ import {
   EventOnTransportError,
 } from '../../voxline/src/event_manager/internal_events.ts';
 import { EventUnregister } from '../../voxline/src/event_manager/ua_events.ts';
-import type { IncomingResponse } from '../../voxline/src/incoming_message.ts';
-import { OutgoingRequest } from '../../voxline/src/outgoing_request.ts';
-import { RequestSender } from '../../voxline/src/request_sender.ts';
-import type { ConfigurationSource } from '../../voxline/src/settings.ts';
+import type { IncomingResponse } from '../../voxline/src/message/incoming_message.ts';
+import { OutgoingRequest } from '../../voxline/src/message/outgoing_request.ts';
+import { RequestSender } from '../../voxline/src/dialog/request_sender.ts';
+import type { ConfigurationSource } from '../../voxline/src/ua/settings.ts';
 import { nodeWebSocketOpener } from '../../voxline/src/transports/node_web_socket.ts';
 import { TransportType } from '../../voxline/src/transports/socket_interface.ts';
 import {
   defaultWebSocketSettings,
   VoxlineWebSocket,
 } from '../../voxline/src/transports/voxline_web_socket.ts';
-import { UA } from '../../voxline/src/ua.ts';
-import { URI } from '../../voxline/src/uri.ts';
+import { UA } from '../../voxline/src/ua/ua.ts';
+import { URI } from '../../voxline/src/grammar/uri.ts';
 
 /** A seeded line of the test bed. */
 export interface Line {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
-import { SipMethod } from '../../voxline/src/constants.ts';
+import { SipMethod } from '../../voxline/src/common/constants.ts';
 import {
   EventRegistered,
   EventRegistrationFailed,
@@ -9,7 +9,7 @@ import {
   EventUnregister,
 } from '../../voxline/src/event_manager/ua_events.ts';
 import { closeLine, lineUa, nextEvent, request, startedUntil, until, type LineUa } from './voxline_ua_kit.ts';
-import { cseqOf, headerOf, startLineOf } from '../../voxline/src/ua_test_kit.ts';
+import { cseqOf, headerOf, startLineOf } from '../../voxline/src/test_kit/ua_test_kit.ts';
 
 const LINE_201A = { user: '201a', ...sipLines['201a'] };
 const LINE_202 = { user: '202', ...sipLines['202'] };

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import {
   EventOnDialogError,
   EventOnErrorResponse,
   EventOnSuccessResponse,
 } from '../event_manager/internal_events.ts';
-import { IncomingResponse } from '../incoming_message.ts';
-import { parseMessage } from '../message_parser.ts';
-import { OutgoingRequest } from '../outgoing_request.ts';
-import { SessionStatus } from '../rtc_session/session_status.ts';
+import { IncomingResponse } from '../message/incoming_message.ts';
+import { parseMessage } from '../message/message_parser.ts';
+import { OutgoingRequest } from '../message/outgoing_request.ts';
+import { SessionStatus } from './session_status.ts';
 import {
   branchOf,
   cseqOf,
@@ -21,8 +21,8 @@ import {
   testUa,
   uasDialog,
   type TestUa,
-} from '../ua_test_kit.ts';
-import { URI } from '../uri.ts';
+} from '../test_kit/ua_test_kit.ts';
+import { URI } from '../grammar/uri.ts';
 import { Dialog, STATUS_CONFIRMED, STATUS_EARLY } from './dialog.ts';
 
 beforeEach(() => vi.useFakeTimers());

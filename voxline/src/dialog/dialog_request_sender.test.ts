@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import { EventOnErrorResponse } from '../event_manager/internal_events.ts';
-import { IncomingResponse } from '../incoming_message.ts';
-import { parseMessage } from '../message_parser.ts';
-import { OutgoingRequest } from '../outgoing_request.ts';
+import { IncomingResponse } from '../message/incoming_message.ts';
+import { parseMessage } from '../message/message_parser.ts';
+import { OutgoingRequest } from '../message/outgoing_request.ts';
 import { bodyOf } from '../rtc_session/far_dialog_test_kit.ts';
-import { SessionStatus } from '../rtc_session/session_status.ts';
-import { fakeSession, respond, startLineOf, testUa, uasDialog, type TestUa } from '../ua_test_kit.ts';
-import { URI } from '../uri.ts';
+import { SessionStatus } from './session_status.ts';
+import {
+  fakeSession,
+  respond,
+  startLineOf,
+  testUa,
+  uasDialog,
+  type TestUa,
+} from '../test_kit/ua_test_kit.ts';
+import { URI } from '../grammar/uri.ts';
 import { Dialog } from './dialog.ts';
 
 beforeEach(() => vi.useFakeTimers());

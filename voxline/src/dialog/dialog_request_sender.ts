@@ -1,4 +1,4 @@
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import {
   EventOnAuthenticated,
@@ -9,13 +9,13 @@ import {
   EventOnSuccessResponse,
   EventOnTransportError,
 } from '../event_manager/internal_events.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import { OutgoingRequest } from '../outgoing_request.ts';
-import { randomDouble } from '../random.ts';
-import { RequestSender } from '../request_sender.ts';
-import { setTimeout } from '../timers.ts';
-import type { UA } from '../ua.ts';
-import { sessionHasEnded } from '../ua_session.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import { OutgoingRequest } from '../message/outgoing_request.ts';
+import { randomDouble } from '../common/random.ts';
+import { RequestSender } from './request_sender.ts';
+import { setTimeout } from '../common/timers.ts';
+import type { UA } from '../ua/ua.ts';
+import { sessionHasEnded } from './ua_session.ts';
 import type { Dialog } from './dialog.ts';
 
 // After a 491 both sides of the glare try again. RFC 3261 14.1 keeps them apart: the side that owns

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SipMethod } from '../constants.ts';
-import { farRequest, headerOf, startLineOf, testUa, uasDialog, type FarRequest } from '../ua_test_kit.ts';
+import { SipMethod } from '../common/constants.ts';
+import {
+  farRequest,
+  headerOf,
+  startLineOf,
+  testUa,
+  uasDialog,
+  type FarRequest,
+} from '../test_kit/ua_test_kit.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

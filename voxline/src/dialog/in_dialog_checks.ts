@@ -1,7 +1,7 @@
-import { SipMethod } from '../constants.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
-import { randomDouble } from '../random.ts';
+import { SipMethod } from '../common/constants.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { NameAddrHeader } from '../grammar/name_addr_header.ts';
+import { randomDouble } from '../common/random.ts';
 import { ServerTransaction } from '../transactions/server_transaction.ts';
 import { TransactionState } from '../transactions/transaction_state.ts';
 import type { Dialog } from './dialog.ts';

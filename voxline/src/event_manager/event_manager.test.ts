@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 import { EventCallEnded, EventCallHold, EventCallUnhold } from './call_events.ts';
 import { ErrorCause } from './error_cause.ts';
 import { EventManager } from './event_manager.ts';

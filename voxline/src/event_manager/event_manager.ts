@@ -1,4 +1,4 @@
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 
 /** The empty base of every event class. */
 export class EventType {}

@@ -1,8 +1,8 @@
 // What events carry, named in one place. The session and media layers stand above the events and
 // do not exist yet; they are seen here only as far as the events need them, until these names can
 // point at their classes.
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
-import type { OutgoingRequest } from '../outgoing_request.ts';
+import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
+import type { OutgoingRequest } from '../message/outgoing_request.ts';
 
 export interface EventSession {
   readonly id: string;

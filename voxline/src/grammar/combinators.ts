@@ -1,6 +1,6 @@
 // The ways expressions combine: sequence, ordered choice, options, repeats, actions, and the few
 // special forms the SIP grammar needs.
-import type { GrammarParser } from '../grammar_parser.ts';
+import type { GrammarParser } from './grammar_parser.ts';
 import { Expr, NO_BYTES, union, type ByteSet, type Start } from './expr.ts';
 
 type ValueOf<E> = E extends Expr<infer T> ? T : never;

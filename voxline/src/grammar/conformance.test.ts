@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { URI } from '../uri.ts';
+import { URI } from './uri.ts';
 import { runRule } from './parse_for_test.ts';
 import { readCorpus, splitValues, type CorpusMessage, type Verdict } from './sip_corpus.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HeaderValueEntry } from '../data.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
+import type { HeaderValueEntry } from './data.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { runRule } from './parse_for_test.ts';
 
 function entries(rule: string, input: string): HeaderValueEntry[] {

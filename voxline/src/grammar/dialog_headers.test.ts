@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SipMethod } from '../constants.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
+import { SipMethod } from '../common/constants.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { runRule } from './parse_for_test.ts';
 
 function header(rule: string, input: string): NameAddrHeader {

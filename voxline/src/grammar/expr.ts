@@ -1,6 +1,6 @@
 // Parsing expressions: the base class that knows what an expression can begin with, byte sets,
 // and the matchers of single bytes, byte classes and literals.
-import type { GrammarParser } from '../grammar_parser.ts';
+import type { GrammarParser } from './grammar_parser.ts';
 
 /** An expected item of the failure report; null stands for an item without a name. */
 export type Item = string | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ParsedData } from '../data.ts';
+import type { ParsedData } from './data.ts';
 import { runRule } from './parse_for_test.ts';
 
 describe('absoluteURI', () => {

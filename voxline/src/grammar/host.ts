@@ -1,6 +1,6 @@
 // Hosts: domain names, dotted IPv4 addresses, IPv6 references and, as a lenient fallback, a bare
 // token; and the classes ALPHA, DIGIT and HEXDIG that rules all over the grammar use.
-import type { GrammarParser } from '../grammar_parser.ts';
+import type { GrammarParser } from './grammar_parser.ts';
 import { act, choice, followedBy, opt, plus, seq, star, times, upTo } from './combinators.ts';
 import { byteSet, chr, oneOf, range, str, type Expr } from './expr.ts';
 import { rule } from './rule.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HeaderValueEntry, ParsedData } from '../data.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
+import type { HeaderValueEntry, ParsedData } from './data.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { runRule, type RuleRun } from './parse_for_test.ts';
 import { readCorpus, type CorpusMessage, type Verdict } from './sip_corpus.ts';
 import { headerRule } from './sip_message_for_test.ts';

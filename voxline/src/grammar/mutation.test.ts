@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Grammar } from '../grammar.ts';
-import { FormatError } from '../parser_error.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
-import { URI } from '../uri.ts';
+import { Grammar } from './grammar.ts';
+import { FormatError } from './parser_error.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
+import { URI } from './uri.ts';
 import { runRule } from './parse_for_test.ts';
 import { readCorpus } from './sip_corpus.ts';
 import { headerRule } from './sip_message_for_test.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GrammarParser } from '../grammar_parser.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
+import { GrammarParser } from './grammar_parser.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { address, display_name, name_addr } from './name_addr.ts';
 import { runRule } from './parse_for_test.ts';
 

@@ -1,8 +1,9 @@
 // Addresses as header values carry them, a name-addr or a bare addr_spec, display names, and the
 // generic parameters that most headers share; and the building of `NameAddrHeader` values.
-import type { GrammarParser } from '../grammar_parser.ts';
-import { NameAddrHeader } from '../name_addr_header.ts';
-import { AssertionError, type URI } from '../uri.ts';
+import type { GrammarParser } from './grammar_parser.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
+import { AssertionError } from '../common/exceptions.ts';
+import type { URI } from './uri.ts';
 import { act, choice, opt, seq, star, text } from './combinators.ts';
 import type { Expr } from './expr.ts';
 import { rule } from './rule.ts';

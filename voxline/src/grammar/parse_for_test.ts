@@ -1,7 +1,7 @@
 // Runs a start rule the way the grammar's tests look at it: value, record, where it stopped, and
 // the error report, without the console lines of Grammar.parse.
-import type { ParsedData } from '../data.ts';
-import { GrammarParser } from '../grammar_parser.ts';
+import type { ParsedData } from './data.ts';
+import { GrammarParser } from './grammar_parser.ts';
 
 export interface RuleRun {
   readonly success: boolean;

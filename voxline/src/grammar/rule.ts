@@ -1,5 +1,5 @@
-import type { GrammarParser } from '../grammar_parser.ts';
-import { FormatError } from '../parser_error.ts';
+import type { GrammarParser } from './grammar_parser.ts';
+import { FormatError } from './parser_error.ts';
 import { Expr, NO_BYTES, type ByteSet, type Item, type Start } from './expr.ts';
 import { MEMOISED, TOKEN_TABLE } from './rule_table.ts';
 

@@ -1,7 +1,7 @@
 // Test and benchmark support: a received message cut into its start line and header fields (the
 // body after them is left alone), and the start rule that reads each header field, compact names
 // included.
-import { headerize } from '../utils.ts';
+import { headerize } from '../common/utils.ts';
 
 export interface HeaderField {
   /** As written. */

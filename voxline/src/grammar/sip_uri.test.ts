@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Grammar } from '../grammar.ts';
-import { GrammarParser } from '../grammar_parser.ts';
-import { FormatError } from '../parser_error.ts';
-import { URI } from '../uri.ts';
+import { Grammar } from './grammar.ts';
+import { GrammarParser } from './grammar_parser.ts';
+import { FormatError } from './parser_error.ts';
+import { URI } from './uri.ts';
 import { runRule } from './parse_for_test.ts';
 import { SIP_URI } from './sip_uri.ts';
 

@@ -1,7 +1,7 @@
 // SIP and SIPS URIs: scheme, user and password, host and port, parameters and header fields.
-import type { ParsedData } from '../data.ts';
-import { FormatError } from '../parser_error.ts';
-import { URI } from '../uri.ts';
+import type { ParsedData } from './data.ts';
+import { FormatError } from './parser_error.ts';
+import { URI } from './uri.ts';
 import { act, choice, opt, plus, seq, star, upTo } from './combinators.ts';
 import { anyCase, byteSet, chr, oneOf } from './expr.ts';
 import { rule } from './rule.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { runRule } from './parse_for_test.ts';
 
 const line = (input: string) => {

@@ -1,5 +1,5 @@
 // The first line of a message, without its line end: a request line or a status line.
-import { URI } from '../uri.ts';
+import { URI } from './uri.ts';
 import { act, choice, plus, seq, star, times } from './combinators.ts';
 import { anyCase, chr } from './expr.ts';
 import { rule } from './rule.ts';

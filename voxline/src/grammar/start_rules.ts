@@ -1,5 +1,5 @@
 // The start-rule table: every rule a caller may name, family by family.
-import type { GrammarParser } from '../grammar_parser.ts';
+import type { GrammarParser } from './grammar_parser.ts';
 import { challengeRules } from './challenge.ts';
 import { contactRules } from './contact.ts';
 import { contentHeaderRules } from './content_headers.ts';

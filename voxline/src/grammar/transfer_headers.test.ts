@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NameAddrHeader } from '../name_addr_header.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { runRule } from './parse_for_test.ts';
 
 describe('Replaces', () => {

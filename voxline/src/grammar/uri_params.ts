@@ -1,7 +1,7 @@
 // URI parameters. The named ones (transport, user, method, ttl, maddr, lr) are recognised only by a
 // lower-case initial, and their literal values only by a lower-case initial too: that narrowing is
 // part of what the rules accept, not a shortcut.
-import type { GrammarParser } from '../grammar_parser.ts';
+import type { GrammarParser } from './grammar_parser.ts';
 import { act, choice, narrow, opt, plus, restoring, seq, star, text, upTo } from './combinators.ts';
 import { anyCase, byteSet, chr, oneOf } from './expr.ts';
 import { rule } from './rule.ts';

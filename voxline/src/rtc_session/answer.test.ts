@@ -5,11 +5,11 @@ import {
   EventCallFailed,
   EventNewRTCSession,
 } from '../event_manager/call_events.ts';
-import { InvalidStateError, NotSupportedError } from '../exceptions.ts';
-import { headerOf } from '../ua_test_kit.ts';
+import { InvalidStateError, NotSupportedError } from '../common/exceptions.ts';
+import { headerOf } from '../test_kit/ua_test_kit.ts';
 import { memoryStream } from './memory_stream.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import {
   farInvite,
   farSdp,

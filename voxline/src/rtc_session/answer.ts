@@ -4,11 +4,11 @@ import {
   EventSdp,
   EventSetRemoteDescriptionFailed,
 } from '../event_manager/internal_events.ts';
-import { InvalidStateError, NotSupportedError, TypeError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { Causes } from '../sip_constants.ts';
-import { clearTimeout } from '../timers.ts';
+import { InvalidStateError, NotSupportedError, TypeError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { Causes } from '../common/sip_constants.ts';
+import { clearTimeout } from '../common/timers.ts';
 import { failed } from './close.ts';
 import { createDialog } from './dialogs.ts';
 import { createLocalDescription } from './local_description.ts';
@@ -22,7 +22,7 @@ import {
   setACKTimer,
   setInvite2xxTimer,
 } from './session_timers.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface AnswerOptions {
   extraHeaders?: readonly string[];

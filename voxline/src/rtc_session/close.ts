@@ -1,16 +1,16 @@
 // How a session reports its end and lets go of what it holds.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventCallEnded, EventCallFailed } from '../event_manager/call_events.ts';
 import { ErrorCause } from '../event_manager/error_cause.ts';
 import { EventFailedUnderScore } from '../event_manager/internal_events.ts';
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import type { OutgoingRequest } from '../outgoing_request.ts';
-import { clearTimeout } from '../timers.ts';
+import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import type { OutgoingRequest } from '../message/outgoing_request.ts';
+import { clearTimeout } from '../common/timers.ts';
 import { createDialog } from './dialogs.ts';
 import { disposeStream } from './media_engine.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 type Message = IncomingRequest | OutgoingRequest;
 

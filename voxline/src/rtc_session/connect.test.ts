@@ -9,11 +9,11 @@ import {
 } from '../event_manager/call_events.ts';
 import { EventSending } from '../event_manager/internal_events.ts';
 import { EventManager, type EventClass, type EventType } from '../event_manager/event_manager.ts';
-import { InvalidStateError } from '../exceptions.ts';
-import { headerOf, respond } from '../ua_test_kit.ts';
+import { InvalidStateError } from '../common/exceptions.ts';
+import { headerOf, respond } from '../test_kit/ua_test_kit.ts';
 import { memoryStream, type MemoryTrack } from './memory_stream.ts';
 import { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import {
   farSdp,
   flush,

@@ -8,14 +8,14 @@ import {
   EventOnTransportError,
   EventSending,
 } from '../event_manager/internal_events.ts';
-import { InvalidStateError, TypeError } from '../exceptions.ts';
-import { logger } from '../logger.ts';
-import { InitialOutgoingInviteRequest, type RequestParams } from '../outgoing_request.ts';
-import { newTag } from '../random.ts';
-import { RequestSender } from '../request_sender.ts';
-import { Causes } from '../sip_constants.ts';
-import { normalizeTarget } from '../sip_utils.ts';
-import { URI } from '../uri.ts';
+import { InvalidStateError, TypeError } from '../common/exceptions.ts';
+import { logger } from '../common/logger.ts';
+import { InitialOutgoingInviteRequest, type RequestParams } from '../message/outgoing_request.ts';
+import { newTag } from '../common/random.ts';
+import { RequestSender } from '../dialog/request_sender.ts';
+import { Causes } from '../common/sip_constants.ts';
+import { normalizeTarget } from '../message/sip_utils.ts';
+import { URI } from '../grammar/uri.ts';
 import { failed } from './close.ts';
 import { receiveInviteResponse } from './invite_response.ts';
 import { createLocalDescription } from './local_description.ts';
@@ -24,7 +24,7 @@ import { attachLocalStream, createRTCConnection, openLocalStream } from './media
 import { onRequestTimeout, onTransportError } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { applySessionTimersExpires } from './session_timers.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface CallOptions {
   eventHandlers?: EventManager;

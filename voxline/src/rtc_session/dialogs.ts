@@ -1,7 +1,7 @@
 import { Dialog, STATUS_EARLY, type DialogType } from '../dialog/dialog.ts';
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { Causes } from '../sip_constants.ts';
+import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { Causes } from '../common/sip_constants.ts';
 import { failed } from './close.ts';
 import type { RTCSession } from './rtc_session.ts';
 

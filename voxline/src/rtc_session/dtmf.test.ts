@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventNewDTMF, EventNewInfo } from '../event_manager/internal_events.ts';
-import { InvalidStateError, TypeError } from '../exceptions.ts';
-import { DtmfMode } from '../settings.ts';
-import { headerOf } from '../ua_test_kit.ts';
+import { InvalidStateError, TypeError } from '../common/exceptions.ts';
+import { DtmfMode } from '../ua/settings.ts';
+import { headerOf } from '../test_kit/ua_test_kit.ts';
 import {
   confirmedCall,
   flush,
@@ -74,7 +74,7 @@ describe('sendDTMF by INFO', () => {
     const session = await confirmedCall(t);
     session.sendDTMF('1');
     await flush();
-    const { respond } = await import('../ua_test_kit.ts');
+    const { respond } = await import('../test_kit/ua_test_kit.ts');
     t.receive(respond(t.lastStarting('INFO'), 488, 'Not Acceptable Here'));
     await flush();
     expect(session.isEnded).toBe(false);

@@ -1,5 +1,5 @@
 // DTMF: tones sent one after the other, by INFO or as RFC 2833 telephone events, and received by INFO.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventCallFailed } from '../event_manager/call_events.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import {
@@ -11,14 +11,14 @@ import {
   EventSucceeded,
 } from '../event_manager/internal_events.ts';
 import { EventOnFailed } from '../event_manager/ua_events.ts';
-import { InvalidStateError, TypeError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { DtmfMode } from '../settings.ts';
-import { setTimeout } from '../timers.ts';
+import { InvalidStateError, TypeError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { DtmfMode } from '../ua/settings.ts';
+import { setTimeout } from '../common/timers.ts';
 import { onDialogError, onRequestTimeout, onTransportError } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface DtmfOptions {
   duration?: number;

@@ -1,7 +1,7 @@
 // Test support: the far end's requests inside an established session's dialog, and this side's
 // replies to them.
-import type { IncomingRequest } from '../incoming_message.ts';
-import { farRequest, headerOf, startLineOf } from '../ua_test_kit.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { farRequest, headerOf, startLineOf } from '../test_kit/ua_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { withBody, type SessionTest } from './session_test_kit.ts';
 

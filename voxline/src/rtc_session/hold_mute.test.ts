@@ -6,7 +6,7 @@ import {
   EventCallUnhold,
   EventCallUnmuted,
 } from '../event_manager/call_events.ts';
-import { respond } from '../ua_test_kit.ts';
+import { respond } from '../test_kit/ua_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { mediaDirections } from './sdp_media.ts';
 import {

@@ -1,9 +1,9 @@
 // A received re-INVITE's or UPDATE's offer, applied to the peer connection and answered.
 import { EventStream } from '../event_manager/call_events.ts';
 import { EventSdp, EventSetRemoteDescriptionFailed } from '../event_manager/internal_events.ts';
-import { TypeError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
+import { TypeError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
 import { createLocalDescription } from './local_description.ts';
 import { disposeStream, type ConstraintMap, type MediaStreamLike } from './media_engine.ts';
 import { terminatedError } from './media_setup.ts';

@@ -1,13 +1,13 @@
 // A received initial INVITE becomes a ringing session.
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { newTag } from '../random.ts';
-import { Causes } from '../sip_constants.ts';
-import { setTimeout } from '../timers.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { newTag } from '../common/random.ts';
+import { Causes } from '../common/sip_constants.ts';
+import { setTimeout } from '../common/timers.ts';
 import { failed } from './close.ts';
 import { createDialog } from './dialogs.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 /** The INVITE's Expires in milliseconds, or none; a value that is no number is logged and ignored. */
 function expiresMs(request: IncomingRequest): number | null {

@@ -1,16 +1,16 @@
 // The responses to the initial INVITE of an outgoing session.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { Dialog } from '../dialog/dialog.ts';
 import { EventSdp, EventSetRemoteDescriptionFailed } from '../event_manager/internal_events.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import type { InitialOutgoingInviteRequest } from '../outgoing_request.ts';
-import { Causes, sipErrorCause } from '../sip_constants.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import type { InitialOutgoingInviteRequest } from '../message/outgoing_request.ts';
+import { Causes, sipErrorCause } from '../common/sip_constants.ts';
 import { acceptAndTerminate, failed } from './close.ts';
 import { createDialog } from './dialogs.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { handleSessionTimersInIncomingResponse } from './session_timers.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 export function receiveInviteResponse(session: RTCSession, response: IncomingResponse | null): void {
   logger.debug(`receiveInviteResponse()  current status: ${session._status}`);

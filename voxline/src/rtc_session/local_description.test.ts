@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventIceCandidate, EventSdp } from '../event_manager/internal_events.ts';
-import { TypeError } from '../exceptions.ts';
-import type { ConfigurationSource } from '../settings.ts';
+import { TypeError } from '../common/exceptions.ts';
+import type { ConfigurationSource } from '../ua/settings.ts';
 import { isRelayCandidate } from './ice_relay.ts';
 import { createLocalDescription } from './local_description.ts';
 import type { MemoryPeerConnection } from './memory_media_engine.ts';

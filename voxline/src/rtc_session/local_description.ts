@@ -7,9 +7,9 @@ import {
   EventSdp,
   EventSetLocalDescriptionFailed,
 } from '../event_manager/internal_events.ts';
-import { TypeError } from '../exceptions.ts';
-import { logger } from '../logger.ts';
-import { clearTimeout, setTimeout, type TimerHandle } from '../timers.ts';
+import { TypeError } from '../common/exceptions.ts';
+import { logger } from '../common/logger.ts';
+import { clearTimeout, setTimeout, type TimerHandle } from '../common/timers.ts';
 import { isRelayCandidate } from './ice_relay.ts';
 import type { ConstraintMap, PeerConnection, SessionDescriptionInit } from './media_engine.ts';
 import { terminatedError } from './media_setup.ts';

@@ -1,12 +1,12 @@
 // The peer connection and the local stream of a session, made for connect and for answer.
 import { EventStream } from '../event_manager/call_events.ts';
 import { EventPeerConnection } from '../event_manager/internal_events.ts';
-import { InvalidStateError, NotReadyError } from '../exceptions.ts';
-import { logger } from '../logger.ts';
+import { InvalidStateError, NotReadyError } from '../common/exceptions.ts';
+import { logger } from '../common/logger.ts';
 import { disposeStream, type ConstraintMap, type MediaStreamLike } from './media_engine.ts';
 import { iceConnectionChanged } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 const DEFAULT_SDP_SEMANTICS = 'unified-plan';
 

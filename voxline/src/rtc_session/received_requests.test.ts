@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallConfirmed, EventCallEnded } from '../event_manager/call_events.ts';
 import { EventReInvite, EventSdp, type ReInviteRejectOptions } from '../event_manager/internal_events.ts';
-import { TypeError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { headerOf, readRequest } from '../ua_test_kit.ts';
+import { TypeError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { headerOf, readRequest } from '../test_kit/ua_test_kit.ts';
 import { bodyOf, farInDialog, recordReplies, repliesTo } from './far_dialog_test_kit.ts';
 import { receiveRequest } from './received_requests.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import {
   confirmedCall,
   farSdp,

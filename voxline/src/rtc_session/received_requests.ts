@@ -1,5 +1,5 @@
 // The requests the agent and the dialogs route to a session, by method and status.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventCallEnded } from '../event_manager/call_events.ts';
 import { ErrorCause } from '../event_manager/error_cause.ts';
 import {
@@ -9,11 +9,11 @@ import {
   EventUpdate,
   type ReInviteRejectOptions,
 } from '../event_manager/internal_events.ts';
-import { TypeError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { clearTimeout } from '../timers.ts';
-import { Causes } from '../sip_constants.ts';
+import { TypeError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { clearTimeout } from '../common/timers.ts';
+import { Causes } from '../common/sip_constants.ts';
 import { cancelReasonText, ended, failed } from './close.ts';
 import { DTMF } from './dtmf.ts';
 import { Info } from './info.ts';
@@ -23,7 +23,7 @@ import { processInDialogSdpOffer } from './in_dialog_offer.ts';
 import { receiveNotify, receiveRefer, receiveReplaces } from './refer.ts';
 import { offerMedia } from './sdp_media.ts';
 import { handleSessionTimersInIncomingRequest, setACKTimer, setInvite2xxTimer } from './session_timers.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 const { ACK, BYE, CANCEL, INFO, INVITE, NOTIFY, REFER, UPDATE } = SipMethod;
 const {

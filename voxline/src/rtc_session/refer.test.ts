@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallRefer } from '../event_manager/call_events.ts';
 import { EventReplaces } from '../event_manager/internal_events.ts';
-import { farRequest, headerOf, respond, startLineOf } from '../ua_test_kit.ts';
+import { farRequest, headerOf, respond, startLineOf } from '../test_kit/ua_test_kit.ts';
 import { bodyOf, farInDialog, repliesTo } from './far_dialog_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import {
   confirmedCall,
   farSdp,

@@ -1,6 +1,6 @@
 // Call transfer: a received REFER with the NOTIFYs that report its new call, a received NOTIFY, and
 // an INVITE that asks to replace this session.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import {
   EventCallAccepted,
   EventCallProgress,
@@ -15,14 +15,14 @@ import {
   EventOnErrorResponse,
   EventReplaces,
 } from '../event_manager/internal_events.ts';
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { REASON_PHRASE } from '../sip_constants.ts';
-import type { URI } from '../uri.ts';
-import { decodeURIComponent } from '../utils.ts';
+import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { REASON_PHRASE } from '../common/sip_constants.ts';
+import type { URI } from '../grammar/uri.ts';
+import { decodeURIComponent } from '../common/utils.ts';
 import type { CallOptions } from './connect.ts';
 import { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 /** Seconds written in the Subscription-State of a transfer that is still going on. */
 export const REFER_EXPIRES_S = 300;

@@ -1,7 +1,7 @@
 // Whatever status a session ends in, nothing it opened stays open.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import {
   confirmedCall,
   farInvite,

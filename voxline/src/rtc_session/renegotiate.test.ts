@@ -1,12 +1,12 @@
 import { bodyOf } from './far_dialog_test_kit.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallEnded, EventCallFailed } from '../event_manager/call_events.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import { headerOf, respond, startLineOf } from '../ua_test_kit.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import { headerOf, respond, startLineOf } from '../test_kit/ua_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import type { RenegotiateOptions } from './renegotiate.ts';
 import { mediaDirections } from './sdp_media.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import {
   confirmedCall,
   farSdp,

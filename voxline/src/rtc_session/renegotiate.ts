@@ -2,9 +2,9 @@
 import { EventCallFailed } from '../event_manager/call_events.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import { EventSucceeded } from '../event_manager/internal_events.ts';
-import { TypeError } from '../exceptions.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
+import { TypeError } from '../common/exceptions.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
 import type { ConstraintMap } from './media_engine.ts';
 import { canReOffer, endWithWebRtcError, isReadyToReOffer, sendReinvite, sendUpdate } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';

@@ -1,6 +1,6 @@
 // New offers inside an established session: re-INVITE and UPDATE, hold and unhold, and the
 // handlers that end the session when an in-dialog request fails below it.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventCallFailed } from '../event_manager/call_events.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import {
@@ -13,14 +13,14 @@ import {
   EventSetRemoteDescriptionFailed,
   EventSucceeded,
 } from '../event_manager/internal_events.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { Causes } from '../sip_constants.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { Causes } from '../common/sip_constants.ts';
 import { createLocalDescription } from './local_description.ts';
 import type { ConstraintMap } from './media_engine.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { handleSessionTimersInIncomingResponse } from './session_timers.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface ReofferOptions {
   eventHandlers?: EventManager;

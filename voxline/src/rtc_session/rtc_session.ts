@@ -1,4 +1,4 @@
-import type { SipMethod } from '../constants.ts';
+import type { SipMethod } from '../common/constants.ts';
 import type { Dialog, DialogRequestOptions } from '../dialog/dialog.ts';
 import {
   EventCallAccepted,
@@ -13,14 +13,14 @@ import {
 import { ErrorCause } from '../event_manager/error_cause.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import { EventNewDTMF, EventNewInfo } from '../event_manager/internal_events.ts';
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import type { NameAddrHeader } from '../name_addr_header.ts';
-import type { InitialOutgoingInviteRequest, OutgoingRequest } from '../outgoing_request.ts';
-import { SESSION_EXPIRES_S } from '../sip_constants.ts';
-import type { TimerHandle } from '../timers.ts';
-import type { UA } from '../ua.ts';
-import type { UaSession } from '../ua_session.ts';
+import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import type { NameAddrHeader } from '../grammar/name_addr_header.ts';
+import type { InitialOutgoingInviteRequest, OutgoingRequest } from '../message/outgoing_request.ts';
+import { SESSION_EXPIRES_S } from '../common/sip_constants.ts';
+import type { TimerHandle } from '../common/timers.ts';
+import type { UA } from '../ua/ua.ts';
+import type { UaSession } from '../dialog/ua_session.ts';
 import { answer, type AnswerOptions } from './answer.ts';
 import { connect, type CallOptions } from './connect.ts';
 import { sendDTMF, type DtmfOptions } from './dtmf.ts';
@@ -37,7 +37,7 @@ import {
   type RenegotiateOptions,
 } from './renegotiate.ts';
 import { mangleOffer } from './sdp_media.ts';
-import { SessionStatus, type SessionStatusValue } from './session_status.ts';
+import { SessionStatus, type SessionStatusValue } from '../dialog/session_status.ts';
 import { terminate, type TerminateOptions } from './terminate.ts';
 import { newTlsId } from './tls_id.ts';
 import { sendVideoUpgradeReinvite, type VideoUpgradeOptions } from './video_upgrade.ts';

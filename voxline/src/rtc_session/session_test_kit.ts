@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { EventNewRTCSession } from '../event_manager/call_events.ts';
 import type { EventClass, EventType } from '../event_manager/event_manager.ts';
-import type { ConfigurationSource } from '../settings.ts';
+import type { ConfigurationSource } from '../ua/settings.ts';
 import {
   farRequest,
   headerOf,
@@ -13,7 +13,7 @@ import {
   type FarRequest,
   type SentQueries,
   type TestUa,
-} from '../ua_test_kit.ts';
+} from '../test_kit/ua_test_kit.ts';
 import { MemoryMediaEngine } from './memory_media_engine.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { acceptIncomingSessions, call } from './sessions.ts';

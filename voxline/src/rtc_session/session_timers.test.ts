@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallEnded } from '../event_manager/call_events.ts';
-import { headerOf } from '../ua_test_kit.ts';
+import { headerOf } from '../test_kit/ua_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import {
   farSdp,

@@ -1,14 +1,14 @@
 // Session timers (RFC 4028) and the timers of a sent 2xx (RFC 3261 section 13.3.1.4).
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { ErrorCause } from '../event_manager/error_cause.ts';
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { Causes, MIN_SESSION_EXPIRES_S, SESSION_EXPIRES_S, Timers } from '../sip_constants.ts';
-import { clearTimeout, setTimeout } from '../timers.ts';
+import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { Causes, MIN_SESSION_EXPIRES_S, SESSION_EXPIRES_S, Timers } from '../common/sip_constants.ts';
+import { clearTimeout, setTimeout } from '../common/timers.ts';
 import { ended } from './close.ts';
 import { sendReinvite, sendUpdate } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 /** The call option "sessionTimersExpires": at least 60 s is taken, less falls back to 90. */
 export function applySessionTimersExpires(session: RTCSession, expires: number | undefined): void {

@@ -1,6 +1,6 @@
 // Where sessions start: the calls this agent places and the INVITEs it receives.
-import { logger } from '../logger.ts';
-import type { UA } from '../ua.ts';
+import { logger } from '../common/logger.ts';
+import type { UA } from '../ua/ua.ts';
 import type { CallOptions } from './connect.ts';
 import type { MediaEngine } from './media_engine.ts';
 import { RTCSession } from './rtc_session.ts';

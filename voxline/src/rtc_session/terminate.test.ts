@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallEnded, EventCallFailed } from '../event_manager/call_events.ts';
-import { InvalidStateError, TypeError } from '../exceptions.ts';
-import { IncomingRequest } from '../incoming_message.ts';
-import { headerOf } from '../ua_test_kit.ts';
+import { InvalidStateError, TypeError } from '../common/exceptions.ts';
+import { IncomingRequest } from '../message/incoming_message.ts';
+import { headerOf } from '../test_kit/ua_test_kit.ts';
 import { cancelReasonText } from './close.ts';
 import type { RTCSession } from './rtc_session.ts';
 import {

@@ -1,18 +1,18 @@
 // `terminate`: CANCEL, a final response or BYE, by the session's status.
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import type { Dialog } from '../dialog/dialog.ts';
 import { ErrorCause } from '../event_manager/error_cause.ts';
 import { EventStateChanged } from '../event_manager/internal_events.ts';
-import { InvalidStateError, TypeError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import type { InitialOutgoingInviteRequest } from '../outgoing_request.ts';
-import { Causes, REASON_PHRASE } from '../sip_constants.ts';
+import { InvalidStateError, TypeError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import type { InitialOutgoingInviteRequest } from '../message/outgoing_request.ts';
+import { Causes, REASON_PHRASE } from '../common/sip_constants.ts';
 import { TransactionBase } from '../transactions/transaction_base.ts';
 import { TransactionState } from '../transactions/transaction_state.ts';
 import { ended, failed, quotable, reasonLine } from './close.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { SessionStatus } from './session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface TerminateOptions {
   cause?: string;

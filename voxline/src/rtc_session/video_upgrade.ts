@@ -2,9 +2,9 @@
 import { EventStream } from '../event_manager/call_events.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import { EventGetUserMediaFailed } from '../event_manager/internal_events.ts';
-import { InvalidStateError, NotReadyError } from '../exceptions.ts';
-import { logger } from '../logger.ts';
-import { Causes } from '../sip_constants.ts';
+import { InvalidStateError, NotReadyError } from '../common/exceptions.ts';
+import { logger } from '../common/logger.ts';
+import { Causes } from '../common/sip_constants.ts';
 import { failed } from './close.ts';
 import { disposeStream, type ConstraintMap, type MediaStreamLike } from './media_engine.ts';
 import { terminatedError } from './media_setup.ts';

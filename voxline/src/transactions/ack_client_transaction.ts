@@ -1,8 +1,8 @@
 import type { EventManager } from '../event_manager/event_manager.ts';
 import { EventOnTransportError } from '../event_manager/internal_events.ts';
-import { logger } from '../logger.ts';
-import type { MessageUa } from '../message_ua.ts';
-import type { OutgoingRequest } from '../outgoing_request.ts';
+import { logger } from '../common/logger.ts';
+import type { MessageUa } from '../message/message_ua.ts';
+import type { OutgoingRequest } from '../message/outgoing_request.ts';
 import { inviteBranch, setVia, type ClientTransport } from './client_transaction.ts';
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventNewRTCSession } from '../event_manager/call_events.ts';
 import { EventNewTransaction } from '../event_manager/internal_events.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { fakeSession, farRequest, startLineOf, testUa, uasDialog } from '../ua_test_kit.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { fakeSession, farRequest, startLineOf, testUa, uasDialog } from '../test_kit/ua_test_kit.ts';
 import { InviteServerTransaction } from './invite_server_transaction.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
-import { SipMethod } from '../constants.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
+import { SipMethod } from '../common/constants.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
 import { InviteServerTransaction } from './invite_server_transaction.ts';
 import { NonInviteServerTransaction } from './non_invite_server_transaction.ts';
 import type { TransactionBag } from './transaction_bag.ts';

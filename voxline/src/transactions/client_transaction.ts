@@ -1,9 +1,9 @@
 import type { EventManager } from '../event_manager/event_manager.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import type { OutgoingRequest } from '../outgoing_request.ts';
-import { randomInt } from '../random.ts';
-import type { Settings } from '../settings.ts';
-import { BRANCH_PREFIX } from '../sip_constants.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import type { OutgoingRequest } from '../message/outgoing_request.ts';
+import { randomInt } from '../common/random.ts';
+import type { Settings } from '../ua/settings.ts';
+import { BRANCH_PREFIX } from '../common/sip_constants.ts';
 import { TransactionBase, type TransactionUa } from './transaction_base.ts';
 
 /** The socket transport as client transactions use it: its socket names the Via transport. */

@@ -1,15 +1,15 @@
-import { SipMethod } from '../constants.ts';
+import { SipMethod } from '../common/constants.ts';
 import type { EventManager } from '../event_manager/event_manager.ts';
 import {
   EventOnReceiveResponse,
   EventOnRequestTimeout,
   EventOnTransportError,
 } from '../event_manager/internal_events.ts';
-import type { IncomingResponse } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { OutgoingRequest, type HeaderValue } from '../outgoing_request.ts';
-import { Timers } from '../sip_constants.ts';
-import { clearTimeout, setTimeout, type TimerHandle } from '../timers.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { OutgoingRequest, type HeaderValue } from '../message/outgoing_request.ts';
+import { Timers } from '../common/sip_constants.ts';
+import { clearTimeout, setTimeout, type TimerHandle } from '../common/timers.ts';
 import { ClientTransaction, inviteBranch, type ClientTransport } from './client_transaction.ts';
 import { responseClass, type TransactionUa, type TransitionTable } from './transaction_base.ts';
 import { TransactionState } from './transaction_state.ts';

@@ -1,7 +1,7 @@
-import type { IncomingMessage, IncomingRequest, ReplyTransport } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { Timers } from '../sip_constants.ts';
-import { clearTimeout, setTimeout, type TimerHandle } from '../timers.ts';
+import type { IncomingMessage, IncomingRequest, ReplyTransport } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { Timers } from '../common/sip_constants.ts';
+import { clearTimeout, setTimeout, type TimerHandle } from '../common/timers.ts';
 import { responseClass, type TransactionUa, type TransitionTable } from './transaction_base.ts';
 import { TransactionState } from './transaction_state.ts';
 import { ServerTransaction } from './server_transaction.ts';

@@ -1,4 +1,4 @@
-import { IncomingMessage, type IncomingRequest, type ReplyTransport } from '../incoming_message.ts';
+import { IncomingMessage, type IncomingRequest, type ReplyTransport } from '../message/incoming_message.ts';
 import { TransactionBase, type TransactionUa } from './transaction_base.ts';
 
 /** A transaction of a received request, keyed by the request's Via branch. */

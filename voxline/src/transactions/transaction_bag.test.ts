@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { farRequest, readRequest, testUa } from '../ua_test_kit.ts';
+import { farRequest, readRequest, testUa } from '../test_kit/ua_test_kit.ts';
 import { InviteServerTransaction } from './invite_server_transaction.ts';
 import { NonInviteServerTransaction } from './non_invite_server_transaction.ts';
 import { TransactionBag } from './transaction_bag.ts';

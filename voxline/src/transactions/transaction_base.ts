@@ -1,7 +1,7 @@
 import { EventManager } from '../event_manager/event_manager.ts';
 import { EventStateChanged } from '../event_manager/internal_events.ts';
-import type { ReplyTransport } from '../incoming_message.ts';
-import type { MessageUa } from '../message_ua.ts';
+import type { ReplyTransport } from '../message/incoming_message.ts';
+import type { MessageUa } from '../message/message_ua.ts';
 import { TransactionState, type TransactionStateName } from './transaction_state.ts';
 
 /** What transactions need of the user agent: its configuration and its table of live transactions. */

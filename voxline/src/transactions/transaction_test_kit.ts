@@ -1,5 +1,5 @@
 // Test support: client transactions of a connected agent, with what they report.
-import type { SipMethod } from '../constants.ts';
+import type { SipMethod } from '../common/constants.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import {
   EventOnReceiveResponse,
@@ -7,11 +7,11 @@ import {
   EventOnTransportError,
   EventStateChanged,
 } from '../event_manager/internal_events.ts';
-import { IncomingResponse } from '../incoming_message.ts';
-import { parseMessage } from '../message_parser.ts';
-import { OutgoingRequest } from '../outgoing_request.ts';
-import { respond, type TestUa } from '../ua_test_kit.ts';
-import { URI } from '../uri.ts';
+import { IncomingResponse } from '../message/incoming_message.ts';
+import { parseMessage } from '../message/message_parser.ts';
+import { OutgoingRequest } from '../message/outgoing_request.ts';
+import { respond, type TestUa } from '../test_kit/ua_test_kit.ts';
+import { URI } from '../grammar/uri.ts';
 import type { TransactionBase } from './transaction_base.ts';
 
 /** What a request sender would hear: responses by status code, then "timeout" or "transportError". */

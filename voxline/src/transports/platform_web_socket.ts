@@ -1,4 +1,4 @@
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 import type { ConnectionHandlers } from './socket_connection.ts';
 import type { SocketData } from './socket_interface.ts';
 

@@ -1,4 +1,4 @@
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 import type { QueuedConnection } from './socket_connection.ts';
 import type { SocketData, VoxlineSocketInterface } from './socket_interface.ts';
 

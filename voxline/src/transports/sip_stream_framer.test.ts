@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toUtf8 } from '../utils.ts';
+import { toUtf8 } from '../common/utils.ts';
 import { SipStreamFramer } from './sip_stream_framer.ts';
 
 const OK = 'SIP/2.0 200 OK\r\nCall-ID: a\r\nContent-Length: 0\r\n\r\n';

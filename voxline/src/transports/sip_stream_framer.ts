@@ -1,4 +1,4 @@
-import { toUtf8 } from '../utils.ts';
+import { toUtf8 } from '../common/utils.ts';
 
 const HEADER_END = toUtf8('\r\n\r\n');
 const CONTENT_LENGTH = /^(?:content-length|l)[ \t]*:[ \t]*(\d+)/im;

@@ -1,5 +1,5 @@
-import { logger } from '../logger.ts';
-import { setTimeout } from '../timers.ts';
+import { logger } from '../common/logger.ts';
+import { setTimeout } from '../common/timers.ts';
 import type { SocketData } from './socket_interface.ts';
 
 /** What one platform connection reports to the socket that owns it. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCause } from '../event_manager/error_cause.ts';
-import { logger } from '../logger.ts';
-import { toUtf8 } from '../utils.ts';
+import { logger } from '../common/logger.ts';
+import { toUtf8 } from '../common/utils.ts';
 import { FakeSocket } from './fake_socket.ts';
 import { SocketTransport, TransportStatus } from './socket_transport.ts';
 

@@ -1,7 +1,7 @@
 import { ErrorCause } from '../event_manager/error_cause.ts';
-import { logger } from '../logger.ts';
-import { randomDouble } from '../random.ts';
-import { clearTimeout, setTimeout, type TimerHandle } from '../timers.ts';
+import { logger } from '../common/logger.ts';
+import { randomDouble } from '../common/random.ts';
+import { clearTimeout, setTimeout, type TimerHandle } from '../common/timers.ts';
 import { recoveryDelaySeconds, type RecoveryOptions } from './recovery.ts';
 import { silenceSocket, type SocketData, type VoxlineSocketInterface } from './socket_interface.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 import { nodeWebSocketOpener } from './node_web_socket.ts';
 import { SocketTransport, TransportStatus } from './socket_transport.ts';
 import { defaultWebSocketSettings, VoxlineWebSocket } from './voxline_web_socket.ts';

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../parser_error.ts';
+import { ArgumentError } from '../grammar/parser_error.ts';
 import { openNodeTcp } from './node_tcp.ts';
 import type { SocketData } from './socket_interface.ts';
 import { VoxlineTcpSocket } from './voxline_tcp_socket.ts';

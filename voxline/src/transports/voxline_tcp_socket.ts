@@ -1,6 +1,6 @@
-import { logger } from '../logger.ts';
-import { toUtf8 } from '../utils.ts';
-import { ArgumentError } from '../parser_error.ts';
+import { logger } from '../common/logger.ts';
+import { toUtf8 } from '../common/utils.ts';
+import { ArgumentError } from '../grammar/parser_error.ts';
 import { noTcp, type PlatformTcpSocket, type TcpOpener } from './platform_tcp.ts';
 import { QueuedConnection, type ConnectionHandlers } from './socket_connection.ts';
 import { SipSocket } from './sip_socket.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../parser_error.ts';
+import { ArgumentError } from '../grammar/parser_error.ts';
 import { nodeWebSocketOpener } from './node_web_socket.ts';
 import type { SocketData } from './socket_interface.ts';
 import { VoxlineWebSocket } from './voxline_web_socket.ts';

@@ -1,7 +1,7 @@
-import type { ParsedData } from '../data.ts';
-import { Grammar } from '../grammar.ts';
-import { logger } from '../logger.ts';
-import { ArgumentError } from '../parser_error.ts';
+import type { ParsedData } from '../grammar/data.ts';
+import { Grammar } from '../grammar/grammar.ts';
+import { logger } from '../common/logger.ts';
+import { ArgumentError } from '../grammar/parser_error.ts';
 import {
   openBrowserWebSocket,
   WEB_SOCKET_OPEN,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InvalidStateError } from '../exceptions.ts';
-import { logger } from '../logger.ts';
+import { InvalidStateError } from '../common/exceptions.ts';
+import { logger } from '../common/logger.ts';
 import { MemoryMediaEngine } from '../rtc_session/memory_media_engine.ts';
 import { memoryStream } from '../rtc_session/memory_stream.ts';
 import { RTCSession } from '../rtc_session/rtc_session.ts';
-import { SessionStatus } from '../rtc_session/session_status.ts';
+import { SessionStatus } from '../dialog/session_status.ts';
 import { confirmedCall, flush, sessionTest, type SessionTest } from '../rtc_session/session_test_kit.ts';
 import { Call } from './call.ts';
 import { helperTest, lineSettings } from './helper_test_kit.ts';

@@ -1,5 +1,5 @@
 // The handle of one session that the facade gives its listener.
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 import type { AnswerOptions } from '../rtc_session/answer.ts';
 import type { MediaStreamLike, PeerConnection } from '../rtc_session/media_engine.ts';
 import type { RTCSession } from '../rtc_session/rtc_session.ts';

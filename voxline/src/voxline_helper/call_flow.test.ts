@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../logger.ts';
+import { logger } from '../common/logger.ts';
 import { memoryStream } from '../rtc_session/memory_stream.ts';
 import {
   FAR_CONTACT,
@@ -11,7 +11,7 @@ import {
   type SessionTest,
 } from '../rtc_session/session_test_kit.ts';
 import { splitMessage } from '../grammar/sip_message_for_test.ts';
-import { headerOf, respond } from '../ua_test_kit.ts';
+import { headerOf, respond } from '../test_kit/ua_test_kit.ts';
 import type { Call } from './call.ts';
 import { connectedLine, helperTest, lineSettings, receive, type HelperTest } from './helper_test_kit.ts';
 

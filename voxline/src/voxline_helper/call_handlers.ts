@@ -17,9 +17,9 @@ import {
 import type { ErrorCause } from '../event_manager/error_cause.ts';
 import { EventManager, type EventClass } from '../event_manager/event_manager.ts';
 import { EventReInvite } from '../event_manager/internal_events.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
-import { setTimeout } from '../timers.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { setTimeout } from '../common/timers.ts';
 import { CallStateEnum, type CallState } from './call_state.ts';
 import type { PerCallOptions } from './per_call_options.ts';
 import type { VoxlineHelperListener } from './voxline_helper.ts';

@@ -1,13 +1,19 @@
 // Test support for the facade: WebSocket connections driven by hand, the in-memory media engine,
 // and a listener that writes down every report.
 import type { EventReInvite } from '../event_manager/internal_events.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
 import { MemoryMediaEngine } from '../rtc_session/memory_media_engine.ts';
 import { flush } from '../rtc_session/session_test_kit.ts';
 import type { ConnectionHandlers } from '../transports/socket_connection.ts';
 import { TransportType } from '../transports/socket_interface.ts';
 import type { PlatformWebSocket, WebSocketOpener } from '../transports/platform_web_socket.ts';
-import { LINE_DOMAIN, LINE_PASSWORD, LINE_USER, sentQueries, type SentQueries } from '../ua_test_kit.ts';
+import {
+  LINE_DOMAIN,
+  LINE_PASSWORD,
+  LINE_USER,
+  sentQueries,
+  type SentQueries,
+} from '../test_kit/ua_test_kit.ts';
 import type { Call } from './call.ts';
 import type { CallState, RegistrationState, TransportState } from './call_state.ts';
 import { UaSettings } from './ua_settings.ts';

@@ -1,7 +1,7 @@
 // The record the app describes its line with, and the agent configuration it becomes.
-import { SipMethod } from '../constants.ts';
-import { DtmfMode, type ConfigurationSource } from '../settings.ts';
-import { USER_AGENT } from '../sip_constants.ts';
+import { SipMethod } from '../common/constants.ts';
+import { DtmfMode, type ConfigurationSource } from '../ua/settings.ts';
+import { USER_AGENT } from '../common/sip_constants.ts';
 import type { TransportType, VoxlineSocketInterface } from '../transports/socket_interface.ts';
 import type { WebSocketSettings } from '../transports/voxline_web_socket.ts';
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../applicants.ts';
-import { SipMethod } from '../constants.ts';
+import { Message } from '../ua/applicants.ts';
+import { SipMethod } from '../common/constants.ts';
 import { EventNewMessage } from '../event_manager/ua_events.ts';
-import { ConfigurationError, NotReadyError } from '../exceptions.ts';
-import { logger } from '../logger.ts';
+import { ConfigurationError, NotReadyError } from '../common/exceptions.ts';
+import { logger } from '../common/logger.ts';
 import { flush } from '../rtc_session/session_test_kit.ts';
-import { DtmfMode } from '../settings.ts';
-import { USER_AGENT } from '../sip_constants.ts';
+import { DtmfMode } from '../ua/settings.ts';
+import { USER_AGENT } from '../common/sip_constants.ts';
 import { TransportType } from '../transports/socket_interface.ts';
 import { VoxlineTcpSocket } from '../transports/voxline_tcp_socket.ts';
-import { farRequest, headerOf, respond, startLineOf } from '../ua_test_kit.ts';
+import { farRequest, headerOf, respond, startLineOf } from '../test_kit/ua_test_kit.ts';
 import { connectedLine, helperTest, lineSettings, receive, type HelperTest } from './helper_test_kit.ts';
 import { DEFAULT_WEB_SOCKET_URL } from './ua_settings.ts';
 

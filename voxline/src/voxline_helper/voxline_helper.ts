@@ -11,22 +11,22 @@ import {
   EventSocketDisconnected,
   EventUnregister,
 } from '../event_manager/ua_events.ts';
-import type { Message } from '../applicants.ts';
-import { ConfigurationError, NotReadyError } from '../exceptions.ts';
-import type { IncomingRequest } from '../incoming_message.ts';
-import { logger } from '../logger.ts';
+import type { Message } from '../ua/applicants.ts';
+import { ConfigurationError, NotReadyError } from '../common/exceptions.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
 import { BrowserMediaEngine } from '../rtc_session/browser_media_engine.ts';
 import type { MediaEngine, MediaStreamLike } from '../rtc_session/media_engine.ts';
 import type { RTCSession } from '../rtc_session/rtc_session.ts';
 import { acceptIncomingSessions, call as placeCall } from '../rtc_session/sessions.ts';
-import { Settings } from '../settings.ts';
-import { StackTraceReader } from '../stack_trace.ts';
+import { Settings } from '../ua/settings.ts';
+import { StackTraceReader } from '../common/stack_trace.ts';
 import { openBrowserWebSocket, type WebSocketOpener } from '../transports/platform_web_socket.ts';
 import { TransportType, type VoxlineSocketInterface } from '../transports/socket_interface.ts';
 import { TransportStatus } from '../transports/socket_transport.ts';
 import { VoxlineTcpSocket } from '../transports/voxline_tcp_socket.ts';
 import { VoxlineWebSocket } from '../transports/voxline_web_socket.ts';
-import { UA } from '../ua.ts';
+import { UA } from '../ua/ua.ts';
 import { Call } from './call.ts';
 import { callHandlers, type CallHandlerHost } from './call_handlers.ts';
 import {

@@ -1,0 +1,106 @@
+import { Message, Options } from './applicants.ts';
+import { SipMethod } from '../common/constants.ts';
+import { EventNewRTCSession } from '../event_manager/call_events.ts';
+import { EventNewMessage, EventNewOptions, EventSipEvent } from '../event_manager/ua_events.ts';
+import type { IncomingRequest } from '../message/incoming_message.ts';
+import { logger } from '../common/logger.ts';
+import { checkTransaction } from '../transactions/check_transaction.ts';
+import { InviteServerTransaction } from '../transactions/invite_server_transaction.ts';
+import { NonInviteServerTransaction } from '../transactions/non_invite_server_transaction.ts';
+import type { UA } from './ua.ts';
+import { sessionHasEnded } from '../dialog/ua_session.ts';
+
+const { ACK, BYE, CANCEL, INVITE, MESSAGE, NOTIFY, OPTIONS, SUBSCRIBE } = SipMethod;
+
+/** The agent's handling of every received request that passed the sanity checks. */
+export function receiveRequest(ua: UA, request: IncomingRequest): void {
+  const { method, ruri } = request;
+  // A Request-URI of another scheme (tel:, for one) leaves no SIP URI to read a user from.
+  if (ruri === null) {
+    logger.debug('Request-URI is not a SIP URI');
+    if (method !== ACK) request.reply_sl(416);
+    return;
+  }
+  if (ruri.user !== ua.configuration.uri?.user && ruri.user !== ua.contact.uri.user) {
+    logger.debug('Request-URI does not point to us');
+    if (method !== ACK) request.reply_sl(404);
+    return;
+  }
+  if (ruri.scheme === 'sips') return request.reply_sl(416);
+  if (checkTransaction(ua._transactions, request)) return;
+
+  if (method === INVITE) new InviteServerTransaction(ua, request.transport!, request);
+  else if (method !== ACK && method !== CANCEL)
+    new NonInviteServerTransaction(ua, request.transport!, request);
+
+  switch (method) {
+    case OPTIONS:
+      if (ua.hasListeners(EventNewOptions)) new Options(ua).init_incoming(request);
+      else request.reply(200);
+      return;
+    case MESSAGE:
+      if (ua.hasListeners(EventNewMessage)) new Message(ua).init_incoming(request);
+      else request.reply(405);
+      return;
+    case SUBSCRIBE:
+      // The agent takes no subscriptions.
+      return request.reply(405);
+  }
+  if (request.to_tag === null) outOfDialog(ua, request);
+  else inDialog(ua, request);
+}
+
+function outOfDialog(ua: UA, request: IncomingRequest): void {
+  switch (request.method) {
+    case INVITE:
+      if (request.hasHeader('replaces')) return replacing(ua, request);
+      if (ua.incomingSessions === null || !ua.hasListeners(EventNewRTCSession)) return request.reply(405);
+      return ua.incomingSessions(ua, request);
+    case BYE:
+      return request.reply(481);
+    case CANCEL: {
+      const session = ua.sessions.get(`${request.call_id}${request.from_tag}`);
+      if (session) session.receiveRequest(request);
+      else logger.debug('received CANCEL request for a non existent session');
+      return;
+    }
+    case ACK:
+      // The ACK of an answer already gone; nothing waits for it.
+      return;
+    case NOTIFY:
+      ua.emit(new EventSipEvent(request));
+      return request.reply(200);
+    default:
+      return request.reply(405);
+  }
+}
+
+/** An INVITE that takes over the dialog named by its Replaces header. */
+function replacing(ua: UA, request: IncomingRequest): void {
+  const replaces = request.replaces;
+  const dialog =
+    replaces === null
+      ? null
+      : ua._findDialog(replaces.call_id, replaces.from_tag ?? '', replaces.to_tag ?? '');
+  if (dialog === null) return request.reply(481);
+  if (sessionHasEnded(dialog.owner)) return request.reply(603);
+  dialog.owner.receiveRequest(request);
+}
+
+function inDialog(ua: UA, request: IncomingRequest): void {
+  const dialog = ua._findDialog(request.call_id ?? '', request.from_tag ?? '', request.to_tag ?? '');
+  if (dialog !== null) return dialog.receiveRequest(request);
+  switch (request.method) {
+    case NOTIFY:
+      logger.debug('received NOTIFY request for a non existent subscription');
+      return request.reply(481, 'Subscription does not exist');
+    case ACK:
+      return;
+    case CANCEL:
+      // Its INVITE has had a stateless 200 already, and a CANCEL has no transaction to answer on.
+      logger.debug('received in-dialog CANCEL request for a non existent dialog');
+      return;
+    default:
+      return request.reply(481);
+  }
+}
