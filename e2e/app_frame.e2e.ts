@@ -65,6 +65,32 @@ test.describe('a page that cannot be shown', () => {
     await expect(shell.title('Settings')).toBeVisible();
     await expect(page.getByText('maya.okafor@varnelo.test')).toBeVisible();
   });
+
+  test('a page that throws while drawing shows the failure page, and only there', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    // The real code of the page, except that the page throws when it draws.
+    await page.route(settingsCode, async (route) => {
+      const code = await (await route.fetch()).text();
+      const throwing = code.replace(
+        /export\{\w+ as SettingsScreen\}/,
+        'const throwing=()=>{throw new Error("drawing failed")};export{throwing as SettingsScreen}',
+      );
+      expect(throwing).not.toBe(code);
+      await route.fulfill({ body: throwing, contentType: 'text/javascript' });
+    });
+    await shell.choose('More');
+    await shell.row('Settings').click();
+    await expect(page.getByText('This page could not be opened.')).toBeVisible();
+    await page.locator('ion-back-button:visible').click();
+    await expect(shell.row('Settings')).toBeVisible();
+    await shell.choose('Today');
+    await expect(page).toHaveURL(/\/today$/);
+    await expect(page.locator('ion-chip[aria-label="Line: Offline"]')).toBeVisible();
+  });
 });
 
 test.describe('updates in the browser', () => {
