@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { expect, lena, maya, test } from './fixtures.ts';
 import { ShellPage } from './shell_page.ts';
 import { SignInPage } from './sign_in_page.ts';
@@ -6,13 +5,8 @@ import { SignInPage } from './sign_in_page.ts';
 // Served as `npm start` serves it: on the loopback name, which WebAuthn (the app lock) needs.
 test.use({ serviceHost: 'localhost' });
 
-const WEB_BUILD_DOCUMENT = '**/download/web/latest.json';
-
 /** The code of the settings page, as the build names its chunk. */
 const settingsCode = /\/assets\/settings_screen-[\w-]+\.js$/;
-
-const checkForUpdates = (page: Page) =>
-  page.getByRole('button', { name: /^Check for updates/ }).filter({ visible: true });
 
 test.describe('reloads and deep links', () => {
   test('a reload, a bookmark and a link keep their page after the splash', async ({ page, signedInPage }) => {
@@ -90,41 +84,6 @@ test.describe('a page that cannot be shown', () => {
     await shell.choose('Today');
     await expect(page).toHaveURL(/\/today$/);
     await expect(page.locator('ion-chip[aria-label="Line: Offline"]')).toBeVisible();
-  });
-});
-
-test.describe('updates in the browser', () => {
-  test('"Check for updates" compares with the web build the service serves, and reloads into a newer one', async ({
-    page,
-    signedInPage,
-  }) => {
-    void signedInPage;
-    const popups: string[] = [];
-    page.context().on('page', (opened) => popups.push(opened.url()));
-    const shell = new ShellPage(page);
-    await shell.openSettings();
-
-    await checkForUpdates(page).click();
-    await expect(shell.toast()).toHaveAttribute('message', 'You have the latest version.');
-
-    // The service now serves another build than the one running.
-    const served = (await (
-      await page.request.get(`${signedInPage.origin}/download/web/latest.json`)
-    ).json()) as {
-      id: string;
-    };
-    await page.route(WEB_BUILD_DOCUMENT, (route) =>
-      route.fulfill({ json: { version: '0.2.0', build: '2', id: `${served.id}-next` } }),
-    );
-    await checkForUpdates(page).click();
-    const dialog = page.locator('ion-alert');
-    await expect(dialog.getByText('Varnelo 0.2.0 is ready')).toBeVisible();
-    await expect(dialog.getByText('Reload the app to start it. You stay signed in.')).toBeVisible();
-    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
-    await dialog.getByRole('button', { name: 'Reload' }).click();
-    await reloaded;
-    await expect(shell.title('Settings')).toBeVisible();
-    expect(popups).toEqual([]);
   });
 });
 

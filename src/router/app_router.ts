@@ -70,10 +70,8 @@ export class AppRouter {
       this.#startedAt = null;
       return target;
     }
-    if (START_PAGES.has(pathOf(target))) return target;
-    const startedAt = this.#startedAt;
-    this.#startedAt = null;
-    return this.resolve(startedAt);
+    // Kept until that page is reached, so asking twice gives the same answer.
+    return START_PAGES.has(pathOf(target)) ? target : this.resolve(this.#startedAt);
   }
 
   /** True when the first window is wide enough for the two-pane layout. */
