@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { WEB_BUILD_FILE } from '../scripts/web_build_identity.ts';
 import { existingAccountsOf } from './account_data.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -47,7 +48,7 @@ export function siteRoutes(app: FastifyInstance, context: ServiceContext, distDi
 /** The identity file the build writes beside the app's files, or null when there is none. */
 async function readWebBuild(distDir: string): Promise<string | null> {
   try {
-    return await readFile(join(distDir, 'version.json'), 'utf8');
+    return await readFile(join(distDir, WEB_BUILD_FILE), 'utf8');
   } catch {
     return null;
   }
