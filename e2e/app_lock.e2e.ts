@@ -105,7 +105,7 @@ test.describe('app lock', () => {
       'The lock stays off: the phone did not confirm it was you.',
     );
     await page.reload();
-    await expect(page).toHaveURL(/\/today$/);
+    await expect(new ShellPage(page).title('Settings')).toBeVisible(); // a reload keeps its page
     await expect(cover(page)).toHaveCount(0);
   });
 });

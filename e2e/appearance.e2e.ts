@@ -25,7 +25,7 @@ test.describe('appearance', () => {
     await page.reload();
     await expect(theme(page)).toHaveAttribute('data-theme', 'dark');
 
-    await shell.openSettings();
+    await expect(shell.title('Settings')).toBeVisible(); // a reload keeps its page
     await segment('Light').click();
     await expect(theme(page)).toHaveAttribute('data-theme', 'light');
     await page.emulateMedia({ colorScheme: 'dark' });

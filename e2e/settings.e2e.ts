@@ -131,17 +131,37 @@ test.describe('settings', () => {
     expect(report?.fields).toMatchObject({ platform: 'android', app: '0.1.0 (build 1)', onCall: false });
   });
 
-  test('the update check offers the newer version from the document', async ({ page, signedInPage }) => {
+  test('in the browser the update check compares web builds and reloads into a newer one, never a download', async ({
+    page,
+    signedInPage,
+  }) => {
     void signedInPage;
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
     const shell = new ShellPage(page);
     await shell.openSettings();
+    // The running build is the one the service serves.
+    await row(page, 'Check for updates').click();
+    await expect(shell.toast()).toHaveAttribute('message', 'You have the latest version.');
+
+    // Then the service serves another build than the one running.
+    const served = await page.request.get(`${signedInPage.origin}/download/web/latest.json`);
+    const { id } = (await served.json()) as { id: string };
+    await page.route('**/download/web/latest.json', (route) =>
+      route.fulfill({ json: { version: '0.2.0', build: '2', id: `${id}-next` } }),
+    );
     await row(page, 'Check for updates').click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Varnelo 0.2.0 is ready')).toBeVisible();
-    await expect(
-      dialog.getByText(/^Download it from 127\.0\.0\.1 and install it over this one\./),
-    ).toBeVisible();
+    await expect(dialog.getByText('Reload the app to start it. You stay signed in.')).toBeVisible();
     await dialog.getByRole('button', { name: 'Later' }).click();
     await expect(dialog).toHaveCount(0);
+
+    await row(page, 'Check for updates').click();
+    const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+    await dialog.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(shell.title('Settings')).toBeVisible();
+    expect(opened).toEqual([]);
   });
 });

@@ -33,11 +33,16 @@ export class SignInPage {
     return consent;
   }
 
-  async signIn(user: DemoUser): Promise<void> {
+  /** Signs in through the consent window, wherever the app then goes. */
+  async allow(user: DemoUser): Promise<void> {
     const consent = await this.openConsent();
     await consent.getByLabel('E-mail').fill(user.email);
     await consent.getByLabel('Password').fill(user.password);
     await consent.getByRole('button', { name: 'Allow' }).click();
+  }
+
+  async signIn(user: DemoUser): Promise<void> {
+    await this.allow(user);
     await expect(this.page.getByText(user.displayName)).toBeVisible();
   }
 }

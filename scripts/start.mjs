@@ -7,10 +7,20 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureSystemPackages } from './system_packages.mjs';
 
 const port = process.env.PORT ?? '8080';
+// WebAuthn (the app lock) takes a domain, never an address: the app is served and named on this one.
+const host = 'localhost';
 
 ensureSystemPackages();
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+console.log('Building the app…');
+// The bundler's file table is for whoever works on the build; it shows only when the build fails.
+const build = spawnSync('npx', ['vite', 'build'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+if (build.status !== 0) {
+  process.stdout.write(build.stdout ?? '');
+  process.stderr.write(build.stderr ?? '');
+  console.error(build.error ?? 'The build failed.');
+  process.exit(build.status ?? 1);
+}
+console.log('Starting Kamailio (the SIP server of the local line) and the local Varnelo service…');
 
 const { startKamailio } = await tsImport('../service/sip/kamailio.ts', import.meta.url);
 const kamailioStarting = startKamailio();
@@ -41,6 +51,8 @@ service = spawn(
     'service/main.ts',
     '--port',
     port,
+    '--host',
+    host,
     '--dist',
     'dist',
     '--sip-ws',
@@ -58,7 +70,9 @@ try {
     const { origin } = JSON.parse(line);
     if (origin) {
       console.log(`\nVarnelo is running. Open ${origin}/ in your browser (Ctrl+C stops it).`);
-      console.log(`Its SIP lines register at ${kamailio.wsUri} and ${kamailio.wssUri}.`);
+      console.log('Sign in with a demo account, for example maya.okafor@varnelo.test with the password');
+      console.log('varnelo-maya (the README lists them all); allow pop-ups for the address above.');
+      console.log(`The service serves the app and its API; the SIP lines register at ${kamailio.wsUri}.`);
       break;
     }
   }

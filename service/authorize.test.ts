@@ -8,6 +8,7 @@ import {
   serviceTest as it,
   submitConsent,
   webRedirect,
+  withService,
 } from './test_kit.ts';
 
 const { challenge } = pkcePair();
@@ -68,6 +69,23 @@ describe('the consent page', () => {
     expect(`${location.origin}${location.pathname}`).toBe(webRedirect(service));
     expect(location.searchParams.get('error')).toBe(error);
     expect(location.searchParams.get('state')).toBe('st-42');
+  });
+});
+
+describe('a service on the loopback name', () => {
+  it('takes the callback of either loopback origin, each exactly, and no other', async () => {
+    await withService({ host: 'localhost' }, async (service) => {
+      const port = new URL(service.origin).port;
+      expect(service.origin).toBe(`http://localhost:${port}`);
+      const answers = async (redirect: string) =>
+        (await openConsent(service, authorizeParams(service, challenge, { redirect_uri: redirect }))).response
+          .status;
+      expect(await answers(`http://localhost:${port}/oauth/callback`)).toBe(200);
+      expect(await answers(`http://127.0.0.1:${port}/oauth/callback`)).toBe(200);
+      expect(await answers(`http://127.0.0.1:${Number(port) + 1}/oauth/callback`)).toBe(400);
+      expect(await answers(`http://127.0.0.1:${port}/oauth/callback/`)).toBe(400);
+      expect(await answers(`http://[::1]:${port}/oauth/callback`)).toBe(400);
+    });
   });
 });
 

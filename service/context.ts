@@ -27,11 +27,16 @@ export class ServiceContext {
     return this.#store;
   }
 
-  /** Called once listening: the registered redirect addresses name the service's own origin. */
-  setOrigin(origin: string): void {
+  /**
+   * Called once listening, with every origin the service answers at: a registered redirect address
+   * that names the service's origin is registered once for each of them, and compared exactly.
+   */
+  setOrigins(origins: readonly string[]): void {
     this.#clients = this.seed.clients.map((client) => ({
       id: client.id,
-      redirectUris: client.redirectUris.map((uri) => uri.replaceAll('{origin}', origin)),
+      redirectUris: client.redirectUris.flatMap((uri) =>
+        uri.includes('{origin}') ? origins.map((origin) => uri.replaceAll('{origin}', origin)) : [uri],
+      ),
     }));
   }
 

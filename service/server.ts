@@ -42,6 +42,15 @@ function clientErrorStatus(error: unknown): number | undefined {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
 }
 
+/**
+ * One loopback listener under both of its names: the browser opens either, and each is an origin
+ * of its own (WebAuthn takes only the name, sign-in's return address must match the one opened).
+ */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1'];
+
+const originOf = (host: string, port: number): string =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -80,13 +89,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
   }
-  await app.register(async (site) => siteRoutes(site, context));
+  await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const { port } = app.server.address() as AddressInfo;
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  context.setOrigin(origin);
+  const origin = originOf(host, port);
+  context.setOrigins(
+    LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES.map((name) => originOf(name, port)) : [origin],
+  );
   return { origin, close: () => app.close() };
 }

@@ -40,7 +40,7 @@ function start(): void {
   if (import.meta.env.MODE === 'e2e') exposeTestHost(container);
   // The first location already obeys the redirect rules, so no page renders where it may not be.
   const { pathname, search, hash } = window.location;
-  const first = container.read(routerProvider).resolve(pathname + search);
+  const first = container.read(routerProvider).start(pathname + search);
   if (first !== pathname + search) window.history.replaceState(null, '', first + hash);
   createRoot(root).render(
     <StrictMode>

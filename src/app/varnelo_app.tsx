@@ -7,6 +7,7 @@ import { ThemeScope } from '../theme/theme_scope.tsx';
 import { OverlayHost } from '../ui/overlay_host.tsx';
 import { AppLockGate } from './app_lock_gate.tsx';
 import { HomeShell } from '../router/home_shell.tsx';
+import { AppFailureBoundary } from '../router/page_failure.tsx';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { useHolder, useInstance } from './container_context.tsx';
 
@@ -20,16 +21,18 @@ export function VarneloApp() {
   return (
     <IonApp>
       <ThemeScope />
-      <IonReactRouter>
-        <OverlayHost>
-          <RouterBridge />
-          <RootScreenBridge />
-          <AppLockGate>
-            <SignedInShell />
-            <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
-          </AppLockGate>
-        </OverlayHost>
-      </IonReactRouter>
+      <AppFailureBoundary>
+        <IonReactRouter>
+          <OverlayHost>
+            <RouterBridge />
+            <RootScreenBridge />
+            <AppLockGate>
+              <SignedInShell />
+              <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
+            </AppLockGate>
+          </OverlayHost>
+        </IonReactRouter>
+      </AppFailureBoundary>
     </IonApp>
   );
 }

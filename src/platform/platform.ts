@@ -13,6 +13,7 @@ import type { PushTokens } from './push_tokens.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemTheme } from './system_theme.ts';
 import type { UrlLauncher } from './url_launcher.ts';
+import type { WebBuild } from './web_build.ts';
 
 /** Every host facility the app uses, one implementation each. */
 export interface Platform {
@@ -31,6 +32,8 @@ export interface Platform {
   readonly files: LocalFiles;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
+  /** Only where the app runs as a web app; a phone host installs its updates itself. */
+  readonly webBuild: WebBuild | null;
 }
 
 /** The build settings the app is made with. */

@@ -14,6 +14,7 @@ import { BrowserPushTokens } from './push_tokens_browser.ts';
 import { BrowserSecureStorage } from './secure_storage_browser.ts';
 import { BrowserSystemTheme } from './system_theme_browser.ts';
 import { BrowserUrlLauncher } from './url_launcher_browser.ts';
+import { BrowserWebBuild } from './web_build_browser.ts';
 
 export function browserPlatform(): Platform {
   const secureStorage = new BrowserSecureStorage();
@@ -35,5 +36,6 @@ export function browserPlatform(): Platform {
     files,
     clipboard: new BrowserClipboard(),
     urlLauncher: new BrowserUrlLauncher(),
+    webBuild: new BrowserWebBuild(),
   };
 }

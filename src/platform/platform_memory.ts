@@ -15,6 +15,7 @@ import { MemorySecureStorage } from './secure_storage_memory.ts';
 import { MemorySystemTheme } from './system_theme_memory.ts';
 import { MemoryUrlLauncher } from './url_launcher_memory.ts';
 import { OAuthCancelled } from './oauth_browser.ts';
+import { MemoryWebBuild } from './web_build_memory.ts';
 
 /** The test host: every facility in memory, each with the controls its tests drive. */
 export interface MemoryPlatform extends Platform {
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   readonly files: MemoryLocalFiles;
   readonly clipboard: MemoryClipboard;
   readonly urlLauncher: MemoryUrlLauncher;
+  readonly webBuild: MemoryWebBuild | null;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -53,5 +55,6 @@ export function memoryPlatform(): MemoryPlatform {
     files,
     clipboard: new MemoryClipboard(),
     urlLauncher: new MemoryUrlLauncher(),
+    webBuild: new MemoryWebBuild(),
   };
 }

@@ -1,5 +1,8 @@
 const BASE = 'http://app.invalid';
 
+/** The path of an in-app location, without its query and hash. */
+export const pathOf = (location: string): string => location.split(/[?#]/, 1)[0] ?? location;
+
 /**
  * The in-app location ("/path?query#hash") a link names, or null when the link could leave the app:
  * anything not starting with one "/", a network path ("//host", "/\host"), or a scheme.

@@ -110,6 +110,60 @@ describe('AppRouter', () => {
     expect(moves).toEqual(['go /incoming', 'go /incoming']);
   });
 
+  /** Plays the bridge: follows the rules from `location` until a location stays. */
+  const settle = (router: ReturnType<typeof setup>['router'], location: string) => {
+    let here = location;
+    for (let target = router.follow(here); target !== here; target = router.follow(here)) here = target;
+    return here;
+  };
+
+  it.each([
+    { case: 'a deep page', from: '/settings/notifications', lands: '/settings/notifications' },
+    { case: 'a tab with its query', from: '/tasks?task=t-4', lands: '/tasks?task=t-4' },
+    { case: 'the root', from: '/', lands: '/today' },
+    { case: 'a call page with no call', from: '/call', lands: '/today' },
+  ])('returns after the splash to where the browser started: $case', ({ from, lands }) => {
+    const { router, session } = setup();
+    session.change({ initialized: false, me: null });
+    expect(router.start(from)).toBe('/_splash');
+    expect(settle(router, '/_splash')).toBe('/_splash');
+    session.change({ initialized: true, me });
+    expect(settle(router, '/_splash')).toBe(lands);
+  });
+
+  it('keeps the place through the sign-in, then follows the rules as they stand', () => {
+    const { router, session, sip } = setup();
+    session.change({ initialized: false, me: null });
+    router.start('/lead/7');
+    session.change({ initialized: true });
+    expect(settle(router, '/_splash')).toBe('/signin');
+    sip.report({ activeCall: call('incomingReceived') });
+    session.change({ me });
+    expect(settle(router, '/signin')).toBe('/incoming');
+  });
+
+  it('returns only once: later visits of the start pages go to "/today"', () => {
+    const { router, session } = setup();
+    session.change({ initialized: false, me: null });
+    router.start('/settings');
+    session.change({ initialized: true, me });
+    expect(settle(router, '/_splash')).toBe('/settings');
+    session.change({ me: null });
+    expect(settle(router, '/settings')).toBe('/signin');
+    session.change({ me });
+    expect(settle(router, '/signin')).toBe('/today');
+  });
+
+  it('forgets the start once the app shows a page of its own', () => {
+    const { router, session } = setup();
+    expect(router.start('/deals')).toBe('/deals');
+    expect(settle(router, '/deals')).toBe('/deals');
+    session.change({ me: null });
+    expect(settle(router, '/deals')).toBe('/signin');
+    session.change({ me });
+    expect(settle(router, '/signin')).toBe('/today');
+  });
+
   it('reads the width of the first window in logical pixels', () => {
     const { router, platform } = setup();
     expect(router.wideNow()).toBe(false);

@@ -4,8 +4,8 @@ import { platformProvider } from '../platform/platform.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
-import { appPath } from './app_path.ts';
-import { redirect, wideAt, type RedirectInputs } from './redirect.ts';
+import { appPath, pathOf } from './app_path.ts';
+import { redirect, START_PAGES, wideAt, type RedirectInputs } from './redirect.ts';
 import { RouterRefresh } from './router_refresh.ts';
 
 /** How the router moves; the app frame supplies it once the navigation is on screen. */
@@ -21,6 +21,8 @@ export class AppRouter {
   readonly refresh: RouterRefresh;
   readonly #container: Container;
   #navigator: Navigator | null = null;
+  /** Where the browser started (a reload, a bookmark, a link), while the start pages stand in for it. */
+  #startedAt: string | null = null;
 
   constructor(container: Container) {
     this.#container = container;
@@ -45,6 +47,31 @@ export class AppRouter {
   /** Where a location ends up under the redirect rules now. */
   resolve(location: string): string {
     return redirect(location, this.inputs());
+  }
+
+  /**
+   * The first location: where the browser started, as the rules have it now. A deep location is
+   * kept, so that the app returns to it once the splash (or the sign-in) gives way.
+   */
+  start(location: string): string {
+    this.#startedAt = START_PAGES.has(pathOf(location)) ? null : location;
+    return this.resolve(location);
+  }
+
+  /**
+   * Where the current location goes now. When the rules first move the app on from the start
+   * pages, it goes to where the browser started instead, as the rules have that location now.
+   */
+  follow(location: string): string {
+    const target = this.resolve(location);
+    if (this.#startedAt === null) return target;
+    if (!START_PAGES.has(pathOf(location))) {
+      // The app reached a page of its own: there is nothing left to return to.
+      this.#startedAt = null;
+      return target;
+    }
+    // Kept until that page is reached, so asking twice gives the same answer.
+    return START_PAGES.has(pathOf(target)) ? target : this.resolve(this.#startedAt);
   }
 
   /** True when the first window is wide enough for the two-pane layout. */

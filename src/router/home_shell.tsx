@@ -1,5 +1,5 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
-import { Suspense, useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { MoveHereBar } from '../call/move_here_bar.tsx';
 import { CrmShell } from '../crm/crm_shell.tsx';
@@ -13,7 +13,7 @@ import { CampaignBar } from './campaign_bar.tsx';
 import * as Pages from './pages.ts';
 import { RecordPane } from './record_pane.tsx';
 import { wideAt } from './redirect.ts';
-import { PageLoading, pageRoute } from './route_page.tsx';
+import { PageBody, pageRoute } from './route_page.tsx';
 import './home_shell.css';
 
 /**
@@ -49,9 +49,9 @@ export function HomeShell() {
           </div>
           {callColumn && (
             <div className="home-shell__call ion-page">
-              <Suspense fallback={<PageLoading />}>
+              <PageBody>
                 <Pages.InCallScreen embedded />
-              </Suspense>
+              </PageBody>
             </div>
           )}
         </div>

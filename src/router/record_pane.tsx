@@ -1,11 +1,11 @@
-import { Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { PaneBackContext } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
 import { paneNavigatorKey, paneScreenFor, type PaneRecord } from './pane_navigator.ts';
 import * as Pages from './pages.ts';
-import { PageLoading } from './route_page.tsx';
+import { PageBody } from './route_page.tsx';
 import './home_shell.css';
 
 /** The wide layout's record pane: its own stack of record pages, empty at first. */
@@ -25,9 +25,9 @@ export function RecordPane() {
           record && (
             <div key={`${index}:${path}`} className="record-pane__page ion-page" hidden={index !== top}>
               <PaneBackContext.Provider value={{ back: index > 0 ? () => pane.pop() : null }}>
-                <Suspense fallback={<PageLoading />}>
+                <PageBody>
                   <PaneRecordPage record={record} />
-                </Suspense>
+                </PageBody>
               </PaneBackContext.Provider>
             </div>
           )

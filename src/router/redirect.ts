@@ -20,7 +20,8 @@ export function wideAt(width: number | null): boolean {
 }
 
 const CALL_PAGES: ReadonlySet<string> = new Set(['/call', '/incoming']);
-const TODAY_FROM: ReadonlySet<string> = new Set(['/signin', '/_splash', '/']);
+/** The pages the app starts on before it knows where the user may go; each becomes "/today". */
+export const START_PAGES: ReadonlySet<string> = new Set(['/signin', '/_splash', '/']);
 
 /** One run of the redirect rules for a path (no query): the target, or null when the path stays. */
 export function redirectOnce(path: string, { session, sip, setup, width }: RedirectInputs): string | null {
@@ -42,7 +43,7 @@ export function redirectOnce(path: string, { session, sip, setup, width }: Redir
   if (rings) return path === '/incoming' ? null : '/incoming';
   if (inProgress) {
     // The start pages have no page of their own, during a call neither.
-    if (TODAY_FROM.has(path)) return '/today';
+    if (START_PAGES.has(path)) return '/today';
     if (!wideAt(width)) return path === '/incoming' ? '/call' : null;
     // The call shows in its own column beside the tabs.
     return CALL_PAGES.has(path) ? '/today' : null;
@@ -52,7 +53,7 @@ export function redirectOnce(path: string, { session, sip, setup, width }: Redir
     if (sip.wrapup !== null && !wrapupMayWait) return '/wrapup';
     if (CALL_PAGES.has(path)) return '/today';
   }
-  return TODAY_FROM.has(path) ? '/today' : null;
+  return START_PAGES.has(path) ? '/today' : null;
 }
 
 // Far more hops than any rule chain takes; only a broken rule could need them.

@@ -1,6 +1,7 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
+import { FailureBoundary, PageFailure } from './page_failure.tsx';
 
 /** What a route hands its page: path parameters, the query and the navigation's extra value. */
 export interface RouteArgs {
@@ -15,10 +16,19 @@ export function RoutePage({ render }: { readonly render: (args: RouteArgs) => Re
   const location = useLocation();
   return (
     <IonPage>
-      <Suspense fallback={<PageLoading />}>
+      <PageBody>
         {render({ params, query: new URLSearchParams(location.search), extra: location.state })}
-      </Suspense>
+      </PageBody>
     </IonPage>
+  );
+}
+
+/** A page's content: a spinner while its code loads, the failure page when it cannot be shown. */
+export function PageBody({ children }: { readonly children: ReactNode }) {
+  return (
+    <FailureBoundary fallback={<PageFailure back="router" />}>
+      <Suspense fallback={<PageLoading />}>{children}</Suspense>
+    </FailureBoundary>
   );
 }
 

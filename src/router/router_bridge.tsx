@@ -3,9 +3,8 @@ import { useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 're
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useInstance } from '../app/container_context.tsx';
 import { routerProvider } from './app_router.ts';
+import { pathOf } from './app_path.ts';
 import { branchOf } from './branches.ts';
-
-const pathOf = (location: string) => location.split(/[?#]/, 1)[0] ?? location;
 
 /**
  * Ties the app's router to the navigation on screen: hands it the way to move, and moves on
@@ -38,7 +37,7 @@ export function RouterBridge() {
 
   const refreshes = useSyncExternalStore(router.refresh.subscribe, () => router.refresh.count);
   useLayoutEffect(() => {
-    const target = router.resolve(here);
+    const target = router.follow(here);
     if (target !== here) navigate(target, { replace: true });
   }, [router, navigate, here, refreshes]);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { FakeMobileApi, type Answerer } from '../data/fake_mobile_api.ts';
 import { fakeScreen } from '../ui/screen_fixture.ts';
-import { ringHereOf, ringHereSetting } from './ring_here.ts';
+import { _extensionProvider, ringHereOf, ringHereSetting } from './ring_here.ts';
 
 function setup(answer: Answerer = () => ({ ok: true })) {
   const fake = new FakeMobileApi(answer);
@@ -21,6 +21,25 @@ describe('ringHereOf', () => {
     { answer: null, on: true },
   ])('$answer is $on', ({ answer, on }) => {
     expect(ringHereOf(answer)).toBe(on);
+  });
+});
+
+describe('_extensionProvider', () => {
+  const signal = new AbortController().signal;
+
+  it("reads the service's 404 as no extension, and keeps every other refusal", async () => {
+    const missing = new FakeMobileApi(() => {
+      throw new ApiRefusal(404, 'not_found', 'You have no extension yet. Ask a workspace admin for one.');
+    });
+    await expect(_extensionProvider.fetch(missing.api, signal)).resolves.toBeNull();
+    const refused = new FakeMobileApi(() => {
+      throw new ApiRefusal(403, 'refused', 'No.');
+    });
+    await expect(_extensionProvider.fetch(refused.api, signal)).rejects.toThrow('No.');
+    const found = new FakeMobileApi(() => ({ data: { app_queue_enabled: false } }));
+    await expect(_extensionProvider.fetch(found.api, signal)).resolves.toEqual({
+      data: { app_queue_enabled: false },
+    });
   });
 });
 

@@ -1,13 +1,21 @@
+import { ApiRefusal } from '../api/api_refusal.ts';
 import { isJsonObject, obj } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 import type { ReadProvider } from '../data/read_provider.ts';
 import type { ScreenContext } from '../ui/screen_context.ts';
 import { OptimisticSetting } from './optimistic_setting.ts';
 
-/** The user's extension, as the settings page reads it. */
-export const _extensionProvider: ReadProvider<Readonly<Record<string, unknown>>> = {
+/** The user's extension, as the settings page reads it; null when the service says there is none (404). */
+export const _extensionProvider: ReadProvider<Readonly<Record<string, unknown>> | null> = {
   key: ['extension'],
-  fetch: async (api) => obj(await api.get('/extension')),
+  fetch: async (api) => {
+    try {
+      return obj(await api.get('/extension'));
+    } catch (error) {
+      if (error instanceof ApiRefusal && error.status === 404) return null;
+      throw error;
+    }
+  },
 };
 
 /** "Ring me here" of an extension answer: on unless the service says exactly false. */

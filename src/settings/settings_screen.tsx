@@ -119,20 +119,9 @@ export function SettingsScreen() {
 
 /** "This phone": the line's state with "Reconnect", and "Ring me here" for a user with a line. */
 function ThisPhoneSection() {
-  const screen = useScreenContext();
-  const api = useInstance(mobileApiProvider);
-  const queries = useInstance(queryClientProvider);
   const me = useHolder(useInstance(sessionControllerProvider), (s) => s.me);
   const sip = useInstance(sipControllerProvider);
   const reg = useHolder(sip, (s) => s.reg);
-  const extension = useRead(_extensionProvider);
-  const [ringHere] = useState(() =>
-    ringHereSetting(api, () => void queries.invalidateQueries({ queryKey: _extensionProvider.key }), screen),
-  );
-  const ringHereOn = useHolder(ringHere, (on) => on);
-  useEffect(() => {
-    if (extension.data) ringHere.read(ringHereOf(extension.data));
-  }, [ringHere, extension.data]);
   const row = lineRow(me, reg);
 
   return (
@@ -151,16 +140,33 @@ function ThisPhoneSection() {
             ) : undefined
           }
         />
-        {me?.line && (
-          <SwitchRow
-            icon={phonePortraitOutline}
-            title="Ring me here"
-            subtitle="Calls to you and your queues ring this phone as well as your other lines."
-            value={ringHereOn ?? true}
-            onChanged={ringHereOn === null ? undefined : (flag) => void ringHere.change(flag)}
-          />
-        )}
+        {me?.line && <RingHereRow />}
       </Panel>
     </>
+  );
+}
+
+/** "Ring me here": the extension is read only for a user with a line, so nobody else asks for one. */
+function RingHereRow() {
+  const screen = useScreenContext();
+  const api = useInstance(mobileApiProvider);
+  const queries = useInstance(queryClientProvider);
+  const extension = useRead(_extensionProvider);
+  const [ringHere] = useState(() =>
+    ringHereSetting(api, () => void queries.invalidateQueries({ queryKey: _extensionProvider.key }), screen),
+  );
+  const ringHereOn = useHolder(ringHere, (on) => on);
+  useEffect(() => {
+    if (extension.data) ringHere.read(ringHereOf(extension.data));
+  }, [ringHere, extension.data]);
+
+  return (
+    <SwitchRow
+      icon={phonePortraitOutline}
+      title="Ring me here"
+      subtitle="Calls to you and your queues ring this phone as well as your other lines."
+      value={ringHereOn ?? true}
+      onChanged={ringHereOn === null ? undefined : (flag) => void ringHere.change(flag)}
+    />
   );
 }

@@ -20,7 +20,7 @@ import { useSettled } from '../ui/use_settled.ts';
 import { appInfoProvider, versionText } from './app_info.ts';
 import { sendReport } from './send_report.ts';
 import { serverLabel } from './server_label.ts';
-import { checkForUpdates } from './update_check.ts';
+import { checkForUpdates, checkForWebUpdate } from './update_check.ts';
 import { useConfirm } from './use_confirm.ts';
 import './settings.css';
 
@@ -43,21 +43,38 @@ export function AboutSection() {
   const shown = () => screen.mounted;
   const say = (text: string) => toast(screen, text);
 
+  const surface = {
+    siteOrigin: origin,
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
+    shown,
+    toast: say,
+  };
+  const webBuild = platform.webBuild;
+  // A web app has no download: it loads the service's newer build by loading again.
   const checkUpdates = (installedBuild: number) =>
-    checkForUpdates(installedBuild, {
-      siteOrigin: origin,
-      fetch: (input, init) => globalThis.fetch(input, init),
-      shown,
-      toast: say,
-      offer: (latest, host) =>
-        confirm({
-          title: `Varnelo ${latest} is ready`,
-          text: `Download it from ${host} and install it over this one. You stay signed in.`,
-          no: 'Later',
-          yes: 'Download',
-        }),
-      open: (url) => platform.urlLauncher.open(url),
-    });
+    webBuild
+      ? checkForWebUpdate(webBuild.id, {
+          ...surface,
+          offer: (latest) =>
+            confirm({
+              title: `Varnelo ${latest} is ready`,
+              text: 'Reload the app to start it. You stay signed in.',
+              no: 'Later',
+              yes: 'Reload',
+            }),
+          reload: () => webBuild.reload(),
+        })
+      : checkForUpdates(installedBuild, {
+          ...surface,
+          offer: (latest, host) =>
+            confirm({
+              title: `Varnelo ${latest} is ready`,
+              text: `Download it from ${host} and install it over this one. You stay signed in.`,
+              no: 'Later',
+              yes: 'Download',
+            }),
+          open: (url) => platform.urlLauncher.open(url),
+        });
 
   const report = async () =>
     sendReport({

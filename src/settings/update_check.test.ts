@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFetch, type Reply } from '../api/fake_fetch.ts';
 import { buildOf } from './app_info.ts';
-import { checkForUpdates } from './update_check.ts';
+import { checkForUpdates, checkForWebUpdate } from './update_check.ts';
 
 const SITE = 'https://app.varnelo.test';
 
@@ -84,5 +84,63 @@ describe('checkForUpdates', () => {
     const later = setup({ json: { build: 99 } }, { download: false });
     await checkForUpdates(1, later.deps);
     expect(later.opened).toEqual([]);
+  });
+});
+
+describe('checkForWebUpdate', () => {
+  function web(reply: Reply, { take = true } = {}) {
+    const { fake, toasts, offers, deps } = setup(reply);
+    let reloads = 0;
+    const webDeps = {
+      ...deps,
+      offer: async (version: string) => {
+        offers.push(version);
+        return take;
+      },
+      reload: () => void reloads++,
+    };
+    return { fake, toasts, offers, webDeps, reloads: () => reloads };
+  }
+
+  it('offers to reload into the build the service serves now, never a download', async () => {
+    const { fake, offers, toasts, webDeps, reloads } = web({
+      json: { version: '0.1.1', build: '2', id: 'b2' },
+    });
+    await checkForWebUpdate('b1', webDeps);
+    expect(fake.calls[0]?.url).toBe(`${SITE}/download/web/latest.json`);
+    expect(fake.calls[0]?.headers.has('authorization')).toBe(false);
+    expect(offers).toEqual(['0.1.1']);
+    expect(reloads()).toBe(1);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each<{ name: string; running: string | null }>([
+    { name: 'the running build', running: 'b2' },
+    { name: 'an app that was not built', running: null },
+  ])('says the app is the latest for $name', async ({ running }) => {
+    const { toasts, offers, webDeps } = web({ json: { version: '0.1.1', id: 'b2' } });
+    await checkForWebUpdate(running, webDeps);
+    expect(toasts).toEqual(['You have the latest version.']);
+    expect(offers).toEqual([]);
+  });
+
+  it.each<{ name: string; reply: Reply }>([
+    {
+      name: 'no web build served',
+      reply: { status: 404, json: { message: 'No web build is served here.' } },
+    },
+    { name: 'an identity that is no text', reply: { json: { id: 2 } } },
+    { name: 'an error page', reply: { status: 502, body: '<html>Bad gateway</html>' } },
+    { name: 'no connection', reply: { error: new TypeError('Failed to fetch') } },
+  ])('cannot check with $name', async ({ reply }) => {
+    const { toasts, webDeps } = web(reply);
+    await checkForWebUpdate('b1', webDeps);
+    expect(toasts).toEqual(["We couldn't check for updates. Check your connection and try again."]);
+  });
+
+  it('stays on the running build after "Later"', async () => {
+    const { webDeps, reloads } = web({ json: { id: 'b2' } }, { take: false });
+    await checkForWebUpdate('b1', webDeps);
+    expect(reloads()).toBe(0);
   });
 });

@@ -49,8 +49,10 @@ export class RecordingSipController extends StateHolder<SipState> implements Sip
     await this.#accounts.clearAll();
   }
 
+  /** As the engine's controller does: the line shows it is connecting at once, its last error gone. */
   async forceReconnect(): Promise<void> {
     this.requests.push({ method: 'forceReconnect' });
+    this.set({ ...this.state, reg: 'progress', lastError: null });
   }
 
   /** Test control: what the engine would report. */
