@@ -23,6 +23,11 @@ export interface LineSetup {
   readonly sessionTimersExpires?: number;
   /** The phone never sends an ACK, as if each one were lost on the way. */
   readonly losesAcks?: boolean;
+  /**
+   * The phone answers with a Contact on this host instead of the one it rang with, and keeps it
+   * for the call, as a PBX or a B2BUA may.
+   */
+  readonly answerContactHost?: string;
 }
 
 /** One SIP message the phone sent or received. */

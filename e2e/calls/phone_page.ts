@@ -39,6 +39,7 @@ import type { TerminateOptions } from '../../voxline/src/rtc_session/terminate.t
 import { DtmfMode } from '../../voxline/src/ua/settings.ts';
 import { TransportType } from '../../voxline/src/transports/socket_interface.ts';
 import { VoxlineWebSocket } from '../../voxline/src/transports/voxline_web_socket.ts';
+import { URI } from '../../voxline/src/grammar/uri.ts';
 import { UA } from '../../voxline/src/ua/ua.ts';
 import { DirectCall, firstAudioAt, wallClock, type DirectCallApi } from './direct_call.ts';
 import type {
@@ -99,6 +100,7 @@ class Phone implements PhoneApi {
   #session: RTCSession | null = null;
   #pcConfig: ConstraintMap = {};
   #sessionTimersExpires = 120;
+  #answerContactHost: string | null = null;
   readonly events: CallEventRecord[] = [];
   readonly wire: WireRecord[] = [];
   readonly tonesPlayed: string[] = [];
@@ -125,6 +127,7 @@ class Phone implements PhoneApi {
     });
     this.#ua = ua;
     this.#sessionTimersExpires = setup.sessionTimersExpires ?? 120;
+    this.#answerContactHost = setup.answerContactHost ?? null;
     this.#pcConfig = {
       sdpSemantics: 'unified-plan',
       iceTransportPolicy: setup.relayOnly ? 'relay' : 'all',
@@ -166,7 +169,13 @@ class Phone implements PhoneApi {
       rtcAnswerConstraints: OFFER,
       sessionTimersExpires: this.#sessionTimersExpires,
     };
-    await this.#current.answer(options);
+    const session = this.#current;
+    if (this.#answerContactHost !== null) {
+      const own = this.#ua!.contact.uri;
+      const moved = new URI(own.scheme, own.user, this.#answerContactHost, own.port, own.params);
+      session._contact = `<${moved}>`;
+    }
+    await session.answer(options);
   }
 
   terminate(options: TerminateOptions = {}): void {

@@ -3,7 +3,14 @@ import type { WireRecord } from './phone_api.ts';
 
 /** The requests of a method that went out, oldest first. */
 export const requestsSent = (wire: readonly WireRecord[], method: string): WireRecord[] =>
-  wire.filter((m) => m.direction === 'out' && m.start.startsWith(`${method} `));
+  requests(wire, 'out', method);
+
+/** The requests of a method that came in, oldest first. */
+export const requestsReceived = (wire: readonly WireRecord[], method: string): WireRecord[] =>
+  requests(wire, 'in', method);
+
+const requests = (wire: readonly WireRecord[], direction: WireRecord['direction'], method: string) =>
+  wire.filter((m) => m.direction === direction && m.start.startsWith(`${method} `));
 
 /** The responses with that code to requests of that method, sent ("out") or received ("in"). */
 export const responses = (

@@ -204,3 +204,103 @@ describe('Dialog', () => {
     expect(t.ua.dialogs.size).toBe(0);
   });
 });
+
+describe('the remote target of a UAC dialog', () => {
+  it("follows the Contact of the 200 that confirms it, not the 180's", () => {
+    const t = testUa();
+    const dialog = new Dialog(fakeSession(t.ua), answer(t, 180, [CONTACT]), 'UAC');
+    dialog.update(answer(t, 200, ['Contact: <sip:2002@answered.invalid;transport=ws>']), 'UAC');
+    dialog.sendRequest(SipMethod.ACK);
+    dialog.sendRequest(SipMethod.BYE);
+    expect(t.sent.map(startLineOf)).toEqual([
+      'ACK sip:2002@answered.invalid;transport=ws SIP/2.0',
+      'BYE sip:2002@answered.invalid;transport=ws SIP/2.0',
+    ]);
+  });
+
+  it.each([
+    { method: SipMethod.INVITE, code: 200, contact: true, next: 'sip:2002@moved.invalid' },
+    { method: SipMethod.UPDATE, code: 200, contact: true, next: 'sip:2002@moved.invalid' },
+    { method: SipMethod.INVITE, code: 200, contact: false, next: 'sip:2002@far.invalid;transport=ws' },
+    { method: SipMethod.INVITE, code: 488, contact: true, next: 'sip:2002@far.invalid;transport=ws' },
+    { method: SipMethod.INFO, code: 200, contact: true, next: 'sip:2002@far.invalid;transport=ws' },
+  ])(
+    'a $code to a $method.name, with a Contact: $contact, sends the next request to $next',
+    ({ method, code, contact, next }) => {
+      const { t, dialog } = uacDialog();
+      dialog.sendRequest(method);
+      const extra = contact ? ['Contact: <sip:2002@moved.invalid>'] : [];
+      t.receive(respond(t.last(), code, 'Reason', extra));
+      if (method === SipMethod.INVITE && code === 200) {
+        dialog.sendRequest(SipMethod.ACK);
+        expect(startLineOf(t.last())).toBe(`ACK ${next} SIP/2.0`);
+      }
+      dialog.sendRequest(SipMethod.BYE);
+      expect(startLineOf(t.last())).toBe(`BYE ${next} SIP/2.0`);
+    },
+  );
+});
+
+describe('the route of an in-dialog request', () => {
+  const TARGET = 'sip:2002@far.invalid;transport=ws';
+  it.each([
+    { routes: [], ruri: TARGET, route: [] },
+    {
+      routes: ['<sip:p1.example;lr>', '<sip:p2.example;lr>'],
+      ruri: TARGET,
+      route: ['<sip:p1.example;lr>', '<sip:p2.example;lr>'],
+    },
+    // A strict router takes the request by its Request-URI; the remote target goes last in Route.
+    {
+      routes: ['<sip:p1.example>', '<sip:p2.example;lr>'],
+      ruri: 'sip:p1.example',
+      route: ['<sip:p2.example;lr>', `<${TARGET}>`],
+    },
+    {
+      routes: ['"Edge" <sip:p1.example:5070;maddr=10.0.0.1;method=INVITE?subject=x>;foo=bar'],
+      ruri: 'sip:p1.example:5070;maddr=10.0.0.1',
+      route: [`<${TARGET}>`],
+    },
+  ])('with the route set $routes: $ruri, Route $route', ({ routes, ruri, route }) => {
+    const { t, dialog } = uacDialog();
+    dialog.route_set = routes;
+    dialog.sendRequest(SipMethod.BYE);
+    dialog.sendRequest(SipMethod.ACK);
+    for (const text of t.sent) {
+      expect(startLineOf(text).split(' ')[1]).toBe(ruri);
+      expect(headersOf(text, 'route')).toEqual(route);
+    }
+  });
+});
+
+describe('the ACK of a 2xx to an INVITE sent with credentials', () => {
+  it.each([
+    { code: 401, challenge: 'WWW-Authenticate', credentials: 'authorization' },
+    { code: 407, challenge: 'Proxy-Authenticate', credentials: 'proxy-authorization' },
+  ])(
+    'after a $code carries the same $credentials; a later request does not',
+    ({ code, challenge, credentials }) => {
+      const { t, dialog } = uacDialog();
+      dialog.sendRequest(SipMethod.INVITE, { body: 'v=0' });
+      t.receive(
+        respond(t.last(), code, 'Challenge', [
+          `${challenge}: Digest realm="pbx.example", nonce="n", qop="auth"`,
+        ]),
+      );
+      const retry = t.last();
+      expect(headerOf(retry, credentials)).toMatch(/^Digest /);
+      t.receive(respond(retry, 200, 'OK', [CONTACT]));
+      dialog.sendRequest(SipMethod.ACK);
+      expect(headerOf(t.last(), 'cseq')).toBe('12 ACK');
+      expect(headersOf(t.last(), credentials)).toEqual(headersOf(retry, credentials));
+      dialog.sendRequest(SipMethod.BYE);
+      dialog.sendRequest(SipMethod.INVITE);
+      dialog.sendRequest(SipMethod.ACK);
+      expect(t.sent.slice(-3).map((text) => headerOf(text, credentials))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    },
+  );
+});

@@ -1,10 +1,11 @@
 import { SipMethod } from '../common/constants.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import { TypeError } from '../common/exceptions.ts';
-import { IncomingResponse, type IncomingRequest } from '../message/incoming_message.ts';
+import { Grammar } from '../grammar/grammar.ts';
+import { IncomingResponse, type IncomingMessage, type IncomingRequest } from '../message/incoming_message.ts';
 import { logger } from '../common/logger.ts';
 import { NameAddrHeader } from '../grammar/name_addr_header.ts';
-import { OutgoingRequest } from '../message/outgoing_request.ts';
+import { OutgoingRequest, type HeaderValue } from '../message/outgoing_request.ts';
 import { randomDouble } from '../common/random.ts';
 import type { UA } from '../ua/ua.ts';
 import type { UaSession } from './ua_session.ts';
@@ -17,6 +18,39 @@ export const STATUS_EARLY = 1;
 export const STATUS_CONFIRMED = 2;
 
 export type DialogType = 'UAS' | 'UAC';
+
+// An ACK of a 2xx cannot be challenged, so it carries the credentials of its INVITE (RFC 3261 22.1).
+const CREDENTIAL_HEADERS = ['authorization', 'proxy-authorization'];
+
+/** The URI of a message's first Contact, or null when it has none that reads as a name-addr. */
+function contactUri(message: IncomingMessage): URI | null {
+  const contact = message.parseHeader('contact');
+  return contact instanceof NameAddrHeader ? contact.uri : null;
+}
+
+/**
+ * Where an in-dialog request goes (RFC 3261 12.2.1.1). A route set whose first hop is a strict
+ * router (no ";lr") puts that hop in the Request-URI, the rest in Route and the remote target last.
+ */
+function requestTarget(remoteTarget: URI, routeSet: readonly string[]): { ruri: URI; route_set: string[] } {
+  const [first, ...rest] = routeSet;
+  const hop = first === undefined ? null : firstHop(first);
+  if (hop === null || hop.hasParam('lr')) return { ruri: remoteTarget, route_set: [...routeSet] };
+  // A Request-URI takes neither a method parameter nor header fields (RFC 3261 19.1.1).
+  const ruri = hop.clone();
+  ruri.params.delete('method');
+  ruri.clearHeaders();
+  return { ruri, route_set: [...rest, `<${remoteTarget}>`] };
+}
+
+function firstHop(route: string): URI | null {
+  try {
+    const parsed = Grammar.parse(route, 'Name_Addr_Header');
+    return parsed instanceof NameAddrHeader ? parsed.uri : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface DialogRequestOptions {
   readonly extraHeaders?: readonly string[];
@@ -45,8 +79,10 @@ export class Dialog {
   ack_seqnum: number | null = null;
   readonly id: Id;
   local_seqnum: number | null = null;
-  // The number of the last INVITE this side sent, which its ACK and CANCEL carry again.
+  // The number of the last INVITE this side sent, which its ACK and CANCEL carry again, and the
+  // credentials that its ACK carries again.
   #inviteSeqnum: number | null = null;
+  #inviteCredentials: [string, HeaderValue[]][] = [];
 
   constructor(
     readonly owner: UaSession,
@@ -62,13 +98,13 @@ export class Dialog {
       state = (message.status_code ?? 0) < 200 ? STATUS_EARLY : STATUS_CONFIRMED;
     }
     this.state = state;
-    const contact = message.parseHeader('contact');
-    if (!(contact instanceof NameAddrHeader) || message.from === null || message.to === null) {
+    const target = contactUri(message);
+    if (target === null || message.from === null || message.to === null) {
       throw new TypeError('unable to create a Dialog without Contact header field');
     }
     const callId = message.call_id ?? '';
     const routes = message.getHeaders('record-route');
-    this.remote_target = contact.uri;
+    this.remote_target = target;
     if (type === 'UAS') {
       this.id = new Id(callId, message.to_tag ?? '', message.from_tag ?? '');
       this.remote_seqnum = message.cseq;
@@ -90,11 +126,36 @@ export class Dialog {
     );
   }
 
-  /** The dialog is confirmed; the 2xx that confirms an early UAC dialog may bring another route set. */
+  /**
+   * The dialog is confirmed. The 2xx that confirms an early UAC dialog may bring another route set,
+   * and its Contact is the remote target (RFC 3261 12.1.2): a PBX may answer from elsewhere than
+   * it rang from.
+   */
   update(message: IncomingRequest | IncomingResponse, type: DialogType): void {
     this.state = STATUS_CONFIRMED;
     logger.debug(`dialog ${this.id} changed to CONFIRMED state`);
-    if (type === 'UAC') this.route_set = message.getHeaders('record-route').reverse();
+    if (type !== 'UAC') return;
+    this.route_set = message.getHeaders('record-route').reverse();
+    this._refreshTarget(message);
+  }
+
+  /** A target refresh (RFC 3261 12.2): the message's Contact, when it has one, is the new remote target. */
+  _refreshTarget(message: IncomingMessage): void {
+    const target = contactUri(message);
+    if (target === null) return;
+    if (target.toString() !== this.remote_target.toString()) {
+      logger.debug(`dialog ${this.id} remote target is now ${target}`);
+    }
+    this.remote_target = target;
+  }
+
+  /** The INVITE this side sent last in the dialog: its ACK carries its number and its credentials. */
+  _inviteSent(invite: OutgoingRequest): void {
+    this.#inviteSeqnum = invite.cseq;
+    this.#inviteCredentials = CREDENTIAL_HEADERS.filter((name) => invite.hasHeader(name)).map((name) => [
+      name,
+      invite.getHeaders(name),
+    ]);
   }
 
   terminate(): void {
@@ -117,16 +178,12 @@ export class Dialog {
   _createRequest(method: SipMethod, extraHeaders: readonly string[], body: string | null): OutgoingRequest {
     // A UAS dialog picks its first own number (RFC 3261 12.2.1.1: any, below 2^31).
     this.local_seqnum ??= Math.floor(randomDouble() * 10000);
-    let cseq: number;
-    if (method === SipMethod.ACK || method === SipMethod.CANCEL) {
-      cseq = this.#inviteSeqnum ?? this.local_seqnum;
-    } else {
-      cseq = this.local_seqnum += 1;
-      if (method === SipMethod.INVITE) this.#inviteSeqnum = cseq;
-    }
-    return new OutgoingRequest(
+    const reusesInviteNumber = method === SipMethod.ACK || method === SipMethod.CANCEL;
+    const cseq = reusesInviteNumber ? (this.#inviteSeqnum ?? this.local_seqnum) : (this.local_seqnum += 1);
+    const { ruri, route_set } = requestTarget(this.remote_target, this.route_set);
+    const request = new OutgoingRequest(
       method,
-      this.remote_target,
+      ruri,
       this._ua,
       {
         cseq,
@@ -135,11 +192,16 @@ export class Dialog {
         from_tag: this.id.local_tag,
         to_uri: this.remote_uri,
         to_tag: this.id.remote_tag,
-        route_set: this.route_set,
+        route_set,
       },
       extraHeaders,
       body,
     );
+    if (method === SipMethod.INVITE) this._inviteSent(request);
+    if (method === SipMethod.ACK) {
+      for (const [name, values] of this.#inviteCredentials) request.setHeader(name, values);
+    }
+    return request;
   }
 
   /** Gives a request sent again (after a challenge or a 491) the dialog's next number. */
@@ -148,7 +210,7 @@ export class Dialog {
     const cseq = (this.local_seqnum = (this.local_seqnum ?? 0) + 1);
     request.cseq = cseq;
     request.setHeader('cseq', `${cseq} ${request.methodName}`);
-    if (request.method === SipMethod.INVITE) this.#inviteSeqnum = cseq;
+    if (request.method === SipMethod.INVITE) this._inviteSent(request);
   }
 
   /** A request of the peer: checked against the dialog, then handed to the session. */

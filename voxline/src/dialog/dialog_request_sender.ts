@@ -38,6 +38,7 @@ export class DialogRequestSender {
   _reattempt = false;
   _request_sender!: RequestSender;
   readonly #offer: boolean;
+  readonly #refreshesTarget: boolean;
 
   constructor(
     readonly _dialog: Dialog,
@@ -46,9 +47,9 @@ export class DialogRequestSender {
     private readonly renewOffer?: () => Promise<string>,
   ) {
     this._ua = _dialog._ua;
-    this.#offer =
-      _request.method === SipMethod.INVITE ||
-      (_request.method === SipMethod.UPDATE && _request.body !== null);
+    const { method } = _request;
+    this.#refreshesTarget = method === SipMethod.INVITE || method === SipMethod.UPDATE;
+    this.#offer = method === SipMethod.INVITE || (method === SipMethod.UPDATE && _request.body !== null);
   }
 
   send(): void {
@@ -75,8 +76,11 @@ export class DialogRequestSender {
       setTimeout(() => void this.#retry(response), glareRetryMs(this._dialog));
       return;
     }
-    if (code >= 200 && code < 300) this._eventHandlers.emit(new EventOnSuccessResponse(response));
-    else if (code >= 300) this._eventHandlers.emit(new EventOnErrorResponse(response));
+    if (code >= 200 && code < 300) {
+      // A target refresh (RFC 3261 12.2.1.2): the ACK and what follows go to the 2xx's Contact.
+      if (this.#refreshesTarget) this._dialog._refreshTarget(response);
+      this._eventHandlers.emit(new EventOnSuccessResponse(response));
+    } else if (code >= 300) this._eventHandlers.emit(new EventOnErrorResponse(response));
   }
 
   async #retry(glare: IncomingResponse): Promise<void> {

@@ -108,4 +108,23 @@ describe('in-dialog checks', () => {
     session.heard[0]!.reply(200);
     expect(dialog.remote_target.host).toBe('far.invalid');
   });
+
+  it.each([
+    { method: 'INVITE', body: 'v=0', code: 200, next: 'sip:2002@moved.invalid' },
+    { method: 'INVITE', body: 'v=0', code: 488, next: 'sip:2002@far.invalid;transport=ws' },
+    { method: 'UPDATE', body: 'v=0', code: 200, next: 'sip:2002@moved.invalid' },
+    { method: 'UPDATE', body: '', code: 200, next: 'sip:2002@moved.invalid' },
+    { method: 'UPDATE', body: 'v=0', code: 488, next: 'sip:2002@far.invalid;transport=ws' },
+    { method: 'NOTIFY', body: '', code: 481, next: 'sip:2002@far.invalid;transport=ws' },
+    { method: 'INFO', body: '', code: 200, next: 'sip:2002@far.invalid;transport=ws' },
+  ])(
+    'a received $method with a Contact, answered $code: the next BYE goes to $next',
+    ({ method, body, code, next }) => {
+      const { dialog, receive, session, t } = dialogUnderTest();
+      receive(method, { cseq: 5, body, extra: ['Event: refer', 'Contact: <sip:2002@moved.invalid>'] });
+      session.heard[0]!.reply(code);
+      dialog.sendRequest(SipMethod.BYE);
+      expect(startLineOf(t.last())).toBe(`BYE ${next} SIP/2.0`);
+    },
+  );
 });

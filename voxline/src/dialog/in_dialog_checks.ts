@@ -1,6 +1,5 @@
 import { SipMethod } from '../common/constants.ts';
-import type { IncomingRequest } from '../message/incoming_message.ts';
-import { NameAddrHeader } from '../grammar/name_addr_header.ts';
+import type { IncomingMessage, IncomingRequest } from '../message/incoming_message.ts';
 import { randomDouble } from '../common/random.ts';
 import { ServerTransaction } from '../transactions/server_transaction.ts';
 import { TransactionState } from '../transactions/transaction_state.ts';
@@ -48,23 +47,25 @@ export function checkInDialogRequest(dialog: Dialog, request: IncomingRequest): 
     if (transaction !== null) {
       onceInState(transaction, [ACCEPTED, COMPLETED, TERMINATED], () => (dialog._uasPendingReply = false));
     }
-    followContact(dialog, request, transaction, ACCEPTED);
-  } else if (method === SipMethod.NOTIFY) {
-    followContact(dialog, request, transaction, COMPLETED);
   }
+  if (transaction !== null && request.hasHeader('contact')) followContact(dialog, request, transaction);
   return true;
 }
 
-// A target refresh: the Contact becomes the remote target once the transaction reaches `state`.
-function followContact(
-  dialog: Dialog,
-  request: IncomingRequest,
-  transaction: ServerTransaction | null,
-  state: TransactionState,
-): void {
-  if (transaction === null || !request.hasHeader('contact')) return;
-  onceInState(transaction, [state], () => {
-    const contact = request.parseHeader('contact');
-    if (contact instanceof NameAddrHeader) dialog.remote_target = contact.uri;
-  });
+/** Whether a response this side wrote is a 2xx. */
+const isSuccess = (response: IncomingMessage): boolean => /^SIP\/2\.0 2\d\d /.test(response.data);
+
+/**
+ * A target refresh (RFC 3261 12.2.2, RFC 3311): the Contact of a re-INVITE, an UPDATE (with an offer
+ * or without) or a NOTIFY becomes the remote target once this side accepts the request with a 2xx;
+ * a refused one changes nothing.
+ */
+function followContact(dialog: Dialog, request: IncomingRequest, transaction: ServerTransaction): void {
+  if (request.method === SipMethod.INVITE) {
+    onceInState(transaction, [ACCEPTED], () => dialog._refreshTarget(request));
+  } else if (request.method === SipMethod.UPDATE || request.method === SipMethod.NOTIFY) {
+    onceInState(transaction, [COMPLETED], () => {
+      if (isSuccess(transaction.last_response)) dialog._refreshTarget(request);
+    });
+  }
 }

@@ -10,7 +10,7 @@ import {
 import { EventSending } from '../event_manager/internal_events.ts';
 import { EventManager, type EventClass, type EventType } from '../event_manager/event_manager.ts';
 import { InvalidStateError } from '../common/exceptions.ts';
-import { headerOf, respond } from '../test_kit/ua_test_kit.ts';
+import { headerOf, headersOf, respond, startLineOf } from '../test_kit/ua_test_kit.ts';
 import { memoryStream, type MemoryTrack } from './memory_stream.ts';
 import { RTCSession } from './rtc_session.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
@@ -19,9 +19,11 @@ import {
   flush,
   inviteAnswer,
   placeCall,
+  withBody,
   recordEvents,
   sessionTest,
   VOICE_ONLY,
+  FAR_CONTACT,
   type SessionTest,
 } from './session_test_kit.ts';
 
@@ -208,5 +210,50 @@ describe('media of an outgoing call', () => {
     await flush();
     expect(stream.tracks.every((track) => !(track as MemoryTrack).stopped)).toBe(true);
     expect(t.engine.lastConnection.closed).toBe(true);
+  });
+});
+
+describe('the dialog of an outgoing call', () => {
+  const moved = (host: string): string => `Contact: <sip:2002@${host}.invalid;transport=ws>`;
+  const requestUri = (start: string): string => startLineOf(t.lastStarting(start)).split(' ')[1]!;
+
+  it("goes where the 200 came from, not the 180, and on to where each re-INVITE's 200 moves it", async () => {
+    const session = await placeCall(t);
+    t.receive(inviteAnswer(t, 180, 'Ringing'));
+    const invite = t.lastStarting('INVITE');
+    t.receive(withBody(respond(invite, 200, 'OK', [moved('answered')]), farSdp()));
+    await flush();
+    expect(requestUri('ACK')).toBe('sip:2002@answered.invalid;transport=ws');
+    expect(session.hold()).toBe(true);
+    await flush();
+    expect(requestUri('INVITE')).toBe('sip:2002@answered.invalid;transport=ws');
+    t.receive(withBody(respond(t.lastStarting('INVITE'), 200, 'OK', [moved('held')]), farSdp('recvonly')));
+    await flush();
+    expect(requestUri('ACK')).toBe('sip:2002@held.invalid;transport=ws');
+    session.terminate();
+    expect(requestUri('BYE')).toBe('sip:2002@held.invalid;transport=ws');
+  });
+
+  it('acknowledges a 200 to an INVITE sent with credentials with the same credentials', async () => {
+    await placeCall(t);
+    t.receive(
+      respond(t.lastStarting('INVITE'), 407, 'Proxy Authentication Required', [
+        'Proxy-Authenticate: Digest realm="pbx.example", nonce="n1", qop="auth"',
+      ]),
+    );
+    const retry = t.lastStarting('INVITE');
+    const credentials = headersOf(retry, 'proxy-authorization');
+    expect(credentials).toHaveLength(1);
+    t.receive(withBody(respond(retry, 200, 'OK', [FAR_CONTACT]), farSdp()));
+    await flush();
+    // Another branch's 200 is acknowledged with them too, before its BYE.
+    t.receive(withBody(respond(retry, 200, 'OK', [moved('other')], 'far2'), farSdp()));
+    await flush();
+    // The first ACK is the transaction's, for the 407.
+    const acks = t.sentStarting('ACK').slice(1);
+    const cseq = headerOf(retry, 'cseq')!.replace('INVITE', 'ACK');
+    expect(acks.map((ack) => headerOf(ack, 'cseq'))).toEqual([cseq, cseq]);
+    expect(acks.map((ack) => headersOf(ack, 'proxy-authorization'))).toEqual([credentials, credentials]);
+    expect(headersOf(t.lastStarting('BYE'), 'proxy-authorization')).toEqual([]);
   });
 });

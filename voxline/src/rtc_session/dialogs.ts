@@ -1,6 +1,7 @@
 import { Dialog, STATUS_EARLY, type DialogType } from '../dialog/dialog.ts';
 import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
 import { logger } from '../common/logger.ts';
+import { OutgoingRequest } from '../message/outgoing_request.ts';
 import { Causes } from '../common/sip_constants.ts';
 import { failed } from './close.ts';
 import type { RTCSession } from './rtc_session.ts';
@@ -44,12 +45,21 @@ export function createDialog(
     earlyDialog.update(message, type);
     session._dialog = earlyDialog;
     session._earlyDialogs.delete(id);
-    return true;
+  } else {
+    try {
+      session._dialog = new Dialog(session, message, type);
+    } catch {
+      return fail('Confirmed');
+    }
   }
-  try {
-    session._dialog = new Dialog(session, message, type);
-  } catch {
-    return fail('Confirmed');
-  }
+  if (type === 'UAC') followOwnInvite(session, session._dialog);
   return true;
+}
+
+/**
+ * A dialog of a 2xx to the session's INVITE: its ACK goes with that INVITE's number and with the
+ * credentials it was sent with last (RFC 3261 13.2.2.4).
+ */
+export function followOwnInvite(session: RTCSession, dialog: Dialog): void {
+  if (session._request instanceof OutgoingRequest) dialog._inviteSent(session._request);
 }

@@ -7,7 +7,7 @@ import { logger } from '../common/logger.ts';
 import type { InitialOutgoingInviteRequest } from '../message/outgoing_request.ts';
 import { Causes, sipErrorCause } from '../common/sip_constants.ts';
 import { acceptAndTerminate, failed } from './close.ts';
-import { createDialog } from './dialogs.ts';
+import { createDialog, followOwnInvite } from './dialogs.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { handleSessionTimersInIncomingResponse } from './session_timers.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
@@ -60,6 +60,7 @@ function otherBranch(session: RTCSession, response: IncomingResponse): void {
     logger.debug(`receiveInviteResponse() | unable to create the dialog of another branch: ${String(error)}`);
     return;
   }
+  followOwnInvite(session, dialog);
   // That branch is ended at once; its dialog needs no keeping beyond its BYE.
   dialog.sendRequest(SipMethod.ACK);
   dialog.sendRequest(SipMethod.BYE);

@@ -3,7 +3,7 @@ import { EventCallConfirmed, EventCallEnded } from '../event_manager/call_events
 import { EventReInvite, EventSdp, type ReInviteRejectOptions } from '../event_manager/internal_events.ts';
 import { TypeError } from '../common/exceptions.ts';
 import type { IncomingRequest } from '../message/incoming_message.ts';
-import { headerOf, readRequest } from '../test_kit/ua_test_kit.ts';
+import { headerOf, readRequest, startLineOf } from '../test_kit/ua_test_kit.ts';
 import { bodyOf, farInDialog, recordReplies, repliesTo } from './far_dialog_test_kit.ts';
 import { receiveRequest } from './received_requests.ts';
 import type { RTCSession } from './rtc_session.ts';
@@ -233,6 +233,25 @@ describe('a received UPDATE', () => {
     expect(repliesTo(t, 'UPDATE')).toEqual(['200 OK']);
     expect(bodyOf(t.lastStarting('SIP/2.0 200'))).toContain('m=audio');
   });
+});
+
+describe('the far end moving its Contact', () => {
+  it.each([
+    { method: 'INVITE', offer: true },
+    { method: 'UPDATE', offer: true },
+    { method: 'UPDATE', offer: false },
+  ])(
+    'in an $method (with an offer: $offer) answered 200: the BYE goes to the new one',
+    async ({ method, offer }) => {
+      const session = await confirmedCall(t);
+      const contact = 'Contact: <sip:2002@moved.invalid;transport=ws>';
+      t.receive(farInDialog(session, method, [contact], offer ? farSdp() : undefined));
+      await flush();
+      expect(repliesTo(t, method).at(-1)).toBe('200 OK');
+      session.terminate();
+      expect(startLineOf(t.lastStarting('BYE'))).toBe('BYE sip:2002@moved.invalid;transport=ws SIP/2.0');
+    },
+  );
 });
 
 describe("the ACK of a 200 that carried this side's offer", () => {

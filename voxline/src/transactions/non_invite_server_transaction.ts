@@ -36,10 +36,10 @@ export class NonInviteServerTransaction extends ServerTransaction {
   ): void {
     const kind = responseClass(code);
     const input = code === 100 ? '100' : kind === '2xx' || kind === '3xx-6xx' ? 'final' : null;
-    if (input === null) return;
-    const from = this._transition(NEXT, input);
-    if (from === null) return;
+    if (input === null || !this._takes(NEXT, input)) return;
+    // Kept before the state changes, so that the new state's listeners know what brought it.
     this.last_response = response;
+    const from = this._transition(NEXT, input)!;
     if (input === 'final') this.#timerJ = setTimeout(() => this.timer_J(), Timers.TIMER_J);
     const sent = this._send(response);
     // The first 100 has no caller waiting on it.
