@@ -3,6 +3,7 @@ import { SipMethod } from '../common/constants.ts';
 import { EventCallEnded, EventCallFailed } from '../event_manager/call_events.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 import { headerOf, respond } from '../test_kit/ua_test_kit.ts';
+import { bodyOf } from './far_dialog_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import {
   FAR_CONTACT,
@@ -180,11 +181,23 @@ describe('session timers of requests this side answers', () => {
 
 describe('the 200 of an answered call', () => {
   it('is resent ten times without an ACK, then a BYE ends the call with 408 "No ACK"', async () => {
-    const session = await ringingSession(t);
-    await session.answer({ mediaConstraints: { audio: true, video: false } });
+    const session = await ringingSession(t, { extra: ['Session-Expires: 120;refresher=uac'] });
+    await session.answer({ mediaConstraints: { audio: true, video: false }, extraHeaders: ['X-Mine: 1'] });
     const ended = endsOf(session);
     await vi.advanceTimersByTimeAsync(31_999);
-    expect(t.sentStarting('SIP/2.0 200')).toHaveLength(11);
+    const oks = t.sentStarting('SIP/2.0 200');
+    expect(oks).toHaveLength(11);
+    // Each resend is the first 200 again, header lines and body.
+    const shape = (text: string): (string | undefined)[] =>
+      ['contact', 'x-mine', 'session-expires', 'require', 'content-type'].map((name) => headerOf(text, name));
+    expect(shape(oks[0]!)).toEqual([
+      expect.any(String),
+      '1',
+      '120;refresher=uac',
+      'timer',
+      'application/sdp',
+    ]);
+    for (const ok of oks) expect([shape(ok), bodyOf(ok)]).toEqual([shape(oks[0]!), bodyOf(oks[0]!)]);
     expect(ended).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.sentStarting('BYE')).toHaveLength(1);

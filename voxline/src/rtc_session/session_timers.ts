@@ -106,13 +106,22 @@ function runSessionTimer(session: RTCSession): void {
   }
 }
 
-/** Resends the 200 to a received INVITE, T1 doubling up to T2, until its ACK comes. */
-export function setInvite2xxTimer(session: RTCSession, request: IncomingRequest, body: string): void {
+/**
+ * Resends the 200 to a received INVITE, T1 doubling up to T2, until its ACK comes. Each resend
+ * carries the first one's header lines: a far end that sees only a resend still learns the
+ * session interval, and that it must refresh.
+ */
+export function setInvite2xxTimer(
+  session: RTCSession,
+  request: IncomingRequest,
+  headers: readonly string[],
+  body: string,
+): void {
   let interval: number = Timers.T1;
   const resend = (): void => {
     session._timers.invite2xxTimer = null;
     if (session._status !== SessionStatus.WAITING_FOR_ACK) return;
-    request.reply(200, null, [`Contact: ${session._contact}`], body);
+    request.reply(200, null, headers, body);
     if (interval < Timers.T2) interval = Math.min(interval * 2, Timers.T2);
     session._timers.invite2xxTimer = setTimeout(resend, interval);
   };
