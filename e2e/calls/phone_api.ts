@@ -37,6 +37,8 @@ export interface WireRecord {
   readonly start: string;
   readonly cseq: number | null;
   readonly method: string | null;
+  /** The ICE user fragment and password of its SDP, as "ufrag:pwd"; null without SDP. */
+  readonly iceCredentials: string | null;
   readonly atMs: number;
 }
 
@@ -104,5 +106,11 @@ export interface PhoneApi {
   /** The wall-clock time at which the call's received audio packets were first counted. */
   firstAudioAt(): Promise<number>;
   openMedia(): OpenMedia;
+  /** From now on the phone's INVITEs wait before they go out, until `releaseInvites`. */
+  holdInvites(): void;
+  /** The INVITEs waiting now. */
+  heldInvites(): number;
+  /** Sends the waiting INVITEs and lets later ones go at once; how many were waiting. */
+  releaseInvites(): number;
   stop(): void;
 }

@@ -62,6 +62,20 @@ export class PhoneDriver {
     return this.page.evaluate((given) => window.phone.renegotiate(given), request);
   }
 
+  /** The phone's INVITEs wait from now on, until `releaseInvites`. */
+  holdInvites(): Promise<void> {
+    return this.page.evaluate(() => window.phone.holdInvites());
+  }
+
+  heldInvites(): Promise<number> {
+    return this.page.evaluate(() => window.phone.heldInvites());
+  }
+
+  /** Sends the waiting INVITEs, and later ones at once; how many were waiting. */
+  releaseInvites(): Promise<number> {
+    return this.page.evaluate(() => window.phone.releaseInvites());
+  }
+
   /** The SIP messages the phone sent or received, oldest first. */
   wire(): Promise<WireRecord[]> {
     return this.page.evaluate(() => window.phone.wire);

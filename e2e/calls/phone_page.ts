@@ -54,7 +54,7 @@ import type {
 import type { FacadeApi } from './facade_api.ts';
 import { FacadePhone } from './facade_phone.ts';
 import { rtpFigures } from './rtp_figures.ts';
-import { tappedOpener } from './wire_tap.ts';
+import { InviteGate, tappedOpener } from './wire_tap.ts';
 
 /** The browser's engine, counting what it opened so that a test can see it all closed again. */
 class CountingEngine implements MediaEngine {
@@ -103,6 +103,7 @@ class Phone implements PhoneApi {
   #answerContactHost: string | null = null;
   readonly events: CallEventRecord[] = [];
   readonly wire: WireRecord[] = [];
+  readonly #invites = new InviteGate();
   readonly tonesPlayed: string[] = [];
   readonly #speaker = Object.assign(document.body.appendChild(document.createElement('audio')), {
     autoplay: true,
@@ -112,7 +113,7 @@ class Phone implements PhoneApi {
     const socket = new VoxlineWebSocket(
       setup.wsUri,
       undefined,
-      tappedOpener(this.wire, () => setup.losesAcks === true),
+      tappedOpener(this.wire, () => setup.losesAcks === true, this.#invites),
     );
     const ua = new UA({
       sockets: [socket],
@@ -248,6 +249,18 @@ class Phone implements PhoneApi {
       sessions: this.#ua?.sessions.size ?? 0,
       dialogs: this.#ua?.dialogs.size ?? 0,
     };
+  }
+
+  holdInvites(): void {
+    this.#invites.close();
+  }
+
+  heldInvites(): number {
+    return this.#invites.waiting;
+  }
+
+  releaseInvites(): number {
+    return this.#invites.open();
   }
 
   stop(): void {

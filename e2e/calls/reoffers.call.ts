@@ -69,9 +69,17 @@ test('after the far end held and resumed by re-INVITE, UPDATE and ICE-restart re
   await b.releasedAll();
 });
 
-test('both sides re-INVITE at once: each gets 491, retries, and both holds land', async ({ openPhone }) => {
+test('both sides re-INVITE at once: each gets its own 491, retries, and both holds land', async ({
+  openPhone,
+}) => {
   const { a, b } = await connected(openPhone);
+  const marks = [(await a.wire()).length, (await b.wire()).length];
+  // Each side's re-INVITE waits until both have sent theirs, so that the two offers cross.
+  await a.holdInvites();
+  await b.holdInvites();
   expect(await Promise.all([a.hold(), b.hold()])).toEqual([true, true]);
+  await expect.poll(async () => [await a.heldInvites(), await b.heldInvites()]).toEqual([1, 1]);
+  expect(await Promise.all([a.releaseInvites(), b.releaseInvites()])).toEqual([1, 1]);
   await a.event('hold');
   await b.event('hold');
   await expect
@@ -80,12 +88,16 @@ test('both sides re-INVITE at once: each gets 491, retries, and both holds land'
   await expect
     .poll(async () => (await b.named('hold')).map((e) => e.originator).sort())
     .toEqual(['local', 'remote']);
-  const [wireA, wireB] = [await a.wire(), await b.wire()];
-  expect(received(wireA, 491, 'INVITE').length + received(wireB, 491, 'INVITE').length).toBeGreaterThan(0);
-  for (const wire of [wireA, wireB]) {
-    // Whatever met the other side's offer went again, one number up, and was taken.
-    const last = requestsSent(wire, 'INVITE').at(-1)!;
-    expect(received(wire, 200, 'INVITE').some((m) => m.cseq === last.cseq)).toBe(true);
+  const wires = [(await a.wire()).slice(marks[0]), (await b.wire()).slice(marks[1])];
+  for (const wire of wires) {
+    // Its own re-INVITE met the other side's: 491 to it and from it, then it went again, one
+    // number up, and was taken.
+    const [held, again] = requestsSent(wire, 'INVITE');
+    expect(requestsSent(wire, 'INVITE')).toHaveLength(2);
+    expect(received(wire, 491, 'INVITE').map((m) => m.cseq)).toEqual([held!.cseq]);
+    expect(responses(wire, 'out', 491, 'INVITE')).toHaveLength(1);
+    expect(again!.cseq).toBeGreaterThan(held!.cseq!);
+    expect(received(wire, 200, 'INVITE').map((m) => m.cseq)).toEqual([again!.cseq]);
   }
   expect([...(await a.named('ended')), ...(await b.named('ended'))]).toEqual([]);
   await a.terminate();
@@ -105,6 +117,7 @@ test('the media path goes away for a few seconds: an ICE-restart re-offer brings
   };
   const { a, b } = await connected(openPhone, relayed);
   const offersBefore = (await a.named('reinvite')).length + (await b.named('reinvite')).length;
+  const marks = [(await a.wire()).length, (await b.wire()).length];
 
   link.down();
   await expect
@@ -120,6 +133,26 @@ test('the media path goes away for a few seconds: an ICE-restart re-offer brings
   // The restart went as an audio re-offer on the same connection, not as an upgrade to video.
   const restarts = [...(await a.named('reinvite')), ...(await b.named('reinvite'))];
   for (const restart of restarts) expect(restart.directions).toEqual(['sendrecv']);
+  // Every re-offer after the loss restarts ICE: credentials that its side never used before.
+  const reoffers = [];
+  for (const [phone, mark] of [
+    [a, marks[0]!],
+    [b, marks[1]!],
+  ] as const) {
+    const wire = await phone.wire();
+    const used = new Set(
+      wire
+        .slice(0, mark)
+        .filter((m) => m.direction === 'out')
+        .map((m) => m.iceCredentials),
+    );
+    for (const offer of requestsSent(wire.slice(mark), 'INVITE')) {
+      expect(offer.iceCredentials).toBeTruthy();
+      expect(used.has(offer.iceCredentials)).toBe(false);
+      reoffers.push(offer);
+    }
+  }
+  expect(reoffers.length).toBeGreaterThan(0);
   await expect.poll(async () => (await a.named('ice')).at(-1)?.state, { timeout: 20_000 }).toBe('connected');
   await a.hearsAudio();
   await b.hearsAudio();

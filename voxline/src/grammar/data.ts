@@ -45,6 +45,8 @@ export class ParsedData {
   branch: string | null = null;
   tag: string | null = null;
   to_tag: string | null = null;
+  /** A Replaces value asks for an early dialog only. */
+  early_only = false;
   event: string | null = null;
   uuid: string | null = null;
 

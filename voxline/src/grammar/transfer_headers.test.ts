@@ -6,15 +6,20 @@ describe('Replaces', () => {
   it.each([
     '425928@bobster.example.org;to-tag=7743;from-tag=6472;early-only',
     '425928@bobster.example.org;early-only;from-tag=6472;to-tag=7743',
-  ])('%s gives the call id and both tags', (input) => {
+  ])('%s gives the call id, both tags and the early-only flag', (input) => {
     const { data, rest } = runRule('Replaces', input);
-    expect([data.call_id, data.to_tag, data.from_tag, [...(data.params ?? [])], rest]).toEqual([
-      '425928@bobster.example.org',
-      '7743',
-      '6472',
-      [],
-      '',
-    ]);
+    expect([
+      data.call_id,
+      data.to_tag,
+      data.from_tag,
+      data.early_only,
+      [...(data.params ?? [])],
+      rest,
+    ]).toEqual(['425928@bobster.example.org', '7743', '6472', true, [], '']);
+  });
+
+  it('without the flag is not early-only', () => {
+    expect(runRule('Replaces', 'abc;to-tag=7743;from-tag=6472').data.early_only).toBe(false);
   });
 
   it('takes a to-tag spelt in capitals as a generic parameter', () => {

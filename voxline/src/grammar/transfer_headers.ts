@@ -22,8 +22,13 @@ export const from_tag = rule('from_tag', ['from-tag'], () =>
     return null;
   }),
 );
-/** Accepted and recorded nowhere. */
-export const early_flag = rule('early_flag', ["'early-only'"], () => str('early-only'));
+/** Recorded, as the user agent refuses to replace a confirmed dialog for it. */
+export const early_flag = rule('early_flag', ["'early-only'"], () =>
+  act(str('early-only'), (flag, p) => {
+    p.data.early_only = true;
+    return flag;
+  }),
+);
 
 export const replaces_param = rule(
   'replaces_param',

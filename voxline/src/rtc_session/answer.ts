@@ -140,7 +140,7 @@ export async function answer(session: RTCSession, options: AnswerOptions = {}): 
       sdp,
       () => {
         session._status = SessionStatus.WAITING_FOR_ACK;
-        setInvite2xxTimer(session, request, sdp);
+        setInvite2xxTimer(session, request, extraHeaders, sdp);
         setACKTimer(session);
         session._accepted();
       },

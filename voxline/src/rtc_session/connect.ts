@@ -10,6 +10,7 @@ import {
 } from '../event_manager/internal_events.ts';
 import { InvalidStateError, TypeError } from '../common/exceptions.ts';
 import { logger } from '../common/logger.ts';
+import type { IncomingResponse } from '../message/incoming_message.ts';
 import { InitialOutgoingInviteRequest, type RequestParams } from '../message/outgoing_request.ts';
 import { newTag } from '../common/random.ts';
 import { RequestSender } from '../dialog/request_sender.ts';
@@ -23,7 +24,7 @@ import { asksForVideo, type ConstraintMap, type MediaStreamLike } from './media_
 import { attachLocalStream, createRTCConnection, openLocalStream } from './media_setup.ts';
 import { onRequestTimeout, onTransportError } from './reoffer.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { applySessionTimersExpires } from './session_timers.ts';
+import { applySessionTimersExpires, intervalAsked } from './session_timers.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface CallOptions {
@@ -107,6 +108,30 @@ export async function connect(
   await sendInitialRequest(session, pcConfig, mediaConstraints, options.mediaStream ?? null);
 }
 
+/**
+ * A 422 asking for a longer session interval: the INVITE goes again, one number up, proposing that
+ * interval and naming it as its Min-SE.
+ */
+function sentWithIntervalAsked(
+  session: RTCSession,
+  response: IncomingResponse,
+  handlers: EventManager,
+): boolean {
+  const waiting =
+    session._status === SessionStatus.INVITE_SENT || session._status === SessionStatus.PROVISIONAL_RECEIVED;
+  if (!waiting || session._isCanceled) return false;
+  const interval = intervalAsked(session, response, session._sessionTimers.defaultExpires);
+  if (interval === null) return false;
+  const retry = (session._request as InitialOutgoingInviteRequest).clone();
+  retry.cseq += 1;
+  retry.setHeader('cseq', `${retry.cseq} ${retry.methodName}`);
+  retry.setHeader('session-expires', interval);
+  retry.setHeader('min-se', interval);
+  session._request = retry;
+  new RequestSender(session._ua, retry, handlers).send();
+  return true;
+}
+
 async function sendInitialRequest(
   session: RTCSession,
   pcConfig: ConstraintMap,
@@ -120,7 +145,14 @@ async function sendInitialRequest(
     // A later CANCEL must go with the request that is pending.
     session._request = request as InitialOutgoingInviteRequest;
   });
-  handlers.on(EventOnReceiveResponse, ({ response }) => receiveInviteResponse(session, response));
+  let intervalRetried = false;
+  handlers.on(EventOnReceiveResponse, ({ response }) => {
+    if (!intervalRetried && response !== null && sentWithIntervalAsked(session, response, handlers)) {
+      intervalRetried = true;
+      return;
+    }
+    receiveInviteResponse(session, response);
+  });
   const sender = new RequestSender(session._ua, session._request as InitialOutgoingInviteRequest, handlers);
 
   const stream = await openLocalStream(session, mediaStream, mediaConstraints, (error) => {

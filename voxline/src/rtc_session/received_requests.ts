@@ -227,7 +227,7 @@ function sendReinviteAnswer(session: RTCSession, request: IncomingRequest, sdp: 
   const body = session._lateSdp ? session._mangleOffer(sdp) : sdp;
   request.reply(200, null, headers, body, () => {
     session._status = WAITING_FOR_ACK;
-    setInvite2xxTimer(session, request, body);
+    setInvite2xxTimer(session, request, headers, body);
     setACKTimer(session);
   });
   const callback = session._data.callback;

@@ -10,6 +10,7 @@ import {
   farSdp,
   flush,
   inviteAnswer,
+  placeCall,
   sessionTest,
   VOICE_ONLY,
   type SessionTest,
@@ -208,6 +209,78 @@ describe('a received REFER', () => {
     t.receive(inviteAnswer(t, 180, 'Ringing'));
     await flush();
     expect(notifies()).toHaveLength(1);
+  });
+});
+
+describe('the subscription of a REFER', () => {
+  const FIVE_MINUTES = 300_000;
+  beforeEach(async () => {
+    // A call that the far end keeps alive for an hour, so that only the subscription runs out.
+    t = sessionTest();
+    session = await placeCall(t);
+    t.receive(inviteAnswer(t, 200, 'OK', farSdp(), ['Session-Expires: 3600;refresher=uas']));
+    await flush();
+  });
+
+  it('tells each NOTIFY what is left of the five minutes', async () => {
+    const refers = heldRefers();
+    await refer(`<${CAROL}>`);
+    refers[0]!.accept(null, VOICE_ONLY);
+    await flush();
+    t.receive(inviteAnswer(t, 180, 'Ringing'));
+    await vi.advanceTimersByTimeAsync(100_000);
+    t.receive(inviteAnswer(t, 183, 'Session Progress'));
+    await vi.advanceTimersByTimeAsync(99_500);
+    t.receive(inviteAnswer(t, 183, 'Session Progress'));
+    await flush();
+    expect(notified()).toEqual([
+      'active;expires=300 | SIP/2.0 100 Trying',
+      'active;expires=300 | SIP/2.0 180 Ringing',
+      'active;expires=200 | SIP/2.0 183 Session Progress',
+      'active;expires=101 | SIP/2.0 183 Session Progress',
+    ]);
+  });
+
+  it.each([
+    { name: 'a new call still ringing', accept: true, last: 'SIP/2.0 180 Ringing' },
+    { name: 'a transfer nobody decided on', accept: false, last: 'SIP/2.0 100 Trying' },
+  ])(
+    'with $name ends by itself after five minutes, repeating the latest status',
+    async ({ accept, last }) => {
+      const refers = heldRefers();
+      await refer(`<${CAROL}>`);
+      if (accept) {
+        refers[0]!.accept(null, VOICE_ONLY);
+        await flush();
+        t.receive(inviteAnswer(t, 180, 'Ringing'));
+      }
+      await vi.advanceTimersByTimeAsync(FIVE_MINUTES - 1);
+      expect(notified().at(-1)).toMatch(/^active;/);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(notified().at(-1)).toBe(`terminated;reason=timeout | ${last}`);
+      const sent = notifies().length;
+      if (accept) t.receive(inviteAnswer(t, 200, 'OK', farSdp()));
+      await vi.advanceTimersByTimeAsync(FIVE_MINUTES);
+      expect(notifies()).toHaveLength(sent);
+    },
+  );
+
+  it.each([
+    {
+      name: 'whose new call was answered',
+      end: () => t.receive(inviteAnswer(t, 200, 'OK', farSdp())),
+      sent: 2,
+    },
+    { name: 'whose session ended', end: () => session.terminate(), sent: 1 },
+  ])('$name sends nothing when the five minutes are up', async ({ end, sent }) => {
+    const refers = heldRefers();
+    await refer(`<${CAROL}>`);
+    refers[0]!.accept(null, VOICE_ONLY);
+    await flush();
+    end();
+    await vi.advanceTimersByTimeAsync(FIVE_MINUTES);
+    expect(notifies()).toHaveLength(sent);
+    expect(notified().some((line) => line.includes('reason=timeout'))).toBe(false);
   });
 });
 

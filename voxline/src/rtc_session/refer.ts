@@ -18,13 +18,14 @@ import {
 import type { IncomingRequest, IncomingResponse } from '../message/incoming_message.ts';
 import { logger } from '../common/logger.ts';
 import { REASON_PHRASE } from '../common/sip_constants.ts';
+import { clearTimeout, setTimeout, type TimerHandle } from '../common/timers.ts';
 import type { URI } from '../grammar/uri.ts';
 import { decodeURIComponent } from '../common/utils.ts';
 import type { CallOptions } from './connect.ts';
 import { RTCSession } from './rtc_session.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 
-/** Seconds written in the Subscription-State of a transfer that is still going on. */
+/** Seconds the implicit subscription of a REFER lasts (RFC 3515); it is not refreshed. */
 export const REFER_EXPIRES_S = 300;
 
 /** A transfer this session asked for by REFER, as far as a received NOTIFY needs it. */
@@ -32,32 +33,52 @@ export interface ReferSubscriber {
   receiveNotify(request: IncomingRequest): void;
 }
 
-/** Reports the progress of the new call of one accepted REFER to the referrer (RFC 3515). */
+/**
+ * Reports the progress of the new call of one accepted REFER to the referrer (RFC 3515). The
+ * subscription ends with the final response of the new call, or by itself when it expires: then a
+ * last NOTIFY repeats the latest status as terminated by timeout (RFC 6665).
+ */
 export class ReferNotifier {
   readonly _expires = REFER_EXPIRES_S;
   /** NOTIFYs are sent until one is refused or the final one has gone. */
   _active = true;
+  readonly #endsAt: number;
+  #expiry: TimerHandle | null;
+  #latest = { code: 100, phrase: REASON_PHRASE.get(100) ?? '' };
 
   constructor(
     readonly _session: RTCSession,
     readonly _id: number,
-  ) {}
+  ) {
+    this.#endsAt = Date.now() + this._expires * 1000;
+    this.#expiry = setTimeout(() => this.#expired(), this._expires * 1000);
+  }
 
   notify(code: number, reason: string | null = null): void {
+    const phrase = reason ?? REASON_PHRASE.get(code) ?? '';
+    if (code >= 200) return this.#send(code, phrase, 'terminated;reason=noresource');
+    // What is left of the subscription, never more than it was given.
+    const left = Math.max(0, Math.ceil((this.#endsAt - Date.now()) / 1000));
+    this.#send(code, phrase, `active;expires=${left}`);
+  }
+
+  #expired(): void {
+    this.#expiry = null;
+    this.#send(this.#latest.code, this.#latest.phrase, 'terminated;reason=timeout');
+  }
+
+  #send(code: number, phrase: string, state: string): void {
     if (!this._active) return;
     // The subscription lives in the session's dialog; once that has gone there is nobody to tell.
     if (this._session._dialog === null) {
       logger.debug('ReferNotifier.notify() | the session has no dialog any more');
-      this._active = false;
-      return;
+      return this.#end();
     }
-    const phrase = reason ?? REASON_PHRASE.get(code) ?? '';
-    const final = code >= 200;
-    const state = final ? 'terminated;reason=noresource' : `active;expires=${this._expires}`;
     const handlers = new EventManager();
-    const silence = (): void => void (this._active = false);
+    const silence = (): void => this.#end();
     handlers.on(EventOnErrorResponse, silence);
     handlers.on(EventOnDialogError, silence);
+    this.#latest = { code, phrase };
     this._session.sendRequest(SipMethod.NOTIFY, {
       extraHeaders: [
         `Event: refer;id=${this._id}`,
@@ -67,7 +88,13 @@ export class ReferNotifier {
       body: `SIP/2.0 ${code} ${phrase}`,
       eventHandlers: handlers,
     });
-    if (final) this._active = false;
+    if (state.startsWith('terminated')) this.#end();
+  }
+
+  #end(): void {
+    this._active = false;
+    clearTimeout(this.#expiry);
+    this.#expiry = null;
   }
 }
 

@@ -19,7 +19,7 @@ import { Causes } from '../common/sip_constants.ts';
 import { createLocalDescription } from './local_description.ts';
 import type { ConstraintMap } from './media_engine.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { handleSessionTimersInIncomingResponse } from './session_timers.ts';
+import { handleSessionTimersInIncomingResponse, intervalAsked } from './session_timers.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 
 export interface ReofferOptions {
@@ -71,13 +71,26 @@ export function endWithWebRtcError(session: RTCSession, reasonPhrase: string): v
 export const canReOffer = (session: RTCSession): boolean =>
   session._status === SessionStatus.WAITING_FOR_ACK || session._status === SessionStatus.CONFIRMED;
 
-function contactAndTimerLines(session: RTCSession, headers: string[], withSdp: boolean): void {
+/** `minSE`: the interval a 422 asked for, which the request sent again with it carries as its Min-SE. */
+function contactAndTimerLines(
+  session: RTCSession,
+  headers: string[],
+  withSdp: boolean,
+  minSE: number | null,
+): void {
   headers.push(`Contact: ${session._contact}`);
   if (withSdp) headers.push('Content-Type: application/sdp');
   const timers = session._sessionTimers;
   if (timers.running) {
     headers.push(`Session-Expires: ${timers.currentExpires};refresher=${timers.refresher ? 'uac' : 'uas'}`);
   }
+  if (minSE !== null) headers.push(`Min-SE: ${minSE}`);
+}
+
+/** The interval a 422 to a re-offer asks for, when the re-offer proposed a shorter one. */
+function intervalAskedOf(session: RTCSession, response: IncomingResponse): number | null {
+  const timers = session._sessionTimers;
+  return intervalAsked(session, response, timers.running ? timers.currentExpires : null);
 }
 
 async function localOffer(session: RTCSession, constraints: ConstraintMap | null): Promise<string> {
@@ -89,14 +102,16 @@ async function localOffer(session: RTCSession, constraints: ConstraintMap | null
 
 /**
  * The handlers of one re-offer's request: a 2xx goes to `succeeded` (with whether an earlier 2xx
- * was handled), an error response to the caller's handlers; failures below the request end the
- * session, unless `keepCall` says that the caller hears them instead (a dialog error ends it always).
+ * was handled), an error response to the caller's handlers, except a 422 asking for a longer
+ * session interval, which goes to `again` when given; failures below the request end the session,
+ * unless `keepCall` says that the caller hears them instead (a dialog error ends it always).
  */
 function reofferHandlers(
   session: RTCSession,
   handlers: EventManager,
   succeeded: (response: IncomingResponse, handledBefore: boolean) => void,
-  keepCall = false,
+  keepCall: boolean,
+  again: ((interval: number) => void) | null,
 ): EventManager {
   let handled = false;
   const requestHandlers = new EventManager();
@@ -105,9 +120,11 @@ function reofferHandlers(
     handled = true;
     succeeded(response, handledBefore);
   });
-  requestHandlers.on(EventOnErrorResponse, ({ response }) =>
-    handlers.emit(new EventCallFailed(session, { response })),
-  );
+  requestHandlers.on(EventOnErrorResponse, ({ response }) => {
+    const interval = again === null ? null : intervalAskedOf(session, response);
+    if (again !== null && interval !== null) again(interval);
+    else handlers.emit(new EventCallFailed(session, { response }));
+  });
   requestHandlers.on(EventOnTransportError, () =>
     keepCall ? handlers.emit(new EventCallFailed(session)) : onTransportError(session),
   );
@@ -129,15 +146,25 @@ export function sendReinvite(session: RTCSession, options: ReofferOptions = {}):
   );
 }
 
-/** The headers, the offer and the INVITE of a re-offer, once its media are in place. */
+/**
+ * The headers, the offer and the INVITE of a re-offer, once its media are in place. A 422 for a
+ * longer session interval sends it once more with that interval and a new offer.
+ */
 export async function reinviteWithOffer(
   session: RTCSession,
   headers: string[],
   handlers: EventManager,
   constraints: ConstraintMap | null,
   keepCall: boolean,
+  minSE: number | null = null,
 ): Promise<void> {
-  contactAndTimerLines(session, headers, true);
+  const callerHeaders = [...headers];
+  contactAndTimerLines(session, headers, true, minSE);
+  const again =
+    minSE === null
+      ? (interval: number) =>
+          void reinviteWithOffer(session, callerHeaders, handlers, constraints, keepCall, interval)
+      : null;
   try {
     const body = await localOffer(session, constraints);
     const requestHandlers = reofferHandlers(
@@ -145,6 +172,7 @@ export async function reinviteWithOffer(
       handlers,
       (response, handledBefore) => void reinviteSucceeded(session, response, handlers, handledBefore),
       keepCall,
+      again,
     );
     session.sendRequest(SipMethod.INVITE, {
       extraHeaders: headers,
@@ -193,14 +221,25 @@ async function applyAnswer(
   handlers.emit(new EventSucceeded(response));
 }
 
-/** Sends an UPDATE, with a new local offer when asked; a refresh carries none. */
-export async function sendUpdate(session: RTCSession, options: ReofferOptions = {}): Promise<void> {
+/**
+ * Sends an UPDATE, with a new local offer when asked; a refresh carries none. A 422 for a longer
+ * session interval sends it once more with that interval.
+ */
+export async function sendUpdate(
+  session: RTCSession,
+  options: ReofferOptions = {},
+  minSE: number | null = null,
+): Promise<void> {
   const headers = [...(options.extraHeaders ?? [])];
   const handlers = options.eventHandlers ?? new EventManager();
   const withOffer = options.sdpOffer === true;
-  contactAndTimerLines(session, headers, false);
+  contactAndTimerLines(session, headers, false, minSE);
   if (withOffer) headers.push('Content-Type: application/sdp');
-  const requestHandlers = reofferHandlers(session, handlers, (response, handledBefore) => {
+  const again =
+    minSE === null
+      ? (interval: number) => void sendUpdate(session, { ...options, eventHandlers: handlers }, interval)
+      : null;
+  const succeeded = (response: IncomingResponse, handledBefore: boolean): void => {
     if (session._terminated) return;
     handleSessionTimersInIncomingResponse(session, response);
     if (handledBefore) return;
@@ -209,7 +248,8 @@ export async function sendUpdate(session: RTCSession, options: ReofferOptions = 
       return handlers.emit(new EventCallFailed(session));
     }
     void applyAnswer(session, response, handlers);
-  });
+  };
+  const requestHandlers = reofferHandlers(session, handlers, succeeded, false, again);
   try {
     const body = withOffer
       ? await localOffer(session, options.rtcOfferConstraints ?? session._rtcOfferConstraints ?? {})

@@ -58,6 +58,8 @@ export interface RFC4028Timers {
   currentExpires: number | null;
   running: boolean;
   refresher: boolean;
+  /** The far end's Allow lists UPDATE, as far as its messages said; a refresh goes by UPDATE only then. */
+  peerAllowsUpdate: boolean;
   timer: TimerHandle | null;
 }
 
@@ -118,6 +120,7 @@ export class RTCSession extends EventManager implements UaSession {
       currentExpires: null,
       running: false,
       refresher: false,
+      peerAllowsUpdate: false,
       timer: null,
     };
     this.receiveRequest = (request) => receiveRequest(this, request);

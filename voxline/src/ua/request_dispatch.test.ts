@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventNewRTCSession } from '../event_manager/call_events.ts';
 import { EventNewMessage, EventNewOptions, EventSipEvent } from '../event_manager/ua_events.ts';
+import { STATUS_EARLY } from '../dialog/dialog.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 import {
   fakeSession,
@@ -15,7 +16,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const lines = (t: TestUa): string[] => t.sent.map((text) => startLineOf(text).replace('SIP/2.0 ', ''));
-const REPLACES = 'Replaces: call-1;to-tag=lt1;from-tag=ft1';
+const REPLACES = 'call-1;to-tag=lt1;from-tag=ft1';
 
 describe('request dispatch', () => {
   it.each([
@@ -55,7 +56,7 @@ describe('request dispatch', () => {
     },
     {
       name: 'INVITE replacing an unknown dialog',
-      text: farRequest('INVITE', { extra: [REPLACES] }),
+      text: farRequest('INVITE', { extra: [`Replaces: ${REPLACES}`] }),
       sent: ['100 Trying', '481 Call/Transaction Does Not Exist'],
     },
     { name: 'BYE outside a dialog', text: farRequest('BYE'), sent: ['481 Call/Transaction Does Not Exist'] },
@@ -122,17 +123,46 @@ describe('request dispatch', () => {
     expect(lines(t)).toEqual(['100 Trying']);
   });
 
+  const NO_DIALOG = ['100 Trying', '481 Call/Transaction Does Not Exist'];
+  const ANSWERED = SessionStatus.CONFIRMED;
   it.each([
-    { status: SessionStatus.CONFIRMED, sent: ['100 Trying'], heard: 1 },
-    { status: SessionStatus.TERMINATED, sent: ['100 Trying', '603 Decline'], heard: 0 },
-  ])('an INVITE replacing a dialog whose session has status $status: $sent', ({ status, sent, heard }) => {
-    const t = testUa();
-    const { session } = uasDialog(t);
-    session.status = status;
-    t.receive(farRequest('INVITE', { callId: 'call-9', branch: 'z9hG4bKnew', extra: [REPLACES] }));
-    expect(lines(t)).toEqual(sent);
-    expect(session.heard).toHaveLength(heard);
-  });
+    { name: 'its tags in their roles', replaces: REPLACES, status: ANSWERED, sent: ['100 Trying'] },
+    {
+      name: 'its tags in their roles, the session ended',
+      replaces: REPLACES,
+      status: SessionStatus.TERMINATED,
+      sent: ['100 Trying', '603 Decline'],
+    },
+    { name: 'its tags the wrong way round', replaces: 'call-1;to-tag=ft1;from-tag=lt1', sent: NO_DIALOG },
+    { name: 'no from-tag', replaces: 'call-1;to-tag=lt1', sent: NO_DIALOG },
+    { name: 'the tags running into each other', replaces: 'call-1;to-tag=l;from-tag=t1ft1', sent: NO_DIALOG },
+    { name: 'early-only', replaces: `${REPLACES};early-only`, sent: ['100 Trying', '486 Busy Here'] },
+    {
+      name: 'early-only in capitals',
+      replaces: 'call-1;Early-Only;to-tag=lt1;from-tag=ft1',
+      sent: ['100 Trying', '486 Busy Here'],
+    },
+    {
+      name: 'early-only, the dialog still early',
+      replaces: `${REPLACES};early-only`,
+      early: true,
+      sent: ['100 Trying'],
+    },
+  ])(
+    "an INVITE whose Replaces names this side's dialog with $name: $sent",
+    ({ replaces, status, early, sent }) => {
+      const t = testUa();
+      const { dialog, session } = uasDialog(t);
+      if (early === true) dialog.state = STATUS_EARLY;
+      session.status = status ?? ANSWERED;
+      t.receive(
+        farRequest('INVITE', { callId: 'call-9', branch: 'z9hG4bKnew', extra: [`Replaces: ${replaces}`] }),
+      );
+      expect(lines(t)).toEqual(sent);
+      // Only what is not refused reaches the session.
+      expect(session.heard).toHaveLength(sent.length === 1 ? 1 : 0);
+    },
+  );
 
   it('a CANCEL goes to the session of its Call-ID and From tag', () => {
     const t = testUa();

@@ -2,6 +2,9 @@ import { Message, Options } from './applicants.ts';
 import { SipMethod } from '../common/constants.ts';
 import { EventNewRTCSession } from '../event_manager/call_events.ts';
 import { EventNewMessage, EventNewOptions, EventSipEvent } from '../event_manager/ua_events.ts';
+import { STATUS_CONFIRMED, type Dialog } from '../dialog/dialog.ts';
+import { Id } from '../dialog/dialog_id.ts';
+import type { ParsedData } from '../grammar/data.ts';
 import type { IncomingRequest } from '../message/incoming_message.ts';
 import { logger } from '../common/logger.ts';
 import { checkTransaction } from '../transactions/check_transaction.ts';
@@ -75,16 +78,32 @@ function outOfDialog(ua: UA, request: IncomingRequest): void {
   }
 }
 
-/** An INVITE that takes over the dialog named by its Replaces header. */
+/** An INVITE that takes over the dialog named by its Replaces header (RFC 3891). */
 function replacing(ua: UA, request: IncomingRequest): void {
   const replaces = request.replaces;
-  const dialog =
-    replaces === null
-      ? null
-      : ua._findDialog(replaces.call_id, replaces.from_tag ?? '', replaces.to_tag ?? '');
-  if (dialog === null) return request.reply(481);
+  const dialog = replaces === null ? null : replacedDialog(ua, replaces);
+  if (replaces === null || dialog === null) return request.reply(481);
   if (sessionHasEnded(dialog.owner)) return request.reply(603);
+  // The flag's literal matches in any letter case; written otherwise it reads as a generic parameter.
+  const earlyOnly = replaces.early_only || replaces.params?.has('early-only') === true;
+  if (earlyOnly && dialog.state === STATUS_CONFIRMED) return request.reply(486);
   dialog.owner.receiveRequest(request);
+}
+
+/**
+ * The dialog a Replaces value names, its tags read as a request in that dialog carries them: the
+ * to-tag is this side's tag, the from-tag the far end's.
+ */
+function replacedDialog(ua: UA, replaces: ParsedData): Dialog | null {
+  const { to_tag: local, from_tag: remote } = replaces;
+  if (local === null || remote === null) return null;
+  const dialog = ua.dialogs.get(new Id(replaces.call_id, local, remote).toString());
+  if (dialog === undefined) return null;
+  // The table's key runs the three parts together, so each must match on its own.
+  const { id } = dialog;
+  return id.call_id === replaces.call_id && id.local_tag === local && id.remote_tag === remote
+    ? dialog
+    : null;
 }
 
 function inDialog(ua: UA, request: IncomingRequest): void {
