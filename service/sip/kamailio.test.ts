@@ -3,11 +3,14 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { loadSeed } from '../seed.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
 import { SipTestPhone } from './sip_test_phone.ts';
+
+// Several tests start and stop a Kamailio of their own, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 const FIXTURES = fileURLToPath(new URL('../fixtures', import.meta.url));
 const { sipLines } = await loadSeed(FIXTURES);
