@@ -17,6 +17,7 @@ export const SIP_DOMAIN = 'sip.varnelo.test';
 
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('../fixtures', import.meta.url));
 const READY_WITHIN_MS = 5_000;
+const PORT_ATTEMPTS = 3;
 const READY_POLL_MS = 20;
 const STOP_WITHIN_MS = 5_000;
 
@@ -72,17 +73,30 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
     await lock.release();
   };
   try {
-    const [wsPort, wssPort] = await freePortPair();
     await makeCertificate(runDir);
-    const config = await writeKamailioConfig({ domain, wsPort, wssPort, runDir, lines: sipLines });
-    const wsUri = `ws://${HOST}:${wsPort}`;
     const logPath = join(runDir, 'kamailio.log');
+    let config = '';
+    let wsUri = '';
+    let wssPort = 0;
     const serve = async (log: 'w' | 'a'): Promise<void> => {
       child = await spawnKamailio(config, runDir, log);
       await lock.hold(child.pid!);
       await waitUntilServing(child, wsUri, logPath);
     };
-    await serve('w');
+    for (let attempt = 1; ; attempt += 1) {
+      const [wsPort, nextWssPort] = await freePortPair();
+      wssPort = nextWssPort;
+      config = await writeKamailioConfig({ domain, wsPort, wssPort, runDir, lines: sipLines });
+      wsUri = `ws://${HOST}:${wsPort}`;
+      try {
+        await serve('w');
+        break;
+      } catch (error) {
+        // Another process may take a probed port before Kamailio binds it: probe again.
+        if (attempt >= PORT_ATTEMPTS || !(await lostPortRace(logPath))) throw error;
+        await stopProcess(child!);
+      }
+    }
 
     let restarting: Promise<void> | undefined;
     let stopping: Promise<void> | undefined;
@@ -196,6 +210,10 @@ function killGroup(pid: number): void {
     // ESRCH: the group is already gone.
     if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
   }
+}
+
+async function lostPortRace(logPath: string): Promise<boolean> {
+  return (await readFile(logPath, 'utf8').catch(() => '')).includes('Address already in use');
 }
 
 /** Two distinct free loopback ports: both are held open together so neither is handed out twice. */
