@@ -59,6 +59,8 @@ test.describe('with the network down', () => {
     // A return to the app fetches the unread count again: its token refresh finds no network.
     await new ShellPage(page).leaveAndReturn();
     await refreshFailed;
+    // A count that failed to load counts as 0, rather than the last one passing for current.
+    await expect(bell(page)).toHaveAccessibleName('Notifications');
     await page.context().setOffline(false);
 
     await expect(bell(page)).toHaveAccessibleName('Notifications, 6 unread', { timeout: 45_000 });
