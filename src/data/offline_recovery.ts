@@ -20,6 +20,23 @@ export interface RecoveryHandle {
 }
 
 /**
+ * A provider's value that goes on loading after it is made, as a paged list does, and keeps the error
+ * of its last load in its state instead of failing the provider.
+ */
+interface SelfLoading {
+  readonly state: { readonly error: unknown };
+  subscribe(listener: () => void): () => void;
+  /** Repeats the load that failed. */
+  retry(): Promise<void>;
+}
+
+function isSelfLoading(value: unknown): value is SelfLoading {
+  if (typeof value !== 'object' || value === null || !('state' in value)) return false;
+  const { subscribe, retry } = value as Partial<SelfLoading>;
+  return typeof subscribe === 'function' && typeof retry === 'function';
+}
+
+/**
  * Remembers the providers and state holders whose last load failed "offline", and loads them again
  * when the service is back.
  */
@@ -27,14 +44,20 @@ export class OfflineRecovery {
   readonly #queries: QueryClient;
   /** What loads each one again: providers by query hash, holders by their handle; in the order noted. */
   #failed = new Map<string | RecoveryHandle, () => void>();
+  /** The self-loading values that providers hold, by query hash, with the end of following each. */
+  readonly #followed = new Map<string, { readonly value: SelfLoading; readonly stop: () => void }>();
   readonly #release: () => void;
 
   constructor(queries: QueryClient) {
     this.#queries = queries;
     this.#release = queries.getQueryCache().subscribe((event) => {
-      if (event.type === 'removed') this.#failed.delete(event.query.queryHash);
-      else if (event.type === 'added' || event.type === 'updated') {
-        this._note(event.query.queryHash, event.query.queryKey, event.query.state);
+      const hash = event.query.queryHash;
+      if (event.type === 'removed') {
+        this.#failed.delete(hash);
+        this._follow(hash, undefined);
+      } else if (event.type === 'added' || event.type === 'updated') {
+        this._note(hash, event.query.queryKey, event.query.state);
+        this._follow(hash, event.query.state.data);
       }
     });
   }
@@ -62,6 +85,8 @@ export class OfflineRecovery {
 
   dispose(): void {
     this.#release();
+    for (const { stop } of this.#followed.values()) stop();
+    this.#followed.clear();
     this.#failed.clear();
   }
 
@@ -75,5 +100,24 @@ export class OfflineRecovery {
     } else {
       this.#failed.delete(hash);
     }
+  }
+
+  /** Follows the loads of a provider's value that loads by itself, until the provider holds another. */
+  private _follow(hash: string, data: unknown): void {
+    const followed = this.#followed.get(hash);
+    if (followed?.value === data) return;
+    followed?.stop();
+    this.#followed.delete(hash);
+    if (!isSelfLoading(data)) return;
+    const handle = this.holder(() => data.retry());
+    const unsubscribe = data.subscribe(() => handle.settled(data.state.error));
+    handle.settled(data.state.error);
+    this.#followed.set(hash, {
+      value: data,
+      stop: () => {
+        unsubscribe();
+        handle.release();
+      },
+    });
   }
 }
