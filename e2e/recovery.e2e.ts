@@ -31,11 +31,13 @@ test('a reload that fails while the list is shown shows the failure with "Try ag
   await pullToRefresh(page);
   await expect(page.getByText('The list is resting.')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
 
   await service.clearRules();
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(rows(page)).not.toHaveCount(0);
   await expect(page.getByText('The list is resting.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mark all read' })).toBeVisible();
 });
 
 test.describe('with the network down', () => {
