@@ -29,13 +29,16 @@ interface TestFixtures {
 interface WorkerFixtures {
   /** The host the service and the app are served on; WebAuthn needs a name, not an address. */
   serviceHost: string;
+  /** More options of the local service, such as a short token lifetime. */
+  serviceArgs: readonly string[];
   serviceProcess: ServiceProcess;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   serviceHost: ['127.0.0.1', { scope: 'worker', option: true }],
+  serviceArgs: [[], { scope: 'worker', option: true }],
   serviceProcess: [
-    async ({ serviceHost }, use) => {
+    async ({ serviceHost, serviceArgs }, use) => {
       // Each worker has its own SIP server, so the lines of parallel tests never meet.
       const kamailio = await startKamailio();
       try {
@@ -46,6 +49,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           kamailio.domain,
           '--host',
           serviceHost,
+          ...serviceArgs,
         ]);
         await use(service);
         await service.stop();

@@ -25,6 +25,11 @@ export class ServiceControl {
     return this.#post('silence', { path, method });
   }
 
+  /** Drops every rule: the API answers as usual again. */
+  clearRules(): Promise<void> {
+    return this.#post('clear-rules');
+  }
+
   expireTokens(email?: string): Promise<void> {
     return this.#post('expire-tokens', email ? { email } : {});
   }

@@ -168,7 +168,7 @@ export class MobileApi {
 
   private async _send(method: HttpMethod, path: string, options: SendOptions): Promise<unknown> {
     const { body, query, retried = false } = options;
-    const token = await this._token(retried);
+    const token = await this._token(method, path, retried);
     // Encoded once, outside the attempts: a body that cannot be encoded is a fault, not a network failure.
     const json = body === undefined ? undefined : JSON.stringify(body);
     const raw = await this._deliver(method, path, REQUEST_TIMEOUT_MS, () => ({
@@ -190,7 +190,7 @@ export class MobileApi {
   }
 
   private async _upload(path: string, file: UploadFile, retried: boolean): Promise<unknown> {
-    const token = await this._token(retried);
+    const token = await this._token('POST', path, retried);
     const raw = await this._deliver('POST', path, UPLOAD_TIMEOUT_MS, () => ({
       url: this.url(path),
       init: { method: 'POST', headers: { ...bearer(token), Accept: 'application/json' }, body: formOf(file) },
@@ -201,10 +201,29 @@ export class MobileApi {
     throw refusalOf(answer, 'refused', UPLOAD_FAILED_MESSAGE);
   }
 
-  private async _token(forceRefresh: boolean): Promise<string> {
-    const token = await this.#tokens.accessToken({ forceRefresh });
+  private async _token(method: HttpMethod, path: string, forceRefresh: boolean): Promise<string> {
+    const startedAt = Date.now();
+    let token: string | null;
+    try {
+      token = await this.#tokens.accessToken({ forceRefresh });
+    } catch (error) {
+      // A refresh that could not reach the service is this request's failed attempt: without the
+      // flag, nothing would say "reconnected" once the network is back.
+      if (error instanceof ApiRefusal && error.code === 'offline') {
+        const cause = typeof error.body.cause === 'string' ? error.body.cause : networkCauseOf(error);
+        this._failed({ attempt: 0, cause, method, ms: Date.now() - startedAt, route: routeOf(path) }, path);
+      }
+      throw error;
+    }
     if (!token) throw new ApiRefusal(401, 'signed_out', SIGNED_OUT_MESSAGE);
     return token;
+  }
+
+  /** Marks the service unreachable and publishes the failed attempt. */
+  private _failed(failure: NetworkFailure, path: string): void {
+    this.#unreachable = true;
+    // The diagnostics upload reports failures itself; recording its own would feed a loop.
+    if (path !== '/diagnostics') this.#failures.emit(failure);
   }
 
   /** Sends with the retry rules; resolves with any answer, whatever its status. */
@@ -222,11 +241,7 @@ export class MobileApi {
         answer = await fetchAnswer(this.#fetch, url, init, timeoutMs);
       } catch (error) {
         const cause = networkCauseOf(error);
-        this.#unreachable = true;
-        // The diagnostics upload reports failures itself; recording its own would feed a loop.
-        if (path !== '/diagnostics') {
-          this.#failures.emit({ attempt, cause, method, ms: Date.now() - startedAt, route: routeOf(path) });
-        }
+        this._failed({ attempt, cause, method, ms: Date.now() - startedAt, route: routeOf(path) }, path);
         const pauseMs = method === 'GET' ? getRetryPauseMs(attempt, cause) : undefined;
         if (pauseMs === undefined) throw new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause });
         await new Promise((resolve) => setTimeout(resolve, pauseMs));

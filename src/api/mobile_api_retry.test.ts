@@ -136,6 +136,31 @@ describe('the unreachable flag', () => {
     expect(events).toEqual(['reconnected']);
   });
 
+  it.each([
+    {
+      path: '/leads/00042',
+      send: (api: MobileApi) => api.get('/leads/00042'),
+      records: [{ attempt: 0, cause: 'no_network', method: 'GET', ms: 0, route: '/leads/:id' }],
+    },
+    { path: '/diagnostics', send: (api: MobileApi) => api.post('/diagnostics'), records: [] },
+  ])(
+    'is set when the token refresh of $path cannot reach the service, so the next answer fires "reconnected"',
+    async ({ send, records }) => {
+      const offline = new ApiRefusal(0, 'offline', 'offline', { cause: 'no_network' });
+      let refreshes = 0;
+      const tokens = {
+        accessToken: () => (refreshes++ === 0 ? Promise.reject(offline) : Promise.resolve('t')),
+      };
+      const { api, fake, failures, events } = setupApi([ok], tokens);
+      // The refusal reaches the caller as the token source gave it, and nothing was sent.
+      expect(await settle(send(api))).toBe(offline);
+      expect(fake.calls).toHaveLength(0);
+      expect(failures).toEqual(records);
+      await settle(api.get('/today'));
+      expect(events.at(-1)).toBe('reconnected');
+    },
+  );
+
   it('stays untouched by the recording probe', async () => {
     const { api, events } = setupApi([refused, ok]);
     await expect(api.playable('/recordings/1')).rejects.toBeInstanceOf(TypeError);

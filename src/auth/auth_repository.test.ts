@@ -13,13 +13,13 @@ const NOW = new Date('2026-03-01T14:00:00Z').getTime();
 type TokenAnswer = { status?: number; body: Record<string, unknown> } | Error;
 
 /** A token endpoint that answers from a queue and records the forms it was sent. */
-function tokenEndpoint(...answers: TokenAnswer[]) {
+function tokenEndpoint(...answers: (TokenAnswer | Promise<TokenAnswer>)[]) {
   const forms: URLSearchParams[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     if (url.endsWith('/api/oauth/revoke')) return new Response('', { status: 200 });
     forms.push(new URLSearchParams(String(init?.body)));
-    const answer = answers.shift();
+    const answer = await answers.shift();
     if (!answer) throw new Error('unexpected token request');
     if (answer instanceof Error) throw answer;
     return new Response(JSON.stringify(answer.body), {
@@ -233,5 +233,72 @@ describe('signing out', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await signingOut;
     expect(storage.entries.has(AUTH_STORAGE_KEY)).toBe(false);
+  });
+});
+
+describe('signing out while a refresh runs', () => {
+  function heldAnswer() {
+    let release!: (answer: TokenAnswer) => void;
+    const answer = new Promise<TokenAnswer>((resolve) => (release = resolve));
+    return { answer, release };
+  }
+
+  it('a refresh that finishes after sign-out writes no tokens back', async () => {
+    const storage = new MemorySecureStorage(storedTokens(-1));
+    const held = heldAnswer();
+    const auth = repository(storage, tokenEndpoint(held.answer).fetch);
+    const token = auth.accessToken();
+    await auth.signOut();
+    held.release({ body: renewed });
+
+    expect(await token).toBeNull();
+    expect(storage.entries.has(AUTH_STORAGE_KEY)).toBe(false);
+    expect(await auth.load()).toBeNull();
+    expect(await auth.accessToken()).toBeNull();
+  });
+
+  it("the refresh of the session that ended never replaces the next sign-in's tokens", async () => {
+    const storage = new MemorySecureStorage(storedTokens(-1));
+    const held = heldAnswer();
+    const endpoint = tokenEndpoint(held.answer, {
+      body: { ...renewed, access_token: 'a3', refresh_token: 'r3' },
+    });
+    const browser = new MemoryOAuthBrowser(
+      async (request) =>
+        new URL(`${ORIGIN}/oauth/callback?code=c1&state=${request.searchParams.get('state')}`),
+      `${ORIGIN}/oauth/callback`,
+    );
+    const auth = repository(storage, endpoint.fetch, browser);
+    const token = auth.accessToken();
+    await auth.signOut();
+    await auth.signIn();
+    held.release({ body: renewed });
+
+    expect(await token).toBeNull();
+    expect(await auth.accessToken()).toBe('a3');
+    expect(JSON.parse(storage.entries.get(AUTH_STORAGE_KEY)!)).toMatchObject({ access: 'a3', refresh: 'r3' });
+  });
+
+  it('a refreshed entry still being written when the tokens are deleted does not land after the delete', async () => {
+    let unseal!: () => void;
+    const sealing = new Promise<void>((resolve) => (unseal = resolve));
+    // Sealing an entry takes a moment in the browser; a delete asked for meanwhile must still win.
+    const storage = new (class extends MemorySecureStorage {
+      override async write(key: string, value: string): Promise<void> {
+        await sealing;
+        await super.write(key, value);
+      }
+    })(storedTokens(-1));
+    const auth = repository(storage, tokenEndpoint({ body: renewed }).fetch);
+    const token = auth.accessToken();
+    await vi.waitFor(() => expect(auth.load()).resolves.toMatchObject({ access: 'a2' }));
+    // The deletion of sign-out (or of a session the service ended), asked for while the write seals.
+    const clearing = auth.clear();
+    unseal();
+    await clearing;
+    await token;
+
+    expect(storage.entries.has(AUTH_STORAGE_KEY)).toBe(false);
+    expect(await auth.load()).toBeNull();
   });
 });

@@ -41,6 +41,10 @@ export class AuthRepository implements TokenSource {
   readonly #server: oauth.AuthorizationServer;
   #tokens: AuthTokens | null = null;
   #refreshing: Promise<AuthTokens | null> | null = null;
+  /** Raised when a session ends or a new one begins: a read or refresh begun before must not touch it. */
+  #epoch = 0;
+  /** The storage's writes and deletes, in the order they were asked for. */
+  #writes: Promise<unknown> = Promise.resolve();
 
   constructor(options: AuthRepositoryOptions) {
     this.#origin = options.origin;
@@ -52,7 +56,9 @@ export class AuthRepository implements TokenSource {
 
   async load(): Promise<AuthTokens | null> {
     if (this.#tokens) return this.#tokens;
+    const epoch = this.#epoch;
     const text = await this.#storage.read(AUTH_STORAGE_KEY);
+    if (epoch !== this.#epoch) return null;
     this.#tokens = text === null ? null : AuthTokens.fromStoredText(text);
     return this.#tokens;
   }
@@ -62,10 +68,10 @@ export class AuthRepository implements TokenSource {
     if (!tokens) return null;
     if (tokens.fresh() && !options.forceRefresh) return tokens.access;
     // Everyone who finds the token stale meanwhile waits for this one refresh.
-    this.#refreshing ??= this.#refresh(tokens).finally(() => {
-      this.#refreshing = null;
-    });
-    const refreshed = await this.#refreshing;
+    const refreshing = (this.#refreshing ??= this.#refresh(tokens).finally(() => {
+      if (this.#refreshing === refreshing) this.#refreshing = null;
+    }));
+    const refreshed = await refreshing;
     return refreshed?.access ?? null;
   }
 
@@ -112,6 +118,7 @@ export class AuthRepository implements TokenSource {
     });
     const tokens = this.#fromResponse(answer, null);
     if (!tokens) throw new SignInFailed(SIGN_IN_FAILED);
+    this.#newSession();
     await this.#save(tokens);
     return tokens;
   }
@@ -123,11 +130,19 @@ export class AuthRepository implements TokenSource {
   }
 
   async clear(): Promise<void> {
+    this.#newSession();
     this.#tokens = null;
-    await this.#storage.delete(AUTH_STORAGE_KEY);
+    await this.#inOrder(() => this.#storage.delete(AUTH_STORAGE_KEY));
+  }
+
+  #newSession(): void {
+    this.#epoch++;
+    // A refresh still running belongs to the session that ended; nobody joins it any more.
+    this.#refreshing = null;
   }
 
   async #refresh(tokens: AuthTokens): Promise<AuthTokens | null> {
+    const epoch = this.#epoch;
     let answer: oauth.TokenEndpointResponse;
     try {
       answer = await withDeadline(TOKEN_REQUEST_TIMEOUT_MS, async (signal) => {
@@ -142,7 +157,7 @@ export class AuthRepository implements TokenSource {
       });
     } catch (error) {
       if (error instanceof oauth.ResponseBodyError) {
-        if (error.error.includes('invalid_grant')) await this.clear();
+        if (error.error.includes('invalid_grant') && epoch === this.#epoch) await this.clear();
         return null;
       }
       if (
@@ -154,6 +169,8 @@ export class AuthRepository implements TokenSource {
       // The network is away, not the grant: keep the tokens and let the caller retry later.
       throw new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause: networkCauseOf(error) });
     }
+    // Signed out (or in again) meanwhile: the answer belongs to the ended session and is dropped.
+    if (epoch !== this.#epoch) return null;
     const refreshed = this.#fromResponse(answer, tokens.refresh);
     if (refreshed) await this.#save(refreshed);
     return refreshed;
@@ -169,7 +186,14 @@ export class AuthRepository implements TokenSource {
 
   async #save(tokens: AuthTokens): Promise<void> {
     this.#tokens = tokens;
-    await this.#storage.write(AUTH_STORAGE_KEY, tokens.toStoredText());
+    await this.#inOrder(() => this.#storage.write(AUTH_STORAGE_KEY, tokens.toStoredText()));
+  }
+
+  /** A write must never land after a later delete (sealing it takes a moment), so they queue. */
+  #inOrder(run: () => Promise<void>): Promise<void> {
+    const done = this.#writes.then(run);
+    this.#writes = done.catch(() => undefined);
+    return done;
   }
 
   async #revoke(refreshToken: string): Promise<void> {

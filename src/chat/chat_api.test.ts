@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { API, setupApi } from '../api/mobile_api_fixture.ts';
+import { FormatError } from '../core/format_error.ts';
 import { ChatApi } from './chat_api.ts';
 
 describe('ChatApi.send', () => {
@@ -21,4 +22,16 @@ describe('ChatApi.send', () => {
     expect(refusal).toBeInstanceOf(ApiRefusal);
     expect(refusal).toMatchObject({ status: 403, code: 'refused', message: 'You are not in this channel.' });
   });
+
+  it.each([
+    { channel: '..', parent: null },
+    { channel: 'c1', parent: '.' },
+  ])(
+    'refuses a channel $channel or thread $parent that would leave its path, sending nothing',
+    async ({ channel, parent }) => {
+      const { api, fake } = setupApi([{ json: {} }]);
+      await expect(new ChatApi(api).send(channel, 'client-9', 'Hi', parent)).rejects.toThrow(FormatError);
+      expect(fake.calls).toEqual([]);
+    },
+  );
 });

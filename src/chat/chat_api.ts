@@ -1,3 +1,4 @@
+import { pathSegment } from '../api/api_url.ts';
 import { obj, type JsonObject } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
@@ -21,9 +22,8 @@ export class ChatApi {
     text: string,
     parentId: string | null = null,
   ): Promise<JsonObject> {
-    const channel = `/chat/channels/${encodeURIComponent(channelId)}`;
-    const path =
-      parentId === null ? `${channel}/messages` : `${channel}/threads/${encodeURIComponent(parentId)}`;
+    const channel = `/chat/channels/${pathSegment(channelId)}`;
+    const path = parentId === null ? `${channel}/messages` : `${channel}/threads/${pathSegment(parentId)}`;
     const reply = await this.#api.post(path, { body: { message: text, clientMessageId } });
     return obj(obj(reply).data);
   }

@@ -1,3 +1,4 @@
+import { idPath } from '../api/api_url.ts';
 import { obj, str, strings } from '../api/json.ts';
 import { CallDetail } from '../api/models/call_detail.ts';
 import { CallRecord } from '../api/models/call_record.ts';
@@ -46,7 +47,7 @@ export const voicemailsProvider: ReadProvider<Voicemail[]> = {
 
 export const callDetailProvider = (id: string): ReadProvider<CallDetail> => ({
   key: [CALL_DETAIL, id],
-  fetch: (api) => api.get(`/calls/${encodeURIComponent(id)}`).then(CallDetail.fromJson),
+  fetch: (api) => api.get(idPath('/calls', id)).then(CallDetail.fromJson),
 });
 
 export const dispositionsProvider = (callUuid: string | null): ReadProvider<Dispositions> => ({
@@ -112,8 +113,7 @@ export const transferTargetsProvider: ReadProvider<TransferTarget[]> = {
 
 export const campaignTransfersProvider = (campaignId: string): ReadProvider<TransferPreset[]> => ({
   key: [CAMPAIGN_TRANSFERS, campaignId],
-  fetch: (api) =>
-    api.get(`/campaigns/${encodeURIComponent(campaignId)}/transfers`).then(TransferPreset.listFromJson),
+  fetch: (api) => api.get(idPath('/campaigns', campaignId, '/transfers')).then(TransferPreset.listFromJson),
 });
 
 export const statusReasonsProvider: ReadProvider<StatusReason[]> = {

@@ -1,8 +1,9 @@
+import { idPath } from '../api/api_url.ts';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { obj, str } from '../api/json.ts';
 import { qaviText } from '../mail/qavi_text.ts';
 import { callDetailProvider, recentCallsProvider, voicemailsProvider } from './call_providers.ts';
-import { CrmWrites, given, path } from './crm_writes.ts';
+import { CrmWrites, given } from './crm_writes.ts';
 import { idIn } from './crm_replies.ts';
 import { mailThreadsProvider } from './mail_providers.ts';
 import { conversationsProvider, messagesProvider } from './sms_providers.ts';
@@ -33,7 +34,7 @@ export class CommsActions extends CrmWrites {
   async saveCallOutcome(callId: string, dispositionId: string | null, notes: string): Promise<void> {
     const trimmed = notes.trim();
     const body = given({ disposition_id: dispositionId, notes: trimmed === '' ? null : trimmed });
-    await this._api.put(path('/calls', callId, '/disposition'), body);
+    await this._api.put(idPath('/calls', callId, '/disposition'), body);
     this._invalidate(recentCallsProvider.key, callDetailProvider(callId).key, ...this._feedChanged());
   }
 
@@ -46,13 +47,13 @@ export class CommsActions extends CrmWrites {
   }
 
   async markVoicemailsHeard(ids: readonly string[]): Promise<void> {
-    for (const id of ids) await this._api.patch(path('/voicemails', id), { body: { status: 'read' } });
+    for (const id of ids) await this._api.patch(idPath('/voicemails', id), { body: { status: 'read' } });
     this._invalidate(voicemailsProvider.key, ...this._feedChanged());
   }
 
   /** Sends the body unchanged: the caller trims. */
   async sendText(conversationId: string, body: string): Promise<void> {
-    await this._api.post(path('/conversations', conversationId, '/messages'), { body: { body } });
+    await this._api.post(idPath('/conversations', conversationId, '/messages'), { body: { body } });
     this._invalidate(messagesProvider(conversationId).key, conversationsProvider.key);
   }
 
@@ -70,7 +71,7 @@ export class CommsActions extends CrmWrites {
       if (text === '') return id;
       // Without the new id the text cannot go out; reporting success would drop it without a word.
       if (id === null) throw new ApiRefusal(0, 'no_id', NO_CONVERSATION_ID_MESSAGE);
-      await this._api.post(path('/conversations', id, '/messages'), { body: { body: text } });
+      await this._api.post(idPath('/conversations', id, '/messages'), { body: { body: text } });
       return id;
     } finally {
       // The conversation exists now, whether or not its first text went out.
@@ -90,18 +91,20 @@ export class CommsActions extends CrmWrites {
   }
 
   async markMailThread(id: string, read: boolean): Promise<void> {
-    await this._api.post(path('/mail/threads', id, '/state'), { body: { action: read ? 'read' : 'unread' } });
+    await this._api.post(idPath('/mail/threads', id, '/state'), {
+      body: { action: read ? 'read' : 'unread' },
+    });
     this._invalidate(mailThreadsProvider.key);
   }
 
   async markMailThreadsRead(ids: readonly string[]): Promise<void> {
     for (const id of ids)
-      await this._api.post(path('/mail/threads', id, '/state'), { body: { action: 'read' } });
+      await this._api.post(idPath('/mail/threads', id, '/state'), { body: { action: 'read' } });
     this._invalidate(mailThreadsProvider.key);
   }
 
   async linkMailThread(threadId: string, leadId: string): Promise<void> {
-    await this._api.post(path('/mail/threads', threadId, '/link'), { body: { leadId } });
+    await this._api.post(idPath('/mail/threads', threadId, '/link'), { body: { leadId } });
     this._invalidate(mailThreadsProvider.key, ...this._leadChanged(leadId));
   }
 
@@ -118,7 +121,7 @@ export class CommsActions extends CrmWrites {
 
   async fillTemplate(templateId: string, contactId: string): Promise<{ bodyHtml: string; subject: string }> {
     const reply = obj(
-      await this._api.post(path('/mail/templates', templateId, '/substitute'), { body: { contactId } }),
+      await this._api.post(idPath('/mail/templates', templateId, '/substitute'), { body: { contactId } }),
     );
     return { bodyHtml: str(reply.bodyHtml) ?? '', subject: str(reply.subject) ?? '' };
   }
@@ -140,7 +143,7 @@ export class CommsActions extends CrmWrites {
   }
 
   private async _markConversations(ids: readonly string[], feedToo: boolean): Promise<void> {
-    for (const id of ids) await this._api.patch(path('/conversations', id), { body: { markRead: true } });
+    for (const id of ids) await this._api.patch(idPath('/conversations', id), { body: { markRead: true } });
     this._invalidate(conversationsProvider.key, ...(feedToo ? this._feedChanged() : []));
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
+import { FormatError } from '../core/format_error.ts';
+import type { CrmActions } from './crm_actions.ts';
 import {
   expectWrite,
   FEED,
@@ -251,6 +253,17 @@ describe('CrmActions', () => {
       },
     );
     expect(outcome.error).toBe(refusal);
+    expect(outcome.refetched).toEqual([]);
+  });
+
+  it.each([
+    { name: 'updateLead', write: (a: CrmActions) => a.updateLead('..', { firstName: 'Ann' }) },
+    { name: 'moveDeal', write: (a: CrmActions) => a.moveDeal('.', 's1') },
+    { name: 'updateTask', write: (a: CrmActions) => a.updateTask('', { title: 'Call' }) },
+  ])('$name refuses an id that would not stay one path segment, sending nothing', async ({ write }) => {
+    const outcome = await watchedWrite(write);
+    expect(outcome.error).toBeInstanceOf(FormatError);
+    expect(outcome.requests).toEqual([]);
     expect(outcome.refetched).toEqual([]);
   });
 });

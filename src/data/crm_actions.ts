@@ -1,3 +1,4 @@
+import { idPath } from '../api/api_url.ts';
 import type { JsonObject } from '../api/json.ts';
 import type { DoNowItem } from '../api/models/feed.ts';
 import type { FeedSuggestion } from '../api/models/feed_suggestion.ts';
@@ -13,7 +14,7 @@ import {
   reminderMinutes,
   warningOf,
 } from './crm_replies.ts';
-import { given, path, type Key } from './crm_writes.ts';
+import { given, type Key } from './crm_writes.ts';
 import { dealProvider, myDealsProvider } from './deal_providers.ts';
 import { leadListFamily, leadProvider } from './lead_providers.ts';
 import { myTasksFamily } from './task_providers.ts';
@@ -38,7 +39,7 @@ const feedKind = (item: DoNowItem): string => (item.kind === 'followUp' ? 'follo
  */
 export class CrmActions extends CommsActions {
   async updateLead(id: string, fields: JsonObject): Promise<void> {
-    await this._api.put(path('/leads', id), fields);
+    await this._api.put(idPath('/leads', id), fields);
     this._invalidate(...this._leadChanged(id));
   }
 
@@ -49,7 +50,7 @@ export class CrmActions extends CommsActions {
   }
 
   async createLeadFromCall(callId: string, fields: JsonObject): Promise<string | null> {
-    const reply = await this._api.post(path('/calls', callId, '/lead'), { body: fields });
+    const reply = await this._api.post(idPath('/calls', callId, '/lead'), { body: fields });
     this._invalidate(leadListFamily, recentCallsProvider.key);
     return idIn(reply, ['data', 'id'], ['lead', 'id'], ['leadId'], ['id']);
   }
@@ -66,7 +67,7 @@ export class CrmActions extends CommsActions {
     fileName: string,
   ) {
     const fields = { category: 'image', description };
-    await this._api.upload(path('/leads', leadId, '/files'), {
+    await this._api.upload(idPath('/leads', leadId, '/files'), {
       bytes,
       contentType: 'image/jpeg',
       fileName,
@@ -82,17 +83,17 @@ export class CrmActions extends CommsActions {
   }
 
   async claimLead(id: string): Promise<void> {
-    await this._api.post(path('/leads', id, '/claim'));
+    await this._api.post(idPath('/leads', id, '/claim'));
     this._invalidate(...this._leadChanged(id));
   }
 
   async refreshBriefing(id: string): Promise<void> {
-    await this._api.post(path('/leads', id, '/summary'));
+    await this._api.post(idPath('/leads', id, '/summary'));
     this._invalidate(leadProvider(id).key);
   }
 
   async moveDeal(dealId: string, stageId: string, leadId: string | null = null): Promise<void> {
-    await this._api.post(path('/deals', dealId, '/stage'), { body: { stageId } });
+    await this._api.post(idPath('/deals', dealId, '/stage'), { body: { stageId } });
     this._invalidate(
       myDealsProvider.key,
       dealProvider(dealId).key,
@@ -111,7 +112,7 @@ export class CrmActions extends CommsActions {
   }
 
   async updateTask(id: string, fields: JsonObject, leadId: string | null = null): Promise<void> {
-    await this._api.patch(path('/tasks', id), { body: fields });
+    await this._api.patch(idPath('/tasks', id), { body: fields });
     this._invalidate(
       myTasksFamily,
       ...(leadId === null ? [] : this._leadChanged(leadId)),
@@ -144,7 +145,7 @@ export class CrmActions extends CommsActions {
   }
 
   async moveMeeting(eventId: string, start: Date, end: Date): Promise<string | null> {
-    const reply = await this._api.patch(path('/calendar/events', eventId), {
+    const reply = await this._api.patch(idPath('/calendar/events', eventId), {
       body: { startTime: start.toISOString(), endTime: end.toISOString(), notifyGuests: true, scope: 'this' },
     });
     this._invalidate(...this._meetingsChanged());
@@ -152,12 +153,12 @@ export class CrmActions extends CommsActions {
   }
 
   async logMeetingOutcome(eventId: string, outcome: string): Promise<void> {
-    await this._api.patch(path('/calendar/events', eventId), { body: { outcome } });
+    await this._api.patch(idPath('/calendar/events', eventId), { body: { outcome } });
     this._invalidate(...this._meetingsChanged());
   }
 
   async cancelMeeting(eventId: string): Promise<void> {
-    await this._api.delete(path('/calendar/events', eventId, '?scope=this&notifyGuests=true'));
+    await this._api.delete(idPath('/calendar/events', eventId, '?scope=this&notifyGuests=true'));
     this._invalidate(...this._meetingsChanged());
   }
 
@@ -201,13 +202,13 @@ export class CrmActions extends CommsActions {
     replace: boolean,
   ): Promise<void> {
     const body = given({ action: 'accept', overrides, onChanged: replace ? 'replace' : null });
-    await this._api.patch(path('/suggestions', suggestion.id), { body });
+    await this._api.patch(idPath('/suggestions', suggestion.id), { body });
     // Also without a lead: all lead lists and the feed reload.
     this._invalidate(myTasksFamily, ...this._leadChanged(suggestion.lead?.id ?? null));
   }
 
   async dismissSuggestion(id: string, reason: string): Promise<void> {
-    await this._api.patch(path('/suggestions', id), { body: { action: 'reject', reason } });
+    await this._api.patch(idPath('/suggestions', id), { body: { action: 'reject', reason } });
     this._invalidate(...this._feedChanged());
   }
 
@@ -225,12 +226,12 @@ export class CrmActions extends CommsActions {
   }
 
   async undoSuggestion(id: string): Promise<void> {
-    await this._api.patch(path('/suggestions', id), { body: { action: 'undo' } });
+    await this._api.patch(idPath('/suggestions', id), { body: { action: 'undo' } });
     this._invalidate(...this._feedChanged());
   }
 
   async voteSuggestion(id: string, vote: string | null): Promise<void> {
-    await this._api.put(path('/suggestions', id, '/vote'), { vote });
+    await this._api.put(idPath('/suggestions', id, '/vote'), { vote });
   }
 
   private _meetingsChanged(): Key[] {

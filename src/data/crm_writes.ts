@@ -13,10 +13,6 @@ import {
 
 export type Key = readonly unknown[];
 
-/** An API path with one id, percent-encoded as one segment. */
-export const path = (root: string, id: string, rest = ''): string =>
-  `${root}/${encodeURIComponent(id)}${rest}`;
-
 /** The members that are given, in their order; null and undefined are left out. */
 export function given(members: Readonly<Record<string, unknown>>): JsonObject {
   return Object.fromEntries(

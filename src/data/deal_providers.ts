@@ -1,3 +1,4 @@
+import { idPath } from '../api/api_url.ts';
 import { Deal } from '../api/models/deal.ts';
 import { Pipeline } from '../api/models/pipeline.ts';
 import { decodeList, type ReadProvider } from './read_provider.ts';
@@ -16,7 +17,7 @@ export const myDealsProvider: ReadProvider<Deal[]> = {
 
 export const dealProvider = (id: string): ReadProvider<Deal> => ({
   key: [DEAL, id],
-  fetch: (api) => api.get(`/deals/${encodeURIComponent(id)}`).then(Deal.fromJson),
+  fetch: (api) => api.get(idPath('/deals', id)).then(Deal.fromJson),
 });
 
 /** Kept alive per workspace; the deals screen invalidates it on a pull to refresh. */

@@ -45,6 +45,11 @@ export class LeadListController extends StateHolder<LeadListState> {
     await this.#load(this.#epoch, nextCursor);
   }
 
+  /** Repeats the load that failed: the first page, or the page after the rows loaded (its cursor is kept). */
+  retry(): Promise<void> {
+    return this.state.nextCursor === null ? this.refresh() : this.more();
+  }
+
   dispose(): void {
     this.#alive = false;
   }

@@ -1,3 +1,4 @@
+import { idPath } from '../api/api_url.ts';
 import { Deal } from '../api/models/deal.ts';
 import { LeadDetail } from '../api/models/lead_detail.ts';
 import { Note } from '../api/models/note.ts';
@@ -14,7 +15,7 @@ const LEAD_TASKS = 'leadTasks';
 const LEAD_TOUCHPOINTS = 'leadTouchpoints';
 const LEAD_LIST = 'leadList';
 
-const leadPath = (id: string): string => `/leads/${encodeURIComponent(id)}`;
+const leadPath = (id: string): string => idPath('/leads', id);
 
 export const leadProvider = (id: string): ReadProvider<LeadDetail> => ({
   key: [LEAD, id],

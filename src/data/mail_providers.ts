@@ -1,3 +1,4 @@
+import { idPath } from '../api/api_url.ts';
 import { listOf } from '../api/json.ts';
 import { MailMessage } from '../api/models/mail_message.ts';
 import { MailTemplate } from '../api/models/mail_template.ts';
@@ -23,7 +24,7 @@ export const mailThreadsProvider: ReadProvider<MailThread[]> = {
 
 export const mailThreadProvider = (id: string): ReadProvider<MailMessage[]> => ({
   key: [MAIL_THREAD, id],
-  fetch: (api) => api.get(`/mail/threads/${encodeURIComponent(id)}`).then(decodeList(MailMessage.fromJson)),
+  fetch: (api) => api.get(idPath('/mail/threads', id)).then(decodeList(MailMessage.fromJson)),
 });
 
 export const mailTemplatesProvider: ReadProvider<MailTemplate[]> = {

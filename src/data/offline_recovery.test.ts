@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal, OFFLINE_MESSAGE, SIGNED_OUT_MESSAGE } from '../api/api_refusal.ts';
 import { feedProvider } from './feed_providers.ts';
 import { FakeMobileApi } from './fake_mobile_api.ts';
-import { leadProvider } from './lead_providers.ts';
+import type { LeadListController } from './lead_list_controller.ts';
+import { leadListProvider, leadProvider } from './lead_providers.ts';
+import { LeadQuery } from './lead_query.ts';
 import { OfflineRecovery } from './offline_recovery.ts';
 import { ReadQueryClient } from './read_query_client.ts';
 import { FakeSession, settled, watchAll } from './read_test_kit.ts';
@@ -101,5 +103,56 @@ describe('OfflineRecovery', () => {
     expect(recovery.recover()).toBe(0);
     await vi.runAllTimersAsync();
     expect(fake.calls).toHaveLength(sent);
+  });
+});
+
+describe('OfflineRecovery of a lead list, which keeps its failures in its state', () => {
+  function listSetUp() {
+    const service = { offline: true };
+    const fake = new FakeMobileApi((call) => {
+      if (service.offline) throw refusals.offline();
+      return call.query?.cursor
+        ? { data: [{ id: 'c' }], total: 3 }
+        : { data: [{ id: 'a' }, { id: 'b' }], total: 3, nextCursor: 'k2' };
+    });
+    const queries = new ReadQueryClient(new FakeSession());
+    const recovery = new OfflineRecovery(queries);
+    const provider = leadListProvider(new LeadQuery('my'));
+    const screen = watchAll(queries, fake.api, { list: provider });
+    done = () => queries.dispose();
+    const list = async () => {
+      await settled(queries);
+      const controller = queries.getQueryData<LeadListController>(provider.key)!;
+      await vi.waitFor(() => expect(controller.state.loading).toBe(false));
+      return controller;
+    };
+    return { service, fake, queries, recovery, provider, screen, list };
+  }
+  const ids = (list: LeadListController) => list.state.items.map((row) => row.id);
+
+  it('loads again the page that failed offline: the first, then the next by its cursor', async () => {
+    const { service, fake, recovery, list } = listSetUp();
+    const leads = await list();
+    expect(leads.state.error).toMatchObject({ code: 'offline' });
+    service.offline = false;
+    expect(recovery.recover()).toBe(1);
+    await vi.waitFor(() => expect(ids(leads)).toEqual(['a', 'b']));
+
+    service.offline = true;
+    await leads.more();
+    expect(leads.state).toMatchObject({ nextCursor: 'k2', error: { code: 'offline' } });
+    service.offline = false;
+    expect(recovery.recover()).toBe(1);
+    await vi.waitFor(() => expect(ids(leads)).toEqual(['a', 'b', 'c']));
+    expect(fake.calls.at(-1)?.query?.cursor).toBe('k2');
+    expect(recovery.recover()).toBe(0);
+  });
+
+  it('forgets a list that nobody watches any more', async () => {
+    const { queries, recovery, provider, screen, list } = listSetUp();
+    await list();
+    screen.release();
+    await vi.waitFor(() => expect(queries.getQueryCache().find({ queryKey: provider.key })).toBeUndefined());
+    expect(recovery.recover()).toBe(0);
   });
 });

@@ -28,3 +28,14 @@ export function readOptions<T>(provider: ReadProvider<T>, api: MobileApi): ReadO
 export function decodeList<T>(fromJson: (json: unknown) => T): (reply: unknown) => T[] {
   return (reply) => listOf(reply).map((item) => fromJson(item));
 }
+
+/**
+ * The value a screen may show as current: the data while the last fetch succeeded. Before the first
+ * load and after a failed reload there is none, though the client still holds the older data.
+ */
+export function currentData<T>(read: {
+  readonly data: T | undefined;
+  readonly status: string;
+}): T | undefined {
+  return read.status === 'success' ? read.data : undefined;
+}

@@ -1,6 +1,7 @@
 import { hashKey } from '@tanstack/query-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, setupApi } from '../api/mobile_api_fixture.ts';
+import { FormatError } from '../core/format_error.ts';
 import { calendarWeekFamily, calendarWeekProvider } from './calendar_providers.ts';
 import {
   callDetailProvider,
@@ -217,6 +218,24 @@ describe('read providers', () => {
       await vi.runAllTimersAsync();
       expect(fake.calls.length > before).toBe(!keepAlive);
       queries.dispose();
+    },
+  );
+
+  it.each(['', '.', '..'])(
+    'refuses the id %j before anything is sent: it would change the path',
+    async (id) => {
+      const { api, fake } = setupApi([{ json: {} }]);
+      const providers: ReadProvider<unknown>[] = [
+        callDetailProvider(id),
+        leadTouchpointsProvider(id),
+        conversationProvider(id),
+      ];
+      for (const provider of providers) {
+        await expect(
+          Promise.resolve().then(() => provider.fetch(api, new AbortController().signal)),
+        ).rejects.toThrow(FormatError);
+      }
+      expect(fake.calls).toEqual([]);
     },
   );
 

@@ -1,3 +1,4 @@
+import { idPath } from '../api/api_url.ts';
 import { listOf, str } from '../api/json.ts';
 import { Conversation } from '../api/models/conversation.ts';
 import { SmsMessage } from '../api/models/sms_message.ts';
@@ -8,7 +9,7 @@ const CONVERSATION = 'conversation';
 const MESSAGES = 'messages';
 const SMS_NUMBERS = 'smsNumbers';
 
-const conversationPath = (id: string): string => `/conversations/${encodeURIComponent(id)}`;
+const conversationPath = (id: string): string => idPath('/conversations', id);
 
 export const conversationsProvider: ReadProvider<Conversation[]> = {
   key: [CONVERSATIONS],

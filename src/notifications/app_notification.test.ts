@@ -3,7 +3,14 @@ import { AppNotification } from './app_notification.ts';
 
 describe('AppNotification', () => {
   it('gives every missing or mistyped member its default', () => {
-    const n = AppNotification.fromJson({ type: 7, title: null, isRead: 'true', createdAt: 'soon' });
+    const n = AppNotification.fromJson({
+      type: true,
+      tone: ['warning'],
+      title: null,
+      body: '  ',
+      isRead: 'yes',
+      createdAt: 'soon',
+    });
     expect(n).toMatchObject({
       id: '',
       ids: [''],
@@ -18,9 +25,16 @@ describe('AppNotification', () => {
     });
   });
 
+  it('reads the members as every other record does: numbers as text, "true" and 1 as read', () => {
+    const n = AppNotification.fromJson({ id: 42, ids: [42, 43], type: 'mention', title: 'Hi', isRead: 1 });
+    expect(n).toMatchObject({ id: '42', ids: ['42', '43'], type: 'mention', title: 'Hi', isRead: true });
+    expect(AppNotification.fromJson({ id: 7, isRead: 'true' })).toMatchObject({ ids: ['7'], isRead: true });
+    expect(AppNotification.fromJson({ isRead: 0 }).isRead).toBe(false);
+  });
+
   it.each([
-    { ids: ['a', 2, null, 'b'], expected: ['a', 'b'] },
-    { ids: [3], expected: ['n-1'] },
+    { ids: ['a', 2, null, ' ', 'b'], expected: ['a', '2', 'b'] },
+    { ids: [null, {}], expected: ['n-1'] },
     { ids: 'a', expected: ['n-1'] },
   ])('reads ids $ids as $expected', ({ ids, expected }) => {
     expect(AppNotification.fromJson({ id: 'n-1', ids }).ids).toEqual(expected);

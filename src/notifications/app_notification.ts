@@ -1,7 +1,5 @@
-import { obj, str, time, type JsonObject } from '../api/json.ts';
+import { flag, obj, str, strings, time, type JsonObject } from '../api/json.ts';
 import { appPath } from '../router/app_path.ts';
-
-const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
 /** One in-app notification; a missing or mistyped member takes its default. */
 export class AppNotification {
@@ -20,14 +18,15 @@ export class AppNotification {
   readonly #json: JsonObject;
 
   private constructor(json: JsonObject, isRead: boolean) {
-    this.id = text(json.id, '');
-    const ids = Array.isArray(json.ids) ? json.ids.filter((id): id is string => typeof id === 'string') : [];
+    this.id = str(json.id) ?? '';
+    const ids = strings(json.ids);
     this.ids = ids.length > 0 ? ids : [this.id];
-    this.type = text(json.type, 'info');
-    this.tone = text(json.tone, 'info');
-    this.title = text(json.title, '');
-    this.body = typeof json.body === 'string' ? json.body : null;
-    this.appLink = typeof json.appLink === 'string' && appPath(json.appLink) !== null ? json.appLink : null;
+    this.type = str(json.type) ?? 'info';
+    this.tone = str(json.tone) ?? 'info';
+    this.title = str(json.title) ?? '';
+    this.body = str(json.body);
+    const link = str(json.appLink);
+    this.appLink = link !== null && appPath(link) !== null ? link : null;
     this.createdAt = time(json.createdAt);
     this.repeat = str(json.repeat);
     this.isRead = isRead;
@@ -36,7 +35,7 @@ export class AppNotification {
 
   static fromJson(json: unknown): AppNotification {
     const fields = obj(json);
-    return new AppNotification(fields, fields.isRead === true);
+    return new AppNotification(fields, flag(fields.isRead));
   }
 
   /** The same notification, read. */

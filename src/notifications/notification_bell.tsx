@@ -1,6 +1,7 @@
 import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useInstance } from '../app/container_context.tsx';
+import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { badgeText } from '../ui/pill_style.ts';
@@ -10,7 +11,7 @@ import './notifications.css';
 
 /** The unread count; one not loaded yet or failed counts as 0. */
 function useUnreadCount(): number {
-  return useRead(unreadNotificationsProvider).data ?? 0;
+  return currentData(useRead(unreadNotificationsProvider)) ?? 0;
 }
 
 /** The bell of the Today screen's top bar, with the unread count on it. */

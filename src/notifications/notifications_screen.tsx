@@ -3,6 +3,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
+import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
@@ -23,6 +24,8 @@ import './notifications.css';
 export function NotificationsScreen() {
   const queries = useInstance(queryClientProvider);
   const list = useRead(notificationsProvider(queries));
+  // A list whose reload failed shows the failure, so its rows can no longer be marked from here.
+  const shown = currentData(list);
   const refresh = () =>
     Promise.all([
       queries.invalidateQueries({ queryKey: unreadNotificationsProvider.key }),
@@ -33,7 +36,7 @@ export function NotificationsScreen() {
     <PageFrame
       title="Notifications"
       back="router"
-      actions={list.data ? <MarkAllReadButton controller={list.data} /> : undefined}
+      actions={shown ? <MarkAllReadButton controller={shown} /> : undefined}
     >
       <AsyncBody
         value={list}

@@ -55,6 +55,8 @@ describe('a box and its greetings', () => {
 
   it('puts an audio id into its path as one segment', () => {
     expect(playbackPath('au/1?x')).toBe('/audio/au%2F1%3Fx/playback');
+    // A recording whose id cannot be one segment is not played, rather than fetched from another path.
+    expect(playbackPath('..')).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { idPath, isPathSegment } from '../api/api_url.ts';
 import { listOf, str, type JsonObject } from '../api/json.ts';
 import type { MobileApi, UploadFile } from '../api/mobile_api.ts';
 import { StateHolder } from '../core/state_holder.ts';
@@ -44,7 +45,9 @@ export function greetingSubtitle(box: JsonObject, kind: GreetingKind): string {
   return fallsBack ? `${kind.description} Until you record one, your greeting plays.` : kind.description;
 }
 
-export const playbackPath = (audioId: string): string => `/audio/${encodeURIComponent(audioId)}/playback`;
+/** The recording's path; null when its id cannot stand as one path segment, so nothing plays. */
+export const playbackPath = (audioId: string): string | null =>
+  isPathSegment(audioId) ? idPath('/audio', audioId, '/playback') : null;
 
 /** File endings of the containers a phone or browser records in. */
 const EXTENSIONS: Readonly<Record<string, string>> = { 'audio/mp4': 'm4a', 'audio/webm': 'webm' };
@@ -94,5 +97,4 @@ export class GreetingsPage extends StateHolder<GreetingsState> {
 }
 
 /** The box's path, its id as one segment. */
-export const boxPath = (box: JsonObject): string =>
-  `/voicemail-boxes/${encodeURIComponent(str(box.id) ?? '')}`;
+export const boxPath = (box: JsonObject): string => idPath('/voicemail-boxes', str(box.id) ?? '');

@@ -42,6 +42,7 @@ export function VoicemailGreetingsScreen() {
       <div className="settings-list">
         {GREETING_KINDS.map((kind) => {
           const audioId = currentAudioId(box, kind);
+          const playback = audioId === null ? null : playbackPath(audioId);
           const record = async () => {
             if (!(await recordGreeting(screen, box, kind))) return;
             await page.load();
@@ -65,7 +66,7 @@ export function VoicemailGreetingsScreen() {
                     </IonButton>
                   }
                 />
-                {audioId !== null && <AudioTile key={audioId} path={playbackPath(audioId)} />}
+                {playback !== null && <AudioTile key={playback} path={playback} />}
               </Panel>
             </div>
           );

@@ -1,5 +1,7 @@
+import { QueryClient } from '@tanstack/query-core';
 import { describe, expect, it } from 'vitest';
-import { ApiRefusal } from '../api/api_refusal.ts';
+import { ApiRefusal, OFFLINE_MESSAGE } from '../api/api_refusal.ts';
+import { OfflineRecovery } from '../data/offline_recovery.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle_memory.ts';
 import { me } from '../router/redirect_fixtures.ts';
@@ -52,7 +54,14 @@ function setup(signedIn: Me | null = me) {
   const api = new FakeStatusApi();
   const session = new FakeSession({ me: signedIn });
   const lifecycle = new MemoryAppLifecycle();
-  return { api, session, lifecycle, make: () => new StatusController({ api, session, lifecycle }) };
+  const recovery = new OfflineRecovery(new QueryClient());
+  return {
+    api,
+    session,
+    lifecycle,
+    recovery,
+    make: () => new StatusController({ api, session, lifecycle, recovery }),
+  };
 }
 
 const statusOf = (controller: StatusController) =>
@@ -196,6 +205,39 @@ describe('StatusController', () => {
     expect(statusOf(controller)?.status).toBe('training');
     session.change(null);
     expect(controller.state.kind).toBe('loading');
+  });
+
+  it.each([
+    { given: 'before any status was shown', first: [] as (() => Promise<unknown>)[], before: 'failed' },
+    { given: 'while a status is shown', first: [answer({ status: 'away' })], before: 'ready' },
+  ])('loads again at the next recovery after a refresh failed offline $given', async ({ first, before }) => {
+    const { api, recovery, make } = setup();
+    const offline = () => Promise.reject(new ApiRefusal(0, 'offline', OFFLINE_MESSAGE));
+    api.replies.get = [...first, offline, answer({ status: 'dnd' })];
+    const controller = make();
+    await flush();
+    if (first.length > 0) await controller.refresh();
+    expect(controller.state.kind).toBe(before);
+
+    expect(recovery.recover()).toBe(1);
+    await flush();
+    expect(statusOf(controller)?.status).toBe('dnd');
+    // Loaded: nothing is left to recover.
+    expect(recovery.recover()).toBe(0);
+  });
+
+  it('is not reloaded by a recovery after a refusal of the service, nor once disposed', async () => {
+    const { api, recovery, make } = setup();
+    api.replies.get = [
+      () => Promise.reject(refusal),
+      () => Promise.reject(new ApiRefusal(0, 'offline', OFFLINE_MESSAGE)),
+    ];
+    const controller = make();
+    await flush();
+    expect(recovery.recover()).toBe(0);
+    await controller.refresh();
+    controller.dispose();
+    expect(recovery.recover()).toBe(0);
   });
 
   it('stops following the lifecycle when disposed', async () => {

@@ -1,5 +1,6 @@
 import type { MobileApi } from '../api/mobile_api.ts';
 import { StateHolder, watch } from '../core/state_holder.ts';
+import type { OfflineRecovery, RecoveryHandle } from '../data/offline_recovery.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { SessionState } from '../session/session_state.ts';
 import { AgentStatus } from './agent_status.ts';
@@ -26,6 +27,7 @@ export interface StatusControllerDependencies {
   readonly api: Pick<MobileApi, 'get' | 'put' | 'post'>;
   readonly session: { readonly state: Pick<SessionState, 'me'>; subscribe(listener: () => void): () => void };
   readonly lifecycle: AppLifecycle;
+  readonly recovery: Pick<OfflineRecovery, 'holder'>;
 }
 
 /**
@@ -37,13 +39,17 @@ export class StatusController {
   readonly #api: StatusControllerDependencies['api'];
   readonly #session: StatusControllerDependencies['session'];
   readonly #releases: (() => void)[];
+  readonly #recovery: RecoveryHandle;
   // Answers of an earlier workspace's requests must not show in the next one.
   #generation = 0;
 
-  constructor({ api, session, lifecycle }: StatusControllerDependencies) {
+  constructor({ api, session, lifecycle, recovery }: StatusControllerDependencies) {
     this.#api = api;
     this.#session = session;
+    // A status that could not be loaded offline, even one kept on show, loads again once the service is back.
+    this.#recovery = recovery.holder(() => this.refresh());
     this.#releases = [
+      () => this.#recovery.release(),
       lifecycle.subscribe((event) => {
         if (event === 'resumed') void this.appActive();
       }),
@@ -84,12 +90,14 @@ export class StatusController {
     const generation = this.#generation;
     try {
       const status = AgentStatus.fromJson(await this.#api.get('/status'));
-      if (generation === this.#generation) this.#value.put({ kind: 'ready', value: status });
+      if (generation !== this.#generation) return;
+      this.#value.put({ kind: 'ready', value: status });
+      this.#recovery.settled(null);
     } catch (error) {
+      if (generation !== this.#generation) return;
+      this.#recovery.settled(error);
       // A status already shown is better than an error in its place.
-      if (generation === this.#generation && this.state.kind !== 'ready') {
-        this.#value.put({ kind: 'failed', error });
-      }
+      if (this.state.kind !== 'ready') this.#value.put({ kind: 'failed', error });
     }
   }
 

@@ -1,5 +1,6 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { provider } from '../core/container.ts';
+import { offlineRecoveryProvider } from '../data/data_providers.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { StatusController } from './status_controller.ts';
@@ -11,6 +12,7 @@ export const statusProvider = provider(
       api: c.read(mobileApiProvider),
       session: c.read(sessionControllerProvider),
       lifecycle: c.read(platformProvider).lifecycle,
+      recovery: c.read(offlineRecoveryProvider),
     }),
   (controller) => controller.dispose(),
 );

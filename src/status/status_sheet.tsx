@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { statusReasonsProvider } from '../data/call_providers.ts';
+import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { attempt } from '../ui/attempt.ts';
 import { AppRow } from '../ui/rows.tsx';
@@ -29,7 +30,7 @@ function StatusChoices({ close }: { readonly close: CloseSheet<StatusPick> }) {
   const current = useHolder(useInstance(statusProvider), (state) =>
     state.kind === 'ready' ? state.value : null,
   );
-  const reasons = useRead(statusReasonsProvider).data ?? [];
+  const reasons = currentData(useRead(statusReasonsProvider)) ?? [];
   const check = <IonIcon icon={checkmark} aria-label="Current" />;
 
   return (

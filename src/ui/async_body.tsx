@@ -1,18 +1,13 @@
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { asyncShown, type AsyncValue } from './async_shown.ts';
 import { ErrorState } from './placeholders.tsx';
 import './blocks.css';
 
-/** The state of a read provider as a screen shows it. */
-export interface AsyncValue<T> {
-  readonly data: T | undefined;
-  readonly error: unknown;
-  readonly status: 'pending' | 'error' | 'success';
-}
-
 /**
  * Loading, loaded or failed content with pull-to-refresh; put it straight inside `IonContent`.
- * While a value that had data or an error loads again, what was shown stays.
+ * While a value that had data or an error loads again, what was shown stays; a reload that fails
+ * shows the failure with "Try again" in place of the older data.
  */
 export function AsyncBody<T>({
   value,
@@ -33,19 +28,20 @@ export function AsyncBody<T>({
       <IonRefresherContent />
     </IonRefresher>
   );
-  if (value.data !== undefined) {
+  const shown = asyncShown(value);
+  if (shown.kind === 'error') {
     return (
       <>
         {refresher}
-        {builder(value.data)}
+        <ErrorState error={shown.error} onRetry={() => void onRefresh()} />
       </>
     );
   }
-  if (value.status === 'error') {
+  if (shown.kind === 'data') {
     return (
       <>
         {refresher}
-        <ErrorState error={value.error} onRetry={() => void onRefresh()} />
+        {builder(shown.data)}
       </>
     );
   }
