@@ -2,6 +2,7 @@ import { IonBadge, IonIcon, NavContext } from '@ionic/react';
 import { useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { feedBadgeProvider } from '../data/feed_providers.ts';
+import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
@@ -24,7 +25,8 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
   }
   const active = here?.key ?? last.current;
   const badges: Partial<Record<BranchKey, string | null>> = {
-    today: badgeText(useRead(feedBadgeProvider).data ?? 0),
+    // A count whose reload failed is no count: an old figure would read as current.
+    today: badgeText(currentData(useRead(feedBadgeProvider)) ?? 0),
   };
 
   const choose = (branch: Branch) => {
