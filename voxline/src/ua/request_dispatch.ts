@@ -15,11 +15,13 @@ const { ACK, BYE, CANCEL, INVITE, MESSAGE, NOTIFY, OPTIONS, SUBSCRIBE } = SipMet
 
 // The extensions a request may require of this agent: those it names in its own Supported lines,
 // but "path", which only a registrar acts on. Option tags are tokens, compared without case.
-const UNDERSTOOD_OPTION_TAGS: ReadonlySet<string> = new Set(
-  [OptionTags.TIMER, OptionTags.GRUU, OptionTags.ICE, OptionTags.REPLACES, OptionTags.OUTBOUND].map((tag) =>
-    tag.toLowerCase(),
-  ),
-);
+const UNDERSTOOD_OPTION_TAGS: ReadonlySet<string> = new Set([
+  OptionTags.TIMER,
+  OptionTags.GRUU,
+  OptionTags.ICE,
+  OptionTags.REPLACES,
+  OptionTags.OUTBOUND,
+]);
 
 /** The option tags of the Require lines that this agent does not understand, each once, as written. */
 function unsupportedOptionTags(requireValues: readonly string[]): string[] {
