@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, vi } from 'vitest';
-import { api, controlState, JONAS, LENA, MAYA, serviceTest as it, signIn } from './test_kit.ts';
+import { api, controlState, JONAS, LENA, MAYA, serviceTest as it, signIn, withService } from './test_kit.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -68,6 +68,22 @@ describe('GET /me', () => {
     const response = await api(service, '/me', { token: access_token });
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(await response.json()).toEqual(me);
+  });
+});
+
+describe('GET /me of a service whose lines have a realm of their own', () => {
+  it('names the realm with the line', async () => {
+    await withService({ sipRealm: 'voice.varnelo.test' }, async (service) => {
+      const { access_token } = await signIn(service, MAYA);
+      const me = (await (await api(service, '/me', { token: access_token })).json()) as {
+        line: Record<string, unknown>;
+      };
+      expect(me.line).toMatchObject({
+        username: '201a',
+        domain: 'sip.varnelo.test',
+        realm: 'voice.varnelo.test',
+      });
+    });
   });
 });
 

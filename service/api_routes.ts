@@ -17,8 +17,15 @@ export function apiRoutes(app: FastifyInstance, context: ServiceContext): void {
   const lineOf = (user: User) => {
     const line = user.sipUsername === null ? undefined : context.seed.sipLines[user.sipUsername];
     if (user.sipUsername === null || !line) return null;
-    const { sipDomain, sipWsUri } = context.settings;
-    return { username: user.sipUsername, password: line.password, domain: sipDomain, wsUri: sipWsUri };
+    const { sipDomain, sipRealm, sipWsUri } = context.settings;
+    return {
+      username: user.sipUsername,
+      password: line.password,
+      domain: sipDomain,
+      wsUri: sipWsUri,
+      // Named only when it differs from the domain, as a service with one realm per line does.
+      ...(sipRealm === null ? {} : { realm: sipRealm }),
+    };
   };
 
   app.get('/me', async (request) => {

@@ -5,6 +5,8 @@ import { Store } from './store.ts';
 export interface Settings {
   readonly sipWsUri: string;
   readonly sipDomain: string;
+  /** The lines' digest realm when it is not `sipDomain`; null when it is. */
+  readonly sipRealm: string | null;
   readonly accessTokenSeconds: number;
 }
 

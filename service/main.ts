@@ -21,6 +21,7 @@ function optionsOf(argv: string[]): ServiceOptions {
       control: { type: 'boolean' },
       'sip-ws': { type: 'string' },
       'sip-domain': { type: 'string' },
+      'sip-realm': { type: 'string' },
       'access-token-seconds': { type: 'string' },
     },
   });
@@ -31,6 +32,7 @@ function optionsOf(argv: string[]): ServiceOptions {
     control: values.control ?? false,
     sipWsUri: values['sip-ws'],
     sipDomain: values['sip-domain'],
+    sipRealm: values['sip-realm'],
     accessTokenSeconds: wholeNumber('access-token-seconds', values['access-token-seconds'], 1, 86_400),
   };
 }

@@ -26,6 +26,8 @@ export interface ServiceOptions {
   /** The SIP WebSocket address handed out with each line. */
   readonly sipWsUri?: string;
   readonly sipDomain?: string;
+  /** The lines' digest realm, handed out with each line, when it is not the domain. */
+  readonly sipRealm?: string;
   readonly accessTokenSeconds?: number;
   readonly seedDir?: string;
 }
@@ -61,6 +63,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     {
       sipWsUri: options.sipWsUri ?? 'ws://127.0.0.1:5066',
       sipDomain: options.sipDomain ?? 'sip.varnelo.test',
+      sipRealm: options.sipRealm ?? null,
       accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     },
     faults,

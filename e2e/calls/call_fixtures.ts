@@ -2,6 +2,7 @@
 import { test as base, type Browser, type Page } from '@playwright/test';
 import { startKamailio, type RunningKamailio } from '../../service/sip/kamailio.ts';
 import { seededLine } from '../../service/sip/voxline_line.ts';
+import type { FacadeSetup } from './facade_api.ts';
 import { FacadeDriver } from './facade_driver.ts';
 import { servePhonePage, type PageServer } from './page_server.ts';
 import type { LineSetup } from './phone_api.ts';
@@ -24,8 +25,15 @@ export type OpenPhone = (
   options?: PageOptions,
 ) => Promise<PhoneDriver>;
 
-/** Opens a facade phone of a seeded line, registered. */
-export type OpenFacade = (user: string) => Promise<FacadeDriver>;
+/**
+ * Opens a facade phone of a seeded line, registered, or refused when told so; `setup` adds to or
+ * replaces the line's own.
+ */
+export type OpenFacade = (
+  user: string,
+  setup?: Partial<FacadeSetup>,
+  expect?: { readonly refused: boolean },
+) => Promise<FacadeDriver>;
 
 interface TestFixtures {
   openPhone: OpenPhone;
@@ -92,11 +100,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   openFacade: async ({ browser, bed, pageServer }, use) => {
     const phones: FacadeDriver[] = [];
-    await use(async (user) => {
+    await use(async (user, setup = {}, { refused } = { refused: false }) => {
       const page = await newPhonePage(browser, pageServer, user);
       const phone = new FacadeDriver(page);
       phones.push(phone);
-      await phone.start({ wsUri: bed.wsUri, domain: bed.domain, user, password: seededLine(user).password });
+      const refusal = await phone.start({
+        wsUri: bed.wsUri,
+        domain: bed.domain,
+        user,
+        password: seededLine(user).password,
+        ...setup,
+      });
+      if (refused !== (refusal !== null)) {
+        throw new Error(`${user}: ${refusal === null ? 'registered' : `refused, ${refusal}`}`);
+      }
       return phone;
     });
     for (const phone of phones) await phone.page.evaluate(() => window.facade.stop());

@@ -1,13 +1,13 @@
 // The tests' hold on one facade phone: its page, and waits on the facade's reports.
 import { expect, type Page } from '@playwright/test';
 import type { FacadeReport, FacadeSetup } from './facade_api.ts';
-import type { RtpFigures } from './phone_api.ts';
+import type { RtpFigures, WireRecord } from './phone_api.ts';
 import { audioGrows } from './phone_driver.ts';
 
 export class FacadeDriver {
   constructor(readonly page: Page) {}
 
-  start(setup: FacadeSetup): Promise<void> {
+  start(setup: FacadeSetup): Promise<string | null> {
     return this.page.evaluate((line) => window.facade.start(line), setup);
   }
 
@@ -41,6 +41,10 @@ export class FacadeDriver {
 
   reports(): Promise<FacadeReport[]> {
     return this.page.evaluate(() => window.facade.reports);
+  }
+
+  wire(): Promise<WireRecord[]> {
+    return this.page.evaluate(() => window.facade.wire);
   }
 
   tonesReceived(): Promise<string[]> {

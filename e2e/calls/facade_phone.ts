@@ -1,6 +1,7 @@
 // A phone on the user agent's facade, as the app's softphone drives it: one line, the facade's
 // reports, and the current call.
 import { EventNewDTMF } from '../../voxline/src/event_manager/internal_events.ts';
+import { BrowserMediaEngine } from '../../voxline/src/rtc_session/browser_media_engine.ts';
 import { TransportType } from '../../voxline/src/transports/socket_interface.ts';
 import type { Call } from '../../voxline/src/voxline_helper/call.ts';
 import {
@@ -13,30 +14,37 @@ import {
   VoxlineHelper,
   type VoxlineHelperListener,
 } from '../../voxline/src/voxline_helper/voxline_helper.ts';
+import { wallClock } from './direct_call.ts';
 import type { FacadeApi, FacadeReport, FacadeSetup } from './facade_api.ts';
-import type { RtpFigures } from './phone_api.ts';
+import type { RtpFigures, WireRecord } from './phone_api.ts';
 import { rtpFigures } from './rtp_figures.ts';
+import { tappedOpener } from './wire_tap.ts';
 
 export class FacadePhone implements FacadeApi {
-  readonly #helper = new VoxlineHelper();
+  readonly wire: WireRecord[] = [];
+  readonly #helper = new VoxlineHelper(
+    new BrowserMediaEngine(),
+    tappedOpener(this.wire, () => false),
+  );
   #call: Call | null = null;
   #microphone: MediaStream | null = null;
   readonly reports: FacadeReport[] = [];
   readonly tonesReceived: string[] = [];
 
-  start(setup: FacadeSetup): Promise<void> {
+  start(setup: FacadeSetup): Promise<string | null> {
     const settings = new UaSettings();
     settings.webSocketUrl = setup.wsUri;
     settings.uri = `sip:${setup.user}@${setup.domain}`;
     settings.authorizationUser = setup.user;
     settings.password = setup.password;
+    settings.realm = setup.realm ?? null;
     settings.transportType = TransportType.WS;
     settings.register = true;
     settings.registerExpires = 300;
     settings.userAgent = 'Varnelo';
     settings.iceServers = (setup.iceServers ?? []).map((server) => ({ ...server }));
-    const registered = new Promise<void>((resolve, reject) => {
-      this.#helper.addVoxlineHelperListener(this.#listener(resolve, reject));
+    const registered = new Promise<string | null>((resolve) => {
+      this.#helper.addVoxlineHelperListener(this.#listener(resolve));
     });
     void this.#helper.start(settings);
     return registered;
@@ -98,14 +106,15 @@ export class FacadePhone implements FacadeApi {
     return this.#microphone;
   }
 
-  #listener(registered: () => void, refused: (error: Error) => void): VoxlineHelperListener {
+  #listener(outcome: (refusal: string | null) => void): VoxlineHelperListener {
     return {
       callStateChanged: (call, state) => this.#callState(call, state),
-      transportStateChanged: ({ state }) => this.reports.push({ kind: 'transport', state: String(state) }),
+      transportStateChanged: ({ state }) =>
+        this.reports.push({ kind: 'transport', state: String(state), atMs: wallClock() }),
       registrationStateChanged: ({ state, cause }) => {
-        this.reports.push({ kind: 'registration', state: String(state) });
-        if (state === RegistrationStateEnum.REGISTERED) registered();
-        if (state === RegistrationStateEnum.REGISTRATION_FAILED) refused(new Error(String(cause)));
+        this.reports.push({ kind: 'registration', state: String(state), atMs: wallClock() });
+        if (state === RegistrationStateEnum.REGISTERED) outcome(null);
+        if (state === RegistrationStateEnum.REGISTRATION_FAILED) outcome(String(cause));
       },
       messageReceived: () => {},
       reInviteReceived: () => {},
@@ -123,6 +132,7 @@ export class FacadePhone implements FacadeApi {
     this.reports.push({
       kind: 'call',
       state: String(state),
+      atMs: wallClock(),
       callId: call.id,
       direction: call.direction,
       remoteIdentity: call.remote_identity,

@@ -52,7 +52,7 @@ export class InviteGate {
 export function tappedOpener(
   wire: WireRecord[],
   losesAcks: () => boolean,
-  invites: InviteGate,
+  invites: InviteGate = new InviteGate(),
 ): WebSocketOpener {
   return (url, protocols, headers, handlers) => {
     const socket = openBrowserWebSocket(url, protocols, headers, {

@@ -24,6 +24,8 @@ const STOP_WITHIN_MS = 5_000;
 export interface KamailioOptions {
   /** The line domain, as the service hands it out with "/me". */
   readonly domain?: string;
+  /** The digest realm the lines are challenged in, for a service whose realm is not its domain. */
+  readonly realm?: string;
   /** Where sip_lines.json is read from; the service's own fixtures by default. */
   readonly seedDir?: string;
   /** A directory to run in instead of a fresh one under the temp dir; it is kept after stop. */
@@ -34,6 +36,8 @@ export interface RunningKamailio {
   readonly wsUri: string;
   readonly wssUri: string;
   readonly domain: string;
+  /** The digest realm of the lines: the domain unless one was given. */
+  readonly realm: string;
   /** The wss certificate (PEM), for clients that verify it. */
   readonly certPath: string;
   /**
@@ -52,6 +56,7 @@ export interface RunningKamailio {
  */
 export async function startKamailio(options: KamailioOptions = {}): Promise<RunningKamailio> {
   const domain = options.domain ?? SIP_DOMAIN;
+  const realm = options.realm ?? domain;
   const { sipLines } = await loadSeed(options.seedDir ?? DEFAULT_SEED_DIR);
   const freshDir = options.runDir === undefined;
   const runDir = options.runDir ?? (await mkdtemp(join(tmpdir(), 'varnelo-kamailio-')));
@@ -86,7 +91,7 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
     for (let attempt = 1; ; attempt += 1) {
       const [wsPort, nextWssPort] = await freePortPair();
       wssPort = nextWssPort;
-      config = await writeKamailioConfig({ domain, wsPort, wssPort, runDir, lines: sipLines });
+      config = await writeKamailioConfig({ domain, realm, wsPort, wssPort, runDir, lines: sipLines });
       wsUri = `ws://${HOST}:${wsPort}`;
       try {
         await serve('w');
@@ -116,6 +121,7 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
       wsUri,
       wssUri: `wss://${HOST}:${wssPort}`,
       domain,
+      realm,
       certPath: join(runDir, 'cert.pem'),
       restart,
       // A failed restart has told its caller why; what it left running is stopped all the same.

@@ -25,6 +25,15 @@ describe('kamailioConfig', () => {
     expect(config).not.toMatch(/pw-20/);
   });
 
+  it('challenges in a realm set apart from the domain, and hashes the lines in it', () => {
+    const config = kamailioConfig(template, { ...setup, realm: 'voice.varnelo.test' });
+    expect(config).toContain('alias=sip.varnelo.test\n');
+    expect(config).toContain('auth_challenge("voice.varnelo.test", "1");');
+    expect(config).toContain('pv_auth_check("voice.varnelo.test", "$sht(users=>$au)", "1", "1")');
+    expect(config).not.toMatch(/(auth_challenge|has_credentials|pv_auth_check)\("sip\.varnelo\.test"/);
+    expect(config).toContain(`$sht(users=>201a) = "${ha1('201a', 'voice.varnelo.test', 'pw-201a')}";`);
+  });
+
   it('computes HA1 as RFC 2617 does', () => {
     expect(ha1('Mufasa', 'testrealm@host.com', 'Circle Of Life')).toBe('939e7578ed9e3c518a452acee763bce9');
   });
@@ -50,6 +59,7 @@ describe('kamailioConfig', () => {
       change: { lines: { 'a b': { password: 'x' } } },
       named: /line username/,
     },
+    { what: 'a realm that ends the string', change: { realm: 'voice"); exit; ("' }, named: /realm/ },
     { what: 'a run directory with a quote', change: { runDir: '/tmp/a"b' }, named: /run directory/ },
     { what: 'a run directory with a space', change: { runDir: '/tmp/a b' }, named: /run directory/ },
   ])('refuses $what with a clear error', ({ change, named }) => {

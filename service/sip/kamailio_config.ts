@@ -5,6 +5,8 @@ import type { SipLine } from '../seed.ts';
 
 export interface KamailioSetup {
   readonly domain: string;
+  /** The digest realm the lines are challenged in; the domain when absent. */
+  readonly realm?: string;
   readonly wsPort: number;
   readonly wssPort: number;
   /** Holds the config, the certificate and Kamailio's runtime files. */
@@ -21,6 +23,7 @@ const TEMPLATE = new URL('./kamailio_template.cfg', import.meta.url);
 // string, a pseudo-variable name or a line there.
 const HOSTNAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const USERNAME = /^[A-Za-z0-9._~+-]+$/;
+const REALM = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const PATH = /^[A-Za-z0-9._/+@-]+$/;
 
 function checked(value: string, pattern: RegExp, what: string, allowed: string): string {
@@ -35,13 +38,15 @@ export const ha1 = (username: string, realm: string, password: string): string =
 /** The template with this run's domain, ports, directory and line credentials filled in. */
 export function kamailioConfig(template: string, setup: KamailioSetup): string {
   const domain = checked(setup.domain, HOSTNAME, 'the line domain', 'give a host name or IPv4 address');
+  const realm = checked(setup.realm ?? domain, REALM, 'the realm', 'use letters, digits and . _ - only');
   const users = Object.entries(setup.lines).map(([username, line]) => {
     checked(username, USERNAME, 'the line username', 'use letters, digits and . _ ~ + - only');
-    return `\t$sht(users=>${username}) = "${ha1(username, domain, line.password)}";`;
+    return `\t$sht(users=>${username}) = "${ha1(username, realm, line.password)}";`;
   });
   const values: Record<string, string> = {
     HOST,
     DOMAIN: domain,
+    REALM: realm,
     WS_PORT: String(setup.wsPort),
     WSS_PORT: String(setup.wssPort),
     RUN_DIR: runDirOf(setup),

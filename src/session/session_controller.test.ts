@@ -24,6 +24,7 @@ const withLine = Me.fromJson({
     password: 'line-secret',
     domain: 'sip.acme.test',
     wsUri: 'wss://sip.acme.test/ws',
+    realm: 'voice.acme.test',
   },
 });
 const withoutLine = Me.fromJson({
@@ -91,6 +92,7 @@ describe('starting the session', () => {
         domain: 'sip.acme.test',
         proxy: 'wss://sip.acme.test/ws',
         transport: 'wss',
+        realm: 'voice.acme.test',
       },
     });
     expect(registrations()[0]!.account.password).toBe('line-secret');

@@ -168,6 +168,7 @@ export class SessionController extends StateHolder<SessionState> {
             proxy: me.line.wsUri,
             transport: 'wss',
             display: me.displayName,
+            realm: me.line.realm ?? undefined,
           }),
         );
         if (!current()) return;

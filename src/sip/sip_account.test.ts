@@ -13,13 +13,15 @@ const full = new SipAccount({
   transport: 'wss',
   port: 443,
   display: 'Ada Agent',
+  realm: 'voice.varnelo.test',
 });
 
 describe('SipAccount', () => {
   it('writes its members in order, leaving out the optional ones it lacks', () => {
     expect(JSON.stringify(full.toJson())).toBe(
       '{"username":"1001","password":"pw-Secret-917","domain":"sip.varnelo.test",' +
-        '"proxy":"wss://sip.varnelo.test/ws","transport":"wss","port":443,"display":"Ada Agent"}',
+        '"proxy":"wss://sip.varnelo.test/ws","transport":"wss","port":443,"display":"Ada Agent",' +
+        '"realm":"voice.varnelo.test"}',
     );
     const bare = new SipAccount({ username: '1001', password: PASSWORD, domain: 'd.test', transport: 'wss' });
     expect(JSON.stringify(bare.toJson())).toBe(
@@ -33,7 +35,7 @@ describe('SipAccount', () => {
     expect(read.id).toBe('1001@sip.varnelo.test');
   });
 
-  it('reads a missing transport as udp, null optionals as absent, and truncates the port', () => {
+  it('reads a missing transport as udp, null optionals and an unusable realm as absent, and truncates the port', () => {
     const read = SipAccount.fromJson({
       username: 'u',
       password: PASSWORD,
@@ -41,6 +43,7 @@ describe('SipAccount', () => {
       proxy: null,
       port: 5060.9,
       display: null,
+      realm: 7,
     });
     expect(read.toJson()).toEqual({
       username: 'u',

@@ -10,6 +10,8 @@ export interface SipAccountFields {
   readonly port?: number;
   /** The display name. */
   readonly display?: string;
+  /** The digest realm of the line's service when it is not the domain. */
+  readonly realm?: string;
 }
 
 /** The stored form; members in the order they are written. */
@@ -21,6 +23,7 @@ export interface SipAccountJson {
   transport: string;
   port?: number;
   display?: string;
+  realm?: string;
 }
 
 /** The SIP line as stored and registered. */
@@ -33,6 +36,7 @@ export class SipAccount {
   readonly transport: string;
   readonly port?: number;
   readonly display?: string;
+  readonly realm?: string;
 
   constructor(fields: SipAccountFields) {
     this.username = fields.username;
@@ -42,6 +46,7 @@ export class SipAccount {
     this.transport = fields.transport;
     this.port = fields.port;
     this.display = fields.display;
+    this.realm = fields.realm;
   }
 
   get password(): string {
@@ -61,6 +66,7 @@ export class SipAccount {
       transport: this.transport,
       ...(this.port === undefined ? {} : { port: this.port }),
       ...(this.display === undefined ? {} : { display: this.display }),
+      ...(this.realm === undefined ? {} : { realm: this.realm }),
     };
   }
 
@@ -78,6 +84,8 @@ export class SipAccount {
       transport: optionalText(member, 'transport') ?? 'udp',
       port: optionalPort(member),
       display: optionalText(member, 'display'),
+      // Lenient: an account stored without a usable realm is still the same line.
+      realm: typeof member.realm === 'string' && /\S/.test(member.realm) ? member.realm : undefined,
     });
   }
 }

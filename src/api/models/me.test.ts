@@ -28,7 +28,7 @@ describe('Me.fromJson', () => {
       workspaceName: 'Acme',
       slug: 'acme',
       tenantSlug: 'acme-eu',
-      line,
+      line: { ...line, realm: null },
       claimedNumbers: ['+14155550100', '+14155550101'],
       dialing: { callingCode: '1', nationalPrefix: '1', nationalLengths: [10] },
     });
@@ -76,6 +76,18 @@ describe('Me.fromJson', () => {
     } catch (error) {
       expect(String(error)).not.toContain(line.password);
     }
+  });
+});
+
+describe('AppLine realm', () => {
+  it.each([
+    { realm: 'voice.varnelo.test', read: 'voice.varnelo.test' },
+    { realm: undefined, read: null },
+    { realm: '  ', read: null },
+    { realm: 7, read: null },
+    { realm: { name: 'x' }, read: null },
+  ])('a realm of $realm reads as $read, never failing the line', ({ realm, read }) => {
+    expect(Me.fromJson(answer({ line: { ...line, realm } })).line?.realm).toBe(read);
   });
 });
 

@@ -9,6 +9,8 @@ export class AppLine {
     readonly domain: string,
     /** The line's secure WebSocket address. */
     readonly wsUri: string,
+    /** The line's digest realm when the service names one apart from its domain. */
+    readonly realm: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): AppLine {
@@ -17,6 +19,8 @@ export class AppLine {
       required(json, 'password', '"line"'),
       required(json, 'domain', '"line"'),
       required(json, 'wsUri', '"line"'),
+      // Read leniently: a line without a usable realm still registers in its domain's.
+      isNonBlankText(json['realm']) ? json['realm'] : null,
     );
   }
 

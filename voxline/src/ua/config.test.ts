@@ -163,6 +163,14 @@ describe('optional configuration', () => {
       read: (s) => s.contact_uri,
       value: null,
     },
+    { name: 'a realm', given: { realm: 'varnelo' }, read: (s) => s.realm, value: 'varnelo' },
+    { name: 'an empty realm', given: { realm: '' }, read: (s) => s.realm, value: null },
+    {
+      name: 'a realm with a line break',
+      given: { realm: 'varnelo\r\nX-Evil: 1' },
+      read: (s) => s.realm,
+      value: null,
+    },
     {
       name: 'a register flag of another kind',
       given: { register: 'no' },

@@ -115,7 +115,8 @@ export class Checks {
     copied('session_timers', isFlag),
     copied('session_timers_refresh_method', (v) => v === SipMethod.INVITE || v === SipMethod.UPDATE),
     copied('password', isText),
-    copied('realm', isText),
+    // An empty realm is no realm the line was given.
+    copied('realm', (v) => isLine(v) && v !== ''),
     copied('ha1', isText),
     copied('register', isFlag),
     copied('register_expires', (v) => isCount(v, 1)),

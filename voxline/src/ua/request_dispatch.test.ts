@@ -6,6 +6,7 @@ import { SessionStatus } from '../dialog/session_status.ts';
 import {
   fakeSession,
   farRequest,
+  headerOf,
   startLineOf,
   testUa,
   uasDialog,
@@ -164,16 +165,21 @@ describe('request dispatch', () => {
     },
   );
 
-  it('a CANCEL goes to the session of its Call-ID and From tag', () => {
-    const t = testUa();
-    const session = fakeSession(t.ua);
-    t.ua.sessions.set(session.id, session);
-    t.ua.incomingSessions = () => {};
-    t.ua.on(EventNewRTCSession, () => {});
-    t.receive(farRequest('INVITE'));
-    t.receive(farRequest('CANCEL'));
-    expect(session.heard.map((request) => request.methodName)).toEqual(['CANCEL']);
-  });
+  // A Require in a CANCEL counts for nothing.
+  it.each([{ extra: [] }, { extra: ['Require: 100rel'] }])(
+    'a CANCEL goes to the session of its Call-ID and From tag (extra lines $extra)',
+    ({ extra }) => {
+      const t = testUa();
+      const session = fakeSession(t.ua);
+      t.ua.sessions.set(session.id, session);
+      t.ua.incomingSessions = () => {};
+      t.ua.on(EventNewRTCSession, () => {});
+      t.receive(farRequest('INVITE'));
+      t.receive(farRequest('CANCEL', { extra }));
+      expect(session.heard.map((request) => request.methodName)).toEqual(['CANCEL']);
+      expect(lines(t)).toEqual(['100 Trying', '200 OK']);
+    },
+  );
 
   it('an in-dialog request goes to its dialog, whichever way round the tags are', () => {
     const t = testUa();
@@ -210,5 +216,93 @@ describe('request dispatch', () => {
     expect(() => t.receive(text)).not.toThrow();
     t.receive(farRequest('OPTIONS', { callId: 'after' }));
     expect(lines(t).at(-1)).toBe('200 OK');
+  });
+});
+
+describe('extensions a request requires', () => {
+  /** An agent whose session layer takes initial INVITEs, with what reached it. */
+  function withSessions(): { t: TestUa; made: ReturnType<typeof vi.fn> } {
+    const t = testUa();
+    const made = vi.fn();
+    t.ua.incomingSessions = made;
+    t.ua.on(EventNewRTCSession, () => {});
+    return { t, made };
+  }
+
+  it('answers an INVITE requiring 100rel with 420 naming it, and starts no session', () => {
+    const { t, made } = withSessions();
+    t.receive(farRequest('INVITE', { extra: ['Require: 100rel', 'Supported: 100rel, timer'] }));
+    expect(made).not.toHaveBeenCalled();
+    expect(lines(t)).toEqual(['100 Trying', '420 Bad Extension']);
+    expect(t.last().replace(/^(To: .*;tag=)\S+$/m, '$1T')).toBe(
+      [
+        'SIP/2.0 420 Bad Extension',
+        'Via: SIP/2.0/WSS far.invalid;branch=z9hG4bKfar1',
+        'To: <sip:1001@pbx.example>;tag=T',
+        'From: <sip:2002@pbx.example>;tag=ft1',
+        'Call-ID: call-1',
+        'CSeq: 1 INVITE',
+        'Unsupported: 100rel',
+        'Supported: timer,ice,replaces,outbound',
+        'Content-Length: 0',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+  });
+
+  it.each([
+    { name: 'an OPTIONS requiring 100rel', method: 'OPTIONS', require: ['100rel'], unsupported: '100rel' },
+    {
+      name: 'a MESSAGE requiring tags over two lines, one of them twice in other cases',
+      method: 'MESSAGE',
+      require: ['100rel, precondition', 'Precondition,timer'],
+      unsupported: '100rel,precondition',
+    },
+    {
+      name: 'an INFO requiring path, a registrar extension',
+      method: 'INFO',
+      require: ['path'],
+      unsupported: 'path',
+    },
+  ])('$name gets 420 with Unsupported: $unsupported', ({ method, require, unsupported }) => {
+    const t = testUa();
+    const heard = vi.fn();
+    t.ua.on(EventNewMessage, heard);
+    t.receive(farRequest(method, { extra: require.map((tags) => `Require: ${tags}`), body: 'hi' }));
+    expect(lines(t)).toEqual(['420 Bad Extension']);
+    expect(headerOf(t.last(), 'unsupported')).toBe(unsupported);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it.each([{ require: 'timer' }, { require: 'Timer, replaces' }, { require: 'ice,outbound,gruu' }])(
+    'an INVITE requiring only what the agent speaks ($require) reaches the session layer',
+    ({ require }) => {
+      const { t, made } = withSessions();
+      t.receive(farRequest('INVITE', { extra: [`Require: ${require}`] }));
+      expect(made).toHaveBeenCalledOnce();
+      expect(lines(t)).toEqual(['100 Trying']);
+    },
+  );
+
+  it('a re-INVITE requiring 100rel is refused and its dialog and session never see it', () => {
+    const t = testUa();
+    const { session } = uasDialog(t);
+    t.receive(
+      farRequest('INVITE', { toTag: 'lt1', cseq: 2, branch: 'z9hG4bKre', extra: ['Require: 100rel'] }),
+    );
+    expect(lines(t)).toEqual(['100 Trying', '420 Bad Extension']);
+    expect(session.heard).toEqual([]);
+    // The refused CSeq was not taken: the next request with it is the dialog's.
+    t.receive(farRequest('INFO', { toTag: 'lt1', cseq: 2, branch: 'z9hG4bKinfo' }));
+    expect(session.heard.map((request) => request.methodName)).toEqual(['INFO']);
+  });
+
+  it('the Require of an ACK counts for nothing: it reaches its dialog, unanswered', () => {
+    const t = testUa();
+    const { session } = uasDialog(t);
+    t.receive(farRequest('ACK', { toTag: 'lt1', extra: ['Require: 100rel'] }));
+    expect(session.heard.map((request) => request.methodName)).toEqual(['ACK']);
+    expect(t.sent).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { Id } from '../dialog/dialog_id.ts';
 import type { ParsedData } from '../grammar/data.ts';
 import type { IncomingRequest } from '../message/incoming_message.ts';
 import { logger } from '../common/logger.ts';
+import { OptionTags } from '../common/sip_constants.ts';
 import { checkTransaction } from '../transactions/check_transaction.ts';
 import { InviteServerTransaction } from '../transactions/invite_server_transaction.ts';
 import { NonInviteServerTransaction } from '../transactions/non_invite_server_transaction.ts';
@@ -14,6 +15,28 @@ import type { UA } from './ua.ts';
 import { sessionHasEnded } from '../dialog/ua_session.ts';
 
 const { ACK, BYE, CANCEL, INVITE, MESSAGE, NOTIFY, OPTIONS, SUBSCRIBE } = SipMethod;
+
+// The extensions a request may require of this agent: those it names in its own Supported lines,
+// but "path", which only a registrar acts on. Option tags are tokens, compared without case.
+const UNDERSTOOD_OPTION_TAGS: ReadonlySet<string> = new Set([
+  OptionTags.TIMER,
+  OptionTags.GRUU,
+  OptionTags.ICE,
+  OptionTags.REPLACES,
+  OptionTags.OUTBOUND,
+]);
+
+/** The option tags of the Require lines that this agent does not understand, each once, as written. */
+function unsupportedOptionTags(requireValues: readonly string[]): string[] {
+  const unsupported = new Map<string, string>();
+  for (const value of requireValues) {
+    for (const tag of value.split(/[\s,]+/)) {
+      const key = tag.toLowerCase();
+      if (tag !== '' && !UNDERSTOOD_OPTION_TAGS.has(key) && !unsupported.has(key)) unsupported.set(key, tag);
+    }
+  }
+  return [...unsupported.values()];
+}
 
 /** The agent's handling of every received request that passed the sanity checks. */
 export function receiveRequest(ua: UA, request: IncomingRequest): void {
@@ -36,6 +59,17 @@ export function receiveRequest(ua: UA, request: IncomingRequest): void {
   else if (method !== ACK && method !== CANCEL)
     new NonInviteServerTransaction(ua, request.transport!, request);
 
+  // Method inspection comes first (RFC 3261 8.2.1): the agent takes no subscriptions.
+  if (method === SUBSCRIBE) return request.reply(405);
+  // RFC 3261 8.2.2.3: a request that requires an extension this agent lacks is refused whole,
+  // before any session or dialog sees it. Require is void in an ACK or a CANCEL.
+  if (method !== ACK && method !== CANCEL) {
+    const unsupported = unsupportedOptionTags(request.getHeaders('require'));
+    if (unsupported.length > 0) {
+      return request.reply(420, null, [`Unsupported: ${unsupported.join(',')}`]);
+    }
+  }
+
   switch (method) {
     case OPTIONS:
       if (ua.hasListeners(EventNewOptions)) new Options(ua).init_incoming(request);
@@ -45,9 +79,6 @@ export function receiveRequest(ua: UA, request: IncomingRequest): void {
       if (ua.hasListeners(EventNewMessage)) new Message(ua).init_incoming(request);
       else request.reply(405);
       return;
-    case SUBSCRIBE:
-      // The agent takes no subscriptions.
-      return request.reply(405);
   }
   if (request.to_tag === null) outOfDialog(ua, request);
   else inDialog(ua, request);

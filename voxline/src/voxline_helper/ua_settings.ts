@@ -32,6 +32,11 @@ export class UaSettings {
   webSocketUrl: string | null = null;
   authorizationUser: string | null = null;
   password: string | null = null;
+  /**
+   * The digest realm of the line's service when it is not the line's domain. Credentials go to
+   * this realm and the line's domain only, never to a far end that asks in another.
+   */
+  realm: string | null = null;
   displayName: string | null = null;
   instanceId: string | null = null;
   contactUri: string | null = null;
@@ -56,7 +61,7 @@ export function configurationOf(settings: UaSettings, socket: VoxlineSocketInter
     sockets: [socket],
     transport_type: settings.transportType,
     uri: settings.uri,
-    realm: null,
+    realm: settings.realm,
     ha1: null,
     password: settings.password,
     display_name: settings.displayName,

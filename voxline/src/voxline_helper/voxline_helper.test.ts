@@ -4,6 +4,7 @@ import { SipMethod } from '../common/constants.ts';
 import { EventNewMessage } from '../event_manager/ua_events.ts';
 import { ConfigurationError, NotReadyError } from '../common/exceptions.ts';
 import { logger } from '../common/logger.ts';
+import { calculateMD5 } from '../message/sip_utils.ts';
 import { flush } from '../rtc_session/session_test_kit.ts';
 import { DtmfMode } from '../ua/settings.ts';
 import { USER_AGENT } from '../common/sip_constants.ts';
@@ -43,6 +44,7 @@ describe('start', () => {
     settings.iceGatheringTimeout = 2500;
     settings.iceReadyOnRelay = true;
     settings.sessionTimersRefreshMethod = SipMethod.INVITE;
+    settings.realm = 'voice.example';
     settings.registerParams.extraContactUriParams.set('pn-provider', 'fcm');
     await t.helper.start(settings);
     const c = t.helper.settings;
@@ -73,7 +75,7 @@ describe('start', () => {
       instance_id: INSTANCE,
       contact_uri: 'sip:k3j2@device.invalid;transport=ws',
       extra_params: 'fcm',
-      realm: null,
+      realm: 'voice.example',
     });
     expect(t.helper.uaSettings).toBe(settings);
   });
@@ -189,6 +191,57 @@ describe('line state', () => {
     t.helper.stop();
     expect(errors).toHaveBeenCalledOnce();
     expect(warnings).toHaveBeenCalledOnce();
+  });
+});
+
+describe('digest realms', () => {
+  const challenged = async (realm: string | null, challengeRealm: string): Promise<void> => {
+    const settings = lineSettings();
+    settings.register = true;
+    settings.realm = realm;
+    await connectedLine(t, settings);
+    const digest = `Digest realm="${challengeRealm}", nonce="n1", qop="auth", algorithm=MD5`;
+    await receive(
+      t,
+      respond(t.lastStarting('REGISTER'), 401, 'Unauthorized', [`WWW-Authenticate: ${digest}`]),
+    );
+  };
+
+  it('a line whose service realm is not its domain answers a challenge in that realm, and registers', async () => {
+    await challenged('voice.example', 'voice.example');
+    const retry = t.lastStarting('REGISTER');
+    const match =
+      /^Digest algorithm=MD5, username="1001", realm="voice\.example", nonce="n1", uri="sip:pbx\.example", response="([0-9a-f]{32})", qop=auth, cnonce="(\w{12})", nc=00000001$/.exec(
+        headerOf(retry, 'authorization') ?? '',
+      );
+    expect(match).not.toBeNull();
+    const [, response, cnonce] = match!;
+    const ha1 = calculateMD5('1001:voice.example:secret');
+    const ha2 = calculateMD5('REGISTER:sip:pbx.example');
+    expect(response).toBe(calculateMD5(`${ha1}:n1:00000001:${cnonce}:auth:${ha2}`));
+    await registrarOk();
+    expect(t.helper.registered).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "the line's own domain, beside its service realm",
+      realm: 'voice.example',
+      asked: 'pbx.example',
+      answered: true,
+    },
+    { name: 'a realm the line was not given', realm: null, asked: 'voice.example', answered: false },
+    {
+      name: 'a realm other than the one given',
+      realm: 'voice.example',
+      asked: 'far.example',
+      answered: false,
+    },
+  ])('a challenge in $name is answered: $answered', async ({ realm, asked, answered }) => {
+    await challenged(realm, asked);
+    const registers = t.socket().sent.filter((text) => startLineOf(text).startsWith('REGISTER'));
+    expect(registers).toHaveLength(answered ? 2 : 1);
+    expect(t.reports.lines.includes('RegistrationStateEnum.REGISTRATION_FAILED')).toBe(!answered);
   });
 });
 
