@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearTimeout, setInterval, setTimeout } from './timers.ts';
+import { MAX_TIMER_DELAY_MS, clearTimeout, setInterval, setTimeout } from './timers.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,6 +10,16 @@ describe('timers', () => {
     setTimeout(fired, 0);
     expect(fired).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
+    expect(fired).toHaveBeenCalledOnce();
+  });
+
+  it("a delay longer than the loop's timers hold waits the longest one instead of firing at once", () => {
+    const fired = vi.fn();
+    // 4,000,000 s: a peer's Session-Expires times the 1.1 of the expiry timer.
+    setTimeout(fired, 4_000_000 * 1100);
+    vi.advanceTimersByTime(1000);
+    expect(fired).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(MAX_TIMER_DELAY_MS);
     expect(fired).toHaveBeenCalledOnce();
   });
 

@@ -5,9 +5,16 @@ import { Timers } from './sip_constants.ts';
 
 export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
-/** Calls `callback` once after `ms` milliseconds; 0 runs it on a later turn of the loop, never at once. */
+/** The longest delay the loop's timers hold; past it they fire at once. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+/**
+ * Calls `callback` once after `ms` milliseconds; 0 runs it on a later turn of the loop, never at once.
+ * A longer delay than the loop holds (a peer's huge Session-Expires or Expires) waits that longest
+ * delay instead of firing at once, so a far end cannot turn a timer into a busy loop.
+ */
 export function setTimeout(callback: () => void, ms: number): TimerHandle {
-  return globalThis.setTimeout(callback, ms);
+  return globalThis.setTimeout(callback, Math.min(ms, MAX_TIMER_DELAY_MS));
 }
 
 /** Cancels the timer; none, or one that already fired or was cancelled, is left alone. */
