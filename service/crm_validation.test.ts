@@ -62,6 +62,19 @@ describe('writes with bad bodies are refused with a message and change nothing',
       body: { customFields: { legacyCode: 'A1' } },
       message: '"legacyCode" is not a custom field of this workspace.',
     },
+    ...(
+      [
+        [{ dateOfBirth: '1984-02-30' }, '"dateOfBirth" must be a date "yyyy-MM-dd", or null.'],
+        [{ annualRevenueAmount: '1,5' }, '"annualRevenueAmount" must be a number.'],
+        [{ tags: 'a, b' }, '"tags" must be a list of texts.'],
+        [{ lifecycleStage: 'Lead' }, /"lifecycleStage" must be one of/],
+        [{ leadSourceId: 'src-h-open' }, '"leadSourceId" names nothing in this workspace.'],
+        [{ customFields: { fleetSize: '12' } }, '"fleetSize" must be a number.'],
+        [{ customFields: { budget: 12 } }, /"budget" must be an object with a numeric "amount"/],
+        [{ customFields: { contractEnd: '2027-13-01' } }, '"contractEnd" must be a date "yyyy-MM-dd".'],
+        [{ customFields: { interests: 'fuel' } }, '"interests" must be a list of texts.'],
+      ] as const
+    ).map(([body, message]) => ({ method: 'PUT', path: '/leads/lead-101', body, message })),
     {
       method: 'POST',
       path: '/leads',

@@ -18,6 +18,39 @@ describe('lead writes show on refetch', () => {
     expect(data.customFields).not.toHaveProperty('preferredContact');
   });
 
+  it.each<[string, unknown]>([
+    ['dateOfBirth', '1990-07-01'],
+    ['annualRevenueAmount', 1250.5],
+    ['tags', ['a', 'b']],
+    ['lifecycleStage', null],
+    ['doNotCall', null],
+    ['gdprConsent', false],
+    ['website', 'https://example.test'],
+  ])('an edit of %s to %j changes that member alone', async (key, value) => {
+    const before = (await crm.get('/leads/lead-101')).body.data;
+    expect((await crm.call('PUT', '/leads/lead-101', { [key]: value })).status).toBe(200);
+    const after = (await crm.get('/leads/lead-101')).body.data;
+    expect(after).toEqual({ ...before, [key]: value });
+  });
+
+  it('a picked source is stored with its name', async () => {
+    await crm.call('PUT', '/leads/lead-101', { leadSourceId: 'src-fair' });
+    expect((await crm.get('/leads/lead-101')).body.data).toMatchObject({
+      leadSourceId: 'src-fair',
+      leadSource: 'Trade fair',
+    });
+  });
+
+  it('saving one custom field keeps every other custom value', async () => {
+    const before = (await crm.get('/leads/lead-101')).body.data.customFields;
+    await crm.call('PUT', '/leads/lead-101', {
+      customFields: { budget: { amount: 50000, currency: 'EUR' } },
+    });
+    const after = (await crm.get('/leads/lead-101')).body.data.customFields;
+    expect(after).toEqual({ ...before, budget: { amount: 50000, currency: 'EUR' } });
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+  });
+
   it('a new lead belongs to its creator and answers its id under "data"', async () => {
     const created = await crm.call('POST', '/leads', { firstName: 'Nina', phone: '+49 30 1111 2222' });
     expect(created.status).toBe(201);

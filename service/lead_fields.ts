@@ -1,36 +1,76 @@
 import { badRequest, type Body } from './crm_http.ts';
 import type { CrmRequest, WorkspaceCrm } from './crm_data.ts';
 import type { Json, Lead } from './crm_records.ts';
-import { changesOf, type FieldKind } from './record_fields.ts';
+import { changesOf, isDay, type FieldKind } from './record_fields.ts';
 import { isObject } from './fixture_file.ts';
 
+const TEXTS = [
+  'firstName',
+  'lastName',
+  'companyName',
+  'jobTitle',
+  'department',
+  'phone',
+  'mobilePhone',
+  'homePhone',
+  'otherPhone',
+  'email',
+  'secondaryEmail',
+  'referredBy',
+  'address1',
+  'address2',
+  'city',
+  'state',
+  'postalCode',
+  'country',
+  'countryName',
+  'facebookUrl',
+  'instagramHandle',
+  'twitterHandle',
+  'linkedinUrl',
+  'website',
+  'industry',
+  'legalName',
+  'registrationNumber',
+  'taxId',
+  'companyPhone',
+  'companyEmail',
+  'companyWebsite',
+  'linkedinCompanyUrl',
+  'contactStageId',
+  'programId',
+  'leadSourceId',
+  'engagementLevel',
+  'assignedToUserId',
+  'leadSource',
+] as const;
+
+// Flags that may also be unrecorded; the lead's own VIP mark is yes or no.
+const OPTIONAL_FLAGS = [
+  'internalDNC',
+  'doNotCall',
+  'doNotText',
+  'doNotEmail',
+  'gdprConsent',
+  'marketingConsent',
+  'dataProcessingConsent',
+] as const;
+
 const LEAD_FIELDS: Readonly<Record<string, FieldKind>> = {
-  firstName: 'text',
-  lastName: 'text',
-  companyName: 'text',
-  jobTitle: 'text',
-  phone: 'text',
-  mobilePhone: 'text',
-  homePhone: 'text',
-  otherPhone: 'text',
-  email: 'text',
-  contactStageId: 'text',
-  programId: 'text',
+  ...Object.fromEntries(TEXTS.map((key) => [key, 'text'])),
+  ...Object.fromEntries(OPTIONAL_FLAGS.map((key) => [key, 'flagOrNull'])),
   leadScore: 'integer',
-  engagementLevel: 'text',
   nextFollowUpAt: 'time',
-  assignedToUserId: 'text',
-  leadSource: 'text',
-  city: 'text',
-  state: 'text',
-  country: 'text',
-  countryName: 'text',
-  bestTimeToCall: 'text',
+  dateOfBirth: 'date',
+  annualRevenueAmount: 'amount',
+  tags: 'texts',
   vipContact: 'flag',
-  doNotCall: 'flag',
-  internalDNC: 'flag',
-  doNotText: 'flag',
-  doNotEmail: 'flag',
+  lifecycleStage: { orNull: ['subscriber', 'lead', 'mql', 'sql', 'opportunity', 'customer', 'evangelist'] },
+  leadType: { orNull: ['business', 'individual'] },
+  companySize: { orNull: ['1-10', '11-50', '51-200', '201-500', '501-1000'] },
+  preferredContactMethod: { orNull: ['phone', 'sms', 'email', 'mail'] },
+  bestTimeToCall: 'text',
+  assignedToType: ['user'],
   customFields: 'object',
 };
 
@@ -48,9 +88,35 @@ function checkCustomValues(crm: WorkspaceCrm, values: Json): void {
     if (!field) throw badRequest(`"${name}" is not a custom field of this workspace.`);
     if (field.fieldType === 'file')
       throw badRequest(`"${name}" is a file field; files are changed on the web.`);
-    if (field.fieldType === 'boolean' && value !== null && typeof value !== 'boolean') {
-      throw badRequest(`"${name}" must be true or false.`);
+    const problem = value === null ? null : customValueProblem(String(field.fieldType), value);
+    if (problem !== null) throw badRequest(`"${name}" must be ${problem}.`);
+  }
+}
+
+/** What is wrong with a value for a custom field of this type; null when it fits. */
+function customValueProblem(fieldType: string, value: unknown): string | null {
+  switch (fieldType) {
+    case 'boolean':
+      return typeof value === 'boolean' ? null : 'true or false';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value) ? null : 'a number';
+    case 'currency': {
+      const amount = isObject(value) ? value.amount : undefined;
+      const currency = isObject(value) ? value.currency : undefined;
+      const fits =
+        typeof amount === 'number' &&
+        Number.isFinite(amount) &&
+        (currency === undefined || (typeof currency === 'string' && /^[A-Za-z]{3}$/.test(currency)));
+      return fits ? null : 'an object with a numeric "amount" and an optional three-letter "currency"';
     }
+    case 'date':
+      return isDay(value) ? null : 'a date "yyyy-MM-dd"';
+    case 'multi_select':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string')
+        ? null
+        : 'a list of texts';
+    default:
+      return typeof value === 'string' ? null : 'a text';
   }
 }
 
@@ -60,6 +126,12 @@ export function leadChanges(crm: WorkspaceCrm, body: Body): Json {
   checkReference(crm, changes, 'contactStageId', crm.data.leadStages);
   checkReference(crm, changes, 'programId', crm.data.programs);
   checkReference(crm, changes, 'assignedToUserId', crm.users);
+  checkReference(crm, changes, 'leadSourceId', crm.data.leadSources);
+  // The lead shows its source by name; a picked source names it anew.
+  if ('leadSourceId' in changes) {
+    const source = crm.data.leadSources.find((item) => item.id === changes.leadSourceId);
+    changes.leadSource = typeof source?.name === 'string' ? source.name : null;
+  }
   if (isObject(changes.customFields)) checkCustomValues(crm, changes.customFields);
   return changes;
 }

@@ -2,12 +2,40 @@ import { badRequest, isoTime, type Body } from './crm_http.ts';
 import type { Json } from './crm_records.ts';
 import { isObject } from './fixture_file.ts';
 
-/** How a writable member is checked: a kind, or the list of the texts it may hold. */
-export type FieldKind = 'text' | 'flag' | 'time' | 'integer' | 'object' | readonly string[];
+/**
+ * How a writable member is checked: a kind, or the list of the texts it may hold. The "…OrNull"
+ * kinds and `{ orNull }` may also be cleared with null.
+ */
+export type FieldKind =
+  | 'text'
+  | 'flag'
+  | 'flagOrNull'
+  | 'time'
+  | 'date'
+  | 'integer'
+  | 'amount'
+  | 'texts'
+  | 'object'
+  | readonly string[]
+  | { readonly orNull: readonly string[] };
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar day "yyyy-MM-dd" that exists. */
+export function isDay(value: unknown): value is string {
+  const match = typeof value === 'string' ? DAY.exec(value) : null;
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
 
 const MAX_TEXT = 10_000;
 
 function checked(key: string, kind: FieldKind, value: unknown): unknown {
+  if (!Array.isArray(kind) && typeof kind === 'object') {
+    return value === null ? null : checked(key, (kind as { orNull: readonly string[] }).orNull, value);
+  }
   if (value === null) {
     if (kind === 'flag' || Array.isArray(kind)) throw badRequest(`"${key}" cannot be cleared.`);
     return null;
@@ -25,7 +53,23 @@ function checked(key: string, kind: FieldKind, value: unknown): unknown {
       // A blank text clears the member, as the app's editors send an emptied field.
       return value.trim() === '' ? null : value;
     case 'flag':
+    case 'flagOrNull':
       if (typeof value !== 'boolean') throw badRequest(`"${key}" must be true or false.`);
+      return value;
+    case 'date':
+      if (!isDay(value)) throw badRequest(`"${key}" must be a date "yyyy-MM-dd", or null.`);
+      return value;
+    case 'amount':
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        throw badRequest(`"${key}" must be a number.`);
+      return value;
+    case 'texts':
+      if (
+        !Array.isArray(value) ||
+        !value.every((item) => typeof item === 'string' && item.length <= MAX_TEXT)
+      ) {
+        throw badRequest(`"${key}" must be a list of texts.`);
+      }
       return value;
     case 'time': {
       const time = isoTime(value);

@@ -106,7 +106,9 @@ describe('CustomFieldDef.display', () => {
     { type: 'boolean', value: 'true', text: 'Yes' },
     { type: 'boolean', value: 1, text: 'Yes' },
     { type: 'boolean', value: 'yes', text: 'No' },
-    { type: 'date', value: '2026-03-05T03:30:00Z', text: '4 Mar 2026' },
+    // A date is the same calendar day in New York as in UTC, where the service wrote it.
+    { type: 'date', value: '2026-03-05T00:00:00.000Z', text: '5 Mar 2026' },
+    { type: 'date', value: '2026-03-05T03:30:00Z', text: '5 Mar 2026' },
     { type: 'date', value: '2026-03-05', text: '5 Mar 2026' },
     { type: 'date', value: 'next week', text: 'next week' },
     { type: 'date', value: 20260305, text: '20260305' },

@@ -1,5 +1,6 @@
 import { dateInPattern, simpleCurrency } from '../../ui/format.ts';
-import { flag, isJsonObject, number, obj, str, time, type JsonObject } from '../json.ts';
+import { flag, isJsonObject, number, obj, str, type JsonObject } from '../json.ts';
+import { calendarDay } from './calendar_day.ts';
 import { textForm } from './model_json.ts';
 
 function parsedJson(text: string): unknown {
@@ -85,7 +86,7 @@ export class CustomFieldDef {
       case 'boolean':
         return flag(value) ? 'Yes' : 'No';
       case 'date': {
-        const date = time(value);
+        const date = calendarDay(value);
         return date === null ? textForm(value) : dateInPattern(date, 'd MMM y');
       }
       case 'currency':
