@@ -40,6 +40,14 @@ export class ServiceControl {
     return (await response.json()) as ServiceState;
   }
 
+  /** A lead's record as the service stores it. */
+  async lead(workspace: string, id: string): Promise<Record<string, unknown>> {
+    const query = new URLSearchParams({ workspace, id });
+    const response = await fetch(`${this.origin}/__control/lead?${query}`);
+    if (!response.ok) throw new Error(`control lead answered ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
   async #post(command: string, body: unknown = {}): Promise<void> {
     const response = await fetch(`${this.origin}/__control/${command}`, {
       method: 'POST',

@@ -77,7 +77,7 @@ test.describe('start-up and the home tabs', () => {
     await expect(shell.emptyPane()).toBeHidden();
     await shell.openRecord('/lead/lead-101');
     await expect(page).toHaveURL(/\/lead\/lead-101$/);
-    await expect(shell.title('Lead')).toBeVisible();
+    await expect(shell.title('Anna Schmidt')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/today$/);
 
@@ -85,7 +85,7 @@ test.describe('start-up and the home tabs', () => {
     await expect(shell.emptyPane()).toBeVisible();
     await shell.openRecord('/lead/lead-101');
     await expect(shell.emptyPane()).toBeHidden();
-    await expect(page.locator('.record-pane').getByText('lead-101')).toBeVisible();
+    await expect(page.locator('.record-pane').getByRole('heading', { name: 'Anna Schmidt' })).toBeVisible();
     await expect(page).toHaveURL(/\/today$/);
     // A path the pane cannot show opens as a page even on a wide screen.
     await shell.openRecord('/chat/general/thread/m-9');

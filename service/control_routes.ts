@@ -89,6 +89,13 @@ export function controlRoutes(app: FastifyInstance, context: ServiceContext): vo
     }
   });
 
+  // A lead as the service stores it, so a test sees exactly what a save changed.
+  app.get('/lead', async (request, reply) => {
+    const { workspace, id } = request.query as { workspace?: string; id?: string };
+    const lead = context.store.crm.get(workspace ?? '')?.lead(id);
+    return lead ? lead : reply.code(404).send({ message: 'No such lead.' });
+  });
+
   // Token texts never appear here: the store holds only their digests.
   app.get('/state', async () => {
     const { store } = context;
