@@ -40,6 +40,11 @@ export class ServiceControl {
     return (await response.json()) as ServiceState;
   }
 
+  /** Adds `count` plain leads "Bulk Lead 0001"… of a user, or of the pool without one. */
+  addLeads(workspace: string, count: number, userId?: string): Promise<void> {
+    return this.#post('leads', { workspace, count, userId });
+  }
+
   /** A lead's record as the service stores it. */
   async lead(workspace: string, id: string): Promise<Record<string, unknown>> {
     const query = new URLSearchParams({ workspace, id });

@@ -89,6 +89,33 @@ export function controlRoutes(app: FastifyInstance, context: ServiceContext): vo
     }
   });
 
+  // Many plain leads of one user (or of the pool), for lists that page.
+  app.post('/leads', async (request, reply) => {
+    try {
+      const body = bodyOf(request.body);
+      const crm = context.store.crm.get(typeof body.workspace === 'string' ? body.workspace : '');
+      if (!crm) throw new BadRule('"workspace" names no workspace.');
+      const count = integer(body, 'count', 1, 1000);
+      const userId = typeof body.userId === 'string' ? body.userId : null;
+      const now = Date.now();
+      for (let index = 1; index <= count; index += 1) {
+        crm.data.leads.push({
+          id: crm.newId('lead'),
+          firstName: 'Bulk',
+          lastName: `Lead ${String(index).padStart(4, '0')}`,
+          assignedToUserId: userId,
+          assignedToType: userId === null ? 'role' : 'user',
+          customFields: {},
+          createdAt: new Date(now - index * 60_000).toISOString(),
+          lastActivityAt: new Date(now - index * 3_600_000).toISOString(),
+        });
+      }
+      return { ok: true };
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
+
   // A lead as the service stores it, so a test sees exactly what a save changed.
   app.get('/lead', async (request, reply) => {
     const { workspace, id } = request.query as { workspace?: string; id?: string };

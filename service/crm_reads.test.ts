@@ -336,3 +336,25 @@ describe('workspace isolation', () => {
     ).toBe('todo');
   });
 });
+
+describe('lead lists', () => {
+  it('lists every list with its count, owner and status', async () => {
+    const { data } = (await crm.get('/lists')).body;
+    expect(data).toContainEqual({
+      id: 'list-fleet',
+      name: 'Fleet prospects',
+      memberCount: 3,
+      ownerName: 'Maya Okafor',
+      status: 'active',
+    });
+    expect(data.find((list: { id: string }) => list.id === 'list-old')).toMatchObject({ status: 'archived' });
+  });
+
+  it('gives a list’s members wrapped under "lead", up to the page size', async () => {
+    const { data, total } = (await crm.get(q('/lists/list-fleet/members', { pageSize: '2', limit: '200' })))
+      .body;
+    expect(total).toBe(3);
+    expect(data.map((member: { lead: { id: string } }) => member.lead.id)).toEqual(['lead-101', 'lead-102']);
+    expect((await crm.get('/lists/list-nope/members')).status).toBe(404);
+  });
+});

@@ -65,6 +65,15 @@ export interface LeadFile {
   at: string;
 }
 
+/** A saved list of leads; "status" "archived" hides it. */
+export interface LeadList {
+  id: string;
+  name: string;
+  ownerId: string | null;
+  status: string;
+  leadIds: string[];
+}
+
 export interface Named extends Json {
   id: string;
   name: string;

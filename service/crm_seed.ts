@@ -4,7 +4,7 @@ import { RelativeTimeError, resolveTimes } from './relative_time.ts';
 
 /** Every collection a workspace holds, under the fixture file that seeds it. */
 const FILES = {
-  'leads.json': ['leads', 'notes', 'touchpoints', 'businessCards'],
+  'leads.json': ['leads', 'notes', 'touchpoints', 'businessCards', 'leadLists'],
   'lookups.json': ['leadStages', 'programs', 'leadSources', 'customFields'],
   'deals.json': ['pipelines', 'deals'],
   'tasks.json': ['tasks'],
@@ -22,6 +22,7 @@ export interface CrmCollections {
   touchpoints: R.Touchpoint[];
   leadFiles: R.LeadFile[];
   businessCards: R.BusinessCard[];
+  leadLists: R.LeadList[];
   leadStages: R.Named[];
   programs: R.Named[];
   leadSources: R.Named[];

@@ -59,6 +59,32 @@ export function leadRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     return { data: rows.map((lead) => leadView(crm, lead)), total, nextCursor };
   });
 
+  app.get('/lists', async (request) => {
+    const { crm } = scope(request);
+    return {
+      data: crm.data.leadLists.map((list) => ({
+        id: list.id,
+        name: list.name,
+        memberCount: list.leadIds.length,
+        ownerName: crm.userName(list.ownerId),
+        status: list.status,
+      })),
+    };
+  });
+
+  // Members come wrapped under "lead", as the service sends them.
+  app.get('/lists/:id/members', async (request) => {
+    const { crm } = scope(request);
+    const list = found(crm.data.leadLists, idOf(request), 'list');
+    const query = new Query(request);
+    const size = Math.min(query.integer('pageSize', 1, 500, 50), query.integer('limit', 1, 500, 50));
+    const members = list.leadIds.flatMap((id) => {
+      const lead = crm.lead(id);
+      return lead ? [{ lead: leadView(crm, lead) }] : [];
+    });
+    return { data: members.slice(0, size), total: members.length };
+  });
+
   app.get('/leads/:id', async (request) => {
     const { crm } = scope(request);
     return { data: leadView(crm, found(crm.data.leads, idOf(request), 'lead')) };

@@ -1,5 +1,441 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import {
+  IonButton,
+  IonIcon,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  addOutline,
+  arrowBack,
+  listOutline,
+  peopleOutline,
+  radioButtonOff,
+  radioButtonOn,
+  swapVertical,
+  star,
+} from 'ionicons/icons';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { idPath } from '../api/api_url.ts';
+import { str, type JsonObject } from '../api/json.ts';
+import type { LeadRow } from '../api/models/lead_row.ts';
+import type { LeadStage } from '../api/models/lead_stage.ts';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { queryClientProvider } from '../data/data_providers.ts';
+import type { LeadListController } from '../data/lead_list_controller.ts';
+import { assigneesProvider, leadStagesProvider, programsProvider } from '../data/lead_lookups.ts';
+import { leadListProvider } from '../data/lead_providers.ts';
+import { LeadQuery, leadSortProvider, type LeadSort } from '../data/lead_query.ts';
+import { currentData } from '../data/read_provider.ts';
+import { useRead } from '../data/use_read.ts';
+import { routerProvider } from '../router/app_router.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { useOpenRecord } from '../router/use_open_record.ts';
+import { AsyncBody } from '../ui/async_body.tsx';
+import { Avatar } from '../ui/avatar.tsx';
+import { ago, currentTime, dueLabel } from '../ui/format.ts';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { DueTag, EngagementPill, Pill, ScorePill } from '../ui/pills.tsx';
+import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
+import { AppRow, Chevron } from '../ui/rows.tsx';
+import type { CloseSheet } from '../ui/screen_context.ts';
+import { showAppSheet } from '../ui/show_app_sheet.ts';
+import { hexColor } from '../ui/tone.ts';
+import {
+  LEAD_TABS,
+  SORT_OPTIONS,
+  emptyTitle,
+  leadCount,
+  leadListsProvider,
+  listMembersProvider,
+  nearEnd,
+  tileSubtitle,
+} from './lead_lists.ts';
+import './leads.css';
 
-export function LeadsScreen() {
-  return <StandInPage title="Leads" back="none" />;
+const SEARCH_REST_MS = 350;
+
+/** The "Leads" page: four views of the lead list, the lead lists, one search and one sort for all. */
+export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: boolean }) {
+  const router = useInstance(routerProvider);
+  const screen = useScreenContext();
+  const sortChoice = useInstance(leadSortProvider);
+  const sort = useHolder(sortChoice, (state) => state);
+  const [tab, setTab] = useState(0);
+  const [text, setText] = useState('');
+  const [search, setSearch] = useState('');
+  const [openList, setOpenList] = useState<{ id: string; name: string } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const field = useRef<HTMLIonSearchbarElement>(null);
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelTimer, []);
+  useEffect(() => {
+    // An app link asks for the search: focus it once and drop the query.
+    if (!focusSearch) return;
+    void field.current?.setFocus();
+    router.go('/leads');
+  }, [focusSearch, router]);
+
+  const typed = (value: string) => {
+    setText(value);
+    cancelTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setSearch(value.trim());
+    }, SEARCH_REST_MS);
+  };
+  const clear = () => {
+    cancelTimer();
+    setText('');
+    setSearch('');
+  };
+  const chooseSort = async () => {
+    const chosen = await showAppSheet<LeadSort>(screen, 'Sort leads', (close) => (
+      <SortSheet current={sortChoice.state} close={close} />
+    ));
+    if (chosen) sortChoice.choose(chosen.sortField === '' ? null : chosen);
+  };
+
+  if (openList) {
+    return <ListMembers list={openList} onBack={() => setOpenList(null)} />;
+  }
+  const value = LEAD_TABS[tab]!.value;
+  return (
+    <PageFrame
+      title="Leads"
+      back="none"
+      actions={
+        <>
+          <IonButton aria-label="Sort" title="Sort" onClick={() => void chooseSort()}>
+            <IonIcon slot="icon-only" icon={swapVertical} />
+          </IonButton>
+          <IonButton aria-label="New lead" title="New lead" onClick={() => router.push('/new-lead')}>
+            <IonIcon slot="icon-only" icon={addOutline} />
+          </IonButton>
+        </>
+      }
+    >
+      <div className="leads-top">
+        <IonSearchbar
+          ref={field}
+          value={text}
+          placeholder="Search name, phone, email, company"
+          aria-label="Search leads"
+          enterkeyhint="search"
+          showClearButton={search === '' ? 'never' : 'always'}
+          onIonInput={(event) => typed(event.detail.value ?? '')}
+          onIonClear={clear}
+        />
+        <div className="leads-tabs" role="tablist" aria-label="Lead views">
+          {LEAD_TABS.map((entry, at) => (
+            <button
+              key={entry.value}
+              type="button"
+              role="tab"
+              aria-selected={at === tab}
+              className={`leads-tabs__tab${at === tab ? ' leads-tabs__tab--selected' : ''}`}
+              onClick={() => setTab(at)}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      {value === 'lists' ? (
+        <ListsTab search={search} onOpen={setOpenList} />
+      ) : (
+        <LeadList query={new LeadQuery(value, search, sort)} />
+      )}
+    </PageFrame>
+  );
+}
+
+function SortSheet({
+  current,
+  close,
+}: {
+  readonly current: LeadSort | null;
+  readonly close: CloseSheet<LeadSort>;
+}) {
+  const [field, setField] = useState<string | null>(current?.sortField ?? null);
+  const [descending, setDescending] = useState(current?.descending ?? true);
+  const option = (key: string | null, title: string, subtitle?: string) => (
+    <button
+      key={key ?? ''}
+      type="button"
+      role="radio"
+      aria-checked={field === key}
+      className="lead-sheet__choice"
+      onClick={() => {
+        setField(key);
+        const known = SORT_OPTIONS.find((entry) => entry.field === key);
+        if (known) setDescending(known.descending);
+      }}
+    >
+      <IonIcon icon={field === key ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+      <span className="lead-sheet__choice-texts">
+        <span>{title}</span>
+        {subtitle && <span className="lead-sheet__choice-subtitle">{subtitle}</span>}
+      </span>
+    </button>
+  );
+  return (
+    <div className="lead-sheet__form lead-sheet__form--flush">
+      <div role="radiogroup" aria-label="Sort by" className="lead-sheet__list">
+        {option(null, "Each tab's own order", 'Follow-ups soonest first; elsewhere the most recently active')}
+        {SORT_OPTIONS.map((entry) => option(entry.field, entry.label))}
+      </div>
+      {field !== null && (
+        <IonSegment
+          value={descending ? 'desc' : 'asc'}
+          onIonChange={(event) => setDescending(event.detail.value === 'desc')}
+          aria-label="Direction"
+        >
+          <IonSegmentButton value="asc">
+            <IonLabel>Ascending</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="desc">
+            <IonLabel>Descending</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      )}
+      <IonButton
+        expand="block"
+        onClick={() =>
+          close(field === null ? { sortField: '', descending: false } : { sortField: field, descending })
+        }
+      >
+        Apply
+      </IonButton>
+    </div>
+  );
+}
+
+/** Stages by id, empty until they load. */
+function useStages(): ReadonlyMap<string, LeadStage> {
+  const stages = currentData(useRead(leadStagesProvider)) ?? [];
+  return new Map(stages.map((stage) => [stage.id, stage]));
+}
+
+/** Rows with a divider between each two, and something after the last. */
+function RowList({ children, footer }: { readonly children: ReactNode[]; readonly footer?: ReactNode }) {
+  return (
+    <div role="list" className="leads-list">
+      {children.map((row, at) => (
+        <Fragment key={at}>
+          {at > 0 && <div className="leads-list__divider" />}
+          <div role="listitem">{row}</div>
+        </Fragment>
+      ))}
+      {footer}
+    </div>
+  );
+}
+
+function LeadList({ query }: { readonly query: LeadQuery }) {
+  const list = useRead(leadListProvider(query));
+  const queries = useInstance(queryClientProvider);
+  const refresh = () => queries.invalidateQueries({ queryKey: leadListProvider(query).key });
+  return (
+    <AsyncBody
+      value={list}
+      onRefresh={refresh}
+      builder={(controller) => <LeadRows controller={controller} query={query} />}
+    />
+  );
+}
+
+function LeadRows({
+  controller,
+  query,
+}: {
+  readonly controller: LeadListController;
+  readonly query: LeadQuery;
+}) {
+  const state = useHolder(controller, (value) => value);
+  const stages = useStages();
+  const end = useRef<HTMLDivElement>(null);
+  const { items, loading, error, nextCursor, total } = state;
+
+  useEffect(() => {
+    // The page's scroller is the content's own element, inside its shadow root.
+    const content = end.current?.closest('ion-content');
+    if (!content) return;
+    let scroller: HTMLElement | null = null;
+    const onScroll = () => {
+      if (scroller && nearEnd(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight)) {
+        void controller.more();
+      }
+    };
+    let alive = true;
+    void content.getScrollElement().then((element) => {
+      if (!alive) return;
+      scroller = element;
+      element.addEventListener('scroll', onScroll, { passive: true });
+    });
+    return () => {
+      alive = false;
+      scroller?.removeEventListener('scroll', onScroll);
+    };
+  }, [controller]);
+
+  let body: ReactNode;
+  if (items.length === 0 && loading) {
+    body = (
+      <div className="centred">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (items.length === 0 && error !== null) {
+    body = <ErrorState error={error} onRetry={() => void controller.refresh()} />;
+  } else if (items.length === 0) {
+    body = <EmptyState icon={peopleOutline} title={emptyTitle(query.tab, query.search)} />;
+  } else {
+    body = (
+      <RowList
+        footer={
+          <div className="leads-list__footer">
+            {nextCursor !== null ? (
+              <IonSpinner name="circular" aria-label="Loading more" />
+            ) : (
+              leadCount(total)
+            )}
+          </div>
+        }
+      >
+        {items.map((row) => (
+          <LeadTile key={row.id} row={row} stage={stages.get(row.contactStageId ?? '') ?? null} />
+        ))}
+      </RowList>
+    );
+  }
+  return <div ref={end}>{body}</div>;
+}
+
+/** One lead in a list; with `hideOwnOwner` the signed-in user's own leads show no owner. */
+export function LeadTile({
+  row,
+  stage,
+  hideOwnOwner = true,
+}: {
+  readonly row: LeadRow;
+  readonly stage: LeadStage | null;
+  readonly hideOwnOwner?: boolean;
+}) {
+  const openRecord = useOpenRecord();
+  const meId = useHolder(useInstance(sessionControllerProvider), (session) => session.me?.id ?? null);
+  const programs = new Map((currentData(useRead(programsProvider)) ?? []).map((p) => [p.id, p.name]));
+  const people = new Map((currentData(useRead(assigneesProvider)) ?? []).map((p) => [p.id, p.name]));
+  const own = hideOwnOwner && row.assignedToUserId !== null && row.assignedToUserId === meId;
+  const pills = [
+    row.doNotCall && <Pill key="dnc" label="Do not call" tone="danger" />,
+    stage && <Pill key="stage" label={stage.name} color={hexColor(stage.colorMarker)} />,
+    <ScorePill key="score" score={row.leadScore} labelled={false} />,
+    row.engagementLevel && <EngagementPill key="engagement" level={row.engagementLevel} />,
+    row.nextFollowUpAt && (
+      <DueTag key="due" label={dueLabel(row.nextFollowUpAt)} overdue={row.nextFollowUpAt < currentTime()} />
+    ),
+  ].filter((pill) => pill !== false && pill !== null && pill !== '');
+  return (
+    <AppRow
+      leading={<Avatar name={row.name} size={38} />}
+      title={row.name}
+      titleIcon={row.vipContact ? star : undefined}
+      subtitle={tileSubtitle(row, { own, programs, people, activeAgo: (time) => ago(time) })}
+      pills={pills}
+      onTap={() => openRecord(idPath('/lead', row.id))}
+    />
+  );
+}
+
+function ListsTab({
+  search,
+  onOpen,
+}: {
+  readonly search: string;
+  readonly onOpen: (list: { id: string; name: string }) => void;
+}) {
+  const lists = useRead(leadListsProvider);
+  const queries = useInstance(queryClientProvider);
+  const wanted = search.toLowerCase();
+  return (
+    <AsyncBody
+      value={lists}
+      onRefresh={() => queries.invalidateQueries({ queryKey: leadListsProvider.key })}
+      builder={(all: JsonObject[]) => {
+        const shown = all.filter((list) => (str(list.name) ?? '').toLowerCase().includes(wanted));
+        if (shown.length === 0) return <EmptyState icon={listOutline} title="No lead lists" />;
+        return (
+          <RowList>
+            {shown.map((list) => {
+              const name = str(list.name) ?? '';
+              const count = typeof list.memberCount === 'number' ? list.memberCount : 0;
+              const owner = str(list.ownerName);
+              return (
+                <AppRow
+                  key={str(list.id) ?? name}
+                  leading={<IonIcon icon={listOutline} className="leads-list__icon" aria-hidden="true" />}
+                  title={name}
+                  subtitle={owner === null ? leadCount(count) : `${leadCount(count)} · ${owner}`}
+                  trailing={<Chevron />}
+                  onTap={() => onOpen({ id: str(list.id) ?? '', name: name || 'List' })}
+                />
+              );
+            })}
+          </RowList>
+        );
+      }}
+    />
+  );
+}
+
+function ListMembers({
+  list,
+  onBack,
+}: {
+  readonly list: { id: string; name: string };
+  readonly onBack: () => void;
+}) {
+  const members = useRead(listMembersProvider(list.id));
+  const queries = useInstance(queryClientProvider);
+  const stages = useStages();
+  return (
+    <PageFrame
+      title={list.name}
+      back="none"
+      actions={
+        <IonButton aria-label="Back to the lists" onClick={onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      }
+    >
+      <AsyncBody
+        value={members}
+        onRefresh={() => queries.invalidateQueries({ queryKey: listMembersProvider(list.id).key })}
+        builder={(rows) =>
+          rows.length === 0 ? (
+            <EmptyState icon={peopleOutline} title="This list is empty" />
+          ) : (
+            <RowList>
+              {rows.map((row) => (
+                <LeadTile
+                  key={row.id}
+                  row={row}
+                  stage={stages.get(row.contactStageId ?? '') ?? null}
+                  hideOwnOwner={false}
+                />
+              ))}
+            </RowList>
+          )
+        }
+      />
+    </PageFrame>
+  );
 }

@@ -63,7 +63,9 @@ export function HomeShell() {
 
 const shellRoutes = [
   pageRoute('/today', () => <Pages.TodayScreen />),
-  pageRoute('/leads', () => <CrmShell section="leads" page={<Pages.LeadsScreen />} />),
+  pageRoute('/leads', ({ query }) => (
+    <CrmShell section="leads" page={<Pages.LeadsScreen focusSearch={query.get('search') === '1'} />} />
+  )),
   pageRoute('/deals', () => <CrmShell section="deals" page={<Pages.DealsScreen />} />),
   pageRoute('/tasks', ({ query }) => (
     <CrmShell section="tasks" page={<Pages.TasksScreen task={query.get('task')} />} />
