@@ -1,0 +1,88 @@
+import { expect, test } from './fixtures.ts';
+import { LeadPage } from './lead_page.ts';
+
+test.describe('the lead page', () => {
+  test('shows deals, notes and activity; adds a note; sets and clears the follow-up; switches VIP', async ({
+    page,
+    service,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const lead = new LeadPage(page);
+    await lead.open('lead-101', 390);
+    const view = lead.view();
+    await expect(view.getByRole('button', { name: /Brightline – 120 trackers/ })).toContainText(
+      '€48,000 · Proposal',
+    );
+    await expect(
+      view.locator('.lead-note').filter({ hasText: 'Wants the driver app in German' }),
+    ).toBeVisible();
+    await expect(view.getByText('Requested a demo')).toBeVisible();
+    await expect(view.getByText('Send the pricing for 120 vehicles')).toBeVisible();
+
+    // A note of spaces is not sent; the sheet stays for another try.
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/notes'))
+        posts.push(request.postData() ?? '');
+    });
+    await view.getByRole('button', { name: 'Add', exact: true }).last().click();
+    const note = lead.sheet().getByRole('textbox', { name: 'Note' });
+    await note.fill('   ');
+    await lead.sheet().getByRole('button', { name: 'Save note' }).click();
+    await expect(lead.sheet()).toBeVisible();
+    await note.fill('Called back about the quote');
+    await lead.sheet().getByRole('button', { name: 'Save note' }).click();
+    await expect(lead.toast()).toContainText('Note added.');
+    await expect(view.locator('.lead-note').first()).toContainText('Called back about the quote');
+    expect(posts.map((body) => JSON.parse(body) as unknown)).toEqual([
+      { content: 'Called back about the quote', relatedTo: 'lead', relatedId: 'lead-101' },
+    ]);
+
+    const followUp = view.getByRole('button', { name: /^Follow-up/ });
+    expect(
+      await lead.save('lead-101', async () => {
+        await followUp.click();
+        await lead.sheet().getByRole('button', { name: 'Clear the follow-up' }).click();
+      }),
+    ).toEqual({ nextFollowUpAt: null });
+    await expect(followUp).toContainText('None set');
+    await expect(lead.toast()).toContainText('Follow-up cleared.');
+    const set = await lead.save('lead-101', async () => {
+      await followUp.click();
+      await expect(lead.sheet().getByRole('button', { name: 'Clear the follow-up' })).toHaveCount(0);
+      await lead
+        .sheet()
+        .getByRole('button', { name: /^Tomorrow, 10:00 AM$/ })
+        .click();
+    });
+    expect(String(set.nextFollowUpAt)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    await expect(followUp).toContainText('Tomorrow 10:00 AM');
+
+    expect(
+      await lead.save('lead-101', async () => {
+        await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
+        await page.getByRole('menuitem', { name: 'Remove VIP' }).click();
+      }),
+    ).toEqual({ vipContact: false });
+    await expect(view.getByLabel('VIP')).toHaveCount(0);
+    expect((await service.lead('ws-northwind', 'lead-101')).vipContact).toBe(false);
+  });
+
+  test('a lead of the pool is claimed from the menu, which then no longer offers it', async ({
+    page,
+    service,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const lead = new LeadPage(page);
+    await lead.open('lead-104', 900);
+    await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Claim this lead' }).click();
+    await expect(lead.toast()).toContainText('is yours now.');
+    await expect(lead.view().getByRole('button', { name: /^Assigned to/ })).toContainText('Maya Okafor');
+    expect((await service.lead('ws-northwind', 'lead-104')).assignedToUserId).toBe('u-1001');
+    await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
+    await expect(page.getByRole('menuitem', { name: 'Claim this lead' })).toHaveCount(0);
+  });
+});
