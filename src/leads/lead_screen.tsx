@@ -91,7 +91,7 @@ function Header({ lead, screen, editing }: PageProps) {
   const stagePill = stage && (
     <Pill
       label={stage.name}
-      color={hexColor(stage.colorMarker)}
+      dot={hexColor(stage.colorMarker) ?? undefined}
       icon={lead.canEdit ? chevronDown : undefined}
     />
   );
@@ -289,7 +289,7 @@ function LeadMenu({ lead, screen, editing }: PageProps) {
   return (
     <>
       <IonButton aria-label="More actions" onClick={(event) => setOpener(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover isOpen={opener !== null} event={opener ?? undefined} onDidDismiss={() => setOpener(null)}>
         <PopoverContent>

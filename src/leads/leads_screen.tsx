@@ -114,10 +114,10 @@ export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: bo
       actions={
         <>
           <IonButton aria-label="Sort" title="Sort" onClick={() => void chooseSort()}>
-            <IonIcon slot="icon-only" icon={swapVertical} />
+            <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="New lead" title="New lead" onClick={() => router.push('/new-lead')}>
-            <IonIcon slot="icon-only" icon={addOutline} />
+            <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
           </IonButton>
         </>
       }
@@ -336,7 +336,7 @@ export function LeadTile({
   const own = hideOwnOwner && row.assignedToUserId !== null && row.assignedToUserId === meId;
   const pills = [
     row.doNotCall && <Pill key="dnc" label="Do not call" tone="danger" />,
-    stage && <Pill key="stage" label={stage.name} color={hexColor(stage.colorMarker)} />,
+    stage && <Pill key="stage" label={stage.name} dot={hexColor(stage.colorMarker) ?? undefined} />,
     <ScorePill key="score" score={row.leadScore} labelled={false} />,
     row.engagementLevel && <EngagementPill key="engagement" level={row.engagementLevel} />,
     row.nextFollowUpAt && (
@@ -412,7 +412,7 @@ function ListMembers({
       back="none"
       actions={
         <IonButton aria-label="Back to the lists" onClick={onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       }
     >
