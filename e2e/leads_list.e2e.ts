@@ -111,3 +111,16 @@ for (const width of [390, 900]) {
     });
   });
 }
+
+test('a link to the leads with "search=1" focuses the search once and drops the query', async ({
+  page,
+  signedInPage,
+}) => {
+  void signedInPage;
+  await page.evaluate(() => {
+    history.pushState(null, '', '/leads?search=1');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/leads$/);
+  await expect(search(page)).toBeFocused();
+});
