@@ -358,3 +358,21 @@ describe('lead lists', () => {
     expect((await crm.get('/lists/list-nope/members')).status).toBe(404);
   });
 });
+
+describe('the duplicate check', () => {
+  it.each([
+    [{ phone: '0049 30 5550 1101' }, { id: 'lead-101', name: 'Anna Schmidt', visible: true }],
+    [{ email: 'ANNA.SCHMIDT@brightline.test' }, { id: 'lead-101', name: 'Anna Schmidt', visible: true }],
+    [
+      { phone: '+49 30 5550 1101', programId: 'prog-other' },
+      { id: 'lead-101', name: 'Anna Schmidt', visible: false },
+    ],
+    [{ phone: '+1 555 000 0000' }, null],
+  ])('%j finds %j', async (query, duplicate) => {
+    expect((await crm.get(q('/leads/check-duplicate', query))).body).toEqual({ duplicate });
+  });
+
+  it('needs a phone or an e-mail', async () => {
+    expect((await crm.get('/leads/check-duplicate')).status).toBe(400);
+  });
+});

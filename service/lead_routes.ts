@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
-import type { CrmRequest, WorkspaceCrm } from './crm_data.ts';
+import { leadByNumber, leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Note } from './crm_records.ts';
 import { leadView } from './crm_views.ts';
 import { dealView } from './deal_routes.ts';
@@ -83,6 +83,22 @@ export function leadRoutes(app: FastifyInstance, scope: (request: FastifyRequest
       return lead ? [{ lead: leadView(crm, lead) }] : [];
     });
     return { data: members.slice(0, size), total: members.length };
+  });
+
+  // Leads of another program are still named, but marked as not openable from the app.
+  app.get('/leads/check-duplicate', async (request) => {
+    const { crm } = scope(request);
+    const query = new Query(request);
+    const phone = query.text('phone')?.trim();
+    const email = query.text('email')?.trim().toLowerCase();
+    if (!phone && !email) throw badRequest('Give a "phone" or an "email" to check.');
+    const programId = query.text('programId');
+    const lead =
+      (phone ? leadByNumber(crm, phone) : undefined) ??
+      (email ? crm.data.leads.find((item) => item.email?.toLowerCase() === email) : undefined);
+    if (!lead) return { duplicate: null };
+    const visible = programId === undefined || lead.programId == null || lead.programId === programId;
+    return { duplicate: { id: lead.id, name: leadName(lead), visible } };
   });
 
   app.get('/leads/:id', async (request) => {

@@ -1,0 +1,108 @@
+/** What the new-lead form sends: the create body, the rest, and a save that never makes a lead twice. */
+
+import type { JsonObject } from '../api/json.ts';
+import type { CrmActions } from '../data/crm_actions.ts';
+
+export const NEW_LEAD_TEXTS = [
+  'firstName',
+  'lastName',
+  'phone',
+  'mobilePhone',
+  'email',
+  'companyName',
+  'jobTitle',
+  'city',
+  'state',
+  'note',
+] as const;
+
+export type NewLeadText = (typeof NEW_LEAD_TEXTS)[number];
+
+export interface NewLeadForm {
+  readonly texts: Readonly<Record<NewLeadText, string>>;
+  readonly country: string | null;
+  readonly programId: string | null;
+  readonly leadSourceId: string | null;
+  readonly contactStageId: string | null;
+  readonly ownerId: string | null;
+  readonly followUp: Date | null;
+}
+
+const OPTIONAL_TEXTS = ['phone', 'mobilePhone', 'email', 'companyName', 'jobTitle', 'city', 'state'] as const;
+
+/** The name keys: a last name alone goes as the first name. */
+export function nameKeys(form: NewLeadForm): JsonObject {
+  const first = form.texts.firstName.trim();
+  const last = form.texts.lastName.trim();
+  if (first === '') return { firstName: last };
+  return last === '' ? { firstName: first } : { firstName: first, lastName: last };
+}
+
+/** Every other member, each only when given; the phone only for a lead not made from a call. */
+export function otherFields(form: NewLeadForm, fromCall: boolean): JsonObject {
+  const fields: Record<string, unknown> = {};
+  for (const key of OPTIONAL_TEXTS) {
+    const text = form.texts[key].trim();
+    if (text !== '' && !(fromCall && key === 'phone')) fields[key] = text;
+  }
+  if (form.country !== null) fields.country = form.country;
+  if (form.programId !== null) fields.programId = form.programId;
+  if (form.leadSourceId !== null) fields.leadSourceId = form.leadSourceId;
+  if (form.contactStageId !== null) fields.contactStageId = form.contactStageId;
+  if (form.ownerId !== null) {
+    fields.assignedToType = 'user';
+    fields.assignedToUserId = form.ownerId;
+  }
+  if (form.followUp !== null) fields.nextFollowUpAt = form.followUp.toISOString();
+  return fields;
+}
+
+type Actions = Pick<CrmActions, 'createLead' | 'createLeadFromCall' | 'updateLead' | 'addNote'>;
+
+/**
+ * Saves the form, step by step, remembering what is done: after a partial failure another try updates
+ * the lead made before (with the form as it is now) and repeats only the steps that failed, so it never
+ * creates a second lead.
+ */
+export class NewLeadSave {
+  #leadId: string | null = null;
+  #noted = false;
+
+  constructor(
+    private readonly _actions: Actions,
+    private readonly _callId: string | null,
+  ) {}
+
+  /** Resolves with the lead's id; throws the failure of the step that failed. */
+  async save(form: NewLeadForm): Promise<string> {
+    const fromCall = this._callId !== null;
+    const names = nameKeys(form);
+    const others = otherFields(form, fromCall);
+    if (this.#leadId !== null) {
+      await this._actions.updateLead(this.#leadId, { ...names, ...others });
+    } else if (this._callId !== null) {
+      const email = others.email;
+      const id = await this._actions.createLeadFromCall(this._callId, {
+        ...names,
+        ...(email === undefined ? {} : { email }),
+      });
+      this.#leadId = this.#madeOrFail(id);
+      const { email: _sent, ...rest } = others;
+      if (Object.keys(rest).length > 0) await this._actions.updateLead(this.#leadId, rest);
+    } else {
+      this.#leadId = this.#madeOrFail(await this._actions.createLead({ ...names, ...others }));
+    }
+    const note = form.texts.note.trim();
+    if (note !== '' && !this.#noted) {
+      await this._actions.addNote(this.#leadId, note, this._callId);
+      this.#noted = true;
+    }
+    return this.#leadId;
+  }
+
+  #madeOrFail(id: string | null): string {
+    // Reported as a failure, so the form and everything typed stay for another try.
+    if (id === null || id === '') throw new Error('The service named no new lead.');
+    return id;
+  }
+}
