@@ -13,6 +13,7 @@ import { fieldText, tagTexts } from './field_values.ts';
 import { editCustomField, editLeadField, type LeadEditing } from './lead_edit.ts';
 import { LEAD_FIELD_TABS, type LeadField, type LeadFieldSection } from './lead_fields.ts';
 import { useLeadEditing } from './lead_sheets.tsx';
+import '../ui/choice_chips.css';
 import './leads.css';
 
 const CUSTOM_TAB = 'Custom fields';
@@ -41,14 +42,14 @@ export function LeadAllDetails({ lead }: { readonly lead: LeadDetail }) {
 
   return (
     <div className="lead-fields">
-      <div className="lead-fields__chips" role="tablist" aria-label="Field groups">
+      <div className="choice-chips" role="tablist" aria-label="Field groups">
         {titles.map((title, at) => (
           <button
             key={title}
             type="button"
             role="tab"
             aria-selected={at === index}
-            className={`lead-fields__chip${at === index ? ' lead-fields__chip--selected' : ''}`}
+            className={`choice-chip${at === index ? ' choice-chip--selected' : ''}`}
             onClick={() => choose(at)}
           >
             {title}

@@ -1,0 +1,63 @@
+import { expect, test } from './fixtures.ts';
+import { ShellPage } from './shell_page.ts';
+
+const header = (page: import('@playwright/test').Page, name: string) =>
+  page.locator('.section-header').filter({ visible: true }).filter({ hasText: name });
+
+for (const width of [390, 900]) {
+  test(`at ${width} px deals sit in their stages by pipeline, and a deal moves on`, async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.resize(width);
+    await shell.choose('CRM');
+    await shell.section('Deals').click();
+    await expect(header(page, 'Proposal')).toContainText('€48K');
+    await expect(header(page, 'Discovery')).toContainText('€12.5K');
+    await expect(page.getByRole('tab', { name: 'New business' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByRole('tab', { name: 'Renewals' }).click();
+    await expect(page.getByText('No open deals')).toBeVisible();
+    await page.getByRole('button', { name: 'Show closed' }).click();
+    await expect(header(page, 'Renewed')).toBeVisible();
+    await expect(page.getByRole('button', { name: /Kranich Apotheke/ })).toContainText('Won');
+    await page.getByRole('button', { name: 'Hide closed' }).click();
+    await page.getByRole('tab', { name: 'New business' }).click();
+
+    await page.getByRole('button', { name: /Brightline – 120 trackers/ }).click();
+    const deal = width < 840 ? page : page.locator('.record-pane');
+    await expect(deal.getByText('New business · Proposal')).toBeVisible();
+    await deal.getByRole('button', { name: 'Move to Negotiation' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Moved to Negotiation.');
+    await expect(deal.getByText('New business · Negotiation')).toBeVisible();
+
+    // The current stage in the sheet only closes it.
+    await deal.getByRole('button', { name: 'Change stage' }).click();
+    const sheet = page.locator('ion-modal.app-sheet');
+    await sheet.getByRole('button', { name: /^Negotiation/ }).click();
+    await expect(sheet).toHaveCount(0);
+    await deal.getByRole('button', { name: 'Change stage' }).click();
+    await sheet.getByRole('button', { name: /^Won/ }).click();
+    await expect(deal.getByText('New business · Won')).toBeVisible();
+    await expect(deal.getByRole('button', { name: /^Move to/ })).toHaveCount(0);
+  });
+}
+
+test('pipelines that fail to load show the failure, not an empty list', async ({
+  page,
+  service,
+  signedInPage,
+}) => {
+  void signedInPage;
+  await service.fail('/pipelines', 503, { body: { message: 'Pipelines are resting.' } });
+  const shell = new ShellPage(page);
+  await shell.choose('CRM');
+  await shell.section('Deals').click();
+  await expect(page.getByText('Pipelines are resting.')).toBeVisible();
+  await expect(page.getByText('No open deals')).toHaveCount(0);
+  await service.clearRules();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(header(page, 'Proposal')).toContainText('€48K');
+});
