@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as oauth from 'oauth4webapi';
 import { ApiRefusal, OFFLINE_MESSAGE } from '../api/api_refusal.ts';
 import { networkCauseOf } from '../api/network_cause.ts';
 import type { TokenSource } from '../api/token_source.ts';
@@ -17,6 +17,9 @@ import {
 } from './oauth_config.ts';
 
 export const AUTH_STORAGE_KEY = 'varnelo.auth.v1';
+
+/** The OAuth library loads at the first sign-in or token refresh, not with the first screen. */
+const loadOAuth = () => import('oauth4webapi');
 
 /** Used when the token answer names no lifetime: a little under the service's usual hour. */
 const DEFAULT_LIFETIME_MS = 3300_000;
@@ -70,6 +73,7 @@ export class AuthRepository implements TokenSource {
   }
 
   async signIn(): Promise<AuthTokens> {
+    const oauth = await loadOAuth();
     const verifier = oauth.generateRandomCodeVerifier();
     const state = oauth.generateRandomState();
     const authorizationUrl = new URL(this.#server.authorization_endpoint!);
@@ -106,7 +110,7 @@ export class AuthRepository implements TokenSource {
         callbackParameters,
         this.#browser.redirectUri,
         verifier,
-        { ...this.#requestOptions(signal), additionalParameters: { device_name: DEVICE_NAME } },
+        { ...this.#requestOptions(oauth, signal), additionalParameters: { device_name: DEVICE_NAME } },
       );
       return oauth.processAuthorizationCodeResponse(this.#server, oauthClient, response);
     });
@@ -128,6 +132,7 @@ export class AuthRepository implements TokenSource {
   }
 
   async #refresh(tokens: AuthTokens): Promise<AuthTokens | null> {
+    const oauth = await loadOAuth();
     let answer: oauth.TokenEndpointResponse;
     try {
       answer = await withDeadline(TOKEN_REQUEST_TIMEOUT_MS, async (signal) => {
@@ -136,7 +141,7 @@ export class AuthRepository implements TokenSource {
           oauthClient,
           oauth.None(),
           tokens.refresh,
-          this.#requestOptions(signal),
+          this.#requestOptions(oauth, signal),
         );
         return oauth.processRefreshTokenResponse(this.#server, oauthClient, response);
       });
@@ -188,7 +193,10 @@ export class AuthRepository implements TokenSource {
     }
   }
 
-  #requestOptions(signal: AbortSignal): oauth.TokenEndpointRequestOptions {
+  #requestOptions(
+    oauth: Awaited<ReturnType<typeof loadOAuth>>,
+    signal: AbortSignal,
+  ): oauth.TokenEndpointRequestOptions {
     return {
       signal,
       [oauth.customFetch]: this.#fetch,
