@@ -1,10 +1,12 @@
 import { IonBadge, IonIcon, NavContext } from '@ionic/react';
 import { useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { useHolder, useInstance } from '../app/container_context.tsx';
 import { feedBadgeProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
+import { firstPageProvider } from './first_page.ts';
 import './home_shell.css';
 
 /**
@@ -23,8 +25,9 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
     last.current = here.key;
   }
   const active = here?.key ?? last.current;
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
   const badges: Partial<Record<BranchKey, string | null>> = {
-    today: badgeText(useRead(feedBadgeProvider).data ?? 0),
+    today: badgeText(useRead(feedBadgeProvider, { enabled: painted }).data ?? 0),
   };
 
   const choose = (branch: Branch) => {
