@@ -12,7 +12,8 @@ import type { Plugin } from 'vite';
  *   side effects and only the components in use stay in the build;
  * - the overlays (alert, loading, toast, action sheet, modal, popover) register when the library
  *   first asks for them, once the app is idle; a controller's overlay waits for its element to be
- *   defined, so one asked for early still opens.
+ *   defined, so one asked for early still opens; the library's navigation stack is marked pure, so
+ *   it is left out when unused.
  * Imports in the app's own source are rewritten to the split modules; everything else keeps coming
  * from the library. The modules are derived from the installed packages at every build.
  */
@@ -99,7 +100,10 @@ function rewriteImports(code: string, splits: Record<string, ReadonlyMap<string,
   });
 }
 
-/** The library's module with each overlay's registration loaded when first asked for. */
+/**
+ * The library's module with each overlay's registration loaded when first asked for, and its
+ * navigation stack left out unless used.
+ */
 function deferOverlays(source: string): string {
   const overlayImport =
     /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-(?:alert|loading|toast|action-sheet|modal|popover)\.js)';$/gm;
@@ -109,7 +113,9 @@ function deferOverlays(source: string): string {
     return `const ${local} = registerWhenIdle(() => import('${from}'));`;
   });
   if (count !== 6) throw new Error(`Found ${count} of the 6 overlays in @ionic/react; its layout changed.`);
-  return `import { registerWhenIdle } from '${OVERLAYS}'; ${deferred}`;
+  // The navigation stack is built (and its element registered) at load though nothing may use it.
+  const navPure = deferred.replace(/^(const IonNav(?:Inner)? = )(create)/gm, '$1/*@__PURE__*/ $2');
+  return `import { registerWhenIdle } from '${OVERLAYS}'; ${navPure}`;
 }
 
 /** Each icon's value (a quoted data URL) by its exported name. */
