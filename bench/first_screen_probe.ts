@@ -7,11 +7,12 @@ import { gzipSync } from 'node:zlib';
 import { BROWSER_ARGS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startService } from '../service/server.ts';
+import { median } from './measure.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = '.run/bench-dist';
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MAYA = { email: 'maya.okafor@varnelo.test', password: 'varnelo-maya' };
 
 function build(): void {
@@ -90,12 +91,12 @@ async function main(): Promise<void> {
     }
     const scripts = rounds[0]!.firstScreenScripts;
     const gzipped = scripts.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
-    const times = rounds.map((round) => round.todayMs).sort((a, b) => a - b);
+    const todayMs = median(rounds.map((round) => round.todayMs));
     console.log(
-      `JavaScript before the first screen: ${(gzipped / 1024).toFixed(1)} kB gzipped in ${scripts.length} files`,
+      `JavaScript before the first screen: ${(gzipped / 1000).toFixed(1)} kB (${(gzipped / 1024).toFixed(1)} KiB) gzipped in ${scripts.length} files`,
     );
     console.log(
-      `navigation to the signed-in "/today", CPU slowed ${CPU_SLOWDOWN}×: ${Math.round(times[Math.floor(ROUNDS / 2)]!)} ms (median of ${ROUNDS})`,
+      `navigation to the signed-in "/today", CPU slowed ${CPU_SLOWDOWN}×: ${Math.round(todayMs)} ms (median of ${ROUNDS})`,
     );
   } finally {
     await browser.close();

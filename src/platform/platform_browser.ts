@@ -16,8 +16,7 @@ import { BrowserSystemTheme } from './system_theme_browser.ts';
 import { BrowserUrlLauncher } from './url_launcher_browser.ts';
 import { BrowserWebBuild } from './web_build_browser.ts';
 
-export function browserPlatform(): Platform {
-  const secureStorage = new BrowserSecureStorage();
+export function browserPlatform(secureStorage = new BrowserSecureStorage()): Platform {
   // A browser gives the app no file system: recordings wait in memory until they are uploaded.
   const files = new MemoryLocalFiles();
   return {

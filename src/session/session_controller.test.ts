@@ -134,6 +134,20 @@ describe('starting the session', () => {
     session.dispose();
   });
 
+  it('ends start-up once "/me" answers, while the ICE servers and the line still follow in order', async () => {
+    const { session, api, sip, registrations } = setUp();
+    let answer: (set: IceServerSet) => void = () => undefined;
+    api.iceServers.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await settle();
+    expect(session.state).toMatchObject({ initialized: true, me: withLine, error: null });
+    expect(registrations()).toHaveLength(0);
+    answer(iceSet());
+    await settle();
+    expect(sip.requests.map((r) => r.method)).toEqual(['setIceServers', 'register']);
+    expect(api.putDevice).toHaveBeenCalledTimes(1);
+    session.dispose();
+  });
+
   it('looks at the ICE servers every 600 s and fetches only a stale set', async () => {
     const { session, api } = setUp();
     await settle();

@@ -155,7 +155,8 @@ export class SessionController extends StateHolder<SessionState> {
     try {
       const me = await api.me();
       if (!current()) return;
-      this.set({ ...this.state, me, error: null });
+      // Start-up is over once the user is known: the splash does not wait for the line below.
+      this.set({ ...this.state, me, error: null, initialized: true });
       if (me.line) {
         await waitAtMost(this.refreshIceServers(), ICE_WAIT_MS);
         if (!current()) return;

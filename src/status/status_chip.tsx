@@ -1,5 +1,6 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { firstPageProvider } from '../router/first_page.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -9,8 +10,16 @@ import { Dot, StatusDot } from './status_dot.tsx';
 import { statusProvider } from './status_providers.ts';
 import { showStatusSheet } from './status_sheet.tsx';
 
-/** The app-bar chip: the line's trouble when it has one, else the agent's status. */
+/**
+ * The app-bar chip: the line's trouble when it has one, else the agent's status. It comes once the
+ * first page has been painted, so presence and status are not asked for before then.
+ */
 export function StatusChip() {
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
+  return painted ? <ShownStatusChip /> : null;
+}
+
+function ShownStatusChip() {
   const screen = useScreenContext();
   const sip = useInstance(sipControllerProvider);
   const controller = useInstance(statusProvider);

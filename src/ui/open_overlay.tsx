@@ -1,8 +1,18 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonDatetime, IonModal, IonToast } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
 import type { CloseSheet } from './screen_context.ts';
 import './blocks.css';
+
+// This module and the overlay components it uses load when the app is idle or at the first overlay,
+// whichever comes first, so the first screen does not carry them. Their elements are registered
+// here, before any overlay of this module renders.
+defineModal();
+defineToast();
+
+const TOAST_MS = 3000;
 
 /** What a screen asked the overlay host to show. */
 export type OverlayRequest =
@@ -64,4 +74,9 @@ export function OpenOverlay({
       />
     </IonModal>
   );
+}
+
+/** The floating message at the bottom of the screen. */
+export function FloatingMessage({ text, gone }: { readonly text: string; readonly gone: () => void }) {
+  return <IonToast isOpen message={text} duration={TOAST_MS} position="bottom" onDidDismiss={gone} />;
 }

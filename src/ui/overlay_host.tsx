@@ -1,12 +1,35 @@
-import { IonToast } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { OpenOverlay, type OverlayRequest } from './open_overlay.tsx';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { OverlayRequest } from './open_overlay.tsx';
 import type { CloseSheet, Overlays, ScreenContext } from './screen_context.ts';
 
 const OverlaysContext = createContext<Overlays | null>(null);
 
-const TOAST_MS = 3000;
 let nextId = 1;
+
+const loadOverlays = () => import('./open_overlay.tsx');
+// An overlay asked for before its code is here waits under Suspense and opens once it has loaded.
+const OpenOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.OpenOverlay })));
+const FloatingMessage = lazy(() => loadOverlays().then((m) => ({ default: m.FloatingMessage })));
+
+/** Loads the overlays' code once the app has nothing else to do, ahead of the first overlay. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 2000);
+  return () => clearTimeout(timer);
+}
 
 interface Open {
   readonly id: number;
@@ -42,22 +65,23 @@ export function OverlayHost({ children }: { readonly children: ReactNode }) {
     };
   }, []);
 
+  useEffect(() => whenIdle(() => void loadOverlays()), []);
+
   return (
     <OverlaysContext.Provider value={overlays}>
       {children}
-      {open.map((entry) => (
-        <OpenOverlay key={entry.id} request={entry.request} done={entry.done} />
-      ))}
-      {message && (
-        <IonToast
-          key={message.id}
-          isOpen
-          message={message.text}
-          duration={TOAST_MS}
-          position="bottom"
-          onDidDismiss={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
-        />
-      )}
+      <Suspense fallback={null}>
+        {open.map((entry) => (
+          <OpenOverlay key={entry.id} request={entry.request} done={entry.done} />
+        ))}
+        {message && (
+          <FloatingMessage
+            key={message.id}
+            text={message.text}
+            gone={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
+          />
+        )}
+      </Suspense>
     </OverlaysContext.Provider>
   );
 }
