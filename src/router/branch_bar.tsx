@@ -59,7 +59,11 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
           >
             <span className="branch-button__icon">
               <IonIcon icon={branch.icon} aria-hidden="true" />
-              {badge && <IonBadge className="branch-button__badge">{badge}</IonBadge>}
+              {badge && (
+                <IonBadge className="branch-button__badge" aria-hidden="true">
+                  {badge}
+                </IonBadge>
+              )}
             </span>
             <span className="branch-button__label">{branch.label}</span>
           </button>

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { formatPhone } from '../ui/format.ts';
-import { FIRST_PANEL_PADDING, Panel, SectionHeader } from '../ui/grouping.tsx';
+import { FIRST_PANEL_PADDING, Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
@@ -32,7 +32,7 @@ export function CallForwardingScreen() {
   } else {
     const casesUsable = !busy && settings.enabled;
     body = (
-      <div className="settings-list">
+      <ReadableWidth className="settings-list">
         <Panel padding={FIRST_PANEL_PADDING}>
           <SwitchRow
             icon={arrowRedoOutline}
@@ -73,7 +73,7 @@ export function CallForwardingScreen() {
             );
           })}
         </Panel>
-      </div>
+      </ReadableWidth>
     );
   }
   return (

@@ -1,6 +1,8 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
+import { focusFirstIn } from './focus.ts';
+import { LOCALE } from './format_time.ts';
 import type { CloseSheet } from './screen_context.ts';
 import './blocks.css';
 
@@ -38,6 +40,7 @@ export function OpenOverlay({
         className="app-sheet"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
+        onDidPresent={() => modal.current && focusFirstIn(modal.current)}
         onDidDismiss={() => done(result.current)}
       >
         <div className="app-sheet__body">
@@ -52,6 +55,8 @@ export function OpenOverlay({
     <IonModal ref={modal} isOpen className="app-picker" onDidDismiss={() => done(result.current)}>
       <IonDatetime
         presentation={request.kind}
+        // The picker shows days and times as every label of the app does, not in the phone's locale.
+        locale={LOCALE}
         showDefaultButtons
         {...(request.kind === 'date'
           ? { min: dayValue(request.first), max: dayValue(request.last), value: dayValue(request.initial) }
