@@ -3,7 +3,7 @@ import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
-import { focusFirstIn, focusedElement } from '../ui/focus.ts';
+import { focusedElement, keepTabWithin } from '../ui/focus.ts';
 import { appLockProvider } from './app_lock.ts';
 import { appLockedNowProvider, lockCoverShown } from './app_lock_guard.ts';
 import { useHolder, useInstance } from './container_context.tsx';
@@ -39,11 +39,9 @@ function LockCover({ onUnlock }: { readonly onUnlock: () => void }) {
     const before = focusedElement();
     if (app) app.inert = true;
     cover.current?.focus();
-    // Tab and Shift+Tab only ever reach the cover's one control.
+    // Tab and Shift+Tab only ever reach the cover's own control.
     const keepFocus = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab' || !cover.current) return;
-      event.preventDefault();
-      focusFirstIn(cover.current);
+      if (cover.current) keepTabWithin(cover.current, event);
     };
     document.addEventListener('keydown', keepFocus, true);
     return () => {

@@ -34,11 +34,7 @@ export function NotificationRow({
         {repeat ? <div className="notification-row__line">{repeat}</div> : null}
         {createdAt ? <div className="notification-row__ago">{ago(createdAt)}</div> : null}
       </span>
-      {!isRead && (
-        <span className="notification-row__dot">
-          <span className="visually-hidden">Unread</span>
-        </span>
-      )}
+      {!isRead && <span className="notification-row__dot" role="img" aria-label="Unread" />}
     </button>
   );
 }

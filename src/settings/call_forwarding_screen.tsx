@@ -1,4 +1,4 @@
-import { IonCheckbox, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowRedoOutline, callOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
@@ -8,7 +8,7 @@ import { FIRST_PANEL_PADDING, Panel, SectionHeader, ReadableWidth } from '../ui/
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
-import { AppRow, Fact, SwitchRow } from '../ui/rows.tsx';
+import { CheckRow, Fact, SwitchRow } from '../ui/rows.tsx';
 import { CallForwardingPage, FORWARDING_CASES, switchSubtitle, switchUsable } from './call_forwarding.ts';
 import './settings.css';
 
@@ -55,20 +55,12 @@ export function CallForwardingScreen() {
           {FORWARDING_CASES.map(({ key, title, subtitle }) => {
             const checked = settings.types.includes(key);
             return (
-              <AppRow
+              <CheckRow
                 key={key}
-                leading={
-                  <IonCheckbox
-                    checked={checked}
-                    disabled={!casesUsable}
-                    aria-label={title}
-                    // The row handles the tap, so the box itself must not flip a second time.
-                    style={{ pointerEvents: 'none' }}
-                  />
-                }
                 title={title}
                 subtitle={subtitle}
-                onTap={casesUsable ? () => void page.setCase(key, !checked) : undefined}
+                value={checked}
+                onChanged={casesUsable ? (on) => void page.setCase(key, on) : undefined}
               />
             );
           })}

@@ -1,7 +1,7 @@
 import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
-import { focusFirstIn } from './focus.ts';
+import { focusFirstIn, keepTabWithin } from './focus.ts';
 import { LOCALE } from './format_time.ts';
 import type { CloseSheet } from './screen_context.ts';
 import './blocks.css';
@@ -31,6 +31,17 @@ export function OpenOverlay({
     result.current = value;
     void modal.current?.dismiss();
   };
+  const sheet = request.kind === 'sheet';
+  // Tab goes round inside the sheet on top; what it covers is inert. (A picker keeps Ionic's own.)
+  useEffect(() => {
+    if (!sheet) return;
+    const keepFocus = (event: KeyboardEvent) => {
+      const top = [...document.querySelectorAll('ion-modal')].at(-1);
+      if (modal.current && modal.current === top) keepTabWithin(modal.current, event);
+    };
+    document.addEventListener('keydown', keepFocus, true);
+    return () => document.removeEventListener('keydown', keepFocus, true);
+  }, [sheet]);
 
   if (request.kind === 'sheet') {
     return (
@@ -40,7 +51,9 @@ export function OpenOverlay({
         className="app-sheet"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
-        onDidPresent={() => modal.current && focusFirstIn(modal.current)}
+        onDidPresent={() => {
+          if (modal.current) focusFirstIn(modal.current);
+        }}
         onDidDismiss={() => done(result.current)}
       >
         <div className="app-sheet__body">

@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonCheckbox, IonIcon, IonToggle } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { toneColor, type Tone } from './tone.ts';
@@ -97,35 +97,84 @@ export interface SwitchRowProps {
  * moves unless the value does.
  */
 export function SwitchRow({ icon, title, subtitle, value, onChanged }: SwitchRowProps) {
-  const toggle = useRef<HTMLIonToggleElement>(null);
+  return (
+    <ChoiceRow
+      kind="switch"
+      leading={icon ? <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" /> : undefined}
+      title={title}
+      subtitle={subtitle}
+      subtitleLines={4}
+      value={value}
+      onChanged={onChanged}
+    />
+  );
+}
+
+/** A row led by a check box, one control like `SwitchRow`. */
+export function CheckRow({ title, subtitle, value, onChanged }: Omit<SwitchRowProps, 'icon'>) {
+  return (
+    <ChoiceRow
+      kind="check"
+      title={title}
+      subtitle={subtitle}
+      subtitleLines={2}
+      value={value}
+      onChanged={onChanged}
+    />
+  );
+}
+
+function ChoiceRow({
+  kind,
+  leading,
+  title,
+  subtitle,
+  subtitleLines,
+  value,
+  onChanged,
+}: {
+  readonly kind: 'switch' | 'check';
+  readonly leading?: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string | undefined;
+  readonly subtitleLines: number;
+  readonly value: boolean;
+  readonly onChanged?: ((value: boolean) => void) | undefined;
+}) {
+  const control = useRef<HTMLIonToggleElement & HTMLIonCheckboxElement>(null);
   const change = () => {
-    // The toggle flips itself before it reports; put it back to what the value says.
-    if (toggle.current) toggle.current.checked = value;
+    // The control flips itself before it reports; put it back to what the value says.
+    if (control.current) control.current.checked = value;
     onChanged?.(!value);
+  };
+  const props = {
+    ref: control,
+    checked: value,
+    disabled: !onChanged,
+    'aria-label': title,
+    onIonChange: change,
   };
   return (
     <div
-      className={`app-row switch-row${onChanged ? ' app-row--tappable' : ''}`}
+      className={`app-row choice-row${onChanged ? ' app-row--tappable' : ''}`}
       onClick={(event) => {
-        // The switch reports its own taps through ionChange.
-        if (onChanged && !(event.target as Element).closest('ion-toggle')) change();
+        // The control reports its own taps through ionChange.
+        if (onChanged && !(event.target as Element).closest('ion-toggle, ion-checkbox')) change();
       }}
     >
-      {icon && (
+      {kind === 'check' ? (
         <span className="app-row__leading">
-          <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />
+          <IonCheckbox {...props} />
+        </span>
+      ) : (
+        leading !== undefined && <span className="app-row__leading">{leading}</span>
+      )}
+      <RowTexts title={title} subtitle={subtitle} subtitleLines={subtitleLines} />
+      {kind === 'switch' && (
+        <span className="app-row__trailing">
+          <IonToggle {...props} />
         </span>
       )}
-      <RowTexts title={title} subtitle={subtitle} subtitleLines={4} />
-      <span className="app-row__trailing">
-        <IonToggle
-          ref={toggle}
-          checked={value}
-          disabled={!onChanged}
-          aria-label={title}
-          onIonChange={change}
-        />
-      </span>
     </div>
   );
 }
