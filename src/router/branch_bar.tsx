@@ -53,7 +53,6 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-label={badge ? `${branch.label}, ${badge}` : branch.label}
             className={`branch-button${selected ? ' branch-button--selected' : ''}`}
             onClick={() => choose(branch)}
           >
@@ -65,7 +64,17 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
                 </IonBadge>
               )}
             </span>
-            <span className="branch-button__label">{branch.label}</span>
+            <span className="branch-button__label">
+              {badge ? (
+                // Read as "Today, 6": the badge is only drawn.
+                <>
+                  <span aria-hidden="true">{branch.label}</span>
+                  <span className="visually-hidden">{`${branch.label}, ${badge}`}</span>
+                </>
+              ) : (
+                branch.label
+              )}
+            </span>
           </button>
         );
       })}
