@@ -29,7 +29,12 @@ export function NotificationBell() {
       aria-label={tooltip}
       onClick={() => router.push('/notifications')}
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} className="notification-bell__icon" />
+      <IonIcon
+        slot="icon-only"
+        icon={notificationsOutline}
+        className="notification-bell__icon"
+        aria-hidden="true"
+      />
       {badge && (
         <IonBadge className="notification-bell__badge" aria-hidden="true">
           {badge}

@@ -58,15 +58,28 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-label={badge ? `${branch.label}, ${badge}` : branch.label}
             className={`branch-button${selected ? ' branch-button--selected' : ''}`}
             onClick={() => choose(branch)}
           >
             <span className="branch-button__icon">
               <IonIcon icon={branch.icon} aria-hidden="true" />
-              {badge && <IonBadge className="branch-button__badge">{badge}</IonBadge>}
+              {badge && (
+                <IonBadge className="branch-button__badge" aria-hidden="true">
+                  {badge}
+                </IonBadge>
+              )}
             </span>
-            <span className="branch-button__label">{branch.label}</span>
+            <span className="branch-button__label">
+              {badge ? (
+                // Read as "Today, 6": the badge is only drawn.
+                <>
+                  <span aria-hidden="true">{branch.label}</span>
+                  <span className="visually-hidden">{`${branch.label}, ${badge}`}</span>
+                </>
+              ) : (
+                branch.label
+              )}
+            </span>
           </button>
         );
       })}

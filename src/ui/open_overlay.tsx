@@ -1,8 +1,10 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonDatetime, IonModal, IonToast } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
+import { focusFirstIn, keepTabWithin } from './focus.ts';
+import { LOCALE } from './format_time.ts';
 import type { CloseSheet } from './screen_context.ts';
 import './blocks.css';
 
@@ -39,6 +41,17 @@ export function OpenOverlay({
     result.current = value;
     void modal.current?.dismiss();
   };
+  const sheet = request.kind === 'sheet';
+  // Tab goes round inside the sheet on top; what it covers is inert. (A picker keeps Ionic's own.)
+  useEffect(() => {
+    if (!sheet) return;
+    const keepFocus = (event: KeyboardEvent) => {
+      const top = [...document.querySelectorAll('ion-modal')].at(-1);
+      if (modal.current && modal.current === top) keepTabWithin(modal.current, event);
+    };
+    document.addEventListener('keydown', keepFocus, true);
+    return () => document.removeEventListener('keydown', keepFocus, true);
+  }, [sheet]);
 
   if (request.kind === 'sheet') {
     return (
@@ -48,6 +61,9 @@ export function OpenOverlay({
         className="app-sheet"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
+        onDidPresent={() => {
+          if (modal.current) focusFirstIn(modal.current);
+        }}
         onDidDismiss={() => done(result.current)}
       >
         <div className="app-sheet__body">
@@ -62,6 +78,8 @@ export function OpenOverlay({
     <IonModal ref={modal} isOpen className="app-picker" onDidDismiss={() => done(result.current)}>
       <IonDatetime
         presentation={request.kind}
+        // The picker shows days and times as every label of the app does, not in the phone's locale.
+        locale={LOCALE}
         showDefaultButtons
         {...(request.kind === 'date'
           ? { min: dayValue(request.first), max: dayValue(request.last), value: dayValue(request.initial) }

@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { focusedElement } from './focus.ts';
 import type { OverlayRequest } from './open_overlay.tsx';
 import type { CloseSheet, Overlays, ScreenContext } from './screen_context.ts';
 
@@ -41,11 +42,14 @@ interface Open {
 export function OverlayHost({ children }: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [open, setOpen] = useState<readonly Open[]>([]);
+  // What had the focus when the first overlay opened; it gets it back once the last one closes.
+  const opener = useRef<HTMLElement | null>(null);
 
   const overlays = useMemo<Overlays>(() => {
     const show = (request: OverlayRequest) =>
       new Promise<unknown>((resolve) => {
         const id = nextId++;
+        opener.current ??= focusedElement();
         const done = (value: unknown) => {
           setOpen((list) => list.filter((entry) => entry.id !== id));
           resolve(value);
@@ -67,9 +71,19 @@ export function OverlayHost({ children }: { readonly children: ReactNode }) {
 
   useEffect(() => whenIdle(() => void loadOverlays()), []);
 
+  const covered = open.length > 0;
+  useEffect(() => {
+    if (covered || !opener.current) return;
+    if (opener.current.isConnected) opener.current.focus();
+    opener.current = null;
+  }, [covered]);
+
   return (
     <OverlaysContext.Provider value={overlays}>
-      {children}
+      {/* What an open sheet or picker covers takes neither the keyboard nor a screen reader. */}
+      <div className="overlay-host__app" inert={covered}>
+        {children}
+      </div>
       <Suspense fallback={null}>
         {open.map((entry) => (
           <OpenOverlay key={entry.id} request={entry.request} done={entry.done} />
