@@ -83,7 +83,7 @@ test.describe('a page that cannot be shown', () => {
     await expect(shell.row('Settings')).toBeVisible();
     await shell.choose('Today');
     await expect(page).toHaveURL(/\/today$/);
-    await expect(page.locator('ion-chip[aria-label="Line: Offline"]')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Line: Offline' })).toBeVisible();
   });
 });
 
@@ -94,10 +94,10 @@ test.describe('the line in settings and on Today', () => {
   }) => {
     void signedInPage;
     const shell = new ShellPage(page);
-    const todayPill = page.locator('ion-chip[aria-label="Line: Offline"]');
+    const todayPill = page.getByRole('button', { name: 'Line: Offline' });
     await expect(todayPill).toBeVisible();
     await todayPill.click();
-    await expect(page.locator('ion-chip[aria-label="Line: Connecting…"]')).toBeVisible();
+    await expect(page.getByLabel('Line: Connecting…', { exact: true })).toBeVisible();
     await expect(page.locator('ion-toolbar ion-chip:visible')).toHaveText('Connecting…');
 
     await shell.openSettings();

@@ -111,9 +111,10 @@ test.describe('app lock', () => {
       expect(control?.within, `Tab ${presses + 1} reached ${control?.name ?? 'nothing'}`).toBe(true);
     }
     // Enter presses the cover's own button, and nothing of the app beneath it.
+    const lockedAt = page.url();
     await page.keyboard.press('Enter');
     await expect(cover(page)).toBeVisible();
-    await expect(page).toHaveURL(/\/today$/);
+    expect(page.url()).toBe(lockedAt);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await page.locator('ion-app').evaluate((app) => (app as HTMLElement).inert)).toBe(true);
 
@@ -121,7 +122,7 @@ test.describe('app lock', () => {
     await page.keyboard.press('Enter');
     await expect(cover(page)).toHaveCount(0);
     expect(await page.locator('ion-app').evaluate((app) => (app as HTMLElement).inert)).toBe(false);
-    await expect(page).toHaveURL(/\/today$/);
+    expect(page.url()).toBe(lockedAt);
   });
 
   test('stays off when the phone does not confirm the owner', async ({ page, signedInPage }) => {

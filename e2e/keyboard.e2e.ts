@@ -36,9 +36,8 @@ test.describe('by keyboard', () => {
     await expect(texts).toHaveAttribute('aria-checked', 'false');
     await expect.poll(async () => (await account.state(maya.email)).preferences.push?.sms).toBe(false);
 
+    // A reload keeps its page, and the page shows what the service saved.
     await page.reload();
-    await shell.openSettings();
-    await page.getByRole('button', { name: /^Notifications and quiet hours/ }).click();
     await expect(texts).toHaveAttribute('aria-checked', 'false');
   });
 

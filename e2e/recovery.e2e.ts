@@ -66,9 +66,13 @@ test.describe('with the network down', () => {
     await page.context().setOffline(false);
 
     await expect(bell(page)).toHaveAccessibleName('Notifications, 6 unread', { timeout: 45_000 });
-    const unreachable = (await service.state()).diagnostics.filter((event) =>
-      JSON.stringify(event).includes('api.unreachable'),
-    );
-    expect(JSON.stringify(unreachable)).toContain('"route":"/notifications"');
+    // The failed attempt reaches the service with the next diagnostics upload, which may come later.
+    const unreachable = async () =>
+      JSON.stringify(
+        (await service.state()).diagnostics.filter((event) =>
+          JSON.stringify(event).includes('api.unreachable'),
+        ),
+      );
+    await expect.poll(unreachable, { timeout: 45_000 }).toContain('"route":"/notifications"');
   });
 });
