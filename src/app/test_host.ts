@@ -33,10 +33,15 @@ export function exposeTestHost(container: Container): void {
                 callId: 'e2e-call',
                 state,
                 remoteUri: 'sip:+14155550132@sip.varnelo.test',
-                remoteDisplayName: 'Ada King',
+                remoteDisplay: 'Ada King',
+                incoming: state === 'incomingReceived',
                 callUuid: null,
                 leadId: null,
                 dialerSession: null,
+                internal: false,
+                movedFrom: null,
+                serverRinging: false,
+                groupCall: null,
               });
         controller.report({ activeCall: call, callConnectedAt: call ? new Date() : null });
       },

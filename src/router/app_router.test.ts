@@ -65,7 +65,7 @@ describe('the router refresh signal', () => {
     sip.report({ activeCall: call('incomingReceived') });
     sip.report({ activeCall: call('streamsRunning') });
     sip.report({ activeCall: call('streamsRunning'), callConnectedAt: new Date() }); // same state and id
-    sip.report({ activeCall: null, wrapup: { call: call('ended'), talkSeconds: 5 } });
+    sip.report({ activeCall: null, wrapup: { call: call('ended'), talkTime: 5000 } });
     sip.report({ wrapup: null });
     expect(fired()).toBe(4);
   });

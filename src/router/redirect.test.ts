@@ -139,7 +139,7 @@ describe('the redirect rules as a whole', () => {
     { checked: true, complete: true },
   ];
   const calls = [null, ...states.map((state) => call(state)), ...states.map((state) => call(state, 'd1'))];
-  const wrapups = [null, { call: call('ended'), talkSeconds: 3 }];
+  const wrapups = [null, { call: call('ended'), talkTime: 3000 }];
   const paths = [
     '/',
     '/_splash',

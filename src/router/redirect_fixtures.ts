@@ -13,10 +13,15 @@ export function call(state: CallState, dialerSession: string | null = null): Sip
     callId: `call-${state}`,
     state,
     remoteUri: 'sip:+14155550132@pbx.varnelo.test',
-    remoteDisplayName: null,
+    remoteDisplay: '',
+    incoming: state === 'incomingReceived',
     callUuid: 'uuid-1',
     leadId: '7',
     dialerSession,
+    internal: false,
+    movedFrom: null,
+    serverRinging: false,
+    groupCall: null,
   });
 }
 
@@ -42,7 +47,7 @@ export const talkingWide = { ...talkingNarrow, width: WIDE };
 export const onHoldNarrow = signedInWith({ sip: { activeCall: call('paused'), wrapup: null } });
 export const callEnded = signedInWith({ sip: { activeCall: call('ended'), wrapup: null } });
 export const owesWrapUp = signedInWith({
-  sip: { activeCall: null, wrapup: { call: call('ended'), talkSeconds: 42 } },
+  sip: { activeCall: null, wrapup: { call: call('ended'), talkTime: 42_000 } },
 });
 export const campaignCall = signedInWith({
   sip: { activeCall: call('streamsRunning', 'dialer-9'), wrapup: null },

@@ -326,7 +326,7 @@ describe('signing in and out', () => {
     expect(api.putDevice).toHaveBeenLastCalledWith(expect.objectContaining({ fcmToken: 'push-1' }));
     expect(sip.requests.at(-1)).toMatchObject({
       method: 'setPushRegistration',
-      registration: { token: 'push-1', parameter: 'varnelo-test' },
+      registration: { token: 'push-1', param: 'varnelo-test' },
     });
 
     await session.signOut();

@@ -4,7 +4,7 @@ import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import type { SipController } from './sip_controller.ts';
-import { initialSipState, type SipState } from './sip_state.ts';
+import { initialSipState, SipState, type SipStateFields } from './sip_state.ts';
 
 export type SipRequest =
   | { readonly method: 'register'; readonly account: SipAccount }
@@ -30,9 +30,9 @@ export class RecordingSipController extends StateHolder<SipState> implements Sip
     this.requests.push({ method: 'register', account });
     try {
       await this.#accounts.add(account);
-      this.set({ ...this.state, lastError: null });
+      this.set(this.state.copyWith({ clearError: true }));
     } catch (error) {
-      this.set({ ...this.state, lastError: error instanceof Error ? error.message : String(error) });
+      this.set(this.state.copyWith({ lastError: error instanceof Error ? error.message : String(error) }));
     }
   }
 
@@ -54,8 +54,8 @@ export class RecordingSipController extends StateHolder<SipState> implements Sip
   }
 
   /** Test control: what the engine would report. */
-  report(change: Partial<SipState>): void {
-    this.set({ ...this.state, ...change });
+  report(change: Partial<SipStateFields>): void {
+    this.set(new SipState({ ...this.state, ...change }));
   }
 
   dispose(): void {}

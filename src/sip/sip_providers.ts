@@ -22,10 +22,7 @@ export const sipIdentityProvider = provider('sipIdentityProvider', (c) => {
   const storage = c.read(platformProvider).secureStorage;
   let loaded: Promise<SipIdentity> | null = null;
   return (): Promise<SipIdentity> => {
-    loaded ??= SipIdentity.load(storage).catch((error: unknown) => {
-      loaded = null;
-      throw error;
-    });
+    loaded ??= SipIdentity.load(storage);
     return loaded;
   };
 });
