@@ -9,8 +9,9 @@ import { sessionControllerProvider } from '../session/session_providers.ts';
 import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
 import { PhoneSetupState } from '../setup/phone_setup_state.ts';
 import type { UncheckedPhoneSetup } from '../setup/unchecked_phone_setup.ts';
-import type { RecordingSipController } from '../sip/recording_sip_controller.ts';
+import type { SipController } from '../sip/sip_controller.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { initialSipState, SipState, type SipStateFields } from '../sip/sip_state.ts';
 import { routerProvider, type Navigator } from './app_router.ts';
 import { call, me } from './redirect_fixtures.ts';
 
@@ -20,17 +21,24 @@ class FakeSession extends StateHolder<SessionState> {
   }
 }
 
+class FakeSip extends StateHolder<SipState> {
+  report(change: Partial<SipStateFields>): void {
+    this.set(new SipState({ ...this.state, ...change }));
+  }
+}
+
 function setup() {
   const session = new FakeSession({ ...initialSessionState, initialized: true, me });
+  const sip = new FakeSip(initialSipState);
   const platform = memoryPlatform();
   platform.display.resize({ width: 1170, height: 2532, pixelRatio: 3 }); // 390 logical pixels
   const container = new Container([
     override(platformProvider, platform),
     override(appConfigProvider, { serviceOrigin: 'https://api.varnelo.test' }),
     override(sessionControllerProvider, session as unknown as SessionController),
+    override(sipControllerProvider, sip as unknown as SipController),
   ]);
   const router = container.read(routerProvider);
-  const sip = container.read(sipControllerProvider) as RecordingSipController;
   const phoneSetup = container.read(phoneSetupProvider) as UncheckedPhoneSetup;
   let fired = 0;
   router.refresh.subscribe(() => fired++);

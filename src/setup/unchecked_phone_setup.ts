@@ -3,12 +3,12 @@ import type { PhoneSetupController } from './phone_setup_controller.ts';
 import { PhoneSetupState } from './phone_setup_state.ts';
 
 /**
- * The checklist while the app has no phone checks: never evaluated, so nothing is held back for
- * setup. Tests report the states real checks would reach.
+ * The checklist while the app has no phone checks: an evaluated list with no steps, so nothing is
+ * held back for setup (the line registers at once). Tests report the states real checks would reach.
  */
 export class UncheckedPhoneSetup extends StateHolder<PhoneSetupState> implements PhoneSetupController {
   constructor() {
-    super(new PhoneSetupState(false));
+    super(new PhoneSetupState(true));
   }
 
   /** Test control: what the checks would find. */

@@ -47,11 +47,13 @@ export interface SipEngineOptions {
   /** The service's web origin, named to the SIP server in the WebSocket handshake. */
   readonly origin: string;
   readonly helper?: LineHelper;
+  /** Where the engine reports; its own stream unless given. */
+  readonly events?: Broadcast<SipEvent>;
 }
 
 /** The only driver of the SIP user agent: keeps the line registered and reports every change. */
 export class SipEngine implements SipBridge {
-  readonly #events = new Broadcast<SipEvent>();
+  readonly #events: Broadcast<SipEvent>;
   readonly #identity: () => Promise<SipIdentity>;
   readonly #origin: string;
   readonly #helper: LineHelper;
@@ -73,7 +75,13 @@ export class SipEngine implements SipBridge {
   #attempts = 0;
   #unregWaiters: (() => void)[] = [];
 
-  constructor({ identity, origin, helper = new VoxlineHelper() }: SipEngineOptions) {
+  constructor({
+    identity,
+    origin,
+    helper = new VoxlineHelper(),
+    events = new Broadcast(),
+  }: SipEngineOptions) {
+    this.#events = events;
     this.#identity = identity;
     this.#origin = origin;
     this.#helper = helper;
