@@ -57,3 +57,43 @@ test.describe("the app's own line", () => {
     expect(await shell.line()).toEqual({ reg: 'none', lastError: null });
   });
 });
+
+test('a refused line password shows "Unauthorized", and the line stops asking', async ({
+  page,
+  service,
+  signInPage,
+}) => {
+  let registers = 0;
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (String(payload).startsWith('REGISTER ')) registers += 1;
+    }),
+  );
+  await service.wrongLinePassword(maya.email);
+  await signInPage.open();
+  await signInPage.signIn(maya);
+  const shell = new ShellPage(page);
+  await expect.poll(() => shell.line()).toEqual({ reg: 'failed', lastError: 'Unauthorized' });
+  await expect(statusChip(page)).toHaveText('Phone offline');
+  await statusChip(page).click();
+  await expect(
+    page.getByText("This phone's line password changed. Reconnecting signs it in again."),
+  ).toBeVisible();
+
+  // The session starts over once after the refusal; after that nothing asks again, not even when
+  // the first recovery delay (5 s) has long passed.
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const quiet = registers === seen;
+        seen = registers;
+        return quiet;
+      },
+      { intervals: [1000] },
+    )
+    .toBe(true);
+  await page.waitForTimeout(7000);
+  expect(registers).toBe(seen);
+  expect(await shell.line()).toEqual({ reg: 'failed', lastError: 'Unauthorized' });
+});

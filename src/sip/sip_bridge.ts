@@ -4,6 +4,9 @@ import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import type { RegState, RegStateText } from './sip_state.ts';
 
+/** The cause a line without a WebSocket address of its own fails with; it never connects. */
+export const NO_SIP_SERVER = 'No SIP server configured';
+
 /** A call as the engine describes it in its events; `SipCall.fromMap` reads it. */
 export type CallMap = Readonly<Record<string, unknown>>;
 

@@ -13,8 +13,8 @@ import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { IceServerSet } from './ice_server_set.ts';
 import { PushRegistration } from './push_registration.ts';
 import { SipAccount } from './sip_account.ts';
-import type { SipEvent } from './sip_bridge.ts';
-import { NO_SIP_SERVER, SipEngine, type LineHelper } from './sip_engine.ts';
+import { NO_SIP_SERVER, type SipEvent } from './sip_bridge.ts';
+import { SipEngine, type LineHelper } from './sip_engine.ts';
 import { SipIdentity } from './sip_identity.ts';
 
 const PASSWORD = 'line-Secret-55';

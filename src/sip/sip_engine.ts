@@ -13,7 +13,7 @@ import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import { NO_SIP_SERVER, type SipBridge, type SipEvent } from './sip_bridge.ts';
 import type { SipIdentity } from './sip_identity.ts';
 import { RegState } from './sip_state.ts';
 
@@ -21,8 +21,6 @@ import { RegState } from './sip_state.ts';
 export const REGISTRATION_RECOVERY_S = [5, 15, 30, 60] as const;
 /** An un-REGISTER that gets no answer holds up the next connect no longer than this. */
 export const UNREGISTER_WAIT_MS = 3_000;
-/** The cause a line without a WebSocket address of its own fails with; it never connects. */
-export const NO_SIP_SERVER = 'No SIP server configured';
 
 const RELAY_GATHERING_MS = 2_500;
 const DIRECT_GATHERING_MS = 500;
