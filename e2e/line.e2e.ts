@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, maya, test } from './fixtures.ts';
-import { MAYA_LINE_PASSWORD } from './line_page.ts';
+import { countRegisters, MAYA_LINE_PASSWORD } from './line_page.ts';
 import { ShellPage } from './shell_page.ts';
 
 const statusChip = (page: Page) => page.locator('ion-toolbar ion-chip:visible');
+// The first row of settings' "This phone" section.
+const lineRowTitle = (page: Page) =>
+  page.locator('.app-row__title').filter({ hasText: /^(Connected|Connecting…|Offline)$/ });
 
 test.describe("the app's own line", () => {
   test('registers after sign-in, shows as ready everywhere, and is gone after sign-out', async ({
@@ -27,7 +30,7 @@ test.describe("the app's own line", () => {
     await expect(statusChip(page)).toHaveText('Available');
     const shell = new ShellPage(page);
     await shell.openSettings();
-    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+    await expect(lineRowTitle(page)).toHaveText('Connected');
     await expect(page.getByText('Line 201a', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Sign out' }).filter({ visible: true }).click();
@@ -63,12 +66,7 @@ test('a refused line password shows "Unauthorized", and the line stops asking', 
   service,
   signInPage,
 }) => {
-  let registers = 0;
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      if (String(payload).startsWith('REGISTER ')) registers += 1;
-    }),
-  );
+  const registers = countRegisters(page);
   await service.wrongLinePassword(maya.email);
   await signInPage.open();
   await signInPage.signIn(maya);
@@ -86,14 +84,38 @@ test('a refused line password shows "Unauthorized", and the line stops asking', 
   await expect
     .poll(
       async () => {
-        const quiet = registers === seen;
-        seen = registers;
+        const quiet = registers() === seen;
+        seen = registers();
         return quiet;
       },
       { intervals: [1000] },
     )
     .toBe(true);
   await page.waitForTimeout(7000);
-  expect(registers).toBe(seen);
+  expect(registers()).toBe(seen);
   expect(await shell.line()).toEqual({ reg: 'failed', lastError: 'Unauthorized' });
+});
+
+test('"Reconnect" in settings rebuilds a line that went down, and a return to the front re-registers', async ({
+  page,
+  kamailio,
+  signInPage,
+}) => {
+  const registers = countRegisters(page);
+  await signInPage.open();
+  await signInPage.signIn(maya);
+  const shell = new ShellPage(page);
+  await expect.poll(() => shell.line()).toMatchObject({ reg: 'ok' });
+  const before = registers();
+  await shell.leaveAndReturn();
+  await expect.poll(registers).toBeGreaterThan(before);
+  await expect.poll(() => shell.line()).toMatchObject({ reg: 'ok' });
+
+  await shell.openSettings();
+  await kamailio.restart(async () => {
+    await expect(lineRowTitle(page)).toHaveText('Offline');
+  });
+  await page.getByRole('button', { name: 'Reconnect' }).click();
+  await expect(lineRowTitle(page)).toHaveText('Connected', { timeout: 5000 });
+  await expect.poll(() => kamailio.bindings('201a')).toContain('201a');
 });
