@@ -9,6 +9,7 @@ import type { HostChannel } from './host_channel.ts';
 import type { LocalFiles } from './local_files.ts';
 import type { OAuthBrowser } from './oauth_browser.ts';
 import type { Orientation } from './orientation.ts';
+import type { Permissions } from './permissions.ts';
 import type { PushTokens } from './push_tokens.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemTheme } from './system_theme.ts';
@@ -23,6 +24,7 @@ export interface Platform {
   readonly oauthBrowser: OAuthBrowser;
   readonly callSurfaceChannel: HostChannel;
   readonly appChannel: HostChannel;
+  readonly permissions: Permissions;
   readonly display: Display;
   readonly orientation: Orientation;
   readonly systemTheme: SystemTheme;
