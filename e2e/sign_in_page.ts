@@ -34,10 +34,15 @@ export class SignInPage {
   }
 
   async signIn(user: DemoUser): Promise<void> {
+    await this.consentAs(user);
+    await expect(this.page.getByText(user.displayName)).toBeVisible();
+  }
+
+  /** Signs in on the consent page, and leaves the app wherever that takes it. */
+  async consentAs(user: DemoUser): Promise<void> {
     const consent = await this.openConsent();
     await consent.getByLabel('E-mail').fill(user.email);
     await consent.getByLabel('Password').fill(user.password);
     await consent.getByRole('button', { name: 'Allow' }).click();
-    await expect(this.page.getByText(user.displayName)).toBeVisible();
   }
 }

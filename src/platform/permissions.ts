@@ -5,6 +5,8 @@ export type Permission = 'microphone' | 'phone' | 'notifications';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 export interface Permissions {
+  /** Whether the host has this permission at all. */
+  has(permission: Permission): boolean;
   status(permission: Permission): Promise<PermissionStatus>;
   /** Asks the user when the permission is not yet decided; answers the status after that. */
   request(permission: Permission): Promise<PermissionStatus>;

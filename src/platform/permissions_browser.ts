@@ -1,15 +1,21 @@
 import type { Permission, PermissionStatus, Permissions } from './permissions.ts';
 
 /**
- * The browser's own prompts. A browser has no phone permission (it counts as granted: there is
- * nothing to hold a call) and no settings page to open; a refusal there is for good until the user
- * changes it in the browser.
+ * The browser's own prompts. A browser has no phone permission (it counts as granted) and no
+ * settings page to open; a refusal there is for good until the user changes it in the browser.
  */
 export class BrowserPermissions implements Permissions {
+  // A capture the browser allowed; it may allow "this time" only, and then go on to report "prompt".
+  #microphoneAllowed = false;
+
+  has(permission: Permission): boolean {
+    return permission !== 'phone';
+  }
+
   async status(permission: Permission): Promise<PermissionStatus> {
     if (permission === 'phone') return 'granted';
     if (permission === 'notifications') return notificationStatus();
-    return microphoneStatus();
+    return this.#microphoneAllowed ? 'granted' : microphoneStatus();
   }
 
   async request(permission: Permission): Promise<PermissionStatus> {
@@ -24,6 +30,7 @@ export class BrowserPermissions implements Permissions {
       // The browser asks only through a capture; the stream itself is not needed here.
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
+      this.#microphoneAllowed = true;
       return 'granted';
     } catch {
       return (await microphoneStatus()) === 'granted' ? 'granted' : 'permanentlyDenied';

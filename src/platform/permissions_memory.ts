@@ -8,6 +8,10 @@ export class MemoryPermissions implements Permissions {
   readonly requested: Permission[] = [];
   settingsOpened = 0;
 
+  has(_permission: Permission): boolean {
+    return true;
+  }
+
   async status(permission: Permission): Promise<PermissionStatus> {
     return this.statuses.get(permission) ?? 'denied';
   }

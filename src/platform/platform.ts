@@ -25,6 +25,11 @@ export interface Platform {
   readonly callSurfaceChannel: HostChannel;
   readonly appChannel: HostChannel;
   readonly permissions: Permissions;
+  /**
+   * The host has a phone's system limits and their settings pages (battery optimisation, lock-screen
+   * calls, background data, the maker's auto-start); a browser has none.
+   */
+  readonly systemSettings: boolean;
   readonly display: Display;
   readonly orientation: Orientation;
   readonly systemTheme: SystemTheme;

@@ -28,6 +28,7 @@ export function browserPlatform(): Platform {
     callSurfaceChannel: browserCallSurfaceChannel(),
     appChannel: browserAppChannel(),
     permissions: new BrowserPermissions(),
+    systemSettings: false,
     display: new BrowserDisplay(),
     orientation: new BrowserOrientation(),
     systemTheme: new BrowserSystemTheme(),

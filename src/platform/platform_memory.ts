@@ -48,6 +48,7 @@ export function memoryPlatform(): MemoryPlatform {
     callSurfaceChannel: new MemoryHostChannel(CALL_SURFACE_CHANNEL),
     appChannel: new MemoryHostChannel(APP_CHANNEL),
     permissions: new MemoryPermissions(),
+    systemSettings: true,
     display: new MemoryDisplay(),
     orientation: new MemoryOrientation(),
     systemTheme: new MemorySystemTheme(),

@@ -26,8 +26,8 @@ export function call(state: CallState, dialerSession: string | null = null): Sip
 }
 
 const noCall = { activeCall: null, wrapup: null };
-const setupUnchecked = { checked: false, complete: false };
-const setupIncomplete = { checked: true, complete: false };
+const setupUnchecked = { loaded: false, complete: false };
+const setupIncomplete = { loaded: true, complete: false };
 const NARROW = 839;
 const WIDE = 840;
 
@@ -62,4 +62,4 @@ export const setupLeftTalking = { ...talkingNarrow, setup: setupIncomplete };
 export const setupLeftCampaignCall = { ...campaignCall, setup: setupIncomplete };
 export const setupLeftOwesWrapUp = { ...owesWrapUp, setup: setupIncomplete };
 export const setupLeftCallEnded = { ...callEnded, setup: setupIncomplete };
-export const setupDone = signedInWith({ setup: { checked: true, complete: true } });
+export const setupDone = signedInWith({ setup: { loaded: true, complete: true } });

@@ -4,7 +4,7 @@ import { StateHolder } from '../core/state_holder.ts';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle_memory.ts';
 import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { AccountRepository } from '../provisioning/account_repository.ts';
-import { PhoneSetupState } from '../setup/phone_setup_state.ts';
+import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
 import { SipAccount } from './sip_account.ts';
 import type { SipBridge, SipEvent } from './sip_bridge.ts';
 import { HISTORY_REFRESH_DELAY_MS, SipController } from './sip_controller.ts';
@@ -60,7 +60,7 @@ async function setUp({ stored = null as SipAccount | null, setupComplete = true 
   const bridge = new FakeBridge();
   const accounts = new AccountRepository(new MemorySecureStorage());
   if (stored) await accounts.add(stored);
-  const phoneSetup = new Setup(new PhoneSetupState(true, [{ id: 'microphone', granted: setupComplete }]));
+  const phoneSetup = new Setup(new PhoneSetupState(true, [setupItem('microphone', setupComplete)]));
   const lifecycle = new MemoryAppLifecycle();
   const refreshCallHistory = vi.fn();
   const controller = new SipController({ bridge, accounts, phoneSetup, lifecycle, refreshCallHistory });
@@ -124,7 +124,7 @@ describe('SipController registration', () => {
     await controller.register(line('202'));
     expect(bridge.commands).toEqual(['start']);
     expect(await accounts.read()).toBeNull();
-    phoneSetup.report(new PhoneSetupState(true, [{ id: 'microphone', granted: true }]));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', true)]));
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.commands).toEqual(['start', 'register 202']);
   });
@@ -143,9 +143,9 @@ describe('SipController registration', () => {
   it('registers nothing after a sign-out, neither a held nor a half-done registration', async () => {
     const { controller, bridge, accounts, phoneSetup } = await setUp({ setupComplete: false });
     await controller.register(line('201a'));
-    phoneSetup.report(new PhoneSetupState(true, [{ id: 'microphone', granted: false }]));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', false)]));
     const out = controller.logoutAll();
-    phoneSetup.report(new PhoneSetupState(true, [{ id: 'microphone', granted: true }]));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', true)]));
     await vi.advanceTimersByTimeAsync(400);
     await out;
     expect(bridge.commands).toEqual(['start', 'unregister', 'wipeAccount']);
