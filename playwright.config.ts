@@ -17,6 +17,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [...BROWSER_ARGS],
     },
+    // Phone setup asks for these; a test that walks through it starts without them.
+    permissions: ['microphone', 'notifications'],
     trace: 'retain-on-failure',
   },
 });

@@ -13,6 +13,8 @@ export class Store {
   readonly diagnostics: JsonObject[] = [];
   readonly tokenRequests = { authorization_code: 0, refresh_token: 0 };
   revocations = 0;
+  /** Users whose "/me" hands out a wrong SIP password, so their line is refused. */
+  readonly wrongLinePasswords = new Set<string>();
   /** Each workspace's CRM records, their seeded times counted from the moment the store was made. */
   readonly crm = new Map<string, WorkspaceCrm>();
   #lastId = 9000;

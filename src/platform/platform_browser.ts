@@ -4,12 +4,12 @@ import { BrowserAudioDevices } from './audio_devices_browser.ts';
 import { BrowserClipboard } from './clipboard_browser.ts';
 import { WebAuthnDeviceAuth } from './device_auth_browser.ts';
 import { BrowserDisplay } from './display_browser.ts';
-import { APP_CHANNEL, CALL_SURFACE_CHANNEL } from './host_channel.ts';
-import { BrowserHostChannel } from './host_channel_browser.ts';
+import { browserAppChannel, browserCallSurfaceChannel } from './host_channel_browser.ts';
 import { MemoryLocalFiles } from './local_files_memory.ts';
 import { PopupOAuthBrowser } from './oauth_browser_popup.ts';
 import { BrowserOrientation } from './orientation_browser.ts';
 import type { Platform } from './platform.ts';
+import { BrowserPermissions } from './permissions_browser.ts';
 import { BrowserPushTokens } from './push_tokens_browser.ts';
 import { BrowserSecureStorage } from './secure_storage_browser.ts';
 import { BrowserSystemTheme } from './system_theme_browser.ts';
@@ -25,8 +25,10 @@ export function browserPlatform(secureStorage = new BrowserSecureStorage()): Pla
     lifecycle: new BrowserAppLifecycle(),
     pushTokens: new BrowserPushTokens(),
     oauthBrowser: new PopupOAuthBrowser(window.location.origin),
-    callSurfaceChannel: new BrowserHostChannel(CALL_SURFACE_CHANNEL),
-    appChannel: new BrowserHostChannel(APP_CHANNEL),
+    callSurfaceChannel: browserCallSurfaceChannel(),
+    appChannel: browserAppChannel(),
+    permissions: new BrowserPermissions(),
+    systemSettings: false,
     display: new BrowserDisplay(),
     orientation: new BrowserOrientation(),
     systemTheme: new BrowserSystemTheme(),

@@ -12,8 +12,8 @@ import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { AccountRepository } from '../provisioning/account_repository.ts';
 import { CallSurface } from '../sip/call_surface.ts';
 import { IceServerSet } from '../sip/ice_server_set.ts';
-import { RecordingSipController } from '../sip/recording_sip_controller.ts';
 import { SipIdentity } from '../sip/sip_identity.ts';
+import { RecordingSipCommands } from './recording_sip_commands.ts';
 import { SessionController } from './session_controller.ts';
 
 const withLine = Me.fromJson({
@@ -51,7 +51,7 @@ function setUp({ signedIn = true, me = withLine as Me | (() => Promise<Me>) } = 
     iceServers: vi.fn(async (): Promise<IceServerSet | null> => iceSet()),
     putDevice: vi.fn(async () => undefined),
   };
-  const sip = new RecordingSipController(new AccountRepository(storage));
+  const sip = new RecordingSipCommands(new AccountRepository(storage));
   const host = new MemoryHostChannel(CALL_SURFACE_CHANNEL);
   const appInfo = new MemoryAppInfo();
   appInfo.version = { versionName: '1.4.2', buildNumber: '57', osVersion: 'Android 14 (API 34)' };
@@ -342,7 +342,7 @@ describe('signing in and out', () => {
     expect(api.putDevice).toHaveBeenLastCalledWith(expect.objectContaining({ fcmToken: 'push-1' }));
     expect(sip.requests.at(-1)).toMatchObject({
       method: 'setPushRegistration',
-      registration: { token: 'push-1', parameter: 'varnelo-test' },
+      registration: { token: 'push-1', param: 'varnelo-test' },
     });
 
     await session.signOut();

@@ -25,7 +25,10 @@ const SIGN_IN_NETWORK_FAILURE = "We couldn't sign you in. Check your connection 
 export interface SessionDependencies {
   readonly auth: Pick<AuthRepository, 'load' | 'signIn' | 'signOut' | 'clear'>;
   readonly api: Pick<MobileApi, 'me' | 'iceServers' | 'putDevice'>;
-  readonly sip: SipController;
+  readonly sip: Pick<
+    SipController,
+    'state' | 'subscribe' | 'register' | 'setIceServers' | 'setPushRegistration' | 'logoutAll'
+  >;
   readonly callSurface: CallSurface;
   readonly appInfo: AppInfo;
   readonly pushTokens: PushTokens;
