@@ -1,4 +1,3 @@
-import { Broadcast } from '../core/broadcast.ts';
 import { provider } from '../core/container.ts';
 import { recentCallsProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
@@ -7,7 +6,8 @@ import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
 import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
 import { CallSurface } from './call_surface.ts';
-import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import type { SipBridge } from './sip_bridge.ts';
+import { sipEventsProvider } from './sip_events_provider.ts';
 import { SipController } from './sip_controller.ts';
 import { SipEngine } from './sip_engine.ts';
 import { SipIdentity } from './sip_identity.ts';
@@ -26,9 +26,6 @@ export const sipIdentityProvider = provider('sipIdentityProvider', (c) => {
     return loaded;
   };
 });
-
-/** The engine's one stream of event maps, which every listener of the engine reads. */
-export const sipEventsProvider = provider('sipEventsProvider', () => new Broadcast<SipEvent>());
 
 export const sipBridgeProvider = provider<SipBridge>(
   'sipBridgeProvider',
