@@ -4,7 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BROWSER_ARGS } from '../e2e/browser_args.ts';
+import { BROWSER_ARGS, SETUP_PERMISSIONS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startService } from '../service/server.ts';
 import { median } from './measure.ts';
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   const service = await startService({ distDir: `${ROOT}/${DIST}` });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     await signIn(await context.newPage(), service.origin);
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {

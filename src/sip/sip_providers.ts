@@ -9,7 +9,7 @@ import { CallSurface } from './call_surface.ts';
 import type { SipBridge } from './sip_bridge.ts';
 import { sipEventsProvider } from './sip_events_provider.ts';
 import { SipController } from './sip_controller.ts';
-import { SipEngine } from './sip_engine.ts';
+import { LazySipEngine } from './lazy_sip_engine.ts';
 import { SipIdentity } from './sip_identity.ts';
 
 export const callSurfaceProvider = provider(
@@ -30,7 +30,7 @@ export const sipIdentityProvider = provider('sipIdentityProvider', (c) => {
 export const sipBridgeProvider = provider<SipBridge>(
   'sipBridgeProvider',
   (c) =>
-    new SipEngine({
+    new LazySipEngine({
       identity: c.read(sipIdentityProvider),
       origin: c.read(appConfigProvider).serviceOrigin,
       events: c.read(sipEventsProvider),
