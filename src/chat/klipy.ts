@@ -1,4 +1,5 @@
 import { integer, str, type JsonObject } from '../api/json.ts';
+import { recordOf } from '../api/models/model_json.ts';
 
 /** The GIF service's kinds of media; in request paths they are plural. */
 export type KlipyKind = 'gif' | 'sticker';
@@ -151,5 +152,30 @@ export class ChatGif {
       width: clamp(Math.round(this.width * scale), 1, box.width),
       height: clamp(Math.round(this.height * scale), 1, box.height),
     };
+  }
+}
+
+/** The GIF service settings the Varnelo service hands out. */
+export class ChatGifConfig {
+  private constructor(
+    /** Only an answer's exact true enables GIFs. */
+    readonly enabled: boolean,
+    readonly apiKey: string | null,
+    /** The GIF service's identifier for this user. */
+    readonly customerId: string | null,
+  ) {}
+
+  static fromJson(json: unknown): ChatGifConfig {
+    const config = recordOf(json);
+    return new ChatGifConfig(config.enabled === true, str(config.apiKey), str(config.customerId));
+  }
+
+  static disabled(): ChatGifConfig {
+    return new ChatGifConfig(false, null, null);
+  }
+
+  /** Only a usable configuration shows the GIF button. */
+  get usable(): boolean {
+    return this.enabled && this.apiKey !== null && this.customerId !== null;
   }
 }
