@@ -43,13 +43,27 @@ export interface StoredChannel {
   readonly mutedBy: Set<string>;
 }
 
+/** A file uploaded into a channel, kept in memory for the run. */
+export interface StoredUpload {
+  readonly key: string;
+  readonly storageId: string;
+  readonly channelId: string;
+  readonly filename: string;
+  readonly mime: string;
+  readonly bytes: Buffer;
+}
+
 export const NO_CHANNEL = 'There is no channel with this id.';
+export const NO_FILE = "That file isn't available any more.";
 export const NO_MESSAGE = 'There is no message with this id.';
 
 /** One workspace's team chat: what the seed gave and what the app wrote since. */
 export class WorkspaceChat {
   readonly channels: StoredChannel[] = [];
   readonly messages: StoredMessage[] = [];
+  readonly uploads = new Map<string, StoredUpload>();
+  /** Short-lived download addresses: their token, the file and until when it may be fetched. */
+  readonly downloads = new Map<string, { readonly key: string; readonly until: number }>();
   readonly #users: readonly User[];
   readonly #newId: (prefix: string) => string;
 
@@ -137,6 +151,15 @@ export class WorkspaceChat {
       throw new Refusal(404, NO_MESSAGE);
     }
     return message;
+  }
+
+  /** A file of one of the user's channels. */
+  uploadFor(user: User, key: string): StoredUpload {
+    const upload = this.uploads.get(key);
+    if (!upload || !this.channelsOf(user).some((channel) => channel.id === upload.channelId)) {
+      throw new Refusal(404, NO_FILE);
+    }
+    return upload;
   }
 
   messagesOf(channel: StoredChannel): StoredMessage[] {

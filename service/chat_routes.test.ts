@@ -83,7 +83,7 @@ describe('chat writes', () => {
     { body: { message: 'x'.repeat(4001) }, status: 400 },
     { body: { message: '', gif: { kind: 'gif', url: 'http://x.test/a.gif' } }, status: 400 },
     { body: { message: '', attachments: { files: [{ filename: 'a' }] } }, status: 400 },
-    { body: { message: '', attachments: { files: [{ key: 'k1', filename: 'a.pdf' }] } }, status: 200 },
+    { body: { message: '', attachments: { files: [{ key: 'k1', filename: 'a.pdf' }] } }, status: 400 },
     { body: 'hi', status: 400 },
   ])('a send of $body answers $status', async ({ body, status }) => {
     expect((await post('/chat/channels/ch-general/messages', body)).status).toBe(status);
@@ -130,6 +130,40 @@ describe('chat writes', () => {
     expect((await service.get('/chat/users?q=jon')).body.data).toEqual([
       { userId: 'u-1002', displayName: 'Jonas Berg', email: 'jonas.berg@varnelo.test' },
     ]);
+  });
+
+  it('keeps uploads to a channel and hands its members a short-lived address without the token', async () => {
+    const maya = chatApi('maya');
+    const bytes = new TextEncoder().encode('quote v2');
+    const file = await maya.upload('ch-general', bytes, 'text/plain', 'quote.txt');
+    expect(file).toMatchObject({ filename: 'quote.txt', size: 8, mime: 'text/plain' });
+    const sent = await maya.send('ch-general', 'c-file', '', null, { attachments: [file] });
+    expect(sent.attachments.map((attachment) => attachment.key)).toEqual([file.key]);
+    // Another channel cannot carry the file.
+    const elsewhere = await post('/chat/channels/dm-maya-jonas/messages', {
+      message: '',
+      attachments: { files: [file.toJson()] },
+    });
+    expect(elsewhere.status).toBe(400);
+
+    const url = await chatApi('jonas').downloadUrl(file);
+    const download = await fetch(url);
+    expect([download.status, await download.text()]).toEqual([200, 'quote v2']);
+    expect((await fetch(`${url}x`)).status).toBe(404);
+    const lena = await service.get(`/chat/uploads/download?key=${file.key}`, 'lena');
+    expect(lena.status).toBe(404);
+    const outside = await chatApi('lena')
+      .upload('ch-general', bytes, 'text/plain', 'a.txt')
+      .catch((error: unknown) => error);
+    expect(outside).toMatchObject({ status: 404 });
+  });
+
+  it('finds leads and deals of the workspace to mention', async () => {
+    const found = (await service.get('/chat/crm-mention-search?q=a&limit=20')).body.data;
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((item: { type: string }) => ['lead', 'deal'].includes(item.type))).toBe(true);
+    const harbor = (await service.get('/chat/crm-mention-search?q=a&limit=20', 'lena')).body.data;
+    expect(ids(harbor).some((id) => ids(found).includes(id))).toBe(false);
   });
 
   it('forgets what the app wrote on a reset', async () => {

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { bearerGuard } from './bearer.ts';
 import type { ServiceContext } from './context.ts';
-import { WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
+import { NO_FILE, WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
+import { leadName } from './crm_data.ts';
+import { API_PREFIX } from './faults.ts';
+import { UPLOAD_LIMIT_BYTES, uploadedFile } from './lead_routes.ts';
 import { Body, Query, Refusal, answerRefusals, badRequest, isoTime } from './crm_http.ts';
 import { isObject } from './fixture_file.ts';
 import type { User } from './seed.ts';
@@ -15,6 +19,8 @@ const MAX_SYNC_CHANNELS = 50;
 /** More new messages than this and the catch-up is cut short: the app loads the channel afresh. */
 const MAX_SYNC_MESSAGES = 200;
 const SEQ = /^\d{1,40}$/;
+const DOWNLOAD_MS = 5 * 60_000;
+const STORAGE_ID = 'local';
 
 interface ChatRequest {
   readonly user: User;
@@ -85,14 +91,28 @@ function personView(user: User): Json {
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
-/** A file of a send, with only the members a file has. */
-function fileOf(value: unknown): Json {
-  if (!isObject(value) || !isText(value.key)) throw badRequest('Every file needs a "key".');
-  const file: Json = { key: value.key };
-  for (const key of ['storageId', 'filename', 'mime'])
-    if (typeof value[key] === 'string') file[key] = value[key];
-  for (const key of ['size', 'width', 'height']) if (Number.isInteger(value[key])) file[key] = value[key];
-  return file;
+/** A file of a send: one uploaded into this channel, described as it was stored. */
+function fileOf(chat: WorkspaceChat, channel: StoredChannel, value: unknown): Json {
+  const upload = isObject(value) && isText(value.key) ? chat.uploads.get(value.key) : undefined;
+  if (!upload || upload.channelId !== channel.id)
+    throw badRequest('Every file must be one uploaded to this channel.');
+  return attachmentView(upload);
+}
+
+function attachmentView(upload: {
+  key: string;
+  storageId: string;
+  filename: string;
+  mime: string;
+  bytes: Buffer;
+}): Json {
+  return {
+    key: upload.key,
+    storageId: upload.storageId,
+    filename: upload.filename,
+    size: upload.bytes.length,
+    mime: upload.mime,
+  };
 }
 
 function gifOf(value: Json): Json {
@@ -109,7 +129,11 @@ function gifOf(value: Json): Json {
 }
 
 /** The text and attachments of a send; a message needs a text, files or a GIF. */
-function contentOf(body: Body): { message: string; attachments: Json[] } {
+function contentOf(
+  chat: WorkspaceChat,
+  channel: StoredChannel,
+  body: Body,
+): { message: string; attachments: Json[] } {
   const message = body.has('message') ? body.anyText('message') : '';
   if (message.length > MAX_MESSAGE) throw badRequest(`"message" may hold at most ${MAX_MESSAGE} characters.`);
   const attachments: Json[] = [];
@@ -118,7 +142,7 @@ function contentOf(body: Body): { message: string; attachments: Json[] } {
     if (!Array.isArray(files) || files.length > MAX_FILES) {
       throw badRequest(`"attachments.files" must be a list of at most ${MAX_FILES} files.`);
     }
-    attachments.push(...files.map(fileOf));
+    attachments.push(...files.map((file) => fileOf(chat, channel, file)));
   }
   if (body.has('gif')) attachments.push(gifOf(body.object('gif')));
   if (message.trim() === '' && attachments.length === 0)
@@ -146,7 +170,7 @@ function send(
             message.clientMessageId === clientMessageId,
         );
   if (again) return { data: messageView(chat, again) };
-  const { message, attachments } = contentOf(body);
+  const { message, attachments } = contentOf(chat, channel, body);
   const stored = chat.add(
     {
       channelId: channel.id,
@@ -242,6 +266,12 @@ function channelChanges(
 export function chatRoutes(app: FastifyInstance, context: ServiceContext): void {
   const userOf = bearerGuard(app, context);
   answerRefusals(app);
+  // Uploads are read whole and parsed by the one route that takes them.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES },
+    (_request, body, done) => done(null, body),
+  );
   const scope = (request: FastifyRequest): ChatRequest => {
     const user = userOf(request);
     return { user, chat: context.store.chatOf(user), now: new Date() };
@@ -400,6 +430,53 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     return { data: { id: chat.directOf(user, other, now).id } };
   });
 
+  app.get('/chat/crm-mention-search', async (request) => {
+    const user = userOf(request);
+    const crm = context.store.crmOf(user);
+    const query = new Query(request);
+    const limit = query.integer('limit', 1, 20, 5);
+    const wanted = (query.text('q') ?? '').toLowerCase();
+    const leads = crm.data.leads.flatMap((lead) => {
+      const name = leadName(lead);
+      return name !== null && name.toLowerCase().includes(wanted)
+        ? [{ type: 'lead', id: lead.id, name, subtitle: lead.companyName ?? null }]
+        : [];
+    });
+    const deals = crm.data.deals
+      .filter((deal) => deal.name.toLowerCase().includes(wanted))
+      .map((deal) => {
+        const lead = crm.lead(deal.leadId);
+        return { type: 'deal', id: deal.id, name: deal.name, subtitle: lead ? leadName(lead) : null };
+      });
+    return { data: [...leads, ...deals].slice(0, limit) };
+  });
+
+  app.post('/chat/uploads', async (request) => {
+    const { user, chat } = scope(request);
+    const { file, fields } = await uploadedFile(request);
+    const channelId = fields.get('channelId');
+    const channel = chat.channelFor(user, typeof channelId === 'string' ? channelId : '');
+    const upload = {
+      key: chat.newId('upload'),
+      storageId: STORAGE_ID,
+      channelId: channel.id,
+      filename: file.name || 'File',
+      mime: file.type,
+      bytes: Buffer.from(await file.arrayBuffer()),
+    };
+    chat.uploads.set(upload.key, upload);
+    return { data: { attachment: attachmentView(upload) } };
+  });
+
+  app.get('/chat/uploads/download', async (request) => {
+    const { user, chat, now } = scope(request);
+    const upload = chat.uploadFor(user, new Query(request).required('key'));
+    const token = randomBytes(24).toString('base64url');
+    chat.downloads.set(token, { key: upload.key, until: now.getTime() + DOWNLOAD_MS });
+    const origin = `${request.protocol}://${request.headers.host ?? ''}`;
+    return { data: { downloadUrl: `${origin}${API_PREFIX}/chat/uploads/file/${token}` } };
+  });
+
   app.get('/chat/gifs/config', async () => {
     // The local service holds no key of the GIF service, so GIFs stay off.
     return { data: { enabled: false } };
@@ -418,5 +495,26 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     }
     // fromEntries: an id such as "__proto__" stays a plain member.
     return { data: { channels: Object.fromEntries(changes), refused, serverTime: now.toISOString() } };
+  });
+}
+
+/**
+ * The files behind download addresses. A browser opens them without the bearer token, so the address
+ * itself is the right to read: random, short-lived, one file.
+ */
+export function chatFileRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.get('/chat/uploads/file/:token', async (request, reply) => {
+    const token = paramOf(request, 'token');
+    for (const chat of context.store.chat.values()) {
+      const download = chat.downloads.get(token);
+      const upload = download && download.until > Date.now() ? chat.uploads.get(download.key) : undefined;
+      if (!upload) continue;
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-type', upload.mime || 'application/octet-stream')
+        .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(upload.filename)}`)
+        .send(upload.bytes);
+    }
+    return reply.code(404).send({ message: NO_FILE });
   });
 }
