@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { BROWSER_ARGS } from './e2e/browser_args.ts';
+import { BROWSER_ARGS, SETUP_PERMISSIONS } from './e2e/browser_args.ts';
 import { chromiumPath } from './scripts/system_packages.mjs';
 
 export default defineConfig({
@@ -17,6 +17,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [...BROWSER_ARGS],
     },
+    // A test that walks through phone setup starts without them.
+    permissions: SETUP_PERMISSIONS,
     trace: 'retain-on-failure',
   },
 });

@@ -9,13 +9,9 @@ import { buildPhonePage } from '../e2e/calls/page_build.ts';
 import { servePhonePage } from '../e2e/calls/page_server.ts';
 import type { LineSetup } from '../e2e/calls/phone_api.ts';
 import { CALL_BROWSER_ARGS } from '../e2e/calls/browser_args.ts';
+import { median } from './measure.ts';
 
 const ROUNDS = 7;
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 const eventAt = (page: Page, name: string): Promise<number> =>
   page

@@ -4,14 +4,15 @@ import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BROWSER_ARGS } from '../e2e/browser_args.ts';
+import { BROWSER_ARGS, SETUP_PERMISSIONS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startService } from '../service/server.ts';
+import { median } from './measure.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = '.run/bench-dist';
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MAYA = { email: 'maya.okafor@varnelo.test', password: 'varnelo-maya' };
 
 function build(): void {
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   const service = await startService({ distDir: `${ROOT}/${DIST}` });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     await signIn(await context.newPage(), service.origin);
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -90,12 +91,12 @@ async function main(): Promise<void> {
     }
     const scripts = rounds[0]!.firstScreenScripts;
     const gzipped = scripts.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
-    const times = rounds.map((round) => round.todayMs).sort((a, b) => a - b);
+    const todayMs = median(rounds.map((round) => round.todayMs));
     console.log(
-      `JavaScript before the first screen: ${(gzipped / 1024).toFixed(1)} kB gzipped in ${scripts.length} files`,
+      `JavaScript before the first screen: ${(gzipped / 1000).toFixed(1)} kB (${(gzipped / 1024).toFixed(1)} KiB) gzipped in ${scripts.length} files`,
     );
     console.log(
-      `navigation to the signed-in "/today", CPU slowed ${CPU_SLOWDOWN}×: ${Math.round(times[Math.floor(ROUNDS / 2)]!)} ms (median of ${ROUNDS})`,
+      `navigation to the signed-in "/today", CPU slowed ${CPU_SLOWDOWN}×: ${Math.round(todayMs)} ms (median of ${ROUNDS})`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
 import { URI } from '../voxline/src/grammar/uri.ts';
-import { megabytesPerSecond, measure, perSecond, utf8Bytes, type Benchmark } from './measure.ts';
+import { RUNS, megabytesPerSecond, measure, perSecond, utf8Bytes, type Benchmark } from './measure.ts';
 
 // URIs as a softphone meets them: registrar, Contact with push parameters, Record-Route, Request-URIs
 // with user=phone, IPv6 hosts, and header fields such as Replaces in a REFER target.
@@ -29,7 +29,7 @@ export const grammarBenchmark: Benchmark = {
       for (const text of URIS) if (URI.parse(text) === null) throw new Error(`no URI from ${text}`);
     });
     return [
-      `SIP URIs: ${perSecond(URIS.length, timing)} URIs/s, ${megabytesPerSecond(URIS, timing)} MB/s (${URIS.length} URIs, ${utf8Bytes(URIS)} bytes a round)`,
+      `SIP URIs: ${perSecond(URIS.length, timing)} URIs/s, ${megabytesPerSecond(URIS, timing)} MB/s, median of ${RUNS} runs (${URIS.length} URIs, ${utf8Bytes(URIS)} bytes a round)`,
     ];
   },
 };

@@ -1,6 +1,6 @@
 import { Grammar } from '../voxline/src/grammar/grammar.ts';
 import { headerRule, splitMessage } from '../voxline/src/grammar/sip_message_for_test.ts';
-import { megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
+import { RUNS, megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
 import { SIP_MESSAGES, SIP_MESSAGES_NAMED } from './sip_messages.ts';
 
 // The grammar alone: the start line and every header field that has a rule of its own are parsed,
@@ -20,7 +20,7 @@ export const messageBenchmark: Benchmark = {
   run() {
     const timing = measure(() => SIP_MESSAGES.forEach(parseHeaderByHeader));
     return [
-      `SIP messages: ${perSecond(SIP_MESSAGES.length, timing)} messages/s, ${megabytesPerSecond(SIP_MESSAGES, timing)} MB/s (${SIP_MESSAGES_NAMED})`,
+      `SIP messages: ${perSecond(SIP_MESSAGES.length, timing)} messages/s, ${megabytesPerSecond(SIP_MESSAGES, timing)} MB/s, median of ${RUNS} runs (${SIP_MESSAGES_NAMED})`,
     ];
   },
 };

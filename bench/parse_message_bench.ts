@@ -1,6 +1,6 @@
 import { parseMessage } from '../voxline/src/message/message_parser.ts';
 import { messageTestUa } from '../voxline/src/message/message_test_ua.ts';
-import { megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
+import { RUNS, megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
 import { SIP_MESSAGES, SIP_MESSAGES_NAMED } from './sip_messages.ts';
 
 /**
@@ -17,7 +17,7 @@ export const parseMessageBenchmark: Benchmark = {
       }
     });
     return [
-      `parseMessage: ${perSecond(SIP_MESSAGES.length, timing)} messages/s, ${megabytesPerSecond(SIP_MESSAGES, timing)} MB/s (${SIP_MESSAGES_NAMED})`,
+      `parseMessage: ${perSecond(SIP_MESSAGES.length, timing)} messages/s, ${megabytesPerSecond(SIP_MESSAGES, timing)} MB/s, median of ${RUNS} runs (${SIP_MESSAGES_NAMED})`,
     ];
   },
 };

@@ -83,25 +83,33 @@ test.describe('a page that cannot be shown', () => {
     await expect(shell.row('Settings')).toBeVisible();
     await shell.choose('Today');
     await expect(page).toHaveURL(/\/today$/);
-    await expect(page.locator('ion-chip[aria-label="Line: Offline"]')).toBeVisible();
+    await expect(page.getByLabel(/^Line: /)).toBeVisible();
   });
 });
 
 test.describe('the line in settings and on Today', () => {
   test('"Reconnect" shows the line connecting, in the row and in the pills', async ({
     page,
+    kamailio,
     signedInPage,
   }) => {
     void signedInPage;
     const shell = new ShellPage(page);
-    const todayPill = page.locator('ion-chip[aria-label="Line: Offline"]');
-    await expect(todayPill).toBeVisible();
-    await todayPill.click();
-    await expect(page.locator('ion-chip[aria-label="Line: Connecting…"]')).toBeVisible();
-    await expect(page.locator('ion-toolbar ion-chip:visible')).toHaveText('Connecting…');
-
-    await shell.openSettings();
-    await expect(page.getByText('Connecting…', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByLabel('Line: Ready', { exact: true })).toBeVisible();
+    await kamailio.restart(async () => {
+      const todayPill = page.getByRole('button', { name: 'Line: Offline' });
+      await expect(todayPill).toBeVisible();
+      // A SIP server that takes the socket and never answers: the reconnect stays under way.
+      await page.routeWebSocket(
+        (url) => url.href.startsWith(kamailio.wsUri),
+        () => {},
+      );
+      await todayPill.click();
+      await expect(page.getByLabel('Line: Connecting…', { exact: true })).toBeVisible();
+      await expect(page.locator('ion-toolbar ion-chip:visible')).toHaveText('Connecting…');
+      await shell.openSettings();
+      await expect(page.getByText('Connecting…', { exact: true }).filter({ visible: true })).toBeVisible();
+    });
   });
 
   test('a user without a line never asks for an extension, and Settings logs no error', async ({

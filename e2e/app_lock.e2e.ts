@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { focused } from './focus.ts';
 import { ShellPage } from './shell_page.ts';
 
 // WebAuthn takes no IP address as the site: serve the app on a host name.
@@ -39,7 +40,7 @@ const cover = (page: Page) => page.getByRole('dialog', { name: 'Varnelo is locke
 async function turnLockOn(page: Page): Promise<ShellPage> {
   const shell = new ShellPage(page);
   await shell.openSettings();
-  await page.getByRole('button', { name: /^App lock/ }).click();
+  await page.getByRole('switch', { name: 'App lock' }).click();
   await expect(shell.toast()).toHaveAttribute('message', 'Varnelo now locks when you leave it for a minute.');
   await expect(cover(page)).toHaveCount(0); // turning it on does not lock the running app
   return shell;
@@ -93,13 +94,44 @@ test.describe('app lock', () => {
     await expect(cover(page)).toHaveCount(0);
   });
 
+  test('holds the keyboard too: Tab stays on the cover and Enter reaches nothing beneath it', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const authenticator = await Authenticator.attach(page);
+    await turnLockOn(page);
+    await authenticator.recognise(false);
+    await page.reload();
+    await expect(cover(page)).toBeVisible();
+
+    for (let presses = 0; presses < 8; presses++) {
+      await page.keyboard.press(presses % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      const control = await focused(page, '.app-lock-cover');
+      expect(control?.within, `Tab ${presses + 1} reached ${control?.name ?? 'nothing'}`).toBe(true);
+    }
+    // Enter presses the cover's own button, and nothing of the app beneath it.
+    const lockedAt = page.url();
+    await page.keyboard.press('Enter');
+    await expect(cover(page)).toBeVisible();
+    expect(page.url()).toBe(lockedAt);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await page.locator('ion-app').evaluate((app) => (app as HTMLElement).inert)).toBe(true);
+
+    await authenticator.recognise(true);
+    await page.keyboard.press('Enter');
+    await expect(cover(page)).toHaveCount(0);
+    expect(await page.locator('ion-app').evaluate((app) => (app as HTMLElement).inert)).toBe(false);
+    expect(page.url()).toBe(lockedAt);
+  });
+
   test('stays off when the phone does not confirm the owner', async ({ page, signedInPage }) => {
     void signedInPage;
     const authenticator = await Authenticator.attach(page);
     await authenticator.recognise(false);
     const shell = new ShellPage(page);
     await shell.openSettings();
-    await page.getByRole('button', { name: /^App lock/ }).click();
+    await page.getByRole('switch', { name: 'App lock' }).click();
     await expect(shell.toast()).toHaveAttribute(
       'message',
       'The lock stays off: the phone did not confirm it was you.',

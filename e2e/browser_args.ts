@@ -11,3 +11,6 @@ export const BROWSER_ARGS: readonly string[] = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+/** What phone setup asks of the browser, granted up front so a signed-in page lands on its screen. */
+export const SETUP_PERMISSIONS = ['microphone', 'notifications'];

@@ -1,7 +1,7 @@
 import { test as base } from '@playwright/test';
 import { ServiceControl } from './service_control.ts';
 import { startServiceProcess, type ServiceProcess } from './service_process.ts';
-import { startKamailio } from '../service/sip/kamailio.ts';
+import { startKamailio, type RunningKamailio } from '../service/sip/kamailio.ts';
 import { SignInPage, type DemoUser } from './sign_in_page.ts';
 
 export const maya: DemoUser = {
@@ -31,31 +31,40 @@ interface WorkerFixtures {
   serviceHost: string;
   /** More options of the local service, such as a short token lifetime. */
   serviceArgs: readonly string[];
+  /** The worker's own SIP server, so the lines of parallel tests never meet. */
+  kamailio: RunningKamailio;
   serviceProcess: ServiceProcess;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   serviceHost: ['127.0.0.1', { scope: 'worker', option: true }],
   serviceArgs: [[], { scope: 'worker', option: true }],
-  serviceProcess: [
-    async ({ serviceHost, serviceArgs }, use) => {
-      // Each worker has its own SIP server, so the lines of parallel tests never meet.
+  kamailio: [
+    // Playwright reads which fixtures a fixture needs from this pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
       const kamailio = await startKamailio();
       try {
-        const service = await startServiceProcess([
-          '--sip-ws',
-          kamailio.wsUri,
-          '--sip-domain',
-          kamailio.domain,
-          '--host',
-          serviceHost,
-          ...serviceArgs,
-        ]);
-        await use(service);
-        await service.stop();
+        await use(kamailio);
       } finally {
         await kamailio.stop();
       }
+    },
+    { scope: 'worker' },
+  ],
+  serviceProcess: [
+    async ({ serviceHost, serviceArgs, kamailio }, use) => {
+      const service = await startServiceProcess([
+        '--sip-ws',
+        kamailio.wsUri,
+        '--sip-domain',
+        kamailio.domain,
+        '--host',
+        serviceHost,
+        ...serviceArgs,
+      ]);
+      await use(service);
+      await service.stop();
     },
     { scope: 'worker' },
   ],

@@ -11,9 +11,12 @@ const rows = (page: Page) => page.getByRole('listitem').filter({ visible: true }
 
 /** Drags the list down from its first row, as a thumb pulls to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const box = await rows(page).first().boundingBox();
+  // While a page slides in, Ionic lets neither page take the pointer, so a pull begun then is lost:
+  // hovering waits until the row is still and is the one the pointer hits.
+  const first = rows(page).first();
+  await first.hover({ position: { x: 40, y: 5 } });
+  const box = await first.boundingBox();
   if (!box) throw new Error('The list shows no row to pull.');
-  await page.mouse.move(box.x + 40, box.y + 5);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + 40, box.y + 5 + step * 15);
   await page.mouse.up();
@@ -66,9 +69,13 @@ test.describe('with the network down', () => {
     await page.context().setOffline(false);
 
     await expect(bell(page)).toHaveAccessibleName('Notifications, 6 unread', { timeout: 45_000 });
-    const unreachable = (await service.state()).diagnostics.filter((event) =>
-      JSON.stringify(event).includes('api.unreachable'),
-    );
-    expect(JSON.stringify(unreachable)).toContain('"route":"/notifications"');
+    // The failed attempt reaches the service with the next diagnostics upload, which may come later.
+    const unreachable = async () =>
+      JSON.stringify(
+        (await service.state()).diagnostics.filter((event) =>
+          JSON.stringify(event).includes('api.unreachable'),
+        ),
+      );
+    await expect.poll(unreachable, { timeout: 45_000 }).toContain('"route":"/notifications"');
   });
 });

@@ -30,6 +30,11 @@ export class ServiceControl {
     return this.#post('clear-rules');
   }
 
+  /** From now on "/me" hands this user's line out with a wrong SIP password. */
+  wrongLinePassword(email: string): Promise<void> {
+    return this.#post('wrong-line-password', { email });
+  }
+
   expireTokens(email?: string): Promise<void> {
     return this.#post('expire-tokens', email ? { email } : {});
   }

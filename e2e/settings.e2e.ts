@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test } from './account_control.ts';
 import { expect, maya } from './fixtures.ts';
 import { ShellPage } from './shell_page.ts';
@@ -11,6 +11,11 @@ const on = (checked: boolean) => ['aria-checked', String(checked)] as const;
 /** A row by its title (no pattern characters in it); its subtitle is part of its name. */
 const row = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}`) }).filter({ visible: true });
+/** The text of the row that holds a switch or a check box: a tap there is a tap on the row. */
+const rowOf = (page: Page, control: Locator) =>
+  page.locator('.choice-row', { has: control }).locator('.app-row__title');
+const switchRow = (page: Page, title: string) => rowOf(page, toggle(page, title));
+const boxRow = (page: Page, title: string) => rowOf(page, box(page, title));
 
 async function openSettingsPage(page: Page, rowTitle: string, title: string): Promise<ShellPage> {
   const shell = new ShellPage(page);
@@ -35,7 +40,7 @@ test.describe('settings', () => {
     await expect(page.getByText('Your calls go out on it, and it rings you here.')).toBeVisible();
 
     await expect(toggle(page, 'Ring me here')).toHaveAttribute(...on(true));
-    await row(page, 'Ring me here').click();
+    await switchRow(page, 'Ring me here').click();
     await expect(toggle(page, 'Ring me here')).toHaveAttribute(...on(false));
     await expect.poll(async () => (await account.state(maya.email)).extension?.app_queue_enabled).toBe(false);
 
@@ -43,7 +48,7 @@ test.describe('settings', () => {
       method: 'PATCH',
       body: { message: 'Your admin keeps this off.' },
     });
-    await row(page, 'Ring me here').click();
+    await switchRow(page, 'Ring me here').click();
     await expect(shell.toast()).toHaveAttribute('message', 'Your admin keeps this off.');
     await expect(toggle(page, 'Ring me here')).toHaveAttribute(...on(false));
     expect((await account.state(maya.email)).extension?.app_queue_enabled).toBe(false);
@@ -62,7 +67,7 @@ test.describe('settings', () => {
     await expect(page.getByText('9:30 PM')).toBeVisible();
     await expect(page.getByText('7:00 AM')).toBeVisible();
 
-    await row(page, 'Texts').click();
+    await switchRow(page, 'Texts').click();
     await expect(toggle(page, 'Texts')).toHaveAttribute(...on(false));
     await expect
       .poll(async () => (await account.state(maya.email)).preferences.push)
@@ -71,14 +76,14 @@ test.describe('settings', () => {
         sms: false,
       });
 
-    await row(page, 'Quiet hours').click();
+    await switchRow(page, 'Quiet hours').click();
     await expect(page.getByText('9:30 PM')).toHaveCount(0);
 
     await service.fail('/notification-settings', 400, {
       method: 'PATCH',
       body: { message: 'Mentions stay in the list for your workspace.' },
     });
-    await row(page, 'Mentions').click();
+    await switchRow(page, 'Mentions').click();
     await expect(shell.toast()).toHaveAttribute('message', 'Mentions stay in the list for your workspace.');
     await expect(toggle(page, 'Mentions')).toHaveAttribute(...on(true));
     expect((await account.state(maya.email)).preferences.inApp).toEqual({ mentions: true, reminders: true });
@@ -96,10 +101,10 @@ test.describe('settings', () => {
     await expect(box(page, "When I'm on a call")).toHaveAttribute(...on(true));
     await expect(box(page, "When I'm on a call")).toBeDisabled();
 
-    await row(page, 'Forward my calls').click();
+    await switchRow(page, 'Forward my calls').click();
     await expect(toggle(page, 'Forward my calls')).toHaveAttribute(...on(true));
     await expect(box(page, 'Always')).toBeEnabled();
-    await row(page, 'Always').click();
+    await boxRow(page, 'Always').click();
     await expect(box(page, 'Always')).toHaveAttribute(...on(true));
     expect((await account.state(maya.email)).forwarding).toMatchObject({
       enabled: true,
@@ -110,7 +115,7 @@ test.describe('settings', () => {
       method: 'PUT',
       body: { message: 'Forwarding is being updated.' },
     });
-    await row(page, "When I don't answer").click();
+    await boxRow(page, "When I don't answer").click();
     await expect(shell.toast()).toHaveAttribute('message', 'Forwarding is being updated.');
     await expect(box(page, "When I don't answer")).toHaveAttribute(...on(false));
     expect((await account.state(maya.email)).forwarding.types).toEqual(['always', 'busy', 'after_hours']);

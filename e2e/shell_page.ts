@@ -2,9 +2,14 @@ import { expect, type Page } from '@playwright/test';
 
 type CallState = 'incomingReceived' | 'streamsRunning' | 'paused' | 'ended' | null;
 
+export interface LineState {
+  readonly reg: 'none' | 'progress' | 'ok' | 'cleared' | 'failed';
+  readonly lastError: string | null;
+}
+
 interface TestWindow {
   varneloTestHost: {
-    sipRequests(): { method: string }[];
+    line(): LineState;
     reportCall(state: CallState): void;
     openRecord(path: string): void;
   };
@@ -48,8 +53,9 @@ export class ShellPage {
     return this.page.evaluate((p) => (window as unknown as TestWindow).varneloTestHost.openRecord(p), path);
   }
 
-  sipRequests(): Promise<{ method: string }[]> {
-    return this.page.evaluate(() => (window as unknown as TestWindow).varneloTestHost.sipRequests());
+  /** The line's registration as the app holds it. */
+  line(): Promise<LineState> {
+    return this.page.evaluate(() => (window as unknown as TestWindow).varneloTestHost.line());
   }
 
   /** The browser hides the page, as a phone sends the app to the background… */

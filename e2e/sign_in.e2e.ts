@@ -1,9 +1,12 @@
 import { expect, lena, maya, test } from './fixtures.ts';
+import { MAYA_LINE_PASSWORD } from './line_page.ts';
+import { ShellPage } from './shell_page.ts';
 
 test.describe('signing in', () => {
   test('a new user signs in through the consent page and lands in a started session', async ({
     page,
     service,
+    kamailio,
     signInPage,
   }) => {
     await signInPage.open();
@@ -11,17 +14,8 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/today$/);
     await expect(page.getByText(maya.workspaceName)).toBeVisible();
 
-    // The session asked the softphone to register the line from "/me".
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as TestWindow).varneloTestHost.sipRequests()))
-      .toContainEqual({
-        method: 'register',
-        username: '201a',
-        domain: expect.any(String),
-        proxy: expect.stringMatching(/^wss?:\/\//),
-        transport: 'wss',
-        display: maya.displayName,
-      });
+    // The line from "/me" is registered on the SIP server.
+    await expect.poll(() => kamailio.bindings('201a')).toContain('201a');
     // …and reported the device.
     await expect.poll(async () => Object.values((await service.state()).devices)).toHaveLength(1);
     const [device] = Object.values((await service.state()).devices);
@@ -56,10 +50,7 @@ test.describe('signing in', () => {
     await signInPage.open();
     await signInPage.signIn(lena);
     await expect(page.getByText('Offline')).toBeVisible();
-    const requests = await page.evaluate(() =>
-      (window as unknown as TestWindow).varneloTestHost.sipRequests(),
-    );
-    expect(requests).toEqual([]);
+    expect(await new ShellPage(page).line()).toEqual({ reg: 'none', lastError: null });
   });
 
   test('declining on the consent page shows the reason and keeps the sign-in screen', async ({
@@ -106,12 +97,9 @@ test.describe('keeping secrets', () => {
     expect(dump.length).toBeGreaterThan(0);
     for (const token of bearerTokens) expect(dump).not.toContain(token);
     expect(dump).not.toContain('201a'); // the SIP account is sealed too
+    expect(dump).not.toContain(MAYA_LINE_PASSWORD);
   });
 });
-
-interface TestWindow {
-  varneloTestHost: { sipRequests(): unknown[] };
-}
 
 /** Everything the page's origin keeps: web storage, cookies, and every IndexedDB record as text. */
 async function dumpBrowserStorage(): Promise<string> {

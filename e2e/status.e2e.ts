@@ -59,20 +59,26 @@ test.describe('agent status', () => {
   });
 });
 
-test('an agent whose line is not connected sees "Phone offline" and can reconnect', async ({
+test('an agent whose line goes down sees "Phone offline", and the line comes back by itself', async ({
   page,
+  kamailio,
   signedInPage,
 }) => {
   void signedInPage;
-  await expect(chip(page)).toHaveText('Phone offline');
-  await chip(page).click();
-  await expect(
-    sheet(page).getByText(
-      "Calls can't reach this phone until its line connects. Check the internet connection, then reconnect.",
-    ),
-  ).toBeVisible();
-  await expect(sheet(page).getByText(/^Your status is Available, but nothing rings here/)).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'Reconnect' }).click();
-  const shell = new ShellPage(page);
-  await expect.poll(() => shell.sipRequests()).toContainEqual({ method: 'forceReconnect' });
+  await expect(chip(page)).toHaveText('Available');
+  await kamailio.restart(async () => {
+    await expect(chip(page)).toHaveText('Phone offline');
+    await chip(page).click();
+    await expect(
+      sheet(page).getByText(
+        "Calls can't reach this phone until its line connects. Check the internet connection, then reconnect.",
+      ),
+    ).toBeVisible();
+    await expect(sheet(page).getByText(/^Your status is Available, but nothing rings here/)).toBeVisible();
+    await sheet(page).getByRole('button', { name: 'Reconnect' }).click();
+    await expect
+      .poll(() => new ShellPage(page).line())
+      .toMatchObject({ reg: expect.stringMatching(/progress|failed/) });
+  });
+  await expect(chip(page)).toHaveText('Available', { timeout: 20_000 });
 });

@@ -5,6 +5,8 @@ import type { ServiceContext } from './context.ts';
 import type { User } from './seed.ts';
 
 const ICE_SECONDS = 3600;
+/** What "/me" hands out for a line the control surface made refuse this user. */
+export const WRONG_LINE_PASSWORD = 'not-the-line-password';
 
 function refuse(reply: FastifyReply, checked: Checked & { ok: false }): FastifyReply {
   return reply.code(400).send({ message: checked.message });
@@ -18,9 +20,10 @@ export function apiRoutes(app: FastifyInstance, context: ServiceContext): void {
     const line = user.sipUsername === null ? undefined : context.seed.sipLines[user.sipUsername];
     if (user.sipUsername === null || !line) return null;
     const { sipDomain, sipRealm, sipWsUri } = context.settings;
+    const password = context.store.wrongLinePasswords.has(user.id) ? WRONG_LINE_PASSWORD : line.password;
     return {
       username: user.sipUsername,
-      password: line.password,
+      password,
       domain: sipDomain,
       wsUri: sipWsUri,
       // Named only when it differs from the domain, as a service with one realm per line does.

@@ -1,11 +1,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { withService } from './test_kit.ts';
 
 const INDEX = '<!doctype html><title>Varnelo app</title>';
 const SCRIPT = 'console.log("app");';
+const HASHED = 'index-Bq0rdt3i.js';
+const BUNDLE = 'export const screens = ["today", "leads", "deals"];\n'.repeat(100);
 let distDir = '';
 
 beforeAll(async () => {
@@ -13,6 +16,10 @@ beforeAll(async () => {
   await mkdir(join(distDir, 'assets'));
   await writeFile(join(distDir, 'index.html'), INDEX);
   await writeFile(join(distDir, 'assets', 'app.js'), SCRIPT);
+  // A hashed build file with the compressed copies the build writes beside it.
+  await writeFile(join(distDir, 'assets', HASHED), BUNDLE);
+  await writeFile(join(distDir, 'assets', `${HASHED}.br`), brotliCompressSync(BUNDLE));
+  await writeFile(join(distDir, 'assets', `${HASHED}.gz`), gzipSync(BUNDLE));
 });
 
 afterAll(async () => {
@@ -34,6 +41,33 @@ describe('serving the built app', () => {
       const response = await fetch(`${service.origin}${path}`);
       expect(response.status).toBe(status);
       expect(await response.text()).toBe(body);
+    });
+  });
+
+  test.for([
+    { accepts: 'br, gzip', encoding: 'br' },
+    { accepts: 'gzip', encoding: 'gzip' },
+    { accepts: 'identity', encoding: null },
+  ])(
+    'a hashed file goes out as $encoding for "$accepts", cached for a year',
+    async ({ accepts, encoding }) => {
+      await withService({ distDir }, async (service) => {
+        const response = await fetch(`${service.origin}/assets/${HASHED}`, {
+          headers: { 'accept-encoding': accepts },
+        });
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-encoding')).toBe(encoding);
+        expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(response.headers.get('vary')).toBe('accept-encoding');
+        expect(await response.text()).toBe(BUNDLE);
+      });
+    },
+  );
+
+  test.for(['/', '/today', '/assets/app.js'])('%s is looked at again on every load', async (path) => {
+    await withService({ distDir }, async (service) => {
+      const response = await fetch(`${service.origin}${path}`);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
     });
   });
 

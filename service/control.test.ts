@@ -160,3 +160,29 @@ describe('reset and state', () => {
     expect(state).not.toContain(tokens.refresh_token);
   });
 });
+
+describe('a wrong line password', () => {
+  const linePassword = async (service: Parameters<typeof signIn>[0], user: typeof MAYA) => {
+    const { access_token } = await signIn(service, user);
+    const me = (await (await api(service, '/me', { token: access_token })).json()) as {
+      line: { password: string };
+    };
+    return me.line.password;
+  };
+
+  it("hands out a wrong SIP password for that user's line only, until reset", async ({ service }) => {
+    const right = { maya: await linePassword(service, MAYA), jonas: await linePassword(service, JONAS) };
+    expect(await (await control(service, 'wrong-line-password', { email: MAYA.email })).json()).toEqual({
+      ok: true,
+    });
+    expect(await linePassword(service, MAYA)).not.toBe(right.maya);
+    expect(await linePassword(service, JONAS)).toBe(right.jonas);
+    await control(service, 'reset');
+    expect(await linePassword(service, MAYA)).toBe(right.maya);
+  });
+
+  it('refuses an unknown e-mail with 404', async ({ service }) => {
+    const response = await control(service, 'wrong-line-password', { email: 'nobody@varnelo.test' });
+    expect(response.status).toBe(404);
+  });
+});

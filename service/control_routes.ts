@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import type { FaultRule } from './faults.ts';
+import type { User } from './seed.ts';
 
 type Body = Record<string, unknown>;
 const MAX_DELAY_MS = 600_000;
@@ -45,6 +46,12 @@ const RULES: Record<string, (body: Body) => FaultRule> = {
   'stall-body': (body) => ({ kind: 'stall-body', ...target(body) }),
 };
 
+const NO_SUCH_USER = 'No seeded user has that e-mail.';
+
+function seededUser(context: ServiceContext, { email }: Body): User | undefined {
+  return typeof email === 'string' ? context.store.userByEmail(email) : undefined;
+}
+
 function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
   if (!(error instanceof BadRule)) throw error;
   return reply.code(400).send({ message: error.message });
@@ -75,14 +82,25 @@ export function controlRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post('/expire-tokens', async (request, reply) => {
     try {
-      const { email } = bodyOf(request.body);
-      if (email === undefined) {
+      const body = bodyOf(request.body);
+      if (body.email === undefined) {
         context.store.grants.expireAccess();
         return { ok: true };
       }
-      const user = typeof email === 'string' ? context.store.userByEmail(email) : undefined;
-      if (!user) return reply.code(404).send({ message: 'No seeded user has that e-mail.' });
+      const user = seededUser(context, body);
+      if (!user) return reply.code(404).send({ message: NO_SUCH_USER });
       context.store.grants.expireAccess(user.id);
+      return { ok: true };
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  });
+
+  app.post('/wrong-line-password', async (request, reply) => {
+    try {
+      const user = seededUser(context, bodyOf(request.body));
+      if (!user) return reply.code(404).send({ message: NO_SUCH_USER });
+      context.store.wrongLinePasswords.add(user.id);
       return { ok: true };
     } catch (error) {
       return badRequest(reply, error);

@@ -1,3 +1,4 @@
+import { loadChatSeed, type ChatSeed } from './chat_seed.ts';
 import { loadCrmSeed, type CrmSeed } from './crm_seed.ts';
 import { FixtureError, isObject, readJson } from './fixture_file.ts';
 import { join } from 'node:path';
@@ -40,6 +41,8 @@ export interface Seed {
   readonly clients: readonly OAuthClient[];
   /** The CRM records of each workspace, from the files under crm/. */
   readonly crm: CrmSeed;
+  /** Each workspace's chat channels, members and messages, from chat.json. */
+  readonly chat: ChatSeed;
 }
 
 type Json = Record<string, unknown>;
@@ -151,5 +154,6 @@ export async function loadSeed(dir: string): Promise<Seed> {
     join(dir, 'crm'),
     workspaces.map((workspace) => workspace.id),
   );
-  return { workspaces, users, sipLines, clients, crm };
+  const chat = await loadChatSeed(dir, workspaces, users);
+  return { workspaces, users, sipLines, clients, crm, chat };
 }

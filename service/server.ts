@@ -6,6 +6,7 @@ import { accountControlRoutes } from './account_control.ts';
 import { apiRoutes } from './api_routes.ts';
 import { serveAppFiles } from './app_files.ts';
 import { authorizeRoutes } from './authorize_routes.ts';
+import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
 import { crmRoutes } from './crm_routes.ts';
@@ -88,6 +89,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(async (api) => apiRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (crm) => crmRoutes(crm, context), { prefix: API_PREFIX });
   await app.register(async (api) => statusRoutes(api, context), { prefix: API_PREFIX });
+  await app.register(async (chat) => chatRoutes(chat, context), { prefix: API_PREFIX });
+  await app.register(async (files) => chatFileRoutes(files, context), { prefix: API_PREFIX });
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });

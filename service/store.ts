@@ -1,3 +1,4 @@
+import { WorkspaceChat } from './chat_data.ts';
 import { WorkspaceCrm } from './crm_data.ts';
 import { crmCollectionsOf } from './crm_seed.ts';
 import { Grants } from './grants.ts';
@@ -13,8 +14,12 @@ export class Store {
   readonly diagnostics: JsonObject[] = [];
   readonly tokenRequests = { authorization_code: 0, refresh_token: 0 };
   revocations = 0;
+  /** Users whose "/me" hands out a wrong SIP password, so their line is refused. */
+  readonly wrongLinePasswords = new Set<string>();
   /** Each workspace's CRM records, their seeded times counted from the moment the store was made. */
   readonly crm = new Map<string, WorkspaceCrm>();
+  /** Each workspace's team chat, seeded the same way. */
+  readonly chat = new Map<string, WorkspaceChat>();
   #lastId = 9000;
 
   constructor(seed: Seed, accessTokenSeconds: number) {
@@ -29,6 +34,7 @@ export class Store {
         workspace.id,
         new WorkspaceCrm(crmCollectionsOf(seed.crm, workspace.id, now), users, newId),
       );
+      this.chat.set(workspace.id, new WorkspaceChat(seed.chat.get(workspace.id), users, newId, now));
     }
   }
 
@@ -45,6 +51,12 @@ export class Store {
     const crm = this.crm.get(user.workspaceId);
     if (!crm) throw new Error(`User ${user.id} has no workspace.`);
     return crm;
+  }
+
+  chatOf(user: User): WorkspaceChat {
+    const chat = this.chat.get(user.workspaceId);
+    if (!chat) throw new Error(`User ${user.id} has no workspace.`);
+    return chat;
   }
 
   workspaceOf(user: User): Workspace {

@@ -1,3 +1,5 @@
+// First, so the stored sign-in is read while the rest of the app's code evaluates.
+import { browserSecureStorage } from './app/stored_sign_in.ts';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -16,6 +18,7 @@ import { offlineRecoveryProvider } from './data/data_providers.ts';
 import { OAUTH_CALLBACK_PATH, completeOAuthCallback } from './platform/oauth_browser_popup.ts';
 import { browserPlatform } from './platform/platform_browser.ts';
 import { routerProvider } from './router/app_router.ts';
+import { settleLocation } from './app/first_location.ts';
 import { exposeTestHost } from './app/test_host.ts';
 import { wireHostActions } from './app/host_actions.ts';
 
@@ -28,7 +31,7 @@ function start(): void {
     return;
   }
   setupIonicReact({ mode: 'md' });
-  const platform = browserPlatform();
+  const platform = browserPlatform(browserSecureStorage);
   orient(platform);
   // This web build has no push service to start; a phone host initialises Firebase at this point.
   const container = createAppContainer(platform, {
@@ -39,9 +42,8 @@ function start(): void {
   wireHostActions(container);
   if (import.meta.env.MODE === 'e2e') exposeTestHost(container);
   // The first location already obeys the redirect rules, so no page renders where it may not be.
-  const { pathname, search, hash } = window.location;
-  const first = container.read(routerProvider).start(pathname + search);
-  if (first !== pathname + search) window.history.replaceState(null, '', first + hash);
+  const router = container.read(routerProvider);
+  settleLocation((location) => router.start(location));
   createRoot(root).render(
     <StrictMode>
       <ContainerScope container={container}>

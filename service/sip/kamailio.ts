@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
 import { loadSeed } from '../seed.ts';
 import { makeCertificate } from './certificate.ts';
@@ -16,6 +17,7 @@ import { claimRunDir, type RunLock } from './run_lock.ts';
 export const SIP_DOMAIN = 'sip.varnelo.test';
 
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('../fixtures', import.meta.url));
+const run = promisify(execFile);
 const READY_WITHIN_MS = 5_000;
 const PORT_ATTEMPTS = 3;
 const READY_POLL_MS = 20;
@@ -46,6 +48,8 @@ export interface RunningKamailio {
    * once `stop` was called.
    */
   restart(whileStopped?: () => Promise<void>): Promise<void>;
+  /** A line's bindings in the location table as Kamailio lists them; none gives the empty text. */
+  bindings(username: string): Promise<string>;
   /** Ends Kamailio and waits until it has exited; calling it again waits for the same stop. */
   stop(): Promise<void>;
 }
@@ -124,6 +128,7 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
       realm,
       certPath: join(runDir, 'cert.pem'),
       restart,
+      bindings: (username) => lookUpBindings(runDir, username),
       // A failed restart has told its caller why; what it left running is stopped all the same.
       stop: () =>
         (stopping ??= (restarting ?? Promise.resolve())
@@ -137,6 +142,13 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
     if (!child) await cleanUp();
     throw error;
   }
+}
+
+async function lookUpBindings(runDir: string, username: string): Promise<string> {
+  const socket = `unix:${join(runDir, 'kamailio_ctl')}`;
+  const { stdout } = await run('kamcmd', ['-s', socket, 'ul.lookup', 'location', username]);
+  // A line without a binding is an error answer: "500 - AOR not found in location table".
+  return /^error: .*not found/i.test(stdout) ? '' : stdout;
 }
 
 /** Runs Kamailio on the config; `log` 'a' keeps what an earlier run in the directory logged. */

@@ -3,42 +3,52 @@ import { openRecord } from '../router/open_record.ts';
 import { paneNavigatorKey } from '../router/pane_navigator.ts';
 import { routerProvider } from '../router/app_router.ts';
 import type { CallState } from '../sip/call_state.ts';
-import { RecordingSipController } from '../sip/recording_sip_controller.ts';
-import { SipCall } from '../sip/sip_call.ts';
+import { sipEventsProvider } from '../sip/sip_events_provider.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 
+// The engine's texts for the app's call states, as a call the engine reports would carry them.
+const ENGINE_TEXT: Partial<Record<CallState, string>> = {
+  incomingReceived: 'IncomingReceived',
+  outgoingInit: 'OutgoingInit',
+  outgoingRinging: 'OutgoingRinging',
+  streamsRunning: 'StreamsRunning',
+  paused: 'Paused',
+  ended: 'Released',
+};
+
 /**
- * End-to-end builds only: lets browser tests read what the app asked of its stand-ins and play the
- * parts that have no service yet (a call on the line). Production builds never call this (the
- * call site is behind the build mode).
+ * End-to-end builds only: lets browser tests read the line's state and play the parts that have no
+ * service yet (a call on the line). Production builds never call this (the call site is behind the
+ * build mode).
  */
 export function exposeTestHost(container: Container): void {
-  const sip = () => container.read(sipControllerProvider);
   Object.assign(window, {
     varneloTestHost: {
-      sipRequests: () => {
-        const controller = sip();
-        return controller instanceof RecordingSipController
-          ? structuredClone(controller.requests.map(describe))
-          : [];
+      /** The line's registration state and last error, as the app shows them. */
+      line: () => {
+        const { reg, lastError } = container.read(sipControllerProvider).state;
+        return { reg, lastError };
       },
-      /** The softphone reports an own call in this state, or no call. */
+      /** The engine reports an own call in this state, or the end of it. */
       reportCall: (state: CallState | null) => {
-        const controller = sip();
-        if (!(controller instanceof RecordingSipController)) return;
-        const call =
-          state === null
-            ? null
-            : new SipCall({
-                callId: 'e2e-call',
-                state,
-                remoteUri: 'sip:+14155550132@sip.varnelo.test',
-                remoteDisplayName: 'Ada King',
-                callUuid: null,
-                leadId: null,
-                dialerSession: null,
-              });
-        controller.report({ activeCall: call, callConnectedAt: call ? new Date() : null });
+        const text = state === null ? 'Released' : (ENGINE_TEXT[state] ?? state);
+        const call = {
+          callId: 'e2e-call',
+          remoteUri: 'sip:+14155550132',
+          remoteDisplay: 'Ada King',
+          direction: state === 'incomingReceived' ? 'incoming' : 'outgoing',
+          state: text,
+          durationSec: 0,
+          callUuid: null,
+          leadId: null,
+          dialerSession: null,
+          // A teammate call: its end owes no wrap-up, so a test that ends it stays where it was.
+          internal: true,
+          movedFrom: null,
+          serverRinging: false,
+          groupCall: null,
+        };
+        container.read(sipEventsProvider).emit({ type: 'callState', state: text, call });
       },
       /** A list row opens a record from outside the side pane. */
       openRecord: (path: string) => {
@@ -51,11 +61,4 @@ export function exposeTestHost(container: Container): void {
       },
     },
   });
-}
-
-// Only what a test compares: the command and the line it named, never a password.
-function describe(request: RecordingSipController['requests'][number]): Record<string, unknown> {
-  if (request.method !== 'register') return { method: request.method };
-  const { username, domain, proxy, transport, display } = request.account;
-  return { method: 'register', username, domain, proxy, transport, display };
 }

@@ -1,19 +1,61 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { routerProvider } from '../router/app_router.ts';
+import { TodayScreen } from '../router/pages.ts';
+import { lazyPage } from '../router/route_page.tsx';
 import { rootRoutes } from '../router/root_routes.tsx';
 import { RouterBridge } from '../router/router_bridge.tsx';
 import { RootScreenBridge } from '../root_wiring/root_screen_bridge.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { OverlayHost } from '../ui/overlay_host.tsx';
 import { AppLockGate } from './app_lock_gate.tsx';
-import { HomeShell } from '../router/home_shell.tsx';
 import { AppFailureBoundary } from '../router/page_failure.tsx';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { useHolder, useInstance } from './container_context.tsx';
+import { settleLocation } from './first_location.ts';
+import { SplashPage } from './splash_page.tsx';
+
+// The signed-in frame loads beside "/me", so the splash screen does not carry it.
+const HomeShell = lazyPage(() => import('../router/home_shell.tsx').then((m) => m.HomeShell));
 
 function SignedInShell() {
   const signedIn = useHolder(useInstance(sessionControllerProvider), (s) => s.me !== null);
-  return signedIn ? <HomeShell /> : null;
+  return signedIn ? (
+    <Suspense fallback={null}>
+      <HomeShell />
+    </Suspense>
+  ) : null;
+}
+
+/**
+ * Until start-up is over the splash shows in place of the router; then the location moves on by
+ * the redirect rules and the router starts there, so its first page is the one the user lands on,
+ * with no page transition from the splash. Nearly every signed-in start lands on Today: its code and
+ * the shell's load beside "/me", and the splash waits for them, so Today renders at once, without a
+ * loading state.
+ */
+function StartSplash({ children }: { readonly children: ReactNode }) {
+  const router = useInstance(routerProvider);
+  const session = useInstance(sessionControllerProvider);
+  const initialized = useHolder(session, (s) => s.initialized);
+  const signedIn = useHolder(session, (s) => s.me !== null);
+  const [shellLoaded, setShellLoaded] = useState(false);
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    // A failed load is the page's to show; the splash does not stay for it.
+    void Promise.all([HomeShell.preload(), TodayScreen.preload()])
+      .catch(() => undefined)
+      .then(() => setShellLoaded(true));
+  }, []);
+  const ready = initialized && (shellLoaded || !signedIn);
+  useLayoutEffect(() => {
+    if (started || !ready) return;
+    // Back to where the browser started (a reload, a deep link) when the rules allow it.
+    settleLocation((location) => router.follow(location));
+    setStarted(true);
+  }, [started, ready, router]);
+  return started ? children : <SplashPage />;
 }
 
 /** The root app object: the theme, the router and its pages, every page under the app lock. */
@@ -22,16 +64,18 @@ export function VarneloApp() {
     <IonApp>
       <ThemeScope />
       <AppFailureBoundary>
-        <IonReactRouter>
-          <OverlayHost>
-            <RouterBridge />
-            <RootScreenBridge />
-            <AppLockGate>
-              <SignedInShell />
-              <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
-            </AppLockGate>
-          </OverlayHost>
-        </IonReactRouter>
+        <StartSplash>
+          <IonReactRouter>
+            <OverlayHost>
+              <RouterBridge />
+              <RootScreenBridge />
+              <AppLockGate>
+                <SignedInShell />
+                <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
+              </AppLockGate>
+            </OverlayHost>
+          </IonReactRouter>
+        </StartSplash>
       </AppFailureBoundary>
     </IonApp>
   );

@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as oauth from 'oauth4webapi';
 import { ApiRefusal, OFFLINE_MESSAGE } from '../api/api_refusal.ts';
 import { networkCauseOf } from '../api/network_cause.ts';
 import type { TokenSource } from '../api/token_source.ts';
@@ -17,6 +17,18 @@ import {
 } from './oauth_config.ts';
 
 export const AUTH_STORAGE_KEY = 'varnelo.auth.v1';
+
+/** The OAuth library loads at the first sign-in or token refresh, not with the first screen. */
+const loadOAuth = () => import('oauth4webapi');
+
+/** The OAuth code is fetched at first use; with the network away that fetch fails as a request would. */
+async function loadOAuthOrOffline(): ReturnType<typeof loadOAuth> {
+  try {
+    return await loadOAuth();
+  } catch (error) {
+    throw new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause: networkCauseOf(error) });
+  }
+}
 
 /** Used when the token answer names no lifetime: a little under the service's usual hour. */
 const DEFAULT_LIFETIME_MS = 3300_000;
@@ -76,6 +88,7 @@ export class AuthRepository implements TokenSource {
   }
 
   async signIn(): Promise<AuthTokens> {
+    const oauth = await loadOAuthOrOffline();
     const verifier = oauth.generateRandomCodeVerifier();
     const state = oauth.generateRandomState();
     const authorizationUrl = new URL(this.#server.authorization_endpoint!);
@@ -112,7 +125,7 @@ export class AuthRepository implements TokenSource {
         callbackParameters,
         this.#browser.redirectUri,
         verifier,
-        { ...this.#requestOptions(signal), additionalParameters: { device_name: DEVICE_NAME } },
+        { ...this.#requestOptions(oauth, signal), additionalParameters: { device_name: DEVICE_NAME } },
       );
       return oauth.processAuthorizationCodeResponse(this.#server, oauthClient, response);
     });
@@ -143,6 +156,7 @@ export class AuthRepository implements TokenSource {
 
   async #refresh(tokens: AuthTokens): Promise<AuthTokens | null> {
     const epoch = this.#epoch;
+    const oauth = await loadOAuthOrOffline();
     let answer: oauth.TokenEndpointResponse;
     try {
       answer = await withDeadline(TOKEN_REQUEST_TIMEOUT_MS, async (signal) => {
@@ -151,7 +165,7 @@ export class AuthRepository implements TokenSource {
           oauthClient,
           oauth.None(),
           tokens.refresh,
-          this.#requestOptions(signal),
+          this.#requestOptions(oauth, signal),
         );
         return oauth.processRefreshTokenResponse(this.#server, oauthClient, response);
       });
@@ -212,7 +226,10 @@ export class AuthRepository implements TokenSource {
     }
   }
 
-  #requestOptions(signal: AbortSignal): oauth.TokenEndpointRequestOptions {
+  #requestOptions(
+    oauth: Awaited<ReturnType<typeof loadOAuth>>,
+    signal: AbortSignal,
+  ): oauth.TokenEndpointRequestOptions {
     return {
       signal,
       [oauth.customFetch]: this.#fetch,

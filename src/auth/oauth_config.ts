@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as oauth from 'oauth4webapi';
 
 export const OAUTH_CLIENT_ID = 'varnelo-mobile';
 export const OAUTH_SCOPE = 'mobile';

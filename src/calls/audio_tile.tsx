@@ -48,7 +48,7 @@ function AudioTileRow({ tile }: { readonly tile: AudioTileController }) {
         <IonSpinner name="circular" className="audio-tile__spinner" aria-label="Loading the recording" />
       ) : (
         <IonButton fill="clear" aria-label={playing ? 'Pause' : 'Play'} onClick={() => void tile.toggle()}>
-          <IonIcon slot="icon-only" icon={playing ? pause : play} />
+          <IonIcon slot="icon-only" icon={playing ? pause : play} aria-hidden="true" />
         </IonButton>
       )}
       {phase === 'failed' ? (

@@ -1,7 +1,7 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { Broadcast } from '../core/broadcast.ts';
 import { provider } from '../core/container.ts';
 import { platformProvider } from '../platform/platform.ts';
+import { sipEventsProvider } from '../sip/sip_events_provider.ts';
 import { Diagnostics } from './diagnostics.ts';
 
 export const diagnosticsProvider = provider(
@@ -10,8 +10,7 @@ export const diagnosticsProvider = provider(
     const api = c.read(mobileApiProvider);
     return new Diagnostics({
       send: (body) => api.post('/diagnostics', { body: { ...body } }),
-      // The SIP engine's event stream joins here once the app has one; until then nothing reports "diag".
-      sipEvents: new Broadcast<Readonly<Record<string, unknown>>>(),
+      sipEvents: c.read(sipEventsProvider),
       failures: api.failures,
       appInfo: c.read(platformProvider).appInfo,
     });

@@ -1,9 +1,10 @@
 import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
-import { useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../app/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
+import { firstPageProvider } from '../router/first_page.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { unreadNotificationsProvider } from './notification_providers.ts';
 import { bellTooltip } from './notification_view.ts';
@@ -11,7 +12,8 @@ import './notifications.css';
 
 /** The unread count; one not loaded yet or failed counts as 0. */
 function useUnreadCount(): number {
-  return currentData(useRead(unreadNotificationsProvider)) ?? 0;
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
+  return currentData(useRead(unreadNotificationsProvider, { enabled: painted })) ?? 0;
 }
 
 /** The bell of the Today screen's top bar, with the unread count on it. */
@@ -27,7 +29,12 @@ export function NotificationBell() {
       aria-label={tooltip}
       onClick={() => router.push('/notifications')}
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} className="notification-bell__icon" />
+      <IonIcon
+        slot="icon-only"
+        icon={notificationsOutline}
+        className="notification-bell__icon"
+        aria-hidden="true"
+      />
       {badge && (
         <IonBadge className="notification-bell__badge" aria-hidden="true">
           {badge}

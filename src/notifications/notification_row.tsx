@@ -34,7 +34,7 @@ export function NotificationRow({
         {repeat ? <div className="notification-row__line">{repeat}</div> : null}
         {createdAt ? <div className="notification-row__ago">{ago(createdAt)}</div> : null}
       </span>
-      {!isRead && <span className="notification-row__dot" aria-label="Unread" />}
+      {!isRead && <span className="notification-row__dot" role="img" aria-label="Unread" />}
     </button>
   );
 }

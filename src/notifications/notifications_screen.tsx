@@ -9,6 +9,7 @@ import { routerProvider } from '../router/app_router.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
+import { ReadableWidth } from '../ui/grouping.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
 import {
@@ -41,7 +42,11 @@ export function NotificationsScreen() {
       <AsyncBody
         value={list}
         onRefresh={refresh}
-        builder={(controller) => <NotificationList controller={controller} />}
+        builder={(controller) => (
+          <ReadableWidth>
+            <NotificationList controller={controller} />
+          </ReadableWidth>
+        )}
       />
     </PageFrame>
   );

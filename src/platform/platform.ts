@@ -9,6 +9,7 @@ import type { HostChannel } from './host_channel.ts';
 import type { LocalFiles } from './local_files.ts';
 import type { OAuthBrowser } from './oauth_browser.ts';
 import type { Orientation } from './orientation.ts';
+import type { Permissions } from './permissions.ts';
 import type { PushTokens } from './push_tokens.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemTheme } from './system_theme.ts';
@@ -24,6 +25,12 @@ export interface Platform {
   readonly oauthBrowser: OAuthBrowser;
   readonly callSurfaceChannel: HostChannel;
   readonly appChannel: HostChannel;
+  readonly permissions: Permissions;
+  /**
+   * The host has a phone's system limits and their settings pages (battery optimisation, lock-screen
+   * calls, background data, the maker's auto-start); a browser has none.
+   */
+  readonly systemSettings: boolean;
   readonly display: Display;
   readonly orientation: Orientation;
   readonly systemTheme: SystemTheme;

@@ -4,20 +4,19 @@ import { BrowserAudioDevices } from './audio_devices_browser.ts';
 import { BrowserClipboard } from './clipboard_browser.ts';
 import { WebAuthnDeviceAuth } from './device_auth_browser.ts';
 import { BrowserDisplay } from './display_browser.ts';
-import { APP_CHANNEL, CALL_SURFACE_CHANNEL } from './host_channel.ts';
-import { BrowserHostChannel } from './host_channel_browser.ts';
+import { browserAppChannel, browserCallSurfaceChannel } from './host_channel_browser.ts';
 import { MemoryLocalFiles } from './local_files_memory.ts';
 import { PopupOAuthBrowser } from './oauth_browser_popup.ts';
 import { BrowserOrientation } from './orientation_browser.ts';
 import type { Platform } from './platform.ts';
+import { BrowserPermissions } from './permissions_browser.ts';
 import { BrowserPushTokens } from './push_tokens_browser.ts';
 import { BrowserSecureStorage } from './secure_storage_browser.ts';
 import { BrowserSystemTheme } from './system_theme_browser.ts';
 import { BrowserUrlLauncher } from './url_launcher_browser.ts';
 import { BrowserWebBuild } from './web_build_browser.ts';
 
-export function browserPlatform(): Platform {
-  const secureStorage = new BrowserSecureStorage();
+export function browserPlatform(secureStorage = new BrowserSecureStorage()): Platform {
   // A browser gives the app no file system: recordings wait in memory until they are uploaded.
   const files = new MemoryLocalFiles();
   return {
@@ -26,8 +25,10 @@ export function browserPlatform(): Platform {
     lifecycle: new BrowserAppLifecycle(),
     pushTokens: new BrowserPushTokens(),
     oauthBrowser: new PopupOAuthBrowser(window.location.origin),
-    callSurfaceChannel: new BrowserHostChannel(CALL_SURFACE_CHANNEL),
-    appChannel: new BrowserHostChannel(APP_CHANNEL),
+    callSurfaceChannel: browserCallSurfaceChannel(),
+    appChannel: browserAppChannel(),
+    permissions: new BrowserPermissions(),
+    systemSettings: false,
     display: new BrowserDisplay(),
     orientation: new BrowserOrientation(),
     systemTheme: new BrowserSystemTheme(),

@@ -9,6 +9,7 @@ import { MemoryHostChannel } from './host_channel_memory.ts';
 import { MemoryLocalFiles } from './local_files_memory.ts';
 import { MemoryOAuthBrowser } from './oauth_browser_memory.ts';
 import { MemoryOrientation } from './orientation_memory.ts';
+import { MemoryPermissions } from './permissions_memory.ts';
 import type { Platform } from './platform.ts';
 import { MemoryPushTokens } from './push_tokens_memory.ts';
 import { MemorySecureStorage } from './secure_storage_memory.ts';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   readonly oauthBrowser: MemoryOAuthBrowser;
   readonly callSurfaceChannel: MemoryHostChannel;
   readonly appChannel: MemoryHostChannel;
+  readonly permissions: MemoryPermissions;
   readonly display: MemoryDisplay;
   readonly orientation: MemoryOrientation;
   readonly systemTheme: MemorySystemTheme;
@@ -47,6 +49,8 @@ export function memoryPlatform(): MemoryPlatform {
     oauthBrowser: new MemoryOAuthBrowser(() => Promise.reject(new OAuthCancelled())),
     callSurfaceChannel: new MemoryHostChannel(CALL_SURFACE_CHANNEL),
     appChannel: new MemoryHostChannel(APP_CHANNEL),
+    permissions: new MemoryPermissions(),
+    systemSettings: true,
     display: new MemoryDisplay(),
     orientation: new MemoryOrientation(),
     systemTheme: new MemorySystemTheme(),

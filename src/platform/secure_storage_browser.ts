@@ -17,8 +17,25 @@ interface SealedValue {
 export class BrowserSecureStorage implements SecureStorage {
   #db: Promise<IDBDatabase> | null = null;
   #key: Promise<CryptoKey> | null = null;
+  /** Reads begun ahead of their reader, each handed to the next `read` of its key. */
+  readonly #ahead = new Map<string, Promise<string | null>>();
 
-  async read(key: string): Promise<string | null> {
+  /** Starts reading `key` now, before anyone asks; the next `read` of it gets this read. */
+  readAhead(key: string): Promise<string | null> {
+    const read = this.#read(key);
+    // Its reader sees a failure; until then it is not an unhandled one.
+    read.catch(() => undefined);
+    this.#ahead.set(key, read);
+    return read;
+  }
+
+  read(key: string): Promise<string | null> {
+    const ahead = this.#ahead.get(key);
+    this.#ahead.delete(key);
+    return ahead ?? this.#read(key);
+  }
+
+  async #read(key: string): Promise<string | null> {
     const sealed = await this.#request<SealedValue | undefined>(ENTRIES, 'readonly', (store) =>
       store.get(key),
     );
@@ -32,6 +49,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.#ahead.delete(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -43,6 +61,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
+    this.#ahead.delete(key);
     await this.#request(ENTRIES, 'readwrite', (store) => store.delete(key));
   }
 

@@ -7,10 +7,11 @@ import type { SessionController } from '../session/session_controller.ts';
 import { initialSessionState, type SessionState } from '../session/session_state.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
-import { PhoneSetupState } from '../setup/phone_setup_state.ts';
-import type { UncheckedPhoneSetup } from '../setup/unchecked_phone_setup.ts';
-import type { RecordingSipController } from '../sip/recording_sip_controller.ts';
+import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
+import type { PhoneSetupController } from '../setup/phone_setup_controller.ts';
+import type { SipController } from '../sip/sip_controller.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { initialSipState, SipState, type SipStateFields } from '../sip/sip_state.ts';
 import { routerProvider, type Navigator } from './app_router.ts';
 import { call, me } from './redirect_fixtures.ts';
 
@@ -20,18 +21,32 @@ class FakeSession extends StateHolder<SessionState> {
   }
 }
 
+class FakeSetup extends StateHolder<PhoneSetupState> {
+  report(state: PhoneSetupState): void {
+    this.set(state);
+  }
+}
+
+class FakeSip extends StateHolder<SipState> {
+  report(change: Partial<SipStateFields>): void {
+    this.set(new SipState({ ...this.state, ...change }));
+  }
+}
+
 function setup() {
   const session = new FakeSession({ ...initialSessionState, initialized: true, me });
+  const sip = new FakeSip(initialSipState);
+  const phoneSetup = new FakeSetup(new PhoneSetupState(false));
   const platform = memoryPlatform();
   platform.display.resize({ width: 1170, height: 2532, pixelRatio: 3 }); // 390 logical pixels
   const container = new Container([
     override(platformProvider, platform),
     override(appConfigProvider, { serviceOrigin: 'https://api.varnelo.test' }),
     override(sessionControllerProvider, session as unknown as SessionController),
+    override(sipControllerProvider, sip as unknown as SipController),
+    override(phoneSetupProvider, phoneSetup as unknown as PhoneSetupController),
   ]);
   const router = container.read(routerProvider);
-  const sip = container.read(sipControllerProvider) as RecordingSipController;
-  const phoneSetup = container.read(phoneSetupProvider) as UncheckedPhoneSetup;
   let fired = 0;
   router.refresh.subscribe(() => fired++);
   const moves: string[] = [];
@@ -52,9 +67,9 @@ describe('the router refresh signal', () => {
 
   it('fires when the checklist result changes, not when its items do', () => {
     const { phoneSetup, fired } = setup();
-    phoneSetup.report(new PhoneSetupState(true, [{ id: 'microphone', granted: false }]));
-    phoneSetup.report(new PhoneSetupState(true, [{ id: 'notifications', granted: false }]));
-    phoneSetup.report(new PhoneSetupState(true, [{ id: 'notifications', granted: true }]));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', false)]));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('notifications', false)]));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('notifications', true)]));
     expect(fired()).toBe(2);
   });
 
@@ -65,7 +80,7 @@ describe('the router refresh signal', () => {
     sip.report({ activeCall: call('incomingReceived') });
     sip.report({ activeCall: call('streamsRunning') });
     sip.report({ activeCall: call('streamsRunning'), callConnectedAt: new Date() }); // same state and id
-    sip.report({ activeCall: null, wrapup: { call: call('ended'), talkSeconds: 5 } });
+    sip.report({ activeCall: null, wrapup: { call: call('ended'), talkTime: 5000 } });
     sip.report({ wrapup: null });
     expect(fired()).toBe(4);
   });

@@ -37,7 +37,7 @@ describe('callReturnText', () => {
   });
 
   it('falls back to the display label', () => {
-    const named = new SipCall({ ...call('connected'), remoteDisplayName: 'Front desk' });
+    const named = new SipCall({ ...call('connected'), remoteDisplay: 'Front desk' });
     expect(callReturnText(named, null)).toBe('On a call with Front desk');
   });
 });

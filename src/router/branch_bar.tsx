@@ -1,11 +1,13 @@
 import { IonBadge, IonIcon, NavContext } from '@ionic/react';
 import { useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { useHolder, useInstance } from '../app/container_context.tsx';
 import { feedBadgeProvider } from '../data/feed_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
+import { firstPageProvider } from './first_page.ts';
 import './home_shell.css';
 
 /**
@@ -24,9 +26,10 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
     last.current = here.key;
   }
   const active = here?.key ?? last.current;
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
   const badges: Partial<Record<BranchKey, string | null>> = {
     // A count whose reload failed is no count: an old figure would read as current.
-    today: badgeText(currentData(useRead(feedBadgeProvider)) ?? 0),
+    today: badgeText(currentData(useRead(feedBadgeProvider, { enabled: painted })) ?? 0),
   };
 
   const choose = (branch: Branch) => {
@@ -55,15 +58,28 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-label={badge ? `${branch.label}, ${badge}` : branch.label}
             className={`branch-button${selected ? ' branch-button--selected' : ''}`}
             onClick={() => choose(branch)}
           >
             <span className="branch-button__icon">
               <IonIcon icon={branch.icon} aria-hidden="true" />
-              {badge && <IonBadge className="branch-button__badge">{badge}</IonBadge>}
+              {badge && (
+                <IonBadge className="branch-button__badge" aria-hidden="true">
+                  {badge}
+                </IonBadge>
+              )}
             </span>
-            <span className="branch-button__label">{branch.label}</span>
+            <span className="branch-button__label">
+              {badge ? (
+                // Read as "Today, 6": the badge is only drawn.
+                <>
+                  <span aria-hidden="true">{branch.label}</span>
+                  <span className="visually-hidden">{`${branch.label}, ${badge}`}</span>
+                </>
+              ) : (
+                branch.label
+              )}
+            </span>
           </button>
         );
       })}

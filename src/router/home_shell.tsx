@@ -1,5 +1,6 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
 import { useCallback, useSyncExternalStore } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { MoveHereBar } from '../call/move_here_bar.tsx';
 import { CrmShell } from '../crm/crm_shell.tsx';
@@ -8,6 +9,7 @@ import { platformProvider } from '../platform/platform.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { ongoingOwnCall } from './bars.ts';
 import { BranchBar } from './branch_bar.tsx';
+import { branchOf } from './branches.ts';
 import { CallReturnBar } from './call_return_bar.tsx';
 import { CampaignBar } from './campaign_bar.tsx';
 import * as Pages from './pages.ts';
@@ -29,35 +31,40 @@ export function HomeShell() {
     useInstance(sipControllerProvider),
     (s) => ongoingOwnCall(s.activeCall) !== null,
   );
+  // A page of the root navigator covers the whole shell: then none of it takes the keyboard or a
+  // screen reader, the tab bar included.
+  const covered = branchOf(useLocation().pathname) === null;
 
   return (
-    <IonTabs className={wide ? 'home-shell home-shell--wide' : 'home-shell'}>
-      <IonRouterOutlet className="home-shell__outlet">{shellRoutes}</IonRouterOutlet>
-      {!wide && (
-        <div slot="top">
-          <CallReturnBar />
-          <MoveHereBar />
-          <CampaignBar />
-        </div>
-      )}
-      {wide && (
-        <div className="home-shell__side">
-          <div className="home-shell__pane-column">
+    <div className="home-shell__frame" inert={covered}>
+      <IonTabs className={wide ? 'home-shell home-shell--wide' : 'home-shell'}>
+        <IonRouterOutlet className="home-shell__outlet">{shellRoutes}</IonRouterOutlet>
+        {!wide && (
+          <div slot="top">
+            <CallReturnBar />
             <MoveHereBar />
             <CampaignBar />
-            <RecordPane />
           </div>
-          {callColumn && (
-            <div className="home-shell__call ion-page">
-              <PageBody>
-                <Pages.InCallScreen embedded />
-              </PageBody>
+        )}
+        {wide && (
+          <div className="home-shell__side">
+            <div className="home-shell__pane-column">
+              <MoveHereBar />
+              <CampaignBar />
+              <RecordPane />
             </div>
-          )}
-        </div>
-      )}
-      <BranchBar rail={wide} slot={wide ? 'top' : 'bottom'} />
-    </IonTabs>
+            {callColumn && (
+              <div className="home-shell__call ion-page">
+                <PageBody>
+                  <Pages.InCallScreen embedded />
+                </PageBody>
+              </div>
+            )}
+          </div>
+        )}
+        <BranchBar rail={wide} slot={wide ? 'top' : 'bottom'} />
+      </IonTabs>
+    </div>
   );
 }
 

@@ -134,12 +134,12 @@ describe('the redirect rules as a whole', () => {
     { initialized: true, me },
   ];
   const setups = [
-    { checked: false, complete: false },
-    { checked: true, complete: false },
-    { checked: true, complete: true },
+    { loaded: false, complete: false },
+    { loaded: true, complete: false },
+    { loaded: true, complete: true },
   ];
   const calls = [null, ...states.map((state) => call(state)), ...states.map((state) => call(state, 'd1'))];
-  const wrapups = [null, { call: call('ended'), talkSeconds: 3 }];
+  const wrapups = [null, { call: call('ended'), talkTime: 3000 }];
   const paths = [
     '/',
     '/_splash',

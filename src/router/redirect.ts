@@ -8,7 +8,7 @@ import { routeRedirect } from './route_redirects.ts';
 export interface RedirectInputs {
   readonly session: Pick<SessionState, 'initialized' | 'me'>;
   readonly sip: Pick<SipState, 'activeCall' | 'wrapup'>;
-  readonly setup: Pick<PhoneSetupState, 'checked' | 'complete'>;
+  readonly setup: Pick<PhoneSetupState, 'loaded' | 'complete'>;
   /** Width of the first window in logical pixels; null when there is no window. */
   readonly width: number | null;
 }
@@ -37,7 +37,7 @@ export function redirectOnce(path: string, { session, sip, setup, width }: Redir
   if (!session.me) return path === '/signin' ? null : '/signin';
   // An owed wrap-up comes first: the two rules would otherwise send each other's pages away for ever.
   const wrapupClaims = own === null && sip.wrapup !== null;
-  if (setup.checked && !setup.complete && !inProgress && !wrapupClaims && !path.startsWith('/setup')) {
+  if (setup.loaded && !setup.complete && !inProgress && !wrapupClaims && !path.startsWith('/setup')) {
     return '/setup';
   }
   if (rings) return path === '/incoming' ? null : '/incoming';

@@ -13,16 +13,21 @@ export function call(state: CallState, dialerSession: string | null = null): Sip
     callId: `call-${state}`,
     state,
     remoteUri: 'sip:+14155550132@pbx.varnelo.test',
-    remoteDisplayName: null,
+    remoteDisplay: '',
+    incoming: state === 'incomingReceived',
     callUuid: 'uuid-1',
     leadId: '7',
     dialerSession,
+    internal: false,
+    movedFrom: null,
+    serverRinging: false,
+    groupCall: null,
   });
 }
 
 const noCall = { activeCall: null, wrapup: null };
-const setupUnchecked = { checked: false, complete: false };
-const setupIncomplete = { checked: true, complete: false };
+const setupUnchecked = { loaded: false, complete: false };
+const setupIncomplete = { loaded: true, complete: false };
 const NARROW = 839;
 const WIDE = 840;
 
@@ -42,7 +47,7 @@ export const talkingWide = { ...talkingNarrow, width: WIDE };
 export const onHoldNarrow = signedInWith({ sip: { activeCall: call('paused'), wrapup: null } });
 export const callEnded = signedInWith({ sip: { activeCall: call('ended'), wrapup: null } });
 export const owesWrapUp = signedInWith({
-  sip: { activeCall: null, wrapup: { call: call('ended'), talkSeconds: 42 } },
+  sip: { activeCall: null, wrapup: { call: call('ended'), talkTime: 42_000 } },
 });
 export const campaignCall = signedInWith({
   sip: { activeCall: call('streamsRunning', 'dialer-9'), wrapup: null },
@@ -57,4 +62,4 @@ export const setupLeftTalking = { ...talkingNarrow, setup: setupIncomplete };
 export const setupLeftCampaignCall = { ...campaignCall, setup: setupIncomplete };
 export const setupLeftOwesWrapUp = { ...owesWrapUp, setup: setupIncomplete };
 export const setupLeftCallEnded = { ...callEnded, setup: setupIncomplete };
-export const setupDone = signedInWith({ setup: { checked: true, complete: true } });
+export const setupDone = signedInWith({ setup: { loaded: true, complete: true } });

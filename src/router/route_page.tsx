@@ -1,7 +1,9 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { FailureBoundary, PageFailure } from './page_failure.tsx';
+import { useInstance } from '../app/container_context.tsx';
+import { firstPageProvider } from './first_page.ts';
 
 /** What a route hands its page: path parameters, the query and the navigation's extra value. */
 export interface RouteArgs {
@@ -18,6 +20,7 @@ export function RoutePage({ render }: { readonly render: (args: RouteArgs) => Re
     <IonPage>
       <PageBody>
         {render({ params, query: new URLSearchParams(location.search), extra: location.state })}
+        <PageShown />
       </PageBody>
     </IonPage>
   );
@@ -32,6 +35,13 @@ export function PageBody({ children }: { readonly children: ReactNode }) {
   );
 }
 
+/** Beside the page's content, so it runs once that content, not the loading state, is on screen. */
+function PageShown() {
+  const firstPage = useInstance(firstPageProvider);
+  useEffect(() => firstPage.shown(), [firstPage]);
+  return null;
+}
+
 export function PageLoading() {
   return (
     <div className="centred">
@@ -40,9 +50,32 @@ export function PageLoading() {
   );
 }
 
-/** A page whose code loads only when it is first shown. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A page whose code loads when it is first shown, or earlier through `preload`. */
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Loads the page's code now; a page shown after that renders at once, with no loading state. */
+  preload(): Promise<unknown>;
+}
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // A failed load may be tried again.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Suspending = lazy(async () => ({ default: await preload() }));
+  function Page(props: P) {
+    // Chosen once, so the page is never remounted when its code arrives later.
+    const [Shown] = useState(() => loaded ?? Suspending);
+    return <Shown {...props} />;
+  }
+  return Object.assign(Page, { preload });
 }
 
 /** One entry of the route table: a path and the page it shows. */

@@ -27,7 +27,7 @@ export class RouterRefresh {
     const fire = () => this.#fire();
     this.#releases = [
       session.subscribe(fire),
-      watch(setup, (state) => `${state.checked}/${state.complete}`, fire),
+      watch(setup, (state) => `${state.loaded}/${state.complete}`, fire),
       watch(sip, callsKey, fire),
     ];
   }

@@ -1,6 +1,7 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { ChipButton } from '../ui/chip_button.tsx';
 import { lineStatus } from './line_status.ts';
 import { sessionControllerProvider } from './session_providers.ts';
 import './line_status_bar.css';
@@ -11,20 +12,28 @@ export function LineStatusBar() {
   const me = useHolder(session, (s) => s.me);
   const status = lineStatus(useHolder(sip, (s) => s.reg));
 
+  const chipContent = (
+    <>
+      <span className="line-status-bar__dot" style={{ background: status.dot }} aria-hidden="true" />
+      <IonLabel>{status.label}</IonLabel>
+    </>
+  );
+
   return (
     <div className="line-status-bar">
       <div className="line-status-bar__who">
         <strong>{me?.displayName ?? ''}</strong>
         <span>{me?.workspaceName ?? ''}</span>
       </div>
-      <IonChip
-        disabled={!status.tappable}
-        onClick={status.tappable ? () => void sip.forceReconnect() : undefined}
-        aria-label={`Line: ${status.label}`}
-      >
-        <span className="line-status-bar__dot" style={{ background: status.dot }} />
-        <IonLabel>{status.label}</IonLabel>
-      </IonChip>
+      {status.tappable ? (
+        <ChipButton label={`Line: ${status.label}`} onPress={() => void sip.forceReconnect()}>
+          {chipContent}
+        </ChipButton>
+      ) : (
+        <IonChip disabled aria-label={`Line: ${status.label}`}>
+          {chipContent}
+        </IonChip>
+      )}
     </div>
   );
 }

@@ -12,8 +12,8 @@ import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { AccountRepository } from '../provisioning/account_repository.ts';
 import { CallSurface } from '../sip/call_surface.ts';
 import { IceServerSet } from '../sip/ice_server_set.ts';
-import { RecordingSipController } from '../sip/recording_sip_controller.ts';
 import { SipIdentity } from '../sip/sip_identity.ts';
+import { RecordingSipCommands } from './recording_sip_commands.ts';
 import { SessionController } from './session_controller.ts';
 
 const withLine = Me.fromJson({
@@ -51,7 +51,7 @@ function setUp({ signedIn = true, me = withLine as Me | (() => Promise<Me>) } = 
     iceServers: vi.fn(async (): Promise<IceServerSet | null> => iceSet()),
     putDevice: vi.fn(async () => undefined),
   };
-  const sip = new RecordingSipController(new AccountRepository(storage));
+  const sip = new RecordingSipCommands(new AccountRepository(storage));
   const host = new MemoryHostChannel(CALL_SURFACE_CHANNEL);
   const appInfo = new MemoryAppInfo();
   appInfo.version = { versionName: '1.4.2', buildNumber: '57', osVersion: 'Android 14 (API 34)' };
@@ -131,6 +131,20 @@ describe('starting the session', () => {
     answer(iceSet());
     await settle();
     expect(sip.requests.map((r) => r.method)).toEqual(['register', 'setIceServers']);
+    session.dispose();
+  });
+
+  it('ends start-up once "/me" answers, while the ICE servers and the line still follow in order', async () => {
+    const { session, api, sip, registrations } = setUp();
+    let answer: (set: IceServerSet) => void = () => undefined;
+    api.iceServers.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await settle();
+    expect(session.state).toMatchObject({ initialized: true, me: withLine, error: null });
+    expect(registrations()).toHaveLength(0);
+    answer(iceSet());
+    await settle();
+    expect(sip.requests.map((r) => r.method)).toEqual(['setIceServers', 'register']);
+    expect(api.putDevice).toHaveBeenCalledTimes(1);
     session.dispose();
   });
 
@@ -328,7 +342,7 @@ describe('signing in and out', () => {
     expect(api.putDevice).toHaveBeenLastCalledWith(expect.objectContaining({ fcmToken: 'push-1' }));
     expect(sip.requests.at(-1)).toMatchObject({
       method: 'setPushRegistration',
-      registration: { token: 'push-1', parameter: 'varnelo-test' },
+      registration: { token: 'push-1', param: 'varnelo-test' },
     });
 
     await session.signOut();

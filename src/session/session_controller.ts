@@ -25,7 +25,10 @@ const SIGN_IN_NETWORK_FAILURE = "We couldn't sign you in. Check your connection 
 export interface SessionDependencies {
   readonly auth: Pick<AuthRepository, 'load' | 'signIn' | 'signOut' | 'clear'>;
   readonly api: Pick<MobileApi, 'me' | 'iceServers' | 'putDevice'>;
-  readonly sip: SipController;
+  readonly sip: Pick<
+    SipController,
+    'state' | 'subscribe' | 'register' | 'setIceServers' | 'setPushRegistration' | 'logoutAll'
+  >;
   readonly callSurface: CallSurface;
   readonly appInfo: AppInfo;
   readonly pushTokens: PushTokens;
@@ -155,7 +158,8 @@ export class SessionController extends StateHolder<SessionState> {
     try {
       const me = await api.me();
       if (!current()) return;
-      this.set({ ...this.state, me, error: null });
+      // Start-up is over once the user is known: the splash does not wait for the line below.
+      this.set({ ...this.state, me, error: null, initialized: true });
       if (me.line) {
         await waitAtMost(this.refreshIceServers(), ICE_WAIT_MS);
         if (!current()) return;

@@ -1,14 +1,14 @@
-import { IonCheckbox, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowRedoOutline, callOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { formatPhone } from '../ui/format.ts';
-import { FIRST_PANEL_PADDING, Panel, SectionHeader } from '../ui/grouping.tsx';
+import { FIRST_PANEL_PADDING, Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
-import { AppRow, Fact, SwitchRow } from '../ui/rows.tsx';
+import { CheckRow, Fact, SwitchRow } from '../ui/rows.tsx';
 import { CallForwardingPage, FORWARDING_CASES, switchSubtitle, switchUsable } from './call_forwarding.ts';
 import './settings.css';
 
@@ -32,7 +32,7 @@ export function CallForwardingScreen() {
   } else {
     const casesUsable = !busy && settings.enabled;
     body = (
-      <div className="settings-list">
+      <ReadableWidth className="settings-list">
         <Panel padding={FIRST_PANEL_PADDING}>
           <SwitchRow
             icon={arrowRedoOutline}
@@ -55,25 +55,17 @@ export function CallForwardingScreen() {
           {FORWARDING_CASES.map(({ key, title, subtitle }) => {
             const checked = settings.types.includes(key);
             return (
-              <AppRow
+              <CheckRow
                 key={key}
-                leading={
-                  <IonCheckbox
-                    checked={checked}
-                    disabled={!casesUsable}
-                    aria-label={title}
-                    // The row handles the tap, so the box itself must not flip a second time.
-                    style={{ pointerEvents: 'none' }}
-                  />
-                }
                 title={title}
                 subtitle={subtitle}
-                onTap={casesUsable ? () => void page.setCase(key, !checked) : undefined}
+                value={checked}
+                onChanged={casesUsable ? (on) => void page.setCase(key, on) : undefined}
               />
             );
           })}
         </Panel>
-      </div>
+      </ReadableWidth>
     );
   }
   return (

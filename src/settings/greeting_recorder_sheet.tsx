@@ -75,13 +75,13 @@ function RecorderBody({
         disabled={saving}
         onClick={() => void (running ? recorder.stop() : recorder.start())}
       >
-        <IonIcon slot="start" icon={running ? stop : micOutline} />
+        <IonIcon slot="start" icon={running ? stop : micOutline} aria-hidden="true" />
         {running ? 'Stop' : recording === null ? 'Start recording' : 'Record again'}
       </IonButton>
       {recording !== null && !running && (
         <>
           <IonButton fill="clear" onClick={() => void recorder.listen()}>
-            <IonIcon slot="start" icon={playingNow ? pause : play} />
+            <IonIcon slot="start" icon={playingNow ? pause : play} aria-hidden="true" />
             {playingNow ? 'Pause' : 'Hear it'}
           </IonButton>
           <IonButton expand="block" disabled={saving} onClick={() => void recorder.save()}>

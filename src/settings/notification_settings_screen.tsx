@@ -17,7 +17,7 @@ import type { JsonObject } from '../api/json.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { ErrorState } from '../ui/placeholders.tsx';
@@ -105,7 +105,7 @@ function PrefsList({
   };
 
   return (
-    <div className="settings-list">
+    <ReadableWidth className="settings-list">
       <SectionHeader label="On this phone" />
       <Panel>
         {PUSH_KINDS.map(({ key, label }) => (
@@ -154,6 +154,6 @@ function PrefsList({
           onChanged={(flag) => void prefs.change({ inApp: { reminders: flag } })}
         />
       </Panel>
-    </div>
+    </ReadableWidth>
   );
 }

@@ -22,7 +22,7 @@ function setup(send: (body: DiagnosticsUpload) => Promise<unknown>) {
   const toasts: string[] = [];
   const report = (overrides: Partial<Parameters<typeof sendReport>[0]> = {}) =>
     sendReport({
-      sip: { ...initialSipState, reg: 'ok' },
+      sip: initialSipState.copyWith({ reg: 'ok' }),
       me: withLine,
       diagnostics,
       os: 'Android 14',
@@ -71,7 +71,7 @@ describe('sendReport', () => {
   it('reads a user without a line as "none", whatever the registration', async () => {
     const uploads: DiagnosticsUpload[] = [];
     const { report, diagnostics } = setup(async (body) => void uploads.push(body));
-    await report({ me: null, sip: { ...initialSipState, reg: 'failed' } });
+    await report({ me: null, sip: initialSipState.copyWith({ reg: 'failed' }) });
     expect(uploads[0]?.events[0]?.fields).toMatchObject({ line: 'none' });
     diagnostics.dispose();
   });

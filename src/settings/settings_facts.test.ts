@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api/models/me.ts';
-import { PhoneSetupState } from '../setup/phone_setup_state.ts';
+import { PhoneSetupState, setupItem, type SetupStep } from '../setup/phone_setup_state.ts';
 import { lineRow, numbersFact, setupSubtitle } from './settings_facts.ts';
 
 const me = (line: boolean) =>
@@ -73,15 +73,15 @@ describe('lineRow', () => {
 });
 
 describe('setupSubtitle', () => {
-  const item = (granted: boolean, id: string) => ({ id, granted });
+  const item = (granted: boolean, step: SetupStep) => setupItem(step, granted);
   it.each([
-    { items: [item(true, 'mic')], text: 'Everything calls need is allowed.' },
+    { items: [item(true, 'microphone')], text: 'Everything calls need is allowed.' },
     {
-      items: [item(false, 'mic'), item(true, 'n')],
+      items: [item(false, 'microphone'), item(true, 'notifications')],
       text: '1 step left: calls may not ring until it is done.',
     },
     {
-      items: [item(false, 'a'), item(false, 'b'), item(false, 'c')],
+      items: [item(false, 'microphone'), item(false, 'notifications'), item(false, 'battery')],
       text: '3 steps left: calls may not ring until they are done.',
     },
   ])('$text', ({ items, text }) => {

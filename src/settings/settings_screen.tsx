@@ -22,7 +22,7 @@ import { sessionControllerProvider } from '../session/session_providers.ts';
 import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { AppearanceSection } from '../theme/appearance_section.tsx';
-import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { AppRow, Chevron, Fact, SwitchRow } from '../ui/rows.tsx';
@@ -55,7 +55,7 @@ export function SettingsScreen() {
 
   return (
     <PageFrame title="Settings" back="router">
-      <div className="settings-list">
+      <ReadableWidth className="settings-list">
         <SectionHeader label="Account" />
         <Panel>
           <Fact icon={personOutline} label="Name" value={me?.displayName ?? ''} />
@@ -112,7 +112,7 @@ export function SettingsScreen() {
             Sign out
           </IonButton>
         </div>
-      </div>
+      </ReadableWidth>
     </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { AudioTile } from '../calls/audio_tile.tsx';
-import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
@@ -39,7 +39,7 @@ export function VoicemailGreetingsScreen() {
     );
   } else {
     body = (
-      <div className="settings-list">
+      <ReadableWidth className="settings-list">
         {GREETING_KINDS.map((kind) => {
           const audioId = currentAudioId(box, kind);
           const playback = audioId === null ? null : playbackPath(audioId);
@@ -61,7 +61,7 @@ export function VoicemailGreetingsScreen() {
                   subtitleLines={3}
                   trailing={
                     <IonButton fill="outline" size="small" onClick={() => void record()}>
-                      <IonIcon slot="start" icon={micOutline} />
+                      <IonIcon slot="start" icon={micOutline} aria-hidden="true" />
                       {audioId === null ? 'Record' : 'Re-record'}
                     </IonButton>
                   }
@@ -71,7 +71,7 @@ export function VoicemailGreetingsScreen() {
             </div>
           );
         })}
-      </div>
+      </ReadableWidth>
     );
   }
   return (

@@ -1,7 +1,45 @@
-import type { StateHolder } from '../core/state_holder.ts';
-import type { PhoneSetupState } from './phone_setup_state.ts';
+import { StateHolder } from '../core/state_holder.ts';
+import {
+  PhoneSetupState,
+  SETUP_STEPS,
+  setupItem,
+  type SetupItem,
+  type SetupStep,
+} from './phone_setup_state.ts';
+import type { SetupChecks } from './setup_checks.ts';
 
-/** The phone-setup checklist the router and the settings screen read. */
-export interface PhoneSetupController extends Pick<StateHolder<PhoneSetupState>, 'state' | 'subscribe'> {
-  dispose(): void;
+/** The phone-setup checklist the router, the SIP controller and the settings screen read. */
+export class PhoneSetupController extends StateHolder<PhoneSetupState> {
+  readonly #checks: SetupChecks;
+  #disposed = false;
+
+  constructor(checks: SetupChecks) {
+    super(new PhoneSetupState(false));
+    this.#checks = checks;
+    void this.refresh();
+  }
+
+  /** Runs every check again; a check that fails counts as not granted. */
+  async refresh(): Promise<void> {
+    const items: SetupItem[] = [];
+    for (const step of SETUP_STEPS) {
+      if (!(await this.#checks.applies(step).catch(() => false))) continue;
+      items.push(setupItem(step, await this.#checks.granted(step).catch(() => false)));
+    }
+    if (!this.#disposed) this.set(new PhoneSetupState(true, items));
+  }
+
+  async ask(step: SetupStep): Promise<void> {
+    await this.#checks.ask(step).catch(() => undefined);
+    await this.refresh();
+  }
+
+  async confirmAutoStart(): Promise<void> {
+    await this.#checks.confirmAutoStart().catch(() => undefined);
+    await this.refresh();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
 }

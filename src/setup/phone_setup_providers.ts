@@ -1,9 +1,15 @@
 import { provider } from '../core/container.ts';
-import type { PhoneSetupController } from './phone_setup_controller.ts';
-import { UncheckedPhoneSetup } from './unchecked_phone_setup.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { PhoneSetupController } from './phone_setup_controller.ts';
+import { DeviceSetupChecks, type SetupChecks } from './setup_checks.ts';
 
-export const phoneSetupProvider = provider<PhoneSetupController>(
+export const setupChecksProvider = provider<SetupChecks>(
+  'setupChecksProvider',
+  (c) => new DeviceSetupChecks(c.read(platformProvider)),
+);
+
+export const phoneSetupProvider = provider(
   'phoneSetupProvider',
-  () => new UncheckedPhoneSetup(),
+  (c) => new PhoneSetupController(c.read(setupChecksProvider)),
   (controller) => controller.dispose(),
 );

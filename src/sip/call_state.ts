@@ -1,4 +1,4 @@
-/** A call's state as the softphone reports it. */
+/** A call's state as the app sees it (not the user agent's own call-state report). */
 export type CallState =
   | 'idle'
   | 'outgoingInit'
@@ -21,7 +21,26 @@ const IN_PROGRESS: ReadonlySet<CallState> = new Set<CallState>([
   'paused',
 ]);
 
+// The engine's texts, lower-cased; hold and resume in either direction all show as paused.
+const BY_TEXT: ReadonlyMap<string, CallState> = new Map<string, CallState>([
+  ['outgoinginit', 'outgoingInit'],
+  ['outgoingprogress', 'outgoingProgress'],
+  ['outgoingringing', 'outgoingRinging'],
+  ['incomingreceived', 'incomingReceived'],
+  ['connected', 'connected'],
+  ['streamsrunning', 'streamsRunning'],
+  ['paused', 'paused'],
+  ['pausing', 'paused'],
+  ['pausedbyremote', 'paused'],
+  ['resuming', 'paused'],
+  ['end', 'ended'],
+  ['released', 'ended'],
+  ['error', 'error'],
+]);
+
 export const CallState = {
   /** From the first outgoing step or the first ring until the call ends. */
   isInProgress: (state: CallState): boolean => IN_PROGRESS.has(state),
+  /** Any letter case; an unknown text, or none, is idle. */
+  parse: (text: string | null | undefined): CallState => BY_TEXT.get(text?.toLowerCase() ?? '') ?? 'idle',
 } as const;

@@ -37,7 +37,7 @@ describe('IceServerSet.fromJson', () => {
     ]);
     expect(set?.expiresAt?.toISOString()).toBe('2026-03-01T13:00:00.000Z');
     expect(set?.relay).toBe(true);
-    expect(set?.decodedAt).toEqual(decodedAt);
+    expect(set?.fetchedAt).toEqual(decodedAt);
   });
 
   it('reads the servers from "data" when that is an object', () => {
@@ -82,5 +82,16 @@ describe('IceServerSet.freshAt', () => {
     },
   ])('$name is fresh: $fresh', ({ set, now, fresh }) => {
     expect(set.freshAt(now)).toBe(fresh);
+  });
+});
+
+describe('IceServerSet.stunOnly', () => {
+  it('is one STUN server without relay, and never fresh', () => {
+    const set = IceServerSet.stunOnly;
+    expect(set.servers).toHaveLength(1);
+    expect(set.servers[0]?.urls).toMatch(/^stun:/);
+    expect(set.relay).toBe(false);
+    expect(set.expiresAt).toBeNull();
+    expect(set.freshAt(new Date())).toBe(false);
   });
 });

@@ -7,6 +7,10 @@ export interface IceServer {
   readonly credential?: string;
 }
 
+// A placeholder that never resolves, rather than somebody's public server: the line uses it only
+// until the service's own set arrives, and it is never fresh, so the first start fetches that set.
+const PLACEHOLDER_STUN_URL = 'stun:stun.varnelo.invalid:3478';
+
 // Relay credentials expire: renew well before. Without an expiry, a set is trusted for an hour.
 const RELAY_MARGIN_MS = 1_800_000;
 const UNDATED_LIFETIME_MS = 3_600_000;
@@ -17,8 +21,10 @@ export class IceServerSet {
     readonly servers: readonly IceServer[],
     readonly expiresAt: Date | null,
     readonly relay: boolean,
-    readonly decodedAt: Date,
+    readonly fetchedAt: Date,
   ) {}
+
+  static readonly stunOnly = new IceServerSet([{ urls: PLACEHOLDER_STUN_URL }], null, false, new Date(0));
 
   /** Null when the answer holds no URL at all. */
   static fromJson(answer: unknown): IceServerSet | null {
@@ -31,7 +37,7 @@ export class IceServerSet {
 
   freshAt(now: Date): boolean {
     if (this.relay && this.expiresAt) return this.expiresAt.getTime() - now.getTime() > RELAY_MARGIN_MS;
-    return now.getTime() - this.decodedAt.getTime() < UNDATED_LIFETIME_MS;
+    return now.getTime() - this.fetchedAt.getTime() < UNDATED_LIFETIME_MS;
   }
 }
 

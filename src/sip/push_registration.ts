@@ -1,16 +1,17 @@
-/** The push parameters of the line's Contact. */
+/** The push parameters of the line's Contact (RFC 8599). */
 export class PushRegistration {
   readonly provider = 'fcm';
   readonly token: string;
   /** The push project's id. */
-  readonly parameter: string;
+  readonly param: string;
 
-  constructor(token: string, parameter: string) {
+  constructor(token: string, param: string) {
     this.token = token;
-    this.parameter = parameter;
+    this.param = param;
   }
 
-  equals(other: PushRegistration): boolean {
-    return this.token === other.token && this.parameter === other.parameter;
+  /** The provider is not compared: only one is ever made. */
+  equals(other: PushRegistration | null): boolean {
+    return other !== null && this.token === other.token && this.param === other.param;
   }
 }

@@ -1,62 +1,95 @@
-import type { CallState } from './call_state.ts';
+import { CallState } from './call_state.ts';
+import { sipUserPart } from './sip_uri.ts';
 
-export type SipCallFields = Pick<
-  SipCall,
-  'callId' | 'state' | 'remoteUri' | 'remoteDisplayName' | 'callUuid' | 'leadId' | 'dialerSession'
->;
+export interface SipCallFields {
+  /** The user agent's id of the call's SIP session. */
+  readonly callId: string | null;
+  /** "sip:" and the remote party's user part. */
+  readonly remoteUri: string | null;
+  /** The empty text when the far end sent no name. */
+  readonly remoteDisplay: string | null;
+  readonly incoming: boolean;
+  readonly state: CallState;
+  /** The service's id of the call. */
+  readonly callUuid: string | null;
+  readonly leadId: string | null;
+  /** Set only for a call on the campaign line. */
+  readonly dialerSession: string | null;
+  /** A call with a teammate. */
+  readonly internal: boolean;
+  /** "web", "app", "hardphone" or "other": where a call being moved here comes from. */
+  readonly movedFrom: string | null;
+  /** The service plays the ringback as early audio. */
+  readonly serverRinging: boolean;
+  /** The chat group call this call joins. */
+  readonly groupCall: string | null;
+}
 
 // "Y" and 15 to 20 digits names a line, not a person: no label for the agent.
 const LINE_ID_NAME = /^Y\d{15,20}$/;
 
 /** One call as the app sees it. */
-export class SipCall {
-  /** The SIP call id. */
-  readonly callId: string;
-  readonly state: CallState;
-  /** For example "sip:+14155550132@pbx.varnelo.test". */
+export class SipCall implements SipCallFields {
+  readonly callId: string | null;
   readonly remoteUri: string | null;
-  readonly remoteDisplayName: string | null;
-  /** The service's id of the call. */
+  readonly remoteDisplay: string | null;
+  readonly incoming: boolean;
+  readonly state: CallState;
   readonly callUuid: string | null;
   readonly leadId: string | null;
-  /** Set only for a campaign call. */
   readonly dialerSession: string | null;
+  readonly internal: boolean;
+  readonly movedFrom: string | null;
+  readonly serverRinging: boolean;
+  readonly groupCall: string | null;
 
   constructor(fields: SipCallFields) {
     this.callId = fields.callId;
-    this.state = fields.state;
     this.remoteUri = fields.remoteUri;
-    this.remoteDisplayName = fields.remoteDisplayName;
+    this.remoteDisplay = fields.remoteDisplay;
+    this.incoming = fields.incoming;
+    this.state = fields.state;
     this.callUuid = fields.callUuid;
     this.leadId = fields.leadId;
     this.dialerSession = fields.dialerSession;
+    this.internal = fields.internal;
+    this.movedFrom = fields.movedFrom;
+    this.serverRinging = fields.serverRinging;
+    this.groupCall = fields.groupCall;
   }
 
-  /** The user part of the remote URI. */
+  /** From the call map of an engine event; values of the wrong type read as absent. */
+  static fromMap(map: Readonly<Record<string, unknown>>): SipCall {
+    return new SipCall({
+      callId: text(map['callId']),
+      remoteUri: text(map['remoteUri']),
+      remoteDisplay: text(map['remoteDisplay']),
+      incoming: map['direction'] === 'incoming',
+      state: CallState.parse(text(map['state'])),
+      callUuid: text(map['callUuid']),
+      leadId: text(map['leadId']),
+      dialerSession: text(map['dialerSession']),
+      internal: map['internal'] === true,
+      movedFrom: text(map['movedFrom']),
+      serverRinging: map['serverRinging'] === true,
+      groupCall: text(map['groupCall']),
+    });
+  }
+
+  /** The remote user part, or null when there is none. */
   get remoteNumber(): string | null {
-    return this.remoteUri === null ? null : userPartOf(this.remoteUri);
+    return sipUserPart(this.remoteUri) || null;
   }
 
+  /** The name call screens show. */
   get displayLabel(): string {
-    const name = this.remoteDisplayName?.trim() ?? '';
-    if (name !== '' && !LINE_ID_NAME.test(name)) return name;
-    return this.remoteNumber || this.remoteUri || 'Unknown';
+    const name = this.remoteDisplay?.trim() ?? '';
+    if (name !== '' && !LINE_ID_NAME.test(name)) return this.remoteDisplay!;
+    return sipUserPart(this.remoteUri) || (this.remoteUri ?? 'Unknown');
   }
 }
 
-function userPartOf(uri: string): string | null {
-  const match = /^sips?:([^@;?]+)@/i.exec(uri.trim());
-  if (!match?.[1]) return null;
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    // A stray "%" that is no escape: the user part as written is still the best label.
-    return match[1];
-  }
-}
-
-/** The ended call whose outcome wrap-up still owes. */
-export interface EndedCall {
-  readonly call: SipCall;
-  readonly talkSeconds: number;
+// Texts as sent, the empty one included (an empty display name means the far end sent none).
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }

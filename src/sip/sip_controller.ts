@@ -1,18 +1,277 @@
-import type { StateHolder } from '../core/state_holder.ts';
+import { StateHolder, watch } from '../core/state_holder.ts';
+import type { AppLifecycle } from '../platform/app_lifecycle.ts';
+import type { AccountRepository } from '../provisioning/account_repository.ts';
+import type { PhoneSetupState } from '../setup/phone_setup_state.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import type { SipState } from './sip_state.ts';
+import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import { SipCall } from './sip_call.ts';
+import { initialSipState, RegState, type SipState } from './sip_state.ts';
 
-/** Commands from the app to the softphone; its state is what the screens watch. */
-export interface SipController extends Pick<StateHolder<SipState>, 'state' | 'subscribe'> {
+/** The call lists and the feed refetch this long after a call ends, when the service has it. */
+export const HISTORY_REFRESH_DELAY_MS = 3_000;
+/** A call sent to another device that ends within this owes no wrap-up here. */
+export const SENT_AWAY_WINDOW_MS = 70_000;
+/** Between the un-REGISTER of a sign-out and dropping the user agent. */
+export const LOGOUT_SETTLE_MS = 400;
+
+export interface SipControllerDependencies {
+  readonly bridge: SipBridge;
+  readonly accounts: Pick<AccountRepository, 'read' | 'add' | 'clearAll'>;
+  readonly phoneSetup: Pick<StateHolder<PhoneSetupState>, 'state' | 'subscribe'>;
+  readonly lifecycle: AppLifecycle;
+  /** Refetches the recent calls and the feed. */
+  readonly refreshCallHistory: () => void;
+}
+
+/** The app's one state holder for telephony: reduces the engine's events and takes every command. */
+export class SipController extends StateHolder<SipState> {
+  readonly #deps: SipControllerDependencies;
+  readonly #releases: (() => void)[] = [];
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #connectedAt: Date | null = null;
+  #trackedCallId: string | null = null;
+  #recordedCallId: string | null = null;
+  #deferredAccount: SipAccount | null = null;
+  #sentAway: { readonly at: Date; readonly callUuid: string } | null = null;
+  /** Bumped by sign-out: a registration begun before it must not reach the engine after it. */
+  #epoch = 0;
+  #disposed = false;
+
+  constructor(deps: SipControllerDependencies) {
+    super(initialSipState);
+    this.#deps = deps;
+    this.#releases.push(
+      watch(
+        deps.phoneSetup,
+        (setup) => setup.complete,
+        (complete) => {
+          const account = this.#deferredAccount;
+          if (!complete || account === null) return;
+          this.#deferredAccount = null;
+          void this.register(account);
+        },
+      ),
+      deps.lifecycle.subscribe((event) => {
+        if (event === 'resumed') void this.#onResumed();
+      }),
+    );
+    void this.#init();
+  }
+
   /** Stores the account as the active one and registers the line; failures land in `lastError`. */
-  register(account: SipAccount): Promise<void>;
-  setIceServers(set: IceServerSet): void;
-  setPushRegistration(registration: PushRegistration): void;
-  /** Unregisters the line and forgets every stored account. */
-  logoutAll(): Promise<void>;
-  /** Registers the line again now; never fails. */
-  forceReconnect(): Promise<void>;
-  dispose(): void;
+  async register(account: SipAccount): Promise<void> {
+    const { accounts, bridge, phoneSetup } = this.#deps;
+    if (!phoneSetup.state.complete) {
+      this.#deferredAccount = account;
+      return;
+    }
+    const epoch = this.#epoch;
+    try {
+      await accounts.add(account);
+      if (epoch !== this.#epoch || this.#disposed) return;
+      // Cleared before, not after: a failure the engine reports at once must stay shown.
+      this.#update({ clearError: true });
+      if (this.state.reg === 'progress') return;
+      await bridge.register(account);
+    } catch (error) {
+      this.#update({ lastError: textOf(error) });
+    }
+  }
+
+  setIceServers(set: IceServerSet): void {
+    void this.#deps.bridge.setIceServers(set);
+  }
+
+  setPushRegistration(push: PushRegistration): void {
+    void this.#deps.bridge.setPushRegistration(push);
+  }
+
+  /** Sign-out: un-registers the line, drops it and forgets every stored account. */
+  async logoutAll(): Promise<void> {
+    const { bridge, accounts } = this.#deps;
+    this.#epoch += 1;
+    this.#deferredAccount = null;
+    await bridge.unregister();
+    await new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_SETTLE_MS));
+    await bridge.wipeAccount();
+    await accounts.clearAll();
+  }
+
+  /** The user's "Reconnect". */
+  async forceReconnect(): Promise<void> {
+    const { bridge } = this.#deps;
+    this.#update({ reg: 'progress', clearError: true });
+    try {
+      await bridge.forceRefresh();
+      // With no line to reconnect the engine does nothing; the line must not show as connecting.
+      if ((await bridge.registrationState()) === 'none') this.#update({ reg: 'none' });
+    } catch (error) {
+      this.#update({ lastError: textOf(error) });
+    }
+  }
+
+  /** A call is being sent to another device; with no uuid, the mark is cleared. */
+  movingAway(callUuid: string | null): void {
+    this.#sentAway = callUuid === null ? null : { at: new Date(), callUuid };
+  }
+
+  clearWrapup(): SipState {
+    this.#update({ clearWrapup: true });
+    return this.state;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const release of this.#releases.splice(0)) release();
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+  }
+
+  async #init(): Promise<void> {
+    const { bridge, accounts } = this.#deps;
+    await bridge.start();
+    if (this.#disposed) return;
+    this.#releases.push(bridge.events.listen((event) => this.#onEvent(event)));
+    const account = await accounts.read().catch(() => null);
+    if (account === null || this.#disposed) return;
+    try {
+      if ((await bridge.registrationState()) === 'ok') {
+        this.#update({ reg: 'progress', clearError: true });
+        await bridge.softReconnect().catch(() => undefined);
+        return;
+      }
+    } catch {
+      // Registering again is the way back from an engine that cannot tell.
+    }
+    await this.register(account);
+  }
+
+  async #onResumed(): Promise<void> {
+    const { bridge } = this.#deps;
+    try {
+      const reg = await bridge.registrationState();
+      if (reg !== this.state.reg) this.#update({ reg });
+      await bridge.softReconnect();
+    } catch {
+      // Waking up must not fail; the line recovers on its own schedule.
+    }
+  }
+
+  #onEvent(event: SipEvent): void {
+    try {
+      this.#reduce(event);
+    } catch {
+      // An event with a value of an unexpected type changes nothing.
+    }
+  }
+
+  #reduce(event: SipEvent): void {
+    switch (event.type) {
+      case 'regState': {
+        const reg = RegState.parse(event.state);
+        if (reg === 'failed' && typeof event.cause === 'string')
+          this.#update({ reg, lastError: event.cause });
+        else this.#update({ reg, clearError: reg === 'ok' });
+        return;
+      }
+      case 'callState':
+        if (isMap(event.call)) this.#onCall(SipCall.fromMap(event.call));
+        return;
+      case 'consultState': {
+        if (!isMap(event.call)) return;
+        const consult = SipCall.fromMap(event.call);
+        this.#update(consult.state === 'ended' ? { clearConsult: true } : { consult });
+        return;
+      }
+      case 'callReconnecting':
+        this.#update({ reconnecting: event.on === true });
+        return;
+      case 'speakerChanged':
+        this.#update({ speaker: event.on === true });
+        return;
+      case 'voipToken':
+        if (typeof event.token !== 'string' || event.token === '') return;
+        this.#update({
+          voipToken: event.token,
+          voipPlatform: typeof event.platform === 'string' ? event.platform : 'fcm',
+        });
+        return;
+      case 'agentInitiatedHangup':
+        this.#update({ lastHangupIntentAt: new Date() });
+        return;
+      case 'systemRejectedCall':
+        this.#update({ lastSystemRejectAt: new Date() });
+        return;
+      default:
+        return;
+    }
+  }
+
+  #onCall(call: SipCall): void {
+    if (call.callId !== this.#trackedCallId) {
+      this.#trackedCallId = call.callId;
+      this.#connectedAt = null;
+    }
+    if ((call.state === 'connected' || call.state === 'streamsRunning') && this.#connectedAt === null) {
+      this.#connectedAt = new Date();
+    }
+    if (call.state !== 'ended') {
+      this.#update(
+        this.#connectedAt === null
+          ? { activeCall: call }
+          : { activeCall: call, callConnectedAt: this.#connectedAt },
+      );
+      return;
+    }
+    const connectedAt = this.#connectedAt;
+    let owes = false;
+    // Campaign wrap-up belongs to the campaign, and a call is handled once however often it ends.
+    if (call.callId !== this.#recordedCallId && call.dialerSession === null) {
+      this.#after(HISTORY_REFRESH_DELAY_MS, () => this.#deps.refreshCallHistory());
+      this.#recordedCallId = call.callId;
+      owes = connectedAt !== null && !this.#movedAway(call) && !call.internal;
+    }
+    this.#connectedAt = null;
+    this.#trackedCallId = null;
+    const ended = {
+      clearCall: true,
+      clearCallConnectedAt: true,
+      clearConsult: true,
+      muted: false,
+      speaker: false,
+      reconnecting: false,
+    } as const;
+    this.#update(
+      owes ? { ...ended, wrapup: { call, talkTime: Date.now() - connectedAt!.getTime() } } : ended,
+    );
+  }
+
+  #movedAway(call: SipCall): boolean {
+    const sent = this.#sentAway;
+    if (sent === null || sent.callUuid !== call.callUuid) return false;
+    this.#sentAway = null;
+    return Date.now() - sent.at.getTime() < SENT_AWAY_WINDOW_MS;
+  }
+
+  #update(changes: Parameters<SipState['copyWith']>[0]): void {
+    if (!this.#disposed) this.set(this.state.copyWith(changes));
+  }
+
+  #after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      action();
+    }, ms);
+    this.#timers.add(timer);
+  }
+}
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

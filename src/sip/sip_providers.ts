@@ -1,16 +1,16 @@
 import { provider } from '../core/container.ts';
-import { platformProvider } from '../platform/platform.ts';
+import { recentCallsProvider } from '../data/call_providers.ts';
+import { queryClientProvider } from '../data/data_providers.ts';
+import { feedBadgeProvider, feedProvider } from '../data/feed_providers.ts';
+import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
+import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
 import { CallSurface } from './call_surface.ts';
-import { RecordingSipController } from './recording_sip_controller.ts';
-import type { SipController } from './sip_controller.ts';
+import type { SipBridge } from './sip_bridge.ts';
+import { sipEventsProvider } from './sip_events_provider.ts';
+import { SipController } from './sip_controller.ts';
+import { LazySipEngine } from './lazy_sip_engine.ts';
 import { SipIdentity } from './sip_identity.ts';
-
-export const sipControllerProvider = provider<SipController>(
-  'sipControllerProvider',
-  (c) => new RecordingSipController(c.read(accountRepositoryProvider)),
-  (controller) => controller.dispose(),
-);
 
 export const callSurfaceProvider = provider(
   'callSurfaceProvider',
@@ -22,10 +22,37 @@ export const sipIdentityProvider = provider('sipIdentityProvider', (c) => {
   const storage = c.read(platformProvider).secureStorage;
   let loaded: Promise<SipIdentity> | null = null;
   return (): Promise<SipIdentity> => {
-    loaded ??= SipIdentity.load(storage).catch((error: unknown) => {
-      loaded = null;
-      throw error;
-    });
+    loaded ??= SipIdentity.load(storage);
     return loaded;
   };
 });
+
+export const sipBridgeProvider = provider<SipBridge>(
+  'sipBridgeProvider',
+  (c) =>
+    new LazySipEngine({
+      identity: c.read(sipIdentityProvider),
+      origin: c.read(appConfigProvider).serviceOrigin,
+      events: c.read(sipEventsProvider),
+    }),
+  (bridge) => void bridge.wipeAccount(),
+);
+
+export const sipControllerProvider = provider(
+  'sipControllerProvider',
+  (c) =>
+    new SipController({
+      bridge: c.read(sipBridgeProvider),
+      accounts: c.read(accountRepositoryProvider),
+      phoneSetup: c.read(phoneSetupProvider),
+      lifecycle: c.read(platformProvider).lifecycle,
+      // Read when a call ends, long after start-up: the query client is made after this controller.
+      refreshCallHistory: () => {
+        const queries = c.read(queryClientProvider);
+        for (const read of [recentCallsProvider, feedProvider, feedBadgeProvider]) {
+          void queries.invalidateQueries({ queryKey: read.key });
+        }
+      },
+    }),
+  (controller) => controller.dispose(),
+);

@@ -19,7 +19,9 @@ export function AppearanceSection() {
     <>
       <SectionHeader label="Appearance" />
       <Panel>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
+        <div
+          style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: '10px 16px' }}
+        >
           <IonIcon
             icon={contrastOutline}
             style={{ fontSize: 18, color: 'var(--varnelo-muted)' }}

@@ -19,7 +19,8 @@ export function replaceClock(next: Clock): () => void {
   };
 }
 
-const LOCALE = 'en-US';
+/** The one formatting locale of the app, whatever the phone's language. */
+export const LOCALE = 'en-US';
 const DAY_MS = 86_400_000;
 
 // Formatters are made per call: the phone's time zone may change while the app runs.

@@ -53,12 +53,14 @@ export function Panel({
 export function ReadableWidth({
   children,
   maxWidth = 640,
+  className,
 }: {
   readonly children: ReactNode;
   readonly maxWidth?: number;
+  readonly className?: string;
 }) {
   return (
-    <div className="readable-width" style={{ maxWidth }}>
+    <div className={className ? `readable-width ${className}` : 'readable-width'} style={{ maxWidth }}>
       {children}
     </div>
   );

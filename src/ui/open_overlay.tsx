@@ -1,8 +1,20 @@
-import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonDatetime, IonModal, IonToast } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
+import { focusFirstIn, keepTabWithin } from './focus.ts';
+import { LOCALE } from './format_time.ts';
 import type { CloseSheet } from './screen_context.ts';
 import './blocks.css';
+
+// This module and the overlay components it uses load when the app is idle or at the first overlay,
+// whichever comes first, so the first screen does not carry them. Their elements are registered
+// here, before any overlay of this module renders.
+defineModal();
+defineToast();
+
+const TOAST_MS = 3000;
 
 /** What a screen asked the overlay host to show. */
 export type OverlayRequest =
@@ -29,6 +41,17 @@ export function OpenOverlay({
     result.current = value;
     void modal.current?.dismiss();
   };
+  const sheet = request.kind === 'sheet';
+  // Tab goes round inside the sheet on top; what it covers is inert. (A picker keeps Ionic's own.)
+  useEffect(() => {
+    if (!sheet) return;
+    const keepFocus = (event: KeyboardEvent) => {
+      const top = [...document.querySelectorAll('ion-modal')].at(-1);
+      if (modal.current && modal.current === top) keepTabWithin(modal.current, event);
+    };
+    document.addEventListener('keydown', keepFocus, true);
+    return () => document.removeEventListener('keydown', keepFocus, true);
+  }, [sheet]);
 
   if (request.kind === 'sheet') {
     return (
@@ -38,6 +61,9 @@ export function OpenOverlay({
         className="app-sheet"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
+        onDidPresent={() => {
+          if (modal.current) focusFirstIn(modal.current);
+        }}
         onDidDismiss={() => done(result.current)}
       >
         <div className="app-sheet__body">
@@ -52,6 +78,8 @@ export function OpenOverlay({
     <IonModal ref={modal} isOpen className="app-picker" onDidDismiss={() => done(result.current)}>
       <IonDatetime
         presentation={request.kind}
+        // The picker shows days and times as every label of the app does, not in the phone's locale.
+        locale={LOCALE}
         showDefaultButtons
         {...(request.kind === 'date'
           ? { min: dayValue(request.first), max: dayValue(request.last), value: dayValue(request.initial) }
@@ -64,4 +92,9 @@ export function OpenOverlay({
       />
     </IonModal>
   );
+}
+
+/** The floating message at the bottom of the screen. */
+export function FloatingMessage({ text, gone }: { readonly text: string; readonly gone: () => void }) {
+  return <IonToast isOpen message={text} duration={TOAST_MS} position="bottom" onDidDismiss={gone} />;
 }

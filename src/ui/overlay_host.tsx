@@ -1,12 +1,36 @@
-import { IonToast } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { OpenOverlay, type OverlayRequest } from './open_overlay.tsx';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { focusedElement } from './focus.ts';
+import type { OverlayRequest } from './open_overlay.tsx';
 import type { CloseSheet, Overlays, ScreenContext } from './screen_context.ts';
 
 const OverlaysContext = createContext<Overlays | null>(null);
 
-const TOAST_MS = 3000;
 let nextId = 1;
+
+const loadOverlays = () => import('./open_overlay.tsx');
+// An overlay asked for before its code is here waits under Suspense and opens once it has loaded.
+const OpenOverlay = lazy(() => loadOverlays().then((m) => ({ default: m.OpenOverlay })));
+const FloatingMessage = lazy(() => loadOverlays().then((m) => ({ default: m.FloatingMessage })));
+
+/** Loads the overlays' code once the app has nothing else to do, ahead of the first overlay. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 2000);
+  return () => clearTimeout(timer);
+}
 
 interface Open {
   readonly id: number;
@@ -18,11 +42,14 @@ interface Open {
 export function OverlayHost({ children }: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [open, setOpen] = useState<readonly Open[]>([]);
+  // What had the focus when the first overlay opened; it gets it back once the last one closes.
+  const opener = useRef<HTMLElement | null>(null);
 
   const overlays = useMemo<Overlays>(() => {
     const show = (request: OverlayRequest) =>
       new Promise<unknown>((resolve) => {
         const id = nextId++;
+        opener.current ??= focusedElement();
         const done = (value: unknown) => {
           setOpen((list) => list.filter((entry) => entry.id !== id));
           resolve(value);
@@ -42,22 +69,33 @@ export function OverlayHost({ children }: { readonly children: ReactNode }) {
     };
   }, []);
 
+  useEffect(() => whenIdle(() => void loadOverlays()), []);
+
+  const covered = open.length > 0;
+  useEffect(() => {
+    if (covered || !opener.current) return;
+    if (opener.current.isConnected) opener.current.focus();
+    opener.current = null;
+  }, [covered]);
+
   return (
     <OverlaysContext.Provider value={overlays}>
-      {children}
-      {open.map((entry) => (
-        <OpenOverlay key={entry.id} request={entry.request} done={entry.done} />
-      ))}
-      {message && (
-        <IonToast
-          key={message.id}
-          isOpen
-          message={message.text}
-          duration={TOAST_MS}
-          position="bottom"
-          onDidDismiss={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
-        />
-      )}
+      {/* What an open sheet or picker covers takes neither the keyboard nor a screen reader. */}
+      <div className="overlay-host__app" inert={covered}>
+        {children}
+      </div>
+      <Suspense fallback={null}>
+        {open.map((entry) => (
+          <OpenOverlay key={entry.id} request={entry.request} done={entry.done} />
+        ))}
+        {message && (
+          <FloatingMessage
+            key={message.id}
+            text={message.text}
+            gone={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
+          />
+        )}
+      </Suspense>
     </OverlaysContext.Provider>
   );
 }

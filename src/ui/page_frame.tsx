@@ -34,7 +34,7 @@ export function PageFrame({
     if (pane.back) {
       backButton = (
         <IonButton onClick={pane.back} aria-label="Back">
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       );
     }

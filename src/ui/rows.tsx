@@ -1,6 +1,6 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonCheckbox, IonIcon, IonToggle } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { toneColor, type Tone } from './tone.ts';
 import './blocks.css';
 
@@ -32,18 +32,9 @@ export function AppRow({
   const content = (
     <>
       {leading !== undefined && <span className="app-row__leading">{leading}</span>}
-      <span className="app-row__text">
-        <span className="app-row__title-line">
-          <span className="app-row__title">{title}</span>
-          {titleIcon && <IonIcon icon={titleIcon} aria-hidden="true" />}
-        </span>
-        {subtitle ? (
-          <span className="app-row__subtitle" style={{ WebkitLineClamp: subtitleLines }}>
-            {subtitle}
-          </span>
-        ) : null}
+      <RowTexts title={title} titleIcon={titleIcon} subtitle={subtitle} subtitleLines={subtitleLines}>
         {pills && pills.length > 0 && <span className="app-row__pills">{pills}</span>}
-      </span>
+      </RowTexts>
       {trailing !== undefined && <span className="app-row__trailing">{trailing}</span>}
     </>
   );
@@ -53,6 +44,36 @@ export function AppRow({
     </button>
   ) : (
     <div className={className}>{content}</div>
+  );
+}
+
+/** A row's text column: the title line, the subtitle when not empty, then what follows. */
+function RowTexts({
+  title,
+  titleIcon,
+  subtitle,
+  subtitleLines,
+  children,
+}: {
+  readonly title: string;
+  readonly titleIcon?: string;
+  readonly subtitle?: string | null;
+  readonly subtitleLines: number;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <span className="app-row__text">
+      <span className="app-row__title-line">
+        <span className="app-row__title">{title}</span>
+        {titleIcon && <IonIcon icon={titleIcon} aria-hidden="true" />}
+      </span>
+      {subtitle ? (
+        <span className="app-row__subtitle" style={{ WebkitLineClamp: subtitleLines }}>
+          {subtitle}
+        </span>
+      ) : null}
+      {children}
+    </span>
   );
 }
 
@@ -69,25 +90,92 @@ export interface SwitchRowProps {
   readonly onChanged?: (value: boolean) => void;
 }
 
-/** A row with a switch; without `onChanged` the switch is disabled and the row ignores taps. */
+/**
+ * A row with a switch; without `onChanged` the switch is disabled and the row ignores taps. The
+ * switch is the row's one control: a tap anywhere on the row, a tap on the switch and Space on the
+ * focused switch all end in one `onChanged` call, and the switch shows `value` alone, so it never
+ * moves unless the value does.
+ */
 export function SwitchRow({ icon, title, subtitle, value, onChanged }: SwitchRowProps) {
   return (
-    <AppRow
+    <ChoiceRow
+      kind="switch"
       leading={icon ? <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" /> : undefined}
       title={title}
       subtitle={subtitle}
       subtitleLines={4}
-      onTap={onChanged ? () => onChanged(!value) : undefined}
-      trailing={
-        <IonToggle
-          checked={value}
-          disabled={!onChanged}
-          aria-label={title}
-          // The row handles the tap, so the switch itself must not flip a second time.
-          style={{ pointerEvents: 'none' }}
-        />
-      }
+      value={value}
+      onChanged={onChanged}
     />
+  );
+}
+
+/** A row led by a check box, one control like `SwitchRow`. */
+export function CheckRow({ title, subtitle, value, onChanged }: Omit<SwitchRowProps, 'icon'>) {
+  return (
+    <ChoiceRow
+      kind="check"
+      title={title}
+      subtitle={subtitle}
+      subtitleLines={2}
+      value={value}
+      onChanged={onChanged}
+    />
+  );
+}
+
+function ChoiceRow({
+  kind,
+  leading,
+  title,
+  subtitle,
+  subtitleLines,
+  value,
+  onChanged,
+}: {
+  readonly kind: 'switch' | 'check';
+  readonly leading?: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string | undefined;
+  readonly subtitleLines: number;
+  readonly value: boolean;
+  readonly onChanged?: ((value: boolean) => void) | undefined;
+}) {
+  const control = useRef<HTMLIonToggleElement & HTMLIonCheckboxElement>(null);
+  const change = () => {
+    // The control flips itself before it reports; put it back to what the value says.
+    if (control.current) control.current.checked = value;
+    onChanged?.(!value);
+  };
+  const props = {
+    ref: control,
+    checked: value,
+    disabled: !onChanged,
+    'aria-label': title,
+    onIonChange: change,
+  };
+  return (
+    <div
+      className={`app-row choice-row${onChanged ? ' app-row--tappable' : ''}`}
+      onClick={(event) => {
+        // The control reports its own taps through ionChange.
+        if (onChanged && !(event.target as Element).closest('ion-toggle, ion-checkbox')) change();
+      }}
+    >
+      {kind === 'check' ? (
+        <span className="app-row__leading">
+          <IonCheckbox {...props} />
+        </span>
+      ) : (
+        leading !== undefined && <span className="app-row__leading">{leading}</span>
+      )}
+      <RowTexts title={title} subtitle={subtitle} subtitleLines={subtitleLines} />
+      {kind === 'switch' && (
+        <span className="app-row__trailing">
+          <IonToggle {...props} />
+        </span>
+      )}
+    </div>
   );
 }
 

@@ -65,7 +65,7 @@ export function SwipeActions({
           style={{ background: withOpacity(shown.color, 14), color: shown.color }}
           aria-hidden="true"
         >
-          <IonIcon icon={shown.icon} />
+          <IonIcon icon={shown.icon} aria-hidden="true" />
           <span>{shown.label}</span>
         </div>
       )}

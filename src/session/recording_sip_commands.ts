@@ -1,23 +1,21 @@
 import { StateHolder } from '../core/state_holder.ts';
 import type { AccountRepository } from '../provisioning/account_repository.ts';
-import type { IceServerSet } from './ice_server_set.ts';
-import type { PushRegistration } from './push_registration.ts';
-import type { SipAccount } from './sip_account.ts';
-import type { SipController } from './sip_controller.ts';
-import { initialSipState, type SipState } from './sip_state.ts';
+import type { IceServerSet } from '../sip/ice_server_set.ts';
+import type { PushRegistration } from '../sip/push_registration.ts';
+import type { SipAccount } from '../sip/sip_account.ts';
+import { initialSipState, SipState, type SipStateFields } from '../sip/sip_state.ts';
 
 export type SipRequest =
   | { readonly method: 'register'; readonly account: SipAccount }
   | { readonly method: 'setIceServers'; readonly set: IceServerSet }
   | { readonly method: 'setPushRegistration'; readonly registration: PushRegistration }
-  | { readonly method: 'logoutAll' }
-  | { readonly method: 'forceReconnect' };
+  | { readonly method: 'logoutAll' };
 
 /**
- * The softphone controller while the app has no SIP engine: it keeps the account store as a real
- * controller would and records every command, so the session's use of the line can be seen.
+ * Test double of the softphone controller for the session's tests: it keeps the account store as
+ * the real one does and records every command, so the session's use of the line can be seen.
  */
-export class RecordingSipController extends StateHolder<SipState> implements SipController {
+export class RecordingSipCommands extends StateHolder<SipState> {
   readonly requests: SipRequest[] = [];
   readonly #accounts: AccountRepository;
 
@@ -30,9 +28,9 @@ export class RecordingSipController extends StateHolder<SipState> implements Sip
     this.requests.push({ method: 'register', account });
     try {
       await this.#accounts.add(account);
-      this.set({ ...this.state, lastError: null });
+      this.set(this.state.copyWith({ clearError: true }));
     } catch (error) {
-      this.set({ ...this.state, lastError: error instanceof Error ? error.message : String(error) });
+      this.set(this.state.copyWith({ lastError: error instanceof Error ? error.message : String(error) }));
     }
   }
 
@@ -49,16 +47,8 @@ export class RecordingSipController extends StateHolder<SipState> implements Sip
     await this.#accounts.clearAll();
   }
 
-  /** As the engine's controller does: the line shows it is connecting at once, its last error gone. */
-  async forceReconnect(): Promise<void> {
-    this.requests.push({ method: 'forceReconnect' });
-    this.set({ ...this.state, reg: 'progress', lastError: null });
-  }
-
   /** Test control: what the engine would report. */
-  report(change: Partial<SipState>): void {
-    this.set({ ...this.state, ...change });
+  report(change: Partial<SipStateFields>): void {
+    this.set(new SipState({ ...this.state, ...change }));
   }
-
-  dispose(): void {}
 }

@@ -1,0 +1,59 @@
+import { expect, maya, test } from './fixtures.ts';
+import { ShellPage } from './shell_page.ts';
+
+const bottomButton = (page: import('@playwright/test').Page) =>
+  page.locator('ion-button').filter({ hasText: /steps? left|^Continue$/ });
+
+test.describe('a newcomer without the permissions', () => {
+  test.use({ permissions: [] });
+
+  test('allows the microphone and notifications on "/setup", and then the line registers', async ({
+    page,
+    context,
+    kamailio,
+    signInPage,
+  }) => {
+    await signInPage.open();
+    await signInPage.allow(maya);
+    await expect(page).toHaveURL(/\/setup$/);
+    await expect(
+      page.getByText('Varnelo needs these to ring you reliably. Your line goes on when they are done.'),
+    ).toBeVisible();
+    await expect(page.locator('.app-row__title')).toHaveText(['Microphone', 'Notifications']);
+    await expect(bottomButton(page)).toHaveText('2 steps left');
+    await expect(bottomButton(page)).toHaveAttribute('aria-disabled', 'true');
+    // Another test's page of this worker may still be closing its line, so this page's own state tells.
+    const shell = new ShellPage(page);
+    expect(await shell.line()).toMatchObject({ reg: 'none' });
+
+    // The user answers each of the browser's prompts with "Allow".
+    await context.grantPermissions(['microphone']);
+    await page.locator('ion-button', { hasText: 'Allow' }).first().click();
+    await expect(bottomButton(page)).toHaveText('1 step left');
+    await expect(page.getByLabel('Allowed')).toHaveCount(1);
+    expect(await shell.line()).toMatchObject({ reg: 'none' });
+    await context.grantPermissions(['microphone', 'notifications']);
+    await page.locator('ion-button', { hasText: 'Allow' }).click();
+    await expect(page.getByText('This phone is ready to ring.')).toBeVisible();
+    await expect.poll(() => shell.line()).toMatchObject({ reg: 'ok' });
+    expect(await kamailio.bindings('201a')).toContain('201a');
+    await bottomButton(page).click();
+    await expect(page).toHaveURL(/\/today$/);
+    await expect(page.getByLabel('Line: Ready')).toBeVisible();
+  });
+});
+
+test('from settings, the checklist has a back button and no bottom button', async ({
+  page,
+  signedInPage,
+}) => {
+  void signedInPage;
+  const shell = new ShellPage(page);
+  await shell.openSettings();
+  await page.getByText('Everything calls need is allowed.').click();
+  await expect(page).toHaveURL(/\/setup\/settings$/);
+  await expect(page.getByText('This phone is ready to ring.')).toBeVisible();
+  await expect(page.locator('.app-row__title:visible')).toHaveText(['Microphone', 'Notifications']);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(1);
+  await expect(bottomButton(page)).toHaveCount(0);
+});

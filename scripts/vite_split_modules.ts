@@ -1,0 +1,159 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+/**
+ * Build-time splitting of the UI kit's two one-module libraries, so a component or an icon used
+ * only on a lazy page travels with that page instead of the first screen's chunk:
+ * - the component wrappers of `@ionic/react` are all defined in one module; each simple wrapper is
+ *   rebuilt, from that module's own text, in a module of its own;
+ * - `ionicons/icons` holds every icon in one module; each icon gets a module of its own;
+ * - the component modules of `@ionic/core` register nothing on import, so they are marked free of
+ *   side effects and only the components in use stay in the build;
+ * - the overlays (alert, loading, toast, action sheet, modal, popover) register when the library
+ *   first asks for them, once the app is idle; a controller's overlay waits for its element to be
+ *   defined, so one asked for early still opens; the library's navigation stack is marked pure, so
+ *   it is left out when unused.
+ * Imports in the app's own source are rewritten to the split modules; everything else keeps coming
+ * from the library. The modules are derived from the installed packages at every build.
+ */
+export function splitModules(): Plugin {
+  const ionicReact = readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8');
+  const icons = iconTexts(readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8'));
+  const wrappers = wrapperModules(ionicReact);
+
+  return {
+    name: 'varnelo-split-modules',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          treeshake: {
+            moduleSideEffects: [
+              { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+            ],
+          },
+        },
+      },
+    }),
+    resolveId(source) {
+      return source.startsWith(WRAPPER) || source.startsWith(ICON) || source === OVERLAYS
+        ? `\0${source}`
+        : null;
+    },
+    load(id) {
+      if (id === `\0${OVERLAYS}`) return REGISTER_WHEN_IDLE;
+      if (id.startsWith(`\0${WRAPPER}`)) return wrappers.get(id.slice(WRAPPER.length + 1)) ?? null;
+      if (id.startsWith(`\0${ICON}`)) {
+        const name = id.slice(ICON.length + 1);
+        const text = icons.get(name);
+        return text === undefined ? null : `export const ${name} = ${text};`;
+      }
+      return null;
+    },
+    transform(code, id) {
+      if (id.endsWith('/node_modules/@ionic/react/dist/index.js'))
+        return { code: deferOverlays(code), map: null };
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id)) return null;
+      const rewritten = rewriteImports(code, { '@ionic/react': wrappers, 'ionicons/icons': icons });
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
+const WRAPPER = 'virtual:ionic-react/';
+const ICON = 'virtual:ionicon/';
+const OVERLAYS = 'virtual:ionic-overlays';
+const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*(['"])(@ionic\/react|ionicons\/icons)\2;?/gm;
+
+const REGISTER_WHEN_IDLE = `
+export function registerWhenIdle(load) {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    const register = () => void load().then((module) => module.defineCustomElement());
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+    else setTimeout(register, 200);
+  };
+}
+`;
+
+/**
+ * The source with its named imports of the split libraries taken from the split modules where one
+ * exists. Lines stay where they were, so the source map still fits.
+ */
+function rewriteImports(code: string, splits: Record<string, ReadonlyMap<string, string>>): string {
+  return code.replace(NAMED_IMPORT, (_, names: string, quote: string, from: string) => {
+    const split = splits[from]!;
+    const prefix = from === '@ionic/react' ? WRAPPER : ICON;
+    const kept: string[] = [];
+    const own: string[] = [];
+    for (const specifier of names.split(',').map((s) => s.trim())) {
+      if (specifier === '') continue;
+      const imported = specifier.split(/\s+as\s+/)[0]!;
+      if (split.has(imported)) own.push(`import { ${specifier} } from ${quote}${prefix}${imported}${quote};`);
+      else kept.push(specifier);
+    }
+    if (kept.length > 0) own.push(`import { ${kept.join(', ')} } from ${quote}${from}${quote};`);
+    return own.join(' ');
+  });
+}
+
+/**
+ * The library's module with each overlay's registration loaded when first asked for, and its
+ * navigation stack left out unless used.
+ */
+function deferOverlays(source: string): string {
+  const overlayImport =
+    /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-(?:alert|loading|toast|action-sheet|modal|popover)\.js)';$/gm;
+  let count = 0;
+  const deferred = source.replace(overlayImport, (_, local: string, from: string) => {
+    count += 1;
+    return `const ${local} = registerWhenIdle(() => import('${from}'));`;
+  });
+  if (count !== 6) throw new Error(`Found ${count} of the 6 overlays in @ionic/react; its layout changed.`);
+  // The navigation stack is built (and its element registered) at load though nothing may use it.
+  const navPure = deferred.replace(/^(const IonNav(?:Inner)? = )(create)/gm, '$1/*@__PURE__*/ $2');
+  return `import { registerWhenIdle } from '${OVERLAYS}'; ${navPure}`;
+}
+
+/** Each icon's value (a quoted data URL) by its exported name. */
+function iconTexts(source: string): Map<string, string> {
+  return new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+}
+
+/**
+ * Each `createComponent` wrapper of the library's module, as the text of a module of its own: the
+ * same definition with the imports it names.
+ */
+function wrapperModules(source: string): Map<string, string> {
+  const imports = new Map<string, string>();
+  for (const [, names, from] of source.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
+    for (const specifier of names!.split(',').map((s) => s.trim())) {
+      const [imported, local = imported] = specifier.split(/\s+as\s+/);
+      imports.set(local!, `import { ${imported} as ${local} } from '${from}';`);
+    }
+  }
+  const modules = new Map<string, string>();
+  const definitions = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{$[\s\S]*?^\}\);$/gm;
+  for (const [definition, name] of source.matchAll(definitions)) {
+    const needed = [...new Set(definition.match(/\b[A-Za-z_]\w*\$[\w$]*/g) ?? [])].map((local) => {
+      const statement = imports.get(local);
+      if (statement === undefined) throw new Error(`${name} uses ${local}, which no import names`);
+      return statement;
+    });
+    modules.set(
+      name!,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...needed,
+        definition,
+        `export { ${name} };`,
+      ].join('\n'),
+    );
+  }
+  if (modules.size === 0) throw new Error('No component wrappers found in @ionic/react; its layout changed.');
+  return modules;
+}

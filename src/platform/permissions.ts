@@ -1,0 +1,15 @@
+/** The runtime permissions calls need. */
+export type Permission = 'microphone' | 'phone' | 'notifications';
+
+/** "permanentlyDenied": the system asks no more; only the app's settings page can change it. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  /** Whether the host has this permission at all. */
+  has(permission: Permission): boolean;
+  status(permission: Permission): Promise<PermissionStatus>;
+  /** Asks the user when the permission is not yet decided; answers the status after that. */
+  request(permission: Permission): Promise<PermissionStatus>;
+  /** Opens the app's page in the system settings, where a refused permission can be allowed. */
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,91 @@
+import { Broadcast, type Stream } from '../core/broadcast.ts';
+import type { IceServerSet } from './ice_server_set.ts';
+import type { PushRegistration } from './push_registration.ts';
+import type { SipAccount } from './sip_account.ts';
+import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import type { SipEngineOptions } from './sip_engine.ts';
+import type { RegState } from './sip_state.ts';
+
+/** Once the page has drawn what it was drawing: the stack's code must not hold up the first screen. */
+function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }));
+}
+
+const IDLE_WAIT_MS = 1000;
+
+export const ENGINE_LOAD_FAILED = 'The phone could not start. Check your connection and try again.';
+
+/**
+ * The SIP engine, fetched with the SIP stack the first time the line needs it, so the first screen
+ * does not carry the stack. Until then there is no line: nothing to un-register, wipe or report.
+ */
+export class LazySipEngine implements SipBridge {
+  readonly #options: SipEngineOptions & { readonly events: Broadcast<SipEvent> };
+  #engine: Promise<SipBridge> | null = null;
+  #started = false;
+
+  constructor(options: SipEngineOptions) {
+    this.#options = { ...options, events: options.events ?? new Broadcast() };
+  }
+
+  get events(): Stream<SipEvent> {
+    return this.#options.events;
+  }
+
+  async start(): Promise<void> {
+    this.#started = true;
+    if (this.#engine) await (await this.#engine).start();
+  }
+
+  async register(account: SipAccount): Promise<void> {
+    await (await this.#load()).register(account);
+  }
+
+  async unregister(): Promise<void> {
+    if (this.#engine) await (await this.#engine).unregister();
+  }
+
+  async wipeAccount(): Promise<void> {
+    // A load still under way would bring a user agent after sign-out: wait for it and stop it too.
+    if (this.#engine) await (await this.#engine.catch(() => null))?.wipeAccount();
+  }
+
+  async forceRefresh(): Promise<void> {
+    await (await this.#load()).forceRefresh();
+  }
+
+  async softReconnect(): Promise<void> {
+    await (await this.#load()).softReconnect();
+  }
+
+  async setIceServers(set: IceServerSet): Promise<void> {
+    await (await this.#load()).setIceServers(set);
+  }
+
+  async setPushRegistration(push: PushRegistration): Promise<void> {
+    await (await this.#load()).setPushRegistration(push);
+  }
+
+  async registrationState(): Promise<RegState> {
+    return this.#engine ? (await this.#engine).registrationState() : 'none';
+  }
+
+  #load(): Promise<SipBridge> {
+    this.#engine ??= whenIdle()
+      .then(() => import('./sip_engine.ts'))
+      .then(
+        async ({ SipEngine }) => {
+          const engine = new SipEngine(this.#options);
+          if (this.#started) await engine.start();
+          return engine;
+        },
+        (error: unknown) => {
+          // The next command tries again; this one tells why it could not run.
+          this.#engine = null;
+          throw new Error(ENGINE_LOAD_FAILED, { cause: error });
+        },
+      );
+    return this.#engine;
+  }
+}

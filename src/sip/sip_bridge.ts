@@ -1,0 +1,53 @@
+import type { Stream } from '../core/broadcast.ts';
+import type { IceServerSet } from './ice_server_set.ts';
+import type { PushRegistration } from './push_registration.ts';
+import type { SipAccount } from './sip_account.ts';
+import type { RegState, RegStateText } from './sip_state.ts';
+
+/** The cause a line without a WebSocket address of its own fails with; it never connects. */
+export const NO_SIP_SERVER = 'No SIP server configured';
+
+/** A call as the engine describes it in its events; `SipCall.fromMap` reads it. */
+export type CallMap = Readonly<Record<string, unknown>>;
+
+/** Everything the engine reports, one map with a "type" key per change. Times are not part of it. */
+export type SipEvent =
+  | { readonly type: 'regState'; readonly state: RegStateText; readonly cause?: string }
+  | { readonly type: 'callState'; readonly state: string; readonly call: CallMap }
+  | { readonly type: 'consultState'; readonly state: string; readonly call: CallMap }
+  | { readonly type: 'callReconnecting'; readonly on: boolean }
+  | { readonly type: 'speakerChanged'; readonly on: boolean }
+  | { readonly type: 'voipToken'; readonly token: unknown; readonly platform: unknown }
+  | { readonly type: 'agentInitiatedHangup' }
+  | { readonly type: 'systemRejectedCall' }
+  | { readonly type: 'campaignLineHangup' }
+  | {
+      readonly type: 'mediaRoute';
+      readonly callUuid: string;
+      readonly route: 'direct' | 'relay';
+      readonly protocol: string | null;
+      readonly relayUrl: string | null;
+      readonly relayAddress: string | null;
+    }
+  | { readonly type: 'diag'; readonly kind: string; readonly fields: Readonly<Record<string, unknown>> };
+
+/** The SIP engine as the rest of the app drives it; failures arrive as events, never as throws. */
+export interface SipBridge {
+  readonly events: Stream<SipEvent>;
+  /** Once: attaches to the user agent. */
+  start(): Promise<void>;
+  /** Registers the line and keeps it registered. */
+  register(account: SipAccount): Promise<void>;
+  /** Un-registers and stops keeping the line. */
+  unregister(): Promise<void>;
+  /** Drops the account and stops the user agent. */
+  wipeAccount(): Promise<void>;
+  /** A full reconnect. */
+  forceRefresh(): Promise<void>;
+  /** A new REGISTER when connected, else a full reconnect. */
+  softReconnect(): Promise<void>;
+  setIceServers(set: IceServerSet): Promise<void>;
+  setPushRegistration(push: PushRegistration): Promise<void>;
+  /** The state of the last registration event. */
+  registrationState(): Promise<RegState>;
+}

@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../core/broadcast.ts';
+import { StateHolder } from '../core/state_holder.ts';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle_memory.ts';
+import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
+import { AccountRepository } from '../provisioning/account_repository.ts';
+import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
+import { SipAccount } from './sip_account.ts';
+import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import { HISTORY_REFRESH_DELAY_MS, SipController } from './sip_controller.ts';
+import type { RegState } from './sip_state.ts';
+
+const line = (username = '201a') =>
+  new SipAccount({
+    username,
+    password: 'line-secret',
+    domain: 'sip.varnelo.test',
+    proxy: 'ws://127.0.0.1:5066',
+    transport: 'wss',
+  });
+
+/** The engine as the controller sees it: commands are written down, events are played. */
+class FakeBridge implements SipBridge {
+  readonly events = new Broadcast<SipEvent>();
+  readonly commands: string[] = [];
+  reg: RegState = 'none';
+
+  async start(): Promise<void> {
+    this.commands.push('start');
+  }
+  async register(account: SipAccount): Promise<void> {
+    this.commands.push(`register ${account.username}`);
+  }
+  async unregister(): Promise<void> {
+    this.commands.push('unregister');
+  }
+  async wipeAccount(): Promise<void> {
+    this.commands.push('wipeAccount');
+  }
+  async forceRefresh(): Promise<void> {
+    this.commands.push('forceRefresh');
+  }
+  async softReconnect(): Promise<void> {
+    this.commands.push('softReconnect');
+  }
+  async setIceServers(): Promise<void> {}
+  async setPushRegistration(): Promise<void> {}
+  async registrationState(): Promise<RegState> {
+    return this.reg;
+  }
+}
+
+class Setup extends StateHolder<PhoneSetupState> {
+  report(state: PhoneSetupState): void {
+    this.set(state);
+  }
+}
+
+async function setUp({ stored = null as SipAccount | null, setupComplete = true } = {}) {
+  const bridge = new FakeBridge();
+  const accounts = new AccountRepository(new MemorySecureStorage());
+  if (stored) await accounts.add(stored);
+  const phoneSetup = new Setup(new PhoneSetupState(true, [setupItem('microphone', setupComplete)]));
+  const lifecycle = new MemoryAppLifecycle();
+  const refreshCallHistory = vi.fn();
+  const controller = new SipController({ bridge, accounts, phoneSetup, lifecycle, refreshCallHistory });
+  await vi.advanceTimersByTimeAsync(0);
+  const emit = (event: SipEvent) => bridge.events.emit(event);
+  const callEvent = (callId: string, state: string, extra: Record<string, unknown> = {}) =>
+    emit({ type: 'callState', state, call: { callId, state, remoteUri: 'sip:+14155550132', ...extra } });
+  return { controller, bridge, accounts, phoneSetup, lifecycle, refreshCallHistory, emit, callEvent };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SipController registration', () => {
+  it('registers the stored account when it starts', async () => {
+    const { bridge } = await setUp({ stored: line() });
+    expect(bridge.commands).toEqual(['start', 'register 201a']);
+  });
+
+  it('takes over a line the engine has registered already with a soft reconnect', async () => {
+    const bridge = new FakeBridge();
+    bridge.reg = 'ok';
+    const accounts = new AccountRepository(new MemorySecureStorage());
+    await accounts.add(line());
+    const controller = new SipController({
+      bridge,
+      accounts,
+      phoneSetup: new Setup(new PhoneSetupState(true)),
+      lifecycle: new MemoryAppLifecycle(),
+      refreshCallHistory: () => {},
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.commands).toEqual(['start', 'softReconnect']);
+    expect(controller.state.reg).toBe('progress');
+  });
+
+  it('stores the account and registers it; one under way is not restarted', async () => {
+    const { controller, bridge, accounts, emit } = await setUp();
+    await controller.register(line());
+    expect((await accounts.read())?.id).toBe('201a@sip.varnelo.test');
+    emit({ type: 'regState', state: 'Progress' });
+    await controller.register(line());
+    expect(bridge.commands).toEqual(['start', 'register 201a']);
+  });
+
+  it('keeps a failure the engine reports while registering', async () => {
+    const { controller, bridge, emit } = await setUp();
+    bridge.register = async () =>
+      emit({ type: 'regState', state: 'Failed', cause: 'No SIP server configured' });
+    await controller.register(line());
+    expect(controller.state).toMatchObject({ reg: 'failed', lastError: 'No SIP server configured' });
+  });
+
+  it('holds the registration until phone setup is complete, then registers only the latest account', async () => {
+    const { controller, bridge, accounts, phoneSetup } = await setUp({ setupComplete: false });
+    await controller.register(line('201a'));
+    await controller.register(line('202'));
+    expect(bridge.commands).toEqual(['start']);
+    expect(await accounts.read()).toBeNull();
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', true)]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.commands).toEqual(['start', 'register 202']);
+  });
+
+  it('signs out by un-registering, dropping the line 400 ms later and forgetting the accounts', async () => {
+    const { controller, bridge, accounts } = await setUp({ stored: line() });
+    const out = controller.logoutAll();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(bridge.commands.slice(2)).toEqual(['unregister']);
+    await vi.advanceTimersByTimeAsync(1);
+    await out;
+    expect(bridge.commands.slice(2)).toEqual(['unregister', 'wipeAccount']);
+    expect(await accounts.read()).toBeNull();
+  });
+
+  it('registers nothing after a sign-out, neither a held nor a half-done registration', async () => {
+    const { controller, bridge, accounts, phoneSetup } = await setUp({ setupComplete: false });
+    await controller.register(line('201a'));
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', false)]));
+    const out = controller.logoutAll();
+    phoneSetup.report(new PhoneSetupState(true, [setupItem('microphone', true)]));
+    await vi.advanceTimersByTimeAsync(400);
+    await out;
+    expect(bridge.commands).toEqual(['start', 'unregister', 'wipeAccount']);
+
+    let storing = () => {};
+    const add = accounts.add.bind(accounts);
+    accounts.add = (account) => new Promise((resolve) => (storing = () => void add(account).then(resolve)));
+    const registering = controller.register(line('202'));
+    const out2 = controller.logoutAll();
+    storing();
+    await vi.advanceTimersByTimeAsync(400);
+    await Promise.all([registering, out2]);
+    expect(bridge.commands.filter((c) => c.startsWith('register'))).toEqual([]);
+  });
+
+  it('forces a reconnect, showing the line as connecting until the engine reports', async () => {
+    const { controller, bridge, emit } = await setUp({ stored: line() });
+    emit({ type: 'regState', state: 'Failed', cause: 'Service Unavailable' });
+    bridge.reg = 'failed';
+    await controller.forceReconnect();
+    expect(bridge.commands.at(-1)).toBe('forceRefresh');
+    expect(controller.state).toMatchObject({ reg: 'progress', lastError: null });
+  });
+
+  it('does not show a line it has not got as connecting after a reconnect', async () => {
+    const { controller } = await setUp();
+    await controller.forceReconnect();
+    expect(controller.state.reg).toBe('none');
+  });
+
+  it('brings the line up to date and re-registers when the app comes back', async () => {
+    const { controller, bridge, lifecycle } = await setUp({ stored: line() });
+    bridge.reg = 'ok';
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.reg).toBe('ok');
+    expect(bridge.commands.at(-1)).toBe('softReconnect');
+    lifecycle.emit('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.commands.filter((c) => c === 'softReconnect')).toHaveLength(1);
+  });
+});
+
+describe('SipController event reduction', () => {
+  it.each<{ events: SipEvent[]; reg: RegState; lastError: string | null }>([
+    { events: [{ type: 'regState', state: 'Ok' }], reg: 'ok', lastError: null },
+    {
+      events: [{ type: 'regState', state: 'Failed', cause: 'Unauthorized' }],
+      reg: 'failed',
+      lastError: 'Unauthorized',
+    },
+    {
+      events: [
+        { type: 'regState', state: 'Failed', cause: 'Forbidden' },
+        { type: 'regState', state: 'Failed' },
+      ],
+      reg: 'failed',
+      lastError: 'Forbidden',
+    },
+    {
+      events: [
+        { type: 'regState', state: 'Failed', cause: 'Forbidden' },
+        { type: 'regState', state: 'Progress' },
+      ],
+      reg: 'progress',
+      lastError: 'Forbidden',
+    },
+    {
+      events: [
+        { type: 'regState', state: 'Failed', cause: 'Forbidden' },
+        { type: 'regState', state: 'Ok' },
+      ],
+      reg: 'ok',
+      lastError: null,
+    },
+  ])(
+    'regState $events.length event(s) give $reg with error $lastError',
+    async ({ events, reg, lastError }) => {
+      const { controller, emit } = await setUp();
+      for (const event of events) emit(event);
+      expect(controller.state).toMatchObject({ reg, lastError });
+    },
+  );
+
+  it('reduces the flag, token and time events', async () => {
+    const { controller, emit } = await setUp();
+    emit({ type: 'speakerChanged', on: true });
+    emit({ type: 'callReconnecting', on: true });
+    emit({ type: 'voipToken', token: '', platform: 'apns' });
+    expect(controller.state.voipToken).toBeNull();
+    emit({ type: 'voipToken', token: 't-1', platform: undefined });
+    emit({ type: 'agentInitiatedHangup' });
+    emit({ type: 'systemRejectedCall' });
+    emit({ type: 'campaignLineHangup' });
+    expect(controller.state).toMatchObject({
+      speaker: true,
+      reconnecting: true,
+      voipToken: 't-1',
+      voipPlatform: 'fcm',
+      lastHangupIntentAt: new Date('2026-03-01T09:00:00Z'),
+      lastSystemRejectAt: new Date('2026-03-01T09:00:00Z'),
+    });
+  });
+
+  it('ignores an event whose values have unexpected types', async () => {
+    const { controller, emit } = await setUp();
+    const before = controller.state;
+    emit({ type: 'regState', state: 7 } as unknown as SipEvent);
+    emit({ type: 'callState', state: 'StreamsRunning', call: 'c1' } as unknown as SipEvent);
+    expect(controller.state).toBe(before);
+  });
+
+  it('tracks the call and its connect time, and owes a wrap-up for a connected call', async () => {
+    const { controller, callEvent, refreshCallHistory, emit } = await setUp();
+    callEvent('c1', 'OutgoingInit');
+    expect(controller.state.activeCall?.state).toBe('outgoingInit');
+    expect(controller.state.callConnectedAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    callEvent('c1', 'StreamsRunning');
+    const connectedAt = controller.state.callConnectedAt;
+    expect(connectedAt).toEqual(new Date('2026-03-01T09:00:02Z'));
+    emit({
+      type: 'consultState',
+      state: 'OutgoingRinging',
+      call: { callId: 'k1', state: 'OutgoingRinging' },
+    });
+    expect(controller.state.consult?.callId).toBe('k1');
+    await vi.advanceTimersByTimeAsync(61_000);
+    callEvent('c1', 'Released');
+    callEvent('c1', 'Released');
+    expect(controller.state).toMatchObject({
+      activeCall: null,
+      callConnectedAt: null,
+      consult: null,
+      muted: false,
+      speaker: false,
+    });
+    expect(controller.state.wrapup?.talkTime).toBe(61_000);
+    expect(controller.state.wrapup?.call.callId).toBe('c1');
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_DELAY_MS);
+    expect(refreshCallHistory).toHaveBeenCalledTimes(1);
+    controller.clearWrapup();
+    expect(controller.state.wrapup).toBeNull();
+  });
+
+  it.each([
+    { name: 'a declined call', events: ['IncomingReceived', 'Released'], extra: {}, history: 1 },
+    {
+      name: 'a teammate call',
+      events: ['StreamsRunning', 'Released'],
+      extra: { internal: true },
+      history: 1,
+    },
+    {
+      name: 'a campaign-line call',
+      events: ['StreamsRunning', 'Released'],
+      extra: { dialerSession: 'd-1' },
+      history: 0,
+    },
+  ])('owes no wrap-up for $name', async ({ events, extra, history }) => {
+    const { controller, callEvent, refreshCallHistory } = await setUp();
+    for (const state of events) callEvent('c1', state, extra);
+    expect(controller.state.wrapup).toBeNull();
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_DELAY_MS);
+    expect(refreshCallHistory).toHaveBeenCalledTimes(history);
+  });
+
+  it.each([
+    { seconds: 69, owes: false },
+    { seconds: 71, owes: true },
+  ])('a call sent away $seconds s before its end owes a wrap-up: $owes', async ({ seconds, owes }) => {
+    const { controller, callEvent } = await setUp();
+    callEvent('c1', 'StreamsRunning', { callUuid: 'u-1' });
+    controller.movingAway('u-1');
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    callEvent('c1', 'Released', { callUuid: 'u-1' });
+    expect(controller.state.wrapup !== null).toBe(owes);
+  });
+});
