@@ -5,8 +5,8 @@ import type { ServiceContext } from './context.ts';
 import { NO_FILE, WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
 import { leadName } from './crm_data.ts';
 import { API_PREFIX } from './faults.ts';
-import { UPLOAD_LIMIT_BYTES, uploadedFile } from './lead_routes.ts';
-import { Body, Query, Refusal, answerRefusals, badRequest, isoTime } from './crm_http.ts';
+import { uploadedFile } from './lead_routes.ts';
+import { Body, Query, Refusal, acceptUploads, answerRefusals, badRequest, isoTime } from './crm_http.ts';
 import { isObject } from './fixture_file.ts';
 import type { User } from './seed.ts';
 
@@ -266,12 +266,7 @@ function channelChanges(
 export function chatRoutes(app: FastifyInstance, context: ServiceContext): void {
   const userOf = bearerGuard(app, context);
   answerRefusals(app);
-  // Uploads are read whole and parsed by the one route that takes them.
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES },
-    (_request, body, done) => done(null, body),
-  );
+  acceptUploads(app);
   const scope = (request: FastifyRequest): ChatRequest => {
     const user = userOf(request);
     return { user, chat: context.store.chatOf(user), now: new Date() };

@@ -13,6 +13,17 @@ export class Refusal extends Error {
 
 export const badRequest = (message: string): Refusal => new Refusal(400, message);
 
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** Takes multipart uploads as they came, read whole; the routes that take files parse them. */
+export function acceptUploads(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+}
+
 /** Answers refusals thrown by this plugin's routes; everything else goes on to the service's handler. */
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, _request: FastifyRequest, reply: FastifyReply) => {

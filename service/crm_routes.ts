@@ -4,9 +4,9 @@ import { calendarRoutes } from './calendar_routes.ts';
 import { callRoutes } from './call_routes.ts';
 import type { ServiceContext } from './context.ts';
 import type { CrmRequest } from './crm_data.ts';
-import { answerRefusals } from './crm_http.ts';
+import { acceptUploads, answerRefusals } from './crm_http.ts';
 import { dealRoutes } from './deal_routes.ts';
-import { UPLOAD_LIMIT_BYTES, leadRoutes } from './lead_routes.ts';
+import { leadRoutes } from './lead_routes.ts';
 import { lookupRoutes } from './lookup_routes.ts';
 import { mailRoutes } from './mail_routes.ts';
 import { messageRoutes } from './message_routes.ts';
@@ -24,12 +24,7 @@ import { voicemailRoutes } from './voicemail_routes.ts';
 export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
   const userOf = bearerGuard(app, context);
   answerRefusals(app);
-  // Uploads are read whole and parsed by the one route that takes them.
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES },
-    (_request, body, done) => done(null, body),
-  );
+  acceptUploads(app);
 
   const scope = (request: FastifyRequest): CrmRequest => {
     const user = userOf(request);

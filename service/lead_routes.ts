@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
+import { Body, Query, Refusal, UPLOAD_LIMIT_BYTES, badRequest, found, idOf } from './crm_http.ts';
 import { leadByNumber, leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Note } from './crm_records.ts';
 import { leadView } from './crm_views.ts';
@@ -10,7 +10,6 @@ import { briefingOf, touchpointsOf } from './lead_timeline.ts';
 import { msOf } from './day.ts';
 import { sortRecords } from './record_order.ts';
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 const MAX_CARD_IMAGES = 2;
 
 const noteView = (crm: WorkspaceCrm, note: Note) => ({
