@@ -1,7 +1,5 @@
-import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { provider } from '../core/container.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
-import { CrmActions } from './crm_actions.ts';
 import { OfflineRecovery } from './offline_recovery.ts';
 import { ReadQueryClient } from './read_query_client.ts';
 
@@ -16,9 +14,4 @@ export const offlineRecoveryProvider = provider(
   'offlineRecoveryProvider',
   (c) => new OfflineRecovery(c.read(queryClientProvider)),
   (recovery) => recovery.dispose(),
-);
-
-export const crmActionsProvider = provider(
-  'crmActionsProvider',
-  (c) => new CrmActions(c.read(mobileApiProvider), c.read(queryClientProvider)),
 );

@@ -3,7 +3,8 @@ import { chevronDown, ellipsisVertical, sparklesOutline, star } from 'ionicons/i
 import { useState } from 'react';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { useInstance } from '../app/container_context.tsx';
-import { crmActionsProvider, queryClientProvider } from '../data/data_providers.ts';
+import { queryClientProvider } from '../data/data_providers.ts';
+import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import {
   leadDealsProvider,
   leadNotesProvider,

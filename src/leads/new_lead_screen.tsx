@@ -4,7 +4,7 @@ import { idPath } from '../api/api_url.ts';
 import { isJsonObject, obj, str } from '../api/json.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
-import { crmActionsProvider } from '../data/data_providers.ts';
+import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import {
   assigneesProvider,
   leadSourcesProvider,

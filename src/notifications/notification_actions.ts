@@ -1,7 +1,5 @@
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { chatApiProvider } from '../chat/chat_api.ts';
 import { provider, type Container } from '../core/container.ts';
-import { crmActionsProvider } from '../data/data_providers.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 
 type ActionMap = Readonly<Record<string, unknown>>;
@@ -41,18 +39,18 @@ export class NotificationActions {
   reply(map: ActionMap): Promise<void> {
     const { tag, conversationId, text } = map;
     if (!isText(tag) || !isText(conversationId) || !isWritten(text)) return Promise.resolve();
-    return this._answer(tag, () =>
-      this.#container.read(crmActionsProvider).sendText(conversationId, text.trim()),
-    );
+    return this._answer(tag, async () => (await this.#crm()).sendText(conversationId, text.trim()));
   }
 
   feed(map: ActionMap): Promise<void> {
     const { tag, kind, id, op } = map;
     if (!isText(tag) || !isText(id) || !isText(kind) || !FEED_KINDS.includes(kind)) return Promise.resolve();
-    return this._answer(tag, () => {
-      const crm = this.#container.read(crmActionsProvider);
+    // An hour from the press, however long the code takes to arrive.
+    const until = new Date(Date.now() + SNOOZE_MS);
+    return this._answer(tag, async () => {
+      const crm = await this.#crm();
       if (op === 'complete') return crm.completeFeedTarget(kind, id);
-      if (op === 'snooze') return crm.snoozeFeedTarget(kind, id, new Date(Date.now() + SNOOZE_MS));
+      if (op === 'snooze') return crm.snoozeFeedTarget(kind, id, until);
       return Promise.reject(new ApiRefusal(400, 'unknown', UNKNOWN_BUTTON_MESSAGE));
     });
   }
@@ -60,11 +58,19 @@ export class NotificationActions {
   chatReply(map: ActionMap): Promise<void> {
     const { tag, channelId, threadId, text } = map;
     if (!isText(tag) || !isFilled(channelId) || !isWritten(text)) return Promise.resolve();
-    return this._answer(tag, () =>
-      this.#container
+    return this._answer(tag, async () => {
+      // Chat's client comes with chat's own code, which the first screen does not carry.
+      const { chatApiProvider } = await import('../chat/chat_api.ts');
+      await this.#container
         .read(chatApiProvider)
-        .send(channelId, crypto.randomUUID(), text.trim(), isFilled(threadId) ? threadId : null),
-    );
+        .send(channelId, crypto.randomUUID(), text.trim(), isFilled(threadId) ? threadId : null);
+    });
+  }
+
+  /** The CRM's writes come with their own code, which the first screen does not carry. */
+  async #crm() {
+    const { crmActionsProvider } = await import('../data/crm_actions_provider.ts');
+    return this.#container.read(crmActionsProvider);
   }
 
   /** Runs one operation and reports it; a failed report of success is reported as a failure. */
