@@ -93,6 +93,29 @@ for (const { layout, viewport } of LAYOUTS) {
         await expect(shell.title('Settings')).toBeVisible();
       }
 
+      const visibleRow = (name: RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+      const commsSection = (label: string) =>
+        page.locator('ion-segment-button').filter({ hasText: label }).filter({ visible: true });
+      await page.goBack();
+      await expect(shell.title('More')).toBeVisible();
+      await shell.choose('Comms');
+      await expect(
+        page.getByRole('heading', { name: 'Up for grabs' }).filter({ visible: true }),
+      ).toBeVisible();
+      await check('Missed calls');
+      await commsSection('Voicemails').click();
+      await visibleRow(/^Harriet Cole/).click();
+      await expect(
+        page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+      await check('Voicemails');
+      await commsSection('Call logs').click();
+      await visibleRow(/^Anna Schmidt/).click();
+      await expect(
+        page.getByRole('heading', { name: 'People on this call' }).filter({ visible: true }),
+      ).toBeVisible();
+      await check('Call detail');
+
       expect(found).toEqual([]);
     });
   }

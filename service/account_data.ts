@@ -50,6 +50,8 @@ const newToken = (): string => randomBytes(24).toString('base64url');
 export class WorkspaceAccounts {
   readonly boxes: VoicemailBox[];
   readonly audio = new Map<string, AudioClip>();
+  /** Voicemail and call recordings, played like the library's clips but never offered as greetings. */
+  readonly #recordings = new Map<string, AudioClip>();
   readonly #users = new Map<string, UserAccount>();
   readonly #seed: AccountSeed;
   readonly #now: Date;
@@ -105,8 +107,15 @@ export class WorkspaceAccounts {
     return stored;
   }
 
+  /** The recording stored under the key, made once by `make`. */
+  recording(key: string, make: () => Omit<AudioClip, 'token'>): AudioClip {
+    let clip = this.#recordings.get(key);
+    if (!clip) this.#recordings.set(key, (clip = { ...make(), token: newToken() }));
+    return clip;
+  }
+
   clipByToken(token: string): AudioClip | undefined {
-    return [...this.audio.values()].find((clip) => clip.token === token);
+    return [...this.audio.values(), ...this.#recordings.values()].find((clip) => clip.token === token);
   }
 }
 

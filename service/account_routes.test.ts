@@ -197,6 +197,32 @@ describe('voicemail greetings', () => {
     ).toBe('RIFF');
   });
 
+  it.each([
+    { path: '/voicemails/vm-1/audio', seconds: 41 },
+    { path: '/calls/call-1/recording', seconds: 60 },
+  ])('sends $path on to a tokenless tone, the same address each time', async ({ path, seconds }) => {
+    const probe = () =>
+      fetch(`${crm.origin}/api/mobile/v1${path}`, {
+        headers: { authorization: `Bearer ${crm.token('maya')}` },
+        redirect: 'manual',
+      });
+    const first = await probe();
+    expect(first.status).toBe(302);
+    const location = first.headers.get('location') ?? '';
+    expect((await probe()).headers.get('location')).toBe(location);
+    const media = await fetch(new URL(location, crm.origin));
+    expect(media.headers.get('content-type')).toBe('audio/wav');
+    // 8000 samples a second of 16 bits, after the 44-byte header.
+    expect((await media.arrayBuffer()).byteLength).toBe(44 + seconds * 16_000);
+  });
+
+  it.each(['/voicemails/vm-3/audio', '/calls/call-2/recording', '/calls/call-201/recording'])(
+    'answers %s, which has no recording here, with 404',
+    async (path) => {
+      expect((await crm.call('GET', path)).status).toBe(404);
+    },
+  );
+
   it.each<{ name: string; fields: Record<string, string>; type: string }>([
     {
       name: 'a file that is no recording',

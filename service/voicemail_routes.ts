@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountSeed, accountsOf, type VoicemailBox } from './account_data.ts';
+import { accountSeed, accountsOf, type AudioClip, type VoicemailBox } from './account_data.ts';
 import type { CrmRequest } from './crm_data.ts';
 import { Body, Refusal, badRequest, found, idOf } from './crm_http.ts';
 import { uploadedFile } from './lead_routes.ts';
 import type { User } from './seed.ts';
+import { toneWav } from './tone_wav.ts';
 
 type Json = Record<string, unknown>;
 
@@ -25,6 +26,23 @@ function fieldText(fields: FormData, name: string, required: boolean): string {
     throw badRequest(`The upload needs the text field "${name}" (at most ${MAX_NAME_LENGTH} characters).`);
   }
   return value;
+}
+
+const RECORDING_TONE_HZ = 523;
+// A long call would make a large tone; its first minute is enough to hear and to seek in.
+const MAX_TONE_SECONDS = 60;
+
+function toneClip(id: string, seconds: number): Omit<AudioClip, 'token'> {
+  return {
+    id,
+    name: id,
+    category: 'recording',
+    creationSource: 'seed',
+    mailboxNumber: null,
+    fileName: `${id}.wav`,
+    contentType: 'audio/wav',
+    bytes: toneWav(RECORDING_TONE_HZ, Math.min(seconds, MAX_TONE_SECONDS)),
+  };
 }
 
 /** Voicemail boxes and their greetings, and the workspace's audio library with its playback. */
@@ -83,6 +101,27 @@ export function voicemailRoutes(app: FastifyInstance, scope: (request: FastifyRe
   app.get('/audio/:id/playback', async (request, reply) => {
     const clip = accounts(request).accounts.audio.get(idOf(request));
     if (!clip) throw new Refusal(404, 'There is no recording with this id.');
+    return reply.redirect(`/media/audio/${clip.token}`, 302);
+  });
+
+  // The seed holds no sound, so each message plays a tone of its own length.
+  app.get('/voicemails/:id/audio', async (request, reply) => {
+    const { crm, accounts: library } = accounts(request);
+    const voicemail = found(crm.data.voicemails, idOf(request), 'voicemail');
+    if (voicemail.has_audio === false) throw new Refusal(404, 'This voicemail has no recording.');
+    const clip = library.recording(`voicemail:${voicemail.id}`, () =>
+      toneClip(voicemail.id, Number(voicemail.duration) || 1),
+    );
+    return reply.redirect(`/media/audio/${clip.token}`, 302);
+  });
+
+  app.get('/calls/:id/recording', async (request, reply) => {
+    const { crm, accounts: library } = accounts(request);
+    const call = found(crm.data.calls, idOf(request), 'call');
+    if (call.hasPlayableRecording !== true) throw new Refusal(404, 'This call has no recording.');
+    const clip = library.recording(`call:${call.id}`, () =>
+      toneClip(call.id, Number(call.durationTotal) || 1),
+    );
     return reply.redirect(`/media/audio/${clip.token}`, 302);
   });
 }

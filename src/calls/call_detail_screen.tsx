@@ -1,5 +1,217 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import { IonButton, IonIcon } from '@ionic/react';
+import { callOutline, headsetOutline, layersOutline, sparklesOutline } from 'ionicons/icons';
+import type { CallDetail, CallHandoff, CallParty } from '../api/models/call_detail.ts';
+import { useInstance } from '../app/container_context.tsx';
+import { callDetailProvider } from '../data/call_providers.ts';
+import { queryClientProvider } from '../data/data_providers.ts';
+import { useRead } from '../data/use_read.ts';
+import { routerProvider } from '../router/app_router.ts';
+import { useOpenRecord } from '../router/use_open_record.ts';
+import { AsyncBody } from '../ui/async_body.tsx';
+import { Avatar } from '../ui/avatar.tsx';
+import { formatPhone } from '../ui/format.ts';
+import { callOffset, clock, durationLabel, shortWhen } from '../ui/format_time.ts';
+import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { Pill } from '../ui/pills.tsx';
+import { AppRow, Fact } from '../ui/rows.tsx';
+import type { Tone } from '../ui/tone.ts';
+import { idPath, isPathSegment } from '../api/api_url.ts';
+import { AudioTile } from './audio_tile.tsx';
+import './call_detail.css';
 
+const PARTY_ICONS: Readonly<Record<string, string>> = {
+  queue: layersOutline,
+  ai: sparklesOutline,
+  supervisor: headsetOutline,
+  number: callOutline,
+};
+
+const SENTIMENT_TONES: Readonly<Record<string, Tone>> = { positive: 'success', negative: 'danger' };
+
+/** The page "/call-log/:id": one call of the history, its facts, the people on it and what followed. */
 export function CallDetailScreen({ id }: { readonly id: string }) {
-  return <StandInPage title="Call" params={{ id }} />;
+  const queries = useInstance(queryClientProvider);
+  const provider = callDetailProvider(id);
+  const detail = useRead(provider);
+  return (
+    <PageFrame title="Call" back="router">
+      <AsyncBody
+        value={detail}
+        onRefresh={() => queries.refetchQueries({ queryKey: provider.key })}
+        builder={(loaded) => <CallDetailBody detail={loaded} />}
+      />
+    </PageFrame>
+  );
+}
+
+function kindOf({ call }: CallDetail): string {
+  if (call.missed) return 'Missed call';
+  if (call.internal) return 'Call with a teammate';
+  return call.inbound ? 'Incoming call' : 'Outgoing call';
+}
+
+function whenOf(start: Date): string {
+  const when = shortWhen(start);
+  const time = clock(start);
+  return when === time ? time : `${when} ${time}`;
+}
+
+function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
+  const router = useInstance(routerProvider);
+  const openRecord = useOpenRecord();
+  const { call } = detail;
+  const number = call.otherNumber;
+  const external = number !== null && !call.internal;
+  const { leadId } = call;
+  const query = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString();
+  return (
+    <div className="call-detail">
+      <div className="call-detail__header">
+        <Avatar name={detail.title} size={48} />
+        <div>
+          <h1 className="call-detail__title">{detail.title}</h1>
+          <div className="call-detail__kind">
+            {[kindOf(detail), call.startTime && whenOf(call.startTime)].filter(Boolean).join(' · ')}
+          </div>
+        </div>
+      </div>
+      <div className="call-detail__actions">
+        {external && (
+          <IonButton
+            fill="outline"
+            onClick={() =>
+              router.push(`/new-text?${query({ to: number, ...(leadId === null ? {} : { lead: leadId }) })}`)
+            }
+          >
+            Text
+          </IonButton>
+        )}
+        {external && leadId === null && (
+          <IonButton
+            fill="outline"
+            onClick={() => router.push(`/new-lead?${query({ phone: number, call: call.id })}`)}
+          >
+            Add as lead
+          </IonButton>
+        )}
+        {call.leadId !== null && (
+          <IonButton
+            fill="outline"
+            onClick={() => openRecord(`/lead/${encodeURIComponent(call.leadId ?? '')}`)}
+          >
+            Open lead
+          </IonButton>
+        )}
+      </div>
+      <SectionHeader label="Details" />
+      <Panel>
+        {number !== null &&
+          (call.internal ? (
+            <Fact label="Extension" value={number.replace(/^\D+/, '')} />
+          ) : (
+            <Fact label="Number" value={formatPhone(number)} />
+          ))}
+        {call.durationTotal > 0 && <Fact label="Length" value={durationLabel(call.durationTotal)} />}
+        {call.queueName !== null && <Fact label="Queue" value={call.queueName} />}
+        {call.agentName !== null && !call.internal && <Fact label="Answered by" value={call.agentName} />}
+        <Fact label="Outcome" value={call.dispositionLabel ?? 'Not set'} />
+      </Panel>
+      {detail.parties.length > 1 && (
+        <>
+          <SectionHeader label="People on this call" />
+          <Panel>
+            {detail.parties.map((party, index) => (
+              <PartyRow key={index} party={party} start={call.startTime} />
+            ))}
+          </Panel>
+        </>
+      )}
+      {detail.handoffs.length > 0 && (
+        <>
+          <SectionHeader label="Hand-offs" />
+          <Panel>
+            {detail.handoffs.map((handoff, index) => (
+              <HandoffRow key={index} handoff={handoff} start={call.startTime} />
+            ))}
+          </Panel>
+        </>
+      )}
+      {call.hasPlayableRecording && isPathSegment(call.id) && (
+        <>
+          <SectionHeader label="Recording" />
+          <Panel>
+            <AudioTile path={idPath('/calls', call.id, '/recording')} lengthS={call.durationTotal} />
+          </Panel>
+        </>
+      )}
+      {detail.analysis !== null && (
+        <>
+          <SectionHeader
+            label="AI summary"
+            trailing={
+              detail.sentiment !== null && (
+                <Pill label={detail.sentiment} tone={SENTIMENT_TONES[detail.sentiment] ?? 'neutral'} />
+              )
+            }
+          />
+          <Panel>
+            <p className="call-detail__text">{detail.analysis}</p>
+          </Panel>
+        </>
+      )}
+      {detail.notes !== null && (
+        <>
+          <SectionHeader label="Notes" />
+          <Panel>
+            <p className="call-detail__text">{detail.notes}</p>
+          </Panel>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** When a party was on the call, how long they talked and how long they waited. */
+export function partyTiming(party: CallParty, start: Date | null): string {
+  const joined = callOffset(party.joinedAt, start);
+  const left = callOffset(party.leftAt, start);
+  const span = joined === null ? null : left === null ? `from ${joined}` : `${joined}–${left}`;
+  return [
+    span,
+    (party.talkSeconds ?? 0) > 0 && `talked ${durationLabel(party.talkSeconds ?? 0)}`,
+    (party.holdSeconds ?? 0) > 0 && `on hold ${durationLabel(party.holdSeconds ?? 0)}`,
+  ]
+    .filter((part): part is string => typeof part === 'string')
+    .join(' · ');
+}
+
+function PartyRow({ party, start }: { readonly party: CallParty; readonly start: Date | null }) {
+  const icon = PARTY_ICONS[party.kind];
+  return (
+    <AppRow
+      dense
+      leading={
+        icon ? (
+          <span className="call-detail__party-icon">
+            <IonIcon icon={icon} aria-hidden="true" />
+          </span>
+        ) : (
+          <Avatar name={party.name} size={32} />
+        )
+      }
+      title={party.detail === null ? party.name : `${party.name} · ${party.detail}`}
+      subtitle={[party.roles.join(' · '), partyTiming(party, start)].filter((line) => line !== '').join('\n')}
+      subtitleLines={3}
+    />
+  );
+}
+
+function HandoffRow({ handoff, start }: { readonly handoff: CallHandoff; readonly start: Date | null }) {
+  return (
+    <div className="call-detail__handoff">
+      <span className="call-detail__handoff-at">{callOffset(handoff.at, start) ?? ''}</span>
+      <span className={handoff.ok ? undefined : 'call-detail__handoff--failed'}>{handoff.sentence}</span>
+    </div>
+  );
 }

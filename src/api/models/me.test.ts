@@ -30,7 +30,7 @@ describe('Me.fromJson', () => {
       tenantSlug: 'acme-eu',
       line: { ...line, realm: null },
       claimedNumbers: ['+14155550100', '+14155550101'],
-      dialing: { callingCode: '1', nationalPrefix: '1', nationalLengths: [10] },
+      dialing: { callingCode: '1', nationalPrefix: '1', nationalLengths: [10], extensions: [] },
     });
   });
 
@@ -114,9 +114,14 @@ describe('DialingPlan.fromJson', () => {
       dialing: { callingCode: '49', nationalPrefix: 0, nationalLengths: ['10', 11] },
       plan: ['49', '', [11]],
     },
+    {
+      dialing: { callingCode: '1', nationalLengths: [10], extensions: ['110', 111, '1a2', '190'] },
+      plan: ['1', '', [10], ['110', '190']],
+    },
   ])('reads $dialing', ({ dialing, plan }) => {
     const decoded = DialingPlan.fromJson(dialing);
-    expect(decoded && [decoded.callingCode, decoded.nationalPrefix, decoded.nationalLengths]).toEqual(plan);
+    const read = decoded && [decoded.callingCode, decoded.nationalPrefix, decoded.nationalLengths];
+    expect(read && decoded.extensions.length > 0 ? [...read, decoded.extensions] : read).toEqual(plan);
   });
 
   it.each([

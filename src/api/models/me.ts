@@ -41,12 +41,14 @@ export class DialingPlan {
     readonly nationalPrefix: string,
     /** Ascending, each at least 1, never empty. */
     readonly nationalLengths: readonly number[],
+    /** The workspace's extensions, digits only; one that reads like an emergency number is still an extension. */
+    readonly extensions: readonly string[] = [],
   ) {}
 
   /** Null when the value is not a valid plan. */
   static fromJson(value: unknown): DialingPlan | null {
     if (!isJsonObject(value)) return null;
-    const { callingCode, nationalPrefix, nationalLengths } = value;
+    const { callingCode, nationalPrefix, nationalLengths, extensions } = value;
     if (typeof callingCode !== 'string' || !/^\d{1,3}$/.test(callingCode)) return null;
     if (!Array.isArray(nationalLengths)) return null;
     const lengths = nationalLengths
@@ -55,7 +57,15 @@ export class DialingPlan {
       .filter((length) => length >= 1)
       .sort((a, b) => a - b);
     if (lengths.length === 0) return null;
-    return new DialingPlan(callingCode, typeof nationalPrefix === 'string' ? nationalPrefix : '', lengths);
+    const known = Array.isArray(extensions)
+      ? extensions.filter((item): item is string => typeof item === 'string' && /^\d+$/.test(item))
+      : [];
+    return new DialingPlan(
+      callingCode,
+      typeof nationalPrefix === 'string' ? nationalPrefix : '',
+      lengths,
+      known,
+    );
   }
 }
 
