@@ -15,7 +15,8 @@ import type { SuggestedEvent, SuggestedPerson } from '../api/models/suggested_pe
 import type { Voicemail } from '../api/models/voicemail.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { missedCallsProvider, recentCallsProvider, voicemailsProvider } from '../data/call_providers.ts';
-import { crmActionsProvider, queryClientProvider } from '../data/data_providers.ts';
+import { crmActionsProvider } from '../data/crm_actions_provider.ts';
+import { queryClientProvider } from '../data/data_providers.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
