@@ -2,7 +2,8 @@ import { Broadcast, type Stream } from '../core/broadcast.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import type { OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';
+import type { SipCall } from './sip_call.ts';
 import type { SipEngineOptions } from './sip_engine.ts';
 import type { RegState } from './sip_state.ts';
 
@@ -69,6 +70,43 @@ export class LazySipEngine implements SipBridge {
 
   async registrationState(): Promise<RegState> {
     return this.#engine ? (await this.#engine).registrationState() : 'none';
+  }
+
+  async call(target: string, options?: OutgoingCall): Promise<'pending' | null> {
+    return (await this.#load()).call(target, options);
+  }
+
+  // Without the engine there is no call to answer, end or change.
+  async answer(): Promise<void> {
+    if (this.#engine) await (await this.#engine).answer();
+  }
+
+  async hangup(): Promise<void> {
+    if (this.#engine) await (await this.#engine).hangup();
+  }
+
+  async setHold(hold: boolean): Promise<void> {
+    if (this.#engine) await (await this.#engine).setHold(hold);
+  }
+
+  async setMute(mute: boolean): Promise<void> {
+    if (this.#engine) await (await this.#engine).setMute(mute);
+  }
+
+  async setSpeaker(on: boolean): Promise<void> {
+    if (this.#engine) await (await this.#engine).setSpeaker(on);
+  }
+
+  async dtmf(digit: string): Promise<void> {
+    if (this.#engine) await (await this.#engine).dtmf(digit);
+  }
+
+  async expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
+    await (await this.#load()).expectMovedCall(callUuid, leadId);
+  }
+
+  async currentCall(): Promise<SipCall | null> {
+    return this.#engine ? (await this.#engine).currentCall() : null;
   }
 
   #load(): Promise<SipBridge> {
