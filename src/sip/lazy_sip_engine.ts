@@ -76,29 +76,28 @@ export class LazySipEngine implements SipBridge {
     return (await this.#load()).call(target, options);
   }
 
-  // Without the engine there is no call to answer, end or change.
-  async answer(): Promise<void> {
-    if (this.#engine) await (await this.#engine).answer();
+  answer(): Promise<void> {
+    return this.#onCall((engine) => engine.answer());
   }
 
-  async hangup(): Promise<void> {
-    if (this.#engine) await (await this.#engine).hangup();
+  hangup(): Promise<void> {
+    return this.#onCall((engine) => engine.hangup());
   }
 
-  async setHold(hold: boolean): Promise<void> {
-    if (this.#engine) await (await this.#engine).setHold(hold);
+  setHold(hold: boolean): Promise<void> {
+    return this.#onCall((engine) => engine.setHold(hold));
   }
 
-  async setMute(mute: boolean): Promise<void> {
-    if (this.#engine) await (await this.#engine).setMute(mute);
+  setMute(mute: boolean): Promise<void> {
+    return this.#onCall((engine) => engine.setMute(mute));
   }
 
-  async setSpeaker(on: boolean): Promise<void> {
-    if (this.#engine) await (await this.#engine).setSpeaker(on);
+  setSpeaker(on: boolean): Promise<void> {
+    return this.#onCall((engine) => engine.setSpeaker(on));
   }
 
-  async dtmf(digit: string): Promise<void> {
-    if (this.#engine) await (await this.#engine).dtmf(digit);
+  dtmf(digit: string): Promise<void> {
+    return this.#onCall((engine) => engine.dtmf(digit));
   }
 
   async expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
@@ -107,6 +106,11 @@ export class LazySipEngine implements SipBridge {
 
   async currentCall(): Promise<SipCall | null> {
     return this.#engine ? (await this.#engine).currentCall() : null;
+  }
+
+  /** Without the engine there is no call to answer, end or change. */
+  async #onCall(command: (engine: SipBridge) => Promise<void>): Promise<void> {
+    if (this.#engine) await command(await this.#engine);
   }
 
   #load(): Promise<SipBridge> {
