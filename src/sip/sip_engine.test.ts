@@ -611,6 +611,28 @@ describe('SipEngine calls', () => {
     );
   });
 
+  it.each([
+    { name: 'the owner check says yes after 2 s', check: 'yes', at: 2, owner: true },
+    { name: 'the owner check never answers', check: 'never', at: 8, owner: false },
+    { name: 'no owner check is set', check: null, at: 0, owner: false },
+  ])('a campaign-line call when $name', async ({ check, at, owner }) => {
+    const { engine, online, ring, events, surface } = await setUp();
+    await online();
+    if (check === 'yes')
+      engine.campaignLineCheck = () => new Promise((resolve) => setTimeout(() => resolve(true), 2_000));
+    if (check === 'never') engine.campaignLineCheck = () => new Promise(() => {});
+    const call = ring('c1', { 'x-varnelo-dialer-session': 'ds-1' });
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at * 1000 - 1);
+      expect(call.done).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.done).toEqual(owner ? ['answer'] : ['hangup 480 Campaign line is on another device']);
+    expect(callStates(events)).toEqual(owner ? ['IncomingReceived'] : []);
+    expect(surface.done).toEqual(owner ? ['outgoing c1 Campaign line'] : []);
+    expect((await engine.currentCall())?.dialerSession ?? null).toBe(owner ? 'ds-1' : null);
+  });
+
   it("turns the system call screen's actions into call operations", async () => {
     const { online, ring, surface, events } = await setUp();
     await online();
