@@ -1,8 +1,8 @@
-import type { CallerName } from '../data/call_providers.ts';
 import { movingHereNote } from '../sip/call_headers.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import type { SipState } from '../sip/sip_state.ts';
 import { formatPhone } from '../ui/format_phone.ts';
+import type { CallLead } from './screen_pop.ts';
 
 /** Who is calling, as the call screens show it. */
 export interface CallerLabel {
@@ -12,6 +12,7 @@ export interface CallerLabel {
   readonly number: string | null;
   /** The lead the call is about, when one is known. */
   readonly leadId: string | null;
+  readonly company: string | null;
   readonly known: boolean;
 }
 
@@ -20,15 +21,21 @@ export function callerNumber(call: SipCall): string {
   return call.remoteNumber ?? '';
 }
 
-export function callerLabel(call: SipCall, caller: CallerName | null): CallerLabel {
+export function callerLabel(call: SipCall, lead: CallLead | null): CallerLabel {
   if (call.groupCall !== null) {
-    return { name: `#${call.remoteDisplay || 'Group call'}`, number: null, leadId: null, known: true };
+    const name = `#${call.remoteDisplay || 'Group call'}`;
+    return { name, number: null, leadId: null, company: null, known: true };
   }
-  const leadId = call.leadId ?? caller?.leadId ?? null;
-  const known = leadId !== null || (caller?.name ?? null) !== null;
-  const name = formatPhone(caller?.name || call.displayLabel);
+  const leadId = lead?.leadId ?? null;
+  const name = formatPhone(lead?.name || call.displayLabel);
   const number = formatPhone(callerNumber(call));
-  return { name, number: number !== '' && number !== name ? number : null, leadId, known };
+  return {
+    name,
+    number: number !== '' && number !== name ? number : null,
+    leadId,
+    company: lead?.company ?? null,
+    known: leadId !== null || (lead?.name ?? null) !== null,
+  };
 }
 
 /** The incoming call screen's line above the caller. */

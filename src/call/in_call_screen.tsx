@@ -2,8 +2,6 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
-import { callerNameProvider } from '../data/call_providers.ts';
-import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { useNow } from '../router/ticker.tsx';
 import type { CallState } from '../sip/call_state.ts';
@@ -14,7 +12,8 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
-import { callerLabel, callerNumber, callStateLabel } from './call_labels.ts';
+import { callerLabel, callStateLabel } from './call_labels.ts';
+import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
 const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
@@ -38,11 +37,7 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
   const state = useHolder(sip, (s) => s);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [holdBusy, setHoldBusy] = useState(false);
-  const caller = useRead(
-    callerNameProvider({ callId: call.callUuid, leadId: call.leadId, number: callerNumber(call) }),
-    { enabled: call.groupCall === null },
-  );
-  const label = callerLabel(call, call.groupCall === null ? (caller.data ?? null) : null);
+  const label = callerLabel(call, useCallLead(call, { pop: TALKING.has(call.state) }));
   const talking = TALKING.has(call.state);
   const paused = call.state === 'paused';
 
@@ -74,6 +69,7 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       </div>
       <div className="call-screen__muted">{callStateLabel(state, call)}</div>
       <div className="call-screen__name">{label.name}</div>
+      {label.company && <div className="call-screen__muted">{label.company}</div>}
       <TalkTime start={state.callConnectedAt} />
       {keypadOpen ? (
         <div className="call-keypad" role="group" aria-label="Keypad">

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { call as phoneIcon, callSharp } from 'ionicons/icons';
 import { useHolder, useInstance } from '../app/container_context.tsx';
-import { callerNameProvider } from '../data/call_providers.ts';
+import { leadStagesProvider } from '../data/lead_lookups.ts';
 import { useRead } from '../data/use_read.ts';
 import { CallPermissions } from '../permissions/call_permissions.ts';
 import { platformProvider } from '../platform/platform.ts';
@@ -10,7 +10,8 @@ import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { useBackToBackground } from './back_to_background.ts';
 import { ANSWER_GREEN, BigButton, DECLINE_RED } from './big_button.tsx';
-import { callerLabel, callerNumber, incomingHeadline } from './call_labels.ts';
+import { callerLabel, incomingHeadline } from './call_labels.ts';
+import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
 /** The ringing own call: who calls, and Decline or Answer. */
@@ -23,12 +24,10 @@ export function IncomingCallScreen() {
 function Ringing({ call }: { readonly call: SipCall }) {
   const sip = useInstance(sipControllerProvider);
   const permissions = useInstance(platformProvider).permissions;
-  // A group call names itself: no lookup.
-  const caller = useRead(
-    callerNameProvider({ callId: call.callUuid, leadId: call.leadId, number: callerNumber(call) }),
-    { enabled: call.groupCall === null },
-  );
-  const label = callerLabel(call, call.groupCall === null ? (caller.data ?? null) : null);
+  const lead = useCallLead(call, { pop: true });
+  const label = callerLabel(call, lead);
+  const stages = useRead(leadStagesProvider);
+  const stage = lead?.stageId ? stages.data?.find((entry) => entry.id === lead.stageId) : undefined;
 
   const answer = async () => {
     // Refused permissions decline the call: it cannot be talked on without the microphone.
@@ -43,11 +42,17 @@ function Ringing({ call }: { readonly call: SipCall }) {
       </div>
       <Avatar name={label.name} size={96} />
       <div className="call-screen__name">{label.name}</div>
+      {label.company && (
+        <div className="call-screen__muted" style={{ fontSize: 16 }}>
+          {label.company}
+        </div>
+      )}
       {label.number !== null && (
         <div className="call-screen__muted" style={{ fontSize: 14 }}>
           {label.number}
         </div>
       )}
+      {stage && <span className="call-screen__tag">{stage.name}</span>}
       <div className="call-screen__fill" />
       <div className="call-screen__buttons">
         <BigButton
