@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Query, badRequest, found, idOf } from './crm_http.ts';
-import { leadByNumber, leadName, type CrmRequest } from './crm_data.ts';
+import { leadByNumber, leadName, leadPhones, sameNumber, type CrmRequest } from './crm_data.ts';
 import type { Json } from './crm_records.ts';
 
 const TARGET_GROUPS = ['queues', 'teams', 'roles', 'voicemailBoxes', 'ivrs'] as const;
@@ -25,6 +25,30 @@ export function telephonyRoutes(app: FastifyInstance, scope: (request: FastifyRe
     return lead
       ? { id: lead.id, name: leadName(lead), type: 'contact' }
       : { id: null, name: null, type: 'unknown' };
+  });
+
+  // Every lead of the workspace with the caller's number; the call's own lead first.
+  app.get('/screen-pop', async (request) => {
+    const { crm } = scope(request);
+    const query = new Query(request);
+    const number = query.required('number');
+    const own = query.text('leadId');
+    const matching = crm.data.leads.filter((lead) =>
+      leadPhones(lead).some((phone) => sameNumber(phone, number)),
+    );
+    const leads = [
+      ...matching.filter((lead) => lead.id === own),
+      ...matching.filter((lead) => lead.id !== own),
+    ];
+    return {
+      leads: leads.map((lead) => ({
+        id: lead.id,
+        name: leadName(lead),
+        company: lead.companyName ?? null,
+        row: { companyName: lead.companyName ?? null, contactStageId: lead.contactStageId ?? null },
+      })),
+      limited: [],
+    };
   });
 
   app.get('/caller-ids', async (request) => {

@@ -11,7 +11,7 @@ import type {
 } from './phone_api.ts';
 
 /** Waits until the received audio has grown by some packets. */
-export async function audioGrows(rtp: () => Promise<RtpFigures>): Promise<void> {
+export async function audioGrows(rtp: () => Promise<Pick<RtpFigures, 'packetsReceived'>>): Promise<void> {
   const before = (await rtp()).packetsReceived;
   await expect.poll(async () => (await rtp()).packetsReceived).toBeGreaterThan(before + 10);
 }

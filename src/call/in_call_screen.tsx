@@ -1,6 +1,157 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import { IonContent, IonIcon } from '@ionic/react';
+import { callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
+import { useState } from 'react';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { routerProvider } from '../router/app_router.ts';
+import { useNow } from '../router/ticker.tsx';
+import type { CallState } from '../sip/call_state.ts';
+import type { SipCall } from '../sip/sip_call.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { durationLabel } from '../ui/format_time.ts';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { toast } from '../ui/screen_context.ts';
+import { useBackToBackground } from './back_to_background.ts';
+import { BigButton, DECLINE_RED } from './big_button.tsx';
+import { callerLabel, callStateLabel } from './call_labels.ts';
+import { useCallLead } from './use_call_lead.ts';
+import './call_screens.css';
 
-/** The live call: a full page, or embedded in the wide layout's call column. */
+const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
+const DTMF_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
+
+/** The live own call: a full page, or embedded in the wide layout's call column. */
 export function InCallScreen({ embedded }: { readonly embedded: boolean }) {
-  return <StandInPage title="Call" back={embedded ? 'none' : 'router'} />;
+  const call = useHolder(useInstance(sipControllerProvider), (state) => state.activeCall);
+  useBackToBackground(!embedded);
+  return (
+    <IonContent className="call-screen">
+      {call && <InCall key={call.callId} call={call} embedded={embedded} />}
+    </IonContent>
+  );
+}
+
+function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded: boolean }) {
+  const sip = useInstance(sipControllerProvider);
+  const router = useInstance(routerProvider);
+  const screen = useScreenContext();
+  const state = useHolder(sip, (s) => s);
+  const [keypadOpen, setKeypadOpen] = useState(false);
+  const [holdBusy, setHoldBusy] = useState(false);
+  const label = callerLabel(call, useCallLead(call, { pop: TALKING.has(call.state) }));
+  const talking = TALKING.has(call.state);
+  const paused = call.state === 'paused';
+
+  const toggleHold = async () => {
+    setHoldBusy(true);
+    try {
+      await sip.setHold(!paused);
+    } catch {
+      if (screen.mounted)
+        toast(
+          screen,
+          paused
+            ? "We couldn't take the call off hold. Try again."
+            : "We couldn't put the call on hold. Try again.",
+        );
+    } finally {
+      if (screen.mounted) setHoldBusy(false);
+    }
+  };
+
+  return (
+    <div className="call-screen__body">
+      <div className="call-top">
+        {!embedded && (
+          <button type="button" className="call-top__leave" onClick={() => router.go('/today')}>
+            Leave the call screen
+          </button>
+        )}
+      </div>
+      <div className="call-screen__muted">{callStateLabel(state, call)}</div>
+      <div className="call-screen__name">{label.name}</div>
+      {label.company && <div className="call-screen__muted">{label.company}</div>}
+      <TalkTime start={state.callConnectedAt} />
+      {keypadOpen ? (
+        <div className="call-keypad" role="group" aria-label="Keypad">
+          {DTMF_KEYS.map((key) => (
+            <button key={key} type="button" onClick={() => void sip.dtmf(key)}>
+              {key}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <div className="call-screen__fill" />
+      )}
+      <div className="call-grid">
+        <ActionTile
+          icon={state.muted ? micOff : mic}
+          label="Mute"
+          active={state.muted}
+          onTap={() => void sip.setMute(!state.muted)}
+        />
+        <ActionTile
+          icon={keypad}
+          label="Keypad"
+          active={keypadOpen}
+          onTap={() => setKeypadOpen(!keypadOpen)}
+        />
+        <ActionTile
+          icon={volumeHigh}
+          label="Speaker"
+          active={state.speaker}
+          onTap={() => void sip.setSpeaker(!state.speaker)}
+        />
+        {call.groupCall === null && (
+          <ActionTile
+            icon={paused ? play : pause}
+            label={paused ? 'Resume' : 'Hold'}
+            active={paused}
+            enabled={state.consult === null && !holdBusy && talking}
+            onTap={() => void toggleHold()}
+          />
+        )}
+      </div>
+      <BigButton
+        icon={callSharp}
+        background={DECLINE_RED}
+        label="Hang up"
+        onPress={() => void sip.hangup()}
+        hangUp
+      />
+    </div>
+  );
+}
+
+/** The talk time since the call first connected; zero before. */
+function TalkTime({ start }: { readonly start: Date | null }) {
+  const now = useNow();
+  const seconds = start === null ? 0 : (now.getTime() - start.getTime()) / 1000;
+  return (
+    <div className="call-screen__muted" style={{ fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>
+      {durationLabel(seconds)}
+    </div>
+  );
+}
+
+function ActionTile({
+  icon,
+  label,
+  active,
+  enabled = true,
+  onTap,
+}: {
+  readonly icon: string;
+  readonly label: string;
+  readonly active: boolean;
+  readonly enabled?: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button type="button" className="call-tile" aria-pressed={active} disabled={!enabled} onClick={onTap}>
+      <span className="call-tile__disc" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      {label}
+    </button>
+  );
 }

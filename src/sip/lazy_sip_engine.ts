@@ -2,7 +2,8 @@ import { Broadcast, type Stream } from '../core/broadcast.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import type { OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';
+import type { SipCall } from './sip_call.ts';
 import type { SipEngineOptions } from './sip_engine.ts';
 import type { RegState } from './sip_state.ts';
 
@@ -69,6 +70,47 @@ export class LazySipEngine implements SipBridge {
 
   async registrationState(): Promise<RegState> {
     return this.#engine ? (await this.#engine).registrationState() : 'none';
+  }
+
+  async call(target: string, options?: OutgoingCall): Promise<'pending' | null> {
+    return (await this.#load()).call(target, options);
+  }
+
+  answer(): Promise<void> {
+    return this.#onCall((engine) => engine.answer());
+  }
+
+  hangup(): Promise<void> {
+    return this.#onCall((engine) => engine.hangup());
+  }
+
+  setHold(hold: boolean): Promise<void> {
+    return this.#onCall((engine) => engine.setHold(hold));
+  }
+
+  setMute(mute: boolean): Promise<void> {
+    return this.#onCall((engine) => engine.setMute(mute));
+  }
+
+  setSpeaker(on: boolean): Promise<void> {
+    return this.#onCall((engine) => engine.setSpeaker(on));
+  }
+
+  dtmf(digit: string): Promise<void> {
+    return this.#onCall((engine) => engine.dtmf(digit));
+  }
+
+  async expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
+    await (await this.#load()).expectMovedCall(callUuid, leadId);
+  }
+
+  async currentCall(): Promise<SipCall | null> {
+    return this.#engine ? (await this.#engine).currentCall() : null;
+  }
+
+  /** Without the engine there is no call to answer, end or change. */
+  async #onCall(command: (engine: SipBridge) => Promise<void>): Promise<void> {
+    if (this.#engine) await command(await this.#engine);
   }
 
   #load(): Promise<SipBridge> {

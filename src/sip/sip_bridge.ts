@@ -2,6 +2,7 @@ import type { Stream } from '../core/broadcast.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
+import type { SipCall } from './sip_call.ts';
 import type { RegState, RegStateText } from './sip_state.ts';
 
 /** The cause a line without a WebSocket address of its own fails with; it never connects. */
@@ -50,4 +51,25 @@ export interface SipBridge {
   setPushRegistration(push: PushRegistration): Promise<void>;
   /** The state of the last registration event. */
   registrationState(): Promise<RegState>;
+  /** Places a call: "pending" when it is under way, null when the line or a call is in the way. */
+  call(target: string, options?: OutgoingCall): Promise<'pending' | null>;
+  /** Answers the ringing incoming call. */
+  answer(): Promise<void>;
+  /** Ends the call; a ringing incoming call is declined. */
+  hangup(): Promise<void>;
+  setHold(hold: boolean): Promise<void>;
+  setMute(mute: boolean): Promise<void>;
+  setSpeaker(on: boolean): Promise<void>;
+  /** One key, sent as an RFC 2833 event. */
+  dtmf(digit: string): Promise<void>;
+  /** The next incoming call with this uuid was pulled here and is answered by itself; null clears it. */
+  expectMovedCall(callUuid: string | null, leadId?: string | null): Promise<void>;
+  currentCall(): Promise<SipCall | null>;
+}
+
+export interface OutgoingCall {
+  /** Extra header lines of the INVITE. */
+  readonly headers?: readonly string[];
+  readonly callUuid?: string | null;
+  readonly leadId?: string | null;
 }

@@ -48,6 +48,36 @@ class FakeBridge implements SipBridge {
   async registrationState(): Promise<RegState> {
     return this.reg;
   }
+  async call(target: string): Promise<'pending' | null> {
+    this.commands.push(`call ${target}`);
+    return 'pending';
+  }
+  async answer(): Promise<void> {
+    this.commands.push('answer');
+  }
+  async hangup(): Promise<void> {
+    this.commands.push('hangup');
+  }
+  async setHold(hold: boolean): Promise<void> {
+    this.commands.push(`setHold ${hold}`);
+    if (this.holdFails) throw new Error('No dialog');
+  }
+  async setMute(mute: boolean): Promise<void> {
+    this.commands.push(`setMute ${mute}`);
+  }
+  async setSpeaker(on: boolean): Promise<void> {
+    this.commands.push(`setSpeaker ${on}`);
+  }
+  async dtmf(digit: string): Promise<void> {
+    this.commands.push(`dtmf ${digit}`);
+  }
+  async expectMovedCall(callUuid: string | null): Promise<void> {
+    this.commands.push(`expectMovedCall ${callUuid}`);
+  }
+  async currentCall(): Promise<null> {
+    return null;
+  }
+  holdFails = false;
 }
 
 class Setup extends StateHolder<PhoneSetupState> {
@@ -323,5 +353,44 @@ describe('SipController event reduction', () => {
     await vi.advanceTimersByTimeAsync(seconds * 1000);
     callEvent('c1', 'Released', { callUuid: 'u-1' });
     expect(controller.state.wrapup !== null).toBe(owes);
+  });
+});
+
+describe('SipController call commands', () => {
+  it('passes each command to the engine, mute and speaker showing at once', async () => {
+    const { controller, bridge } = await setUp();
+    bridge.commands.length = 0;
+    const muting = controller.setMute(true);
+    const speaker = controller.setSpeaker(true);
+    expect(controller.state).toMatchObject({ muted: true, speaker: true });
+    await Promise.all([
+      muting,
+      speaker,
+      controller.answer(),
+      controller.setHold(true),
+      controller.dtmf('5'),
+      controller.hangup(),
+      controller.expectMovedCall('u-1'),
+    ]);
+    expect(await controller.call('+14155550132')).toBe(true);
+    expect(bridge.commands).toEqual([
+      'setMute true',
+      'setSpeaker true',
+      'answer',
+      'setHold true',
+      'dtmf 5',
+      'hangup',
+      'expectMovedCall u-1',
+      'call +14155550132',
+    ]);
+  });
+
+  it('passes a failed hold on to the screen, and shows other failures as the last error', async () => {
+    const { controller, bridge } = await setUp();
+    bridge.holdFails = true;
+    await expect(controller.setHold(true)).rejects.toThrow('No dialog');
+    bridge.answer = () => Promise.reject(new Error('The phone could not start.'));
+    await controller.answer();
+    expect(controller.state.lastError).toBe('The phone could not start.');
   });
 });

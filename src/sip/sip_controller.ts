@@ -5,7 +5,7 @@ import type { PhoneSetupState } from '../setup/phone_setup_state.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import type { SipBridge, SipEvent } from './sip_bridge.ts';
+import type { OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';
 import { SipCall } from './sip_call.ts';
 import { initialSipState, RegState, type SipState } from './sip_state.ts';
 
@@ -110,6 +110,49 @@ export class SipController extends StateHolder<SipState> {
     } catch (error) {
       this.#update({ lastError: textOf(error) });
     }
+  }
+
+  /** True when the call is under way; its progress arrives as state. */
+  async call(target: string, options?: OutgoingCall): Promise<boolean> {
+    try {
+      return (await this.#deps.bridge.call(target, options)) === 'pending';
+    } catch (error) {
+      this.#update({ lastError: textOf(error) });
+      return false;
+    }
+  }
+
+  answer(): Promise<void> {
+    return this.#command((bridge) => bridge.answer());
+  }
+
+  hangup(): Promise<void> {
+    return this.#command((bridge) => bridge.hangup());
+  }
+
+  /** Fails when the engine could not do it, so the screen can say so. */
+  setHold(hold: boolean): Promise<void> {
+    return this.#deps.bridge.setHold(hold);
+  }
+
+  /** The state changes first, so the screens respond at once. */
+  setMute(mute: boolean): Promise<void> {
+    this.#update({ muted: mute });
+    return this.#command((bridge) => bridge.setMute(mute));
+  }
+
+  setSpeaker(on: boolean): Promise<void> {
+    this.#update({ speaker: on });
+    return this.#command((bridge) => bridge.setSpeaker(on));
+  }
+
+  dtmf(digit: string): Promise<void> {
+    return this.#command((bridge) => bridge.dtmf(digit));
+  }
+
+  /** The next call with this uuid was pulled here; with no uuid, the expectation is dropped. */
+  expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
+    return this.#command((bridge) => bridge.expectMovedCall(callUuid, leadId));
   }
 
   /** A call is being sent to another device; with no uuid, the mark is cleared. */
@@ -253,6 +296,15 @@ export class SipController extends StateHolder<SipState> {
     if (sent === null || sent.callUuid !== call.callUuid) return false;
     this.#sentAway = null;
     return Date.now() - sent.at.getTime() < SENT_AWAY_WINDOW_MS;
+  }
+
+  /** A command's failure is shown as the line's last error, never thrown at the screen. */
+  async #command(run: (bridge: SipBridge) => Promise<void>): Promise<void> {
+    try {
+      await run(this.#deps.bridge);
+    } catch (error) {
+      this.#update({ lastError: textOf(error) });
+    }
   }
 
   #update(changes: Parameters<SipState['copyWith']>[0]): void {

@@ -5,10 +5,16 @@ import {
   RegistrationStateEnum,
   TransportStateEnum,
   TransportType,
+  CallStateEnum,
+  type Call,
+  type CallParams,
+  type MediaStreamLike,
+  type PerCallOptions,
   type UA,
   type UaSettings,
   type VoxlineHelperListener,
 } from '../../voxline/src/index.ts';
+import { Broadcast } from '../core/broadcast.ts';
 import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { IceServerSet } from './ice_server_set.ts';
 import { PushRegistration } from './push_registration.ts';
@@ -35,6 +41,7 @@ const account = (proxy: string | null = 'wss://sip.varnelo.test/ws') =>
 class FakeHelper implements LineHelper {
   readonly started: UaSettings[] = [];
   readonly calls: string[] = [];
+  readonly placed: { target: string; headers: readonly string[] }[] = [];
   connected = false;
   connecting = false;
   registered = false;
@@ -67,6 +74,15 @@ class FakeHelper implements LineHelper {
     this.listener = listener;
   }
 
+  call(target: string, params?: CallParams): boolean {
+    this.placed.push({ target, headers: params?.headers ?? [] });
+    return true;
+  }
+
+  buildCallOptions(): PerCallOptions {
+    return { extraHeaders: [] } as unknown as PerCallOptions;
+  }
+
   transport(state: TransportStateEnum): void {
     this.connecting = state === TransportStateEnum.CONNECTING;
     this.connected = state === TransportStateEnum.CONNECTED;
@@ -92,8 +108,72 @@ class FakeHelper implements LineHelper {
   }
 }
 
+/** One call as the user agent hands it over; what the engine does to it is written down. */
+class FakeCall {
+  readonly done: string[] = [];
+  readonly session = {
+    mute: () => this.done.push('mute'),
+    unmute: () => this.done.push('unmute'),
+    request: { getHeader: (name: string) => this.headers[name.toLowerCase()] ?? null },
+  };
+  readonly peerConnection = null;
+  remote_display_name = 'Ada King';
+
+  constructor(
+    readonly id: string,
+    readonly direction: 'INCOMING' | 'OUTGOING',
+    readonly headers: Record<string, string> = {},
+    readonly remote_identity = '+14155550132',
+  ) {}
+
+  answer(): void {
+    this.done.push('answer');
+  }
+  hangup(options?: { status_code?: number; reason_phrase?: string }): void {
+    const { status_code: code, reason_phrase: reason } = options ?? {};
+    this.done.push(['hangup', code, reason].filter((part) => part !== undefined).join(' '));
+  }
+  hold(): void {
+    this.done.push('hold');
+  }
+  unhold(): void {
+    this.done.push('unhold');
+  }
+  sendDTMF(digit: string): void {
+    this.done.push(`dtmf ${digit}`);
+  }
+}
+
+/** The host's call surface; the test plays the user's actions on it. */
+class FakeSurface {
+  readonly actions = new Broadcast<Readonly<Record<string, unknown>>>();
+  readonly done: string[] = [];
+  speakerAnswer = false;
+  reportIncoming = async (call: { callId: string; note?: string | null }) => {
+    this.done.push(`incoming ${call.callId}${call.note ? ` ${call.note}` : ''}`);
+  };
+  reportOutgoing = async (call: { callId: string; to: string }) => {
+    this.done.push(`outgoing ${call.callId} ${call.to}`);
+  };
+  setOnHold = async (held: boolean) => {
+    this.done.push(`held ${held}`);
+  };
+  setActive = async () => {
+    this.done.push('active');
+  };
+  endCall = async (declined: boolean, elsewhere: boolean) => {
+    this.done.push(`end declined=${declined} elsewhere=${elsewhere}`);
+  };
+  setSpeaker = async (on: boolean) => {
+    this.done.push(`speaker ${on}`);
+    return this.speakerAnswer;
+  };
+}
+
 async function setUp() {
   const helper = new FakeHelper();
+  const surface = new FakeSurface();
+  const microphone = { stopped: 0 };
   const storage = new MemorySecureStorage({ sip_instance_id: INSTANCE });
   const identity = await SipIdentity.load(storage);
   let loadIdentity = () => Promise.resolve(identity);
@@ -101,6 +181,12 @@ async function setUp() {
     identity: () => loadIdentity(),
     origin: 'https://app.varnelo.test',
     helper,
+    surface,
+    media: {
+      getUserMedia: async () =>
+        ({ getTracks: () => [{ stop: () => (microphone.stopped += 1) }] }) as unknown as MediaStreamLike,
+    },
+    remoteAudio: () => {},
   });
   const events: SipEvent[] = [];
   engine.events.listen((event) => events.push(event));
@@ -116,7 +202,15 @@ async function setUp() {
     loadIdentity = () => new Promise((resolve) => (release = () => resolve(identity)));
     return () => release();
   };
-  return { engine, helper, events, online, holdIdentity };
+  /** The user agent reports a new call, or a change of one. */
+  const report = (call: FakeCall, state: CallStateEnum, cause?: ErrorCause) =>
+    helper.listener!.callStateChanged(call as unknown as Call, { state, cause, originator: 'remote' });
+  const ring = (id = 'c1', headers: Record<string, string> = {}) => {
+    const call = new FakeCall(id, 'INCOMING', headers);
+    report(call, CallStateEnum.CALL_INITIATION);
+    return call;
+  };
+  return { engine, helper, events, online, holdIdentity, surface, report, ring, microphone };
 }
 
 const regStates = (events: SipEvent[]) =>
@@ -319,5 +413,281 @@ describe('SipEngine line', () => {
     await engine.wipeAccount();
     expect(events.length).toBeGreaterThan(3);
     expect(JSON.stringify(events)).not.toContain(PASSWORD);
+  });
+});
+
+const callStates = (events: SipEvent[]) => events.flatMap((e) => (e.type === 'callState' ? [e.state] : []));
+
+describe('SipEngine calls', () => {
+  it.each([
+    { name: 'an incoming call rings', reports: [], events: ['IncomingReceived'], host: ['incoming c1'] },
+    {
+      name: 'an answered call runs',
+      reports: [CallStateEnum.ACCEPTED, CallStateEnum.CONFIRMED],
+      events: ['IncomingReceived', 'StreamsRunning', 'StreamsRunning'],
+      host: ['incoming c1', 'active', 'active'],
+    },
+    {
+      name: 'a held call',
+      reports: [CallStateEnum.CONFIRMED, CallStateEnum.HOLD, CallStateEnum.UNHOLD],
+      events: ['IncomingReceived', 'StreamsRunning', 'Paused', 'StreamsRunning'],
+      host: ['incoming c1', 'active', 'held true', 'held false'],
+    },
+    {
+      name: 'an incoming call gets no ringing of its own, and mute reports change nothing',
+      reports: [CallStateEnum.PROGRESS, CallStateEnum.MUTED, CallStateEnum.UNMUTED, CallStateEnum.NONE],
+      events: ['IncomingReceived'],
+      host: ['incoming c1'],
+    },
+    {
+      name: 'a call that ends',
+      reports: [CallStateEnum.CONFIRMED, CallStateEnum.ENDED],
+      events: ['IncomingReceived', 'StreamsRunning', 'Released'],
+      host: ['incoming c1', 'active', 'end declined=false elsewhere=false'],
+    },
+    {
+      name: 'a call that fails',
+      reports: [CallStateEnum.FAILED],
+      events: ['IncomingReceived', 'Released'],
+      host: ['incoming c1', 'end declined=false elsewhere=false'],
+    },
+  ])("maps the user agent's reports: $name", async ({ reports, events: expected, host }) => {
+    const { online, ring, report, events, surface } = await setUp();
+    await online();
+    const call = ring();
+    for (const state of reports) report(call, state);
+    expect(callStates(events)).toEqual(expected);
+    expect(surface.done).toEqual(host);
+  });
+
+  it('describes the call with the headers of its INVITE, ids and names as sent', async () => {
+    const { online, ring, events, surface } = await setUp();
+    await online();
+    ring('c1', {
+      'x-call-uuid': ' 3f/../a?b ',
+      'x-varnelo-internal': '1',
+      'x-varnelo-move': 'PUSH',
+      'x-varnelo-move-from': 'hardphone',
+      'x-varnelo-group-call': '  ',
+    });
+    const event = events.find((e) => e.type === 'callState');
+    expect(event).toMatchObject({
+      call: {
+        callId: 'c1',
+        remoteUri: 'sip:+14155550132',
+        remoteDisplay: 'Ada King',
+        direction: 'incoming',
+        state: 'IncomingReceived',
+        durationSec: 0,
+        callUuid: '3f/../a?b',
+        internal: true,
+        movedFrom: 'hardphone',
+        groupCall: null,
+      },
+    });
+    expect(surface.done).toEqual(['incoming c1 Moving here from your desk phone']);
+  });
+
+  it('turns a second call down with 486 and leaves the first alone', async () => {
+    const { online, ring, events } = await setUp();
+    await online();
+    const first = ring('c1');
+    const second = ring('c2');
+    expect(second.done).toEqual(['hangup 486']);
+    expect(first.done).toEqual([]);
+    expect(callStates(events)).toEqual(['IncomingReceived']);
+  });
+
+  it.each([
+    { moveTo: SLUG.toUpperCase(), rings: true },
+    { moveTo: 'a1b2c3d4e5f6', rings: false },
+  ])('a call moving to $moveTo rings here: $rings', async ({ moveTo, rings }) => {
+    const { online, ring, events } = await setUp();
+    await online();
+    const call = ring('c1', { 'x-varnelo-move-to': moveTo });
+    expect(callStates(events)).toEqual(rings ? ['IncomingReceived'] : []);
+    expect(call.done).toEqual(rings ? [] : ['hangup 480 Moving to another device']);
+    // The engine holds no call after turning one down: the next rings.
+    if (!rings) expect(ring('c2').done).toEqual([]);
+  });
+
+  it('answers with the microphone, and declines a ringing call with 486 but ends a held one plainly', async () => {
+    const { engine, online, ring, report, surface, microphone } = await setUp();
+    await online();
+    const ringing = ring('c1');
+    await engine.hangup();
+    expect(ringing.done).toEqual(['hangup 486']);
+    report(ringing, CallStateEnum.ENDED);
+    expect(surface.done.at(-1)).toBe('end declined=true elsewhere=false');
+
+    const talking = ring('c2');
+    await engine.answer();
+    report(talking, CallStateEnum.CONFIRMED);
+    await engine.setHold(true);
+    report(talking, CallStateEnum.HOLD);
+    await engine.setMute(true);
+    await engine.dtmf('7');
+    await engine.hangup();
+    expect(talking.done).toEqual(['answer', 'hold', 'mute', 'dtmf 7', 'hangup']);
+    report(talking, CallStateEnum.ENDED);
+    expect(surface.done.at(-1)).toBe('end declined=false elsewhere=false');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(microphone.stopped).toBe(1);
+  });
+
+  it('ends the call at once when the user agent cannot hang it up', async () => {
+    const { engine, online, ring, events } = await setUp();
+    await online();
+    const call = ring('c1');
+    call.hangup = () => {
+      throw new Error('gone');
+    };
+    await engine.hangup();
+    expect(callStates(events)).toEqual(['IncomingReceived', 'Released']);
+    expect(await engine.currentCall()).toBeNull();
+  });
+
+  it('reports an end answered elsewhere only before the call connected', async () => {
+    const { online, ring, report, surface } = await setUp();
+    await online();
+    const elsewhere = new ErrorCause(200, 'Canceled', 'Call completed elsewhere');
+    report(ring('c1'), CallStateEnum.ENDED, elsewhere);
+    expect(surface.done.at(-1)).toBe('end declined=false elsewhere=true');
+    const talked = ring('c2');
+    report(talked, CallStateEnum.CONFIRMED);
+    report(talked, CallStateEnum.ENDED, elsewhere);
+    expect(surface.done.at(-1)).toBe('end declined=false elsewhere=false');
+  });
+
+  it('asks the host for the speaker; a browser host without one switches nothing', async () => {
+    const { engine, surface } = await setUp();
+    await engine.setSpeaker(true);
+    expect(surface.done).toEqual(['speaker true']);
+  });
+
+  describe('host actions before the call', () => {
+    it.each([
+      { action: 'answer', named: 'u-1', after: 5, outcome: ['answer'] },
+      { action: 'answer', named: 'u-1', after: 31, outcome: [] },
+      { action: 'answer', named: null, after: 5, outcome: [] },
+      { action: 'answer', named: 'u-2', after: 5, outcome: [] },
+      { action: 'reject', named: 'u-1', after: 10, outcome: ['hangup 486'] },
+      { action: 'reject', named: 'u-1', after: 31, outcome: [] },
+      { action: 'reject', named: null, after: 10, outcome: [] },
+      { action: 'disconnect', named: null, after: 10, outcome: [] },
+      { action: 'disconnect', named: 'u-2', after: 10, outcome: [] },
+    ])(
+      'a host "$action" for $named, $after s before a call u-1 arrives, gives $outcome',
+      async ({ action, named, after, outcome }) => {
+        const { online, ring, surface, events } = await setUp();
+        await online();
+        surface.actions.emit(named === null ? { action } : { action, callUuid: named });
+        await vi.advanceTimersByTimeAsync(after * 1000);
+        const call = ring('c1', { 'x-call-uuid': 'u-1' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(call.done).toEqual(outcome);
+        // A rejected call is never shown ringing.
+        const rejected = (outcome as string[]).includes('hangup 486');
+        expect(callStates(events)).toEqual(rejected ? [] : ['IncomingReceived']);
+      },
+    );
+
+    it.each([
+      { after: 59, answered: true },
+      { after: 61, answered: false },
+    ])(
+      'a call pulled here $after s after it was expected is answered: $answered',
+      async ({ after, answered }) => {
+        const { engine, online, ring, surface } = await setUp();
+        await online();
+        await engine.expectMovedCall('u-1', 'lead-9');
+        await vi.advanceTimersByTimeAsync(after * 1000);
+        const call = ring('c1', { 'x-call-uuid': 'u-1' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(call.done).toEqual(answered ? ['answer'] : []);
+        expect(surface.done).toEqual([answered ? 'outgoing c1 +14155550132' : 'incoming c1']);
+        expect((await engine.currentCall())?.leadId).toBe(answered ? 'lead-9' : null);
+      },
+    );
+  });
+
+  it.each([
+    { name: 'the owner check says yes after 2 s', check: 'yes', at: 2, owner: true },
+    { name: 'the owner check never answers', check: 'never', at: 8, owner: false },
+    { name: 'no owner check is set', check: null, at: 0, owner: false },
+  ])('a campaign-line call when $name', async ({ check, at, owner }) => {
+    const { engine, online, ring, events, surface } = await setUp();
+    await online();
+    if (check === 'yes')
+      engine.campaignLineCheck = () => new Promise((resolve) => setTimeout(() => resolve(true), 2_000));
+    if (check === 'never') engine.campaignLineCheck = () => new Promise(() => {});
+    const call = ring('c1', { 'x-varnelo-dialer-session': 'ds-1' });
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at * 1000 - 1);
+      expect(call.done).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.done).toEqual(owner ? ['answer'] : ['hangup 480 Campaign line is on another device']);
+    expect(callStates(events)).toEqual(owner ? ['IncomingReceived'] : []);
+    expect(surface.done).toEqual(owner ? ['outgoing c1 Campaign line'] : []);
+    expect((await engine.currentCall())?.dialerSession ?? null).toBe(owner ? 'ds-1' : null);
+  });
+
+  it("turns the system call screen's actions into call operations", async () => {
+    const { online, ring, surface, events } = await setUp();
+    await online();
+    const call = ring('c1');
+    for (const action of ['hold', 'unhold', 'mute', 'unmute']) surface.actions.emit({ action });
+    surface.actions.emit({ action: 'dtmf', digit: '#' });
+    surface.actions.emit({ action: 'dtmf', digit: '' });
+    surface.actions.emit({ action: 'audioRoute', speaker: true });
+    surface.actions.emit({ action: 'reject' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(call.done).toEqual(['hold', 'unhold', 'mute', 'unmute', 'dtmf #', 'hangup 486']);
+    expect(events.filter((e) => e.type === 'speakerChanged' || e.type === 'systemRejectedCall')).toEqual([
+      { type: 'speakerChanged', on: true },
+      { type: 'systemRejectedCall' },
+    ]);
+  });
+
+  it("places an outgoing call to the line's domain, internal with a dialed extension", async () => {
+    const { engine, online, helper, report, events, surface } = await setUp();
+    await online();
+    expect(await engine.call('205', { headers: ['X-Dialed-Extension: 205'], callUuid: 'u-7' })).toBe(
+      'pending',
+    );
+    expect(helper.placed).toEqual([
+      { target: 'sip:205@sip.varnelo.test', headers: ['X-Dialed-Extension: 205'] },
+    ]);
+    const call = new FakeCall('c9', 'OUTGOING', {}, '205');
+    report(call, CallStateEnum.CALL_INITIATION);
+    report(call, CallStateEnum.PROGRESS);
+    expect(callStates(events)).toEqual(['OutgoingInit', 'OutgoingRinging']);
+    expect(await engine.currentCall()).toMatchObject({ callUuid: 'u-7', internal: true, incoming: false });
+    expect(surface.done).toEqual(['outgoing c9 205']);
+    expect(await engine.call('206')).toBeNull();
+  });
+
+  it('records why and how a call ended', async () => {
+    const { engine, online, ring, report, events } = await setUp();
+    await online();
+    const call = ring('c1');
+    report(call, CallStateEnum.CONFIRMED);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await engine.hangup();
+    report(call, CallStateEnum.ENDED, new ErrorCause(null, 'Terminated', 'BYE'));
+    const ended = events.find((e) => e.type === 'diag' && e.kind === 'call.ended');
+    expect(ended).toMatchObject({
+      fields: {
+        incoming: true,
+        failed: false,
+        why: 'user',
+        talkMs: 4_000,
+        cause: 'Terminated',
+        reason: 'BYE',
+      },
+    });
+    const released = events.findLast((e) => e.type === 'callState');
+    expect(released).toMatchObject({ state: 'Released', call: { durationSec: 4 } });
   });
 });

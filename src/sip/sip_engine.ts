@@ -1,19 +1,36 @@
 import {
+  BrowserMediaEngine,
+  CallStateEnum,
   DtmfMode,
   RegistrationStateEnum,
   TransportStateEnum,
   TransportType,
   UaSettings,
   VoxlineHelper,
+  type Call,
+  type CallState as CallReport,
+  type MediaEngine,
+  type MediaStreamLike,
   type RegistrationState,
   type TransportState,
   type VoxlineHelperListener,
 } from '../../voxline/src/index.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
+import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
+import { CallState } from './call_state.ts';
+import type { CallSurface } from './call_surface.ts';
+import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
 import { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import { NO_SIP_SERVER, type SipBridge, type SipEvent } from './sip_bridge.ts';
+import {
+  NO_SIP_SERVER,
+  type CallMap,
+  type OutgoingCall,
+  type SipBridge,
+  type SipEvent,
+} from './sip_bridge.ts';
+import { SipCall } from './sip_call.ts';
 import type { SipIdentity } from './sip_identity.ts';
 import { RegState } from './sip_state.ts';
 
@@ -21,6 +38,11 @@ import { RegState } from './sip_state.ts';
 export const REGISTRATION_RECOVERY_S = [5, 15, 30, 60] as const;
 /** An un-REGISTER that gets no answer holds up the next connect no longer than this. */
 export const UNREGISTER_WAIT_MS = 3_000;
+
+/** A reject or an answer the host sent for a call not yet here holds this long. */
+export const EARLY_ACTION_WINDOW_MS = 30_000;
+/** A call pulled to this phone is answered by itself when it arrives within this. */
+export const EXPECTED_MOVE_WINDOW_MS = 60_000;
 
 const RELAY_GATHERING_MS = 2_500;
 const DIRECT_GATHERING_MS = 500;
@@ -37,7 +59,62 @@ export type LineHelper = Pick<
   | 'registered'
   | 'ua'
   | 'addVoxlineHelperListener'
+  | 'call'
+  | 'buildCallOptions'
 >;
+
+/** The states of a call that is talking (held included). */
+const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
+
+/** The engine's text of each state a current call can be in. */
+const CallStateText: Readonly<Record<CallState, string>> = {
+  idle: 'Idle',
+  outgoingInit: 'OutgoingInit',
+  outgoingProgress: 'OutgoingProgress',
+  outgoingRinging: 'OutgoingRinging',
+  incomingReceived: 'IncomingReceived',
+  connected: 'Connected',
+  streamsRunning: 'StreamsRunning',
+  paused: 'Paused',
+  ended: 'Released',
+  error: 'Error',
+};
+
+/** The campaign line's owner check gets no longer than this. */
+const CAMPAIGN_CHECK_MS = 8_000;
+
+/** The first value of an INVITE's header, trimmed; a blank, missing or unreadable one is none. */
+function header(call: Call, name: string): string | null {
+  try {
+    const request = call.session.request as { getHeader?(name: string): string | null } | null;
+    return request?.getHeader?.(name)?.trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Turns a call down; one already gone needs nothing more. */
+function reject(call: Call, status: number, reason?: string): void {
+  try {
+    call.hangup(
+      reason === undefined ? { status_code: status } : { status_code: status, reason_phrase: reason },
+    );
+  } catch {
+    // Nothing left to turn down.
+  }
+}
+
+/** What the engine uses of the host's call surface. */
+export type EngineSurface = Pick<
+  CallSurface,
+  'actions' | 'reportIncoming' | 'reportOutgoing' | 'setOnHold' | 'setActive' | 'endCall' | 'setSpeaker'
+>;
+
+/** A host action for a call that was not here yet; it counts only for the call it names. */
+interface EarlyAction {
+  readonly at: number;
+  readonly callUuid: string;
+}
 
 export interface SipEngineOptions {
   /** This installation's SIP instance, loaded once. */
@@ -47,6 +124,11 @@ export interface SipEngineOptions {
   readonly helper?: LineHelper;
   /** Where the engine reports; its own stream unless given. */
   readonly events?: Broadcast<SipEvent>;
+  readonly surface?: EngineSurface;
+  /** Opens the microphone; the browser's unless given. */
+  readonly media?: Pick<MediaEngine, 'getUserMedia'>;
+  /** Plays the far end's audio; an audio element of the page unless given. */
+  readonly remoteAudio?: RemoteAudio;
 }
 
 /** The only driver of the SIP user agent: keeps the line registered and reports every change. */
@@ -56,7 +138,7 @@ export class SipEngine implements SipBridge {
   readonly #origin: string;
   readonly #helper: LineHelper;
   readonly #listener: VoxlineHelperListener = {
-    callStateChanged: () => {},
+    callStateChanged: (call, report) => this._onCallState(call, report),
     registrationStateChanged: (state) => this._onRegistration(state),
     transportStateChanged: (state) => this._onTransport(state),
     messageReceived: () => {},
@@ -72,17 +154,48 @@ export class SipEngine implements SipBridge {
   #recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   #attempts = 0;
   #unregWaiters: (() => void)[] = [];
+  readonly #surface: EngineSurface | null;
+  readonly #media: Pick<MediaEngine, 'getUserMedia'>;
+  readonly #remoteAudio: RemoteAudio;
+  #slug: string | null = null;
+  #call: Call | null = null;
+  #incoming = false;
+  #state: CallState = 'idle';
+  #callUuid: string | null = null;
+  #leadId: string | null = null;
+  #dialerSession: string | null = null;
+  #internal = false;
+  #movedFrom: string | null = null;
+  #groupCall: string | null = null;
+  #serverRinging = false;
+  #talkStart: number | null = null;
+  #why: string | null = null;
+  #declined = false;
+  #answeredElsewhere = false;
+  #pendingOutgoing: { readonly callUuid: string | null; readonly leadId: string | null } | null = null;
+  #pendingInternal = false;
+  #expectedMove: { readonly at: number; readonly callUuid: string; readonly leadId: string | null } | null =
+    null;
+  #answerRequested: EarlyAction | null = null;
+  #systemReject: EarlyAction | null = null;
+  #micStream: Promise<MediaStreamLike> | null = null;
 
   constructor({
     identity,
     origin,
     helper = new VoxlineHelper(),
     events = new Broadcast(),
+    surface,
+    media = new BrowserMediaEngine(),
+    remoteAudio = playRemoteAudio,
   }: SipEngineOptions) {
     this.#events = events;
     this.#identity = identity;
     this.#origin = origin;
     this.#helper = helper;
+    this.#surface = surface ?? null;
+    this.#media = media;
+    this.#remoteAudio = remoteAudio;
   }
 
   get events(): Stream<SipEvent> {
@@ -93,6 +206,7 @@ export class SipEngine implements SipBridge {
     if (this.#started) return;
     this.#started = true;
     this.#helper.addVoxlineHelperListener(this.#listener);
+    this.#surface?.actions.listen((action) => this._onSurfaceAction(action));
   }
 
   async register(account: SipAccount): Promise<void> {
@@ -150,6 +264,392 @@ export class SipEngine implements SipBridge {
     return this.#reg;
   }
 
+  /** The campaign line's owner check, set by the campaign controller: is this phone the line's owner? */
+  campaignLineCheck: ((dialerSession: string) => Promise<boolean>) | null = null;
+
+  /** Places an outgoing call; "pending" when it is under way, none when the line or a call is in the way. */
+  async call(
+    target: string,
+    { headers = [], callUuid = null, leadId = null }: OutgoingCall = {},
+  ): Promise<'pending' | null> {
+    if (this.#call !== null || this.#account === null || this.#helper.ua === null || !this.#helper.connected)
+      return null;
+    const stream = await this._microphone();
+    const uri = target.includes('@') ? target : `sip:${target}@${this.#account.domain}`;
+    this.#pendingOutgoing = { callUuid, leadId };
+    this.#pendingInternal = headers.some((line) => line.toLowerCase().startsWith('x-dialed-extension:'));
+    if (this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers }) !== true) {
+      this.#pendingOutgoing = null;
+      return null;
+    }
+    return 'pending';
+  }
+
+  /** Answers the ringing incoming call; nothing without one. */
+  async answer(): Promise<void> {
+    const call = this.#call;
+    if (call === null || !this.#incoming) return;
+    const stream = await this._microphone();
+    // The caller may have given up while the microphone opened.
+    if (this.#call !== call) return;
+    call.answer(this.#helper.buildCallOptions(true), stream);
+  }
+
+  /** Ends the call; a ringing incoming call is declined with 486. */
+  async hangup(): Promise<void> {
+    const call = this.#call;
+    if (call === null) return;
+    this.#why ??= 'user';
+    this.#events.emit({ type: 'agentInitiatedHangup' });
+    this.#declined = this.#incoming && !TALKING.has(this.#state);
+    try {
+      call.hangup(this.#declined ? { status_code: 486 } : undefined);
+    } catch {
+      // A call the user agent no longer knows must not stay on screen.
+      this._finishCall();
+    }
+  }
+
+  async setHold(hold: boolean): Promise<void> {
+    if (hold) this.#call?.hold();
+    else this.#call?.unhold();
+  }
+
+  async setMute(mute: boolean): Promise<void> {
+    const session = this.#call?.session;
+    if (mute) session?.mute();
+    else session?.unmute();
+  }
+
+  /** A browser has no speakerphone of its own: only a host that routes audio switches it. */
+  async setSpeaker(on: boolean): Promise<void> {
+    await this.#surface?.setSpeaker(on);
+  }
+
+  async dtmf(digit: string): Promise<void> {
+    this.#call?.sendDTMF(digit);
+  }
+
+  /** The next incoming call with this uuid is one pulled here: it is answered by itself. */
+  async expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
+    this.#expectedMove = callUuid === null ? null : { at: Date.now(), callUuid, leadId };
+  }
+
+  async currentCall(): Promise<SipCall | null> {
+    return this.#call === null
+      ? null
+      : SipCall.fromMap(this.#callMap(this.#call, CallStateText[this.#state]));
+  }
+
+  private _onCallState(call: Call, report: CallReport): void {
+    const { state } = report;
+    if (state === CallStateEnum.CALL_INITIATION) {
+      this._onNewCall(call);
+      return;
+    }
+    // Reports about any other call (a rejected second call, a leg already dropped) change nothing here.
+    if (this.#call === null || this.#call.id !== call.id) return;
+    switch (state) {
+      case CallStateEnum.PROGRESS:
+        if (!this.#incoming) this._emitCall('OutgoingRinging');
+        this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        return;
+      case CallStateEnum.STREAM:
+        this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        return;
+      case CallStateEnum.ACCEPTED:
+      case CallStateEnum.CONFIRMED:
+        this.#talkStart ??= Date.now();
+        this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        this._emitCall('StreamsRunning');
+        this.#host((surface) => surface.setActive());
+        return;
+      case CallStateEnum.HOLD:
+        this._emitCall('Paused');
+        this.#host((surface) => surface.setOnHold(true));
+        return;
+      case CallStateEnum.UNHOLD:
+        this._emitCall('StreamsRunning');
+        this.#host((surface) => surface.setOnHold(false));
+        return;
+      case CallStateEnum.FAILED:
+      case CallStateEnum.ENDED:
+        this._onEnd(report);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _onNewCall(call: Call): void {
+    const incoming = call.direction === 'INCOMING';
+    if (this.#call !== null && this.#call.id !== call.id) {
+      // One call at a time: the one in progress is untouched.
+      if (incoming) reject(call, 486);
+      return;
+    }
+    this.#call = call;
+    this.#incoming = incoming;
+    if (!incoming) {
+      this.#callUuid = this.#pendingOutgoing?.callUuid ?? null;
+      this.#leadId = this.#pendingOutgoing?.leadId ?? null;
+      this.#pendingOutgoing = null;
+      this.#internal = this.#pendingInternal;
+      this.#pendingInternal = false;
+      this._emitCall('OutgoingInit');
+      this.#host((surface) =>
+        surface.reportOutgoing({ callId: call.id, to: call.remote_identity, logged: true }),
+      );
+      return;
+    }
+    if (moveIsForAnotherPhone(header(call, 'X-Varnelo-Move-To'), this.#slug)) {
+      this.#call = null;
+      this.#incoming = false;
+      reject(call, 480, 'Moving to another device');
+      return;
+    }
+    this.#callUuid = header(call, 'X-Call-UUID');
+    this.#leadId = null;
+    this.#dialerSession = header(call, 'X-Varnelo-Dialer-Session');
+    this.#internal = header(call, 'X-Varnelo-Internal') === '1';
+    this.#movedFrom = movedFromOf(header(call, 'X-Varnelo-Move'), header(call, 'X-Varnelo-Move-From'));
+    this.#groupCall = header(call, 'X-Varnelo-Group-Call');
+    if (this.#dialerSession !== null) {
+      void this._takeCampaignLine(call, this.#dialerSession);
+      return;
+    }
+    if (this.#takeEarly(this.#systemReject)) {
+      this.#systemReject = null;
+      this.#answerRequested = null;
+      // The call stays current until its end is reported, which runs the end step.
+      reject(call, 486);
+      return;
+    }
+    const moved = this.#expectedMove;
+    if (
+      moved !== null &&
+      moved.callUuid === this.#callUuid &&
+      Date.now() - moved.at < EXPECTED_MOVE_WINDOW_MS
+    ) {
+      this.#expectedMove = null;
+      this.#leadId = moved.leadId;
+      this._emitCall('IncomingReceived');
+      this.#host((surface) =>
+        surface.reportOutgoing({
+          callId: call.id,
+          to: call.remote_identity,
+          display: call.remote_display_name,
+        }),
+      );
+      void this.answer();
+      return;
+    }
+    this._emitCall('IncomingReceived');
+    const note =
+      this.#movedFrom !== null
+        ? movingHereNote(this.#movedFrom)
+        : this.#groupCall !== null
+          ? 'Group call'
+          : null;
+    this.#host((surface) =>
+      surface.reportIncoming({
+        callId: call.id,
+        display: call.remote_display_name,
+        from: call.remote_identity,
+        teammate: this.#internal,
+        note,
+      }),
+    );
+    if (this.#takeEarly(this.#answerRequested)) {
+      this.#answerRequested = null;
+      void this.answer();
+    }
+  }
+
+  /** A host action that came before the call counts only for the call it named, and only for a while. */
+  #takeEarly(action: EarlyAction | null): boolean {
+    return (
+      action !== null && action.callUuid === this.#callUuid && Date.now() - action.at < EARLY_ACTION_WINDOW_MS
+    );
+  }
+
+  /** The campaign line rings only on the phone that holds the campaign session. */
+  private async _takeCampaignLine(call: Call, dialerSession: string): Promise<void> {
+    const check = this.campaignLineCheck;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const owner = await Promise.race([
+      check === null ? Promise.resolve(false) : check(dialerSession).catch(() => false),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), CAMPAIGN_CHECK_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (this.#call !== call) return;
+    if (owner) {
+      this._emitCall('IncomingReceived');
+      this.#host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
+      void this.answer();
+      return;
+    }
+    this.#call = null;
+    this.#incoming = false;
+    this.#callUuid = null;
+    this.#dialerSession = null;
+    this.#state = 'idle';
+    reject(call, 480, 'Campaign line is on another device');
+  }
+
+  private _onEnd({ state, cause, originator }: CallReport): void {
+    this.#diag('call.ended', {
+      line: this.#dialerSession !== null,
+      incoming: this.#incoming,
+      failed: state === CallStateEnum.FAILED,
+      originator: originator ?? null,
+      cause: cause?.cause ?? null,
+      code: cause?.status_code ?? null,
+      reason: cause?.reason_phrase ?? null,
+      why: this.#why ?? 'remote',
+      talkMs: this.#talkStart === null ? null : Date.now() - this.#talkStart,
+      moving: false,
+    });
+    this.#why = null;
+    this.#answeredElsewhere = (cause?.reason_phrase ?? '').toLowerCase().includes('elsewhere');
+    this._finishCall();
+  }
+
+  private _finishCall(): void {
+    if (this.#call === null) return;
+    const connected = this.#talkStart !== null;
+    this._emitCall('Released');
+    const declined = this.#declined && !connected;
+    const elsewhere = this.#answeredElsewhere && !connected;
+    this.#host((surface) => surface.endCall(declined, elsewhere));
+    this.#declined = false;
+    this.#answeredElsewhere = false;
+    this.#internal = false;
+    this.#incoming = false;
+    this.#serverRinging = false;
+    this.#call = null;
+    this.#callUuid = null;
+    this.#leadId = null;
+    this.#dialerSession = null;
+    this.#movedFrom = null;
+    this.#groupCall = null;
+    this.#talkStart = null;
+    this.#state = 'idle';
+    this.#remoteAudio(null);
+    this._releaseMicrophone();
+  }
+
+  private _onSurfaceAction(action: Readonly<Record<string, unknown>>): void {
+    const call = this.#call;
+    // Sent for a call that is not here yet: it may name that call, and only then is it kept for it.
+    const early = (): EarlyAction | null =>
+      typeof action['callUuid'] === 'string' && action['callUuid'] !== ''
+        ? { at: Date.now(), callUuid: action['callUuid'] }
+        : null;
+    switch (action['action']) {
+      case 'answer':
+        if (call === null) this.#answerRequested = early();
+        else void this.answer();
+        return;
+      case 'reject':
+        this.#events.emit({ type: 'systemRejectedCall' });
+        if (call === null) this.#systemReject = early();
+        else reject(call, 486);
+        return;
+      case 'disconnect':
+        if (call === null) {
+          this.#systemReject = early();
+          return;
+        }
+        if (this.#dialerSession === null) {
+          this.#why = 'system';
+          void this.hangup();
+          return;
+        }
+        // The campaign controller ends the customer leg; the line itself stays up.
+        this.#diag('line.system_hangup');
+        this.#events.emit({ type: 'campaignLineHangup' });
+        this.#host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
+        this.#host((surface) => surface.setActive());
+        return;
+      case 'hold':
+      case 'unhold':
+        void this.setHold(action['action'] === 'hold');
+        return;
+      case 'mute':
+      case 'unmute':
+        void this.setMute(action['action'] === 'mute');
+        return;
+      case 'audioRoute':
+        this.#events.emit({ type: 'speakerChanged', on: action['speaker'] === true });
+        return;
+      case 'dtmf':
+        if (typeof action['digit'] === 'string' && action['digit'] !== '') void this.dtmf(action['digit']);
+        return;
+      case 'voipToken':
+        this.#events.emit({ type: 'voipToken', token: action['token'], platform: action['platform'] });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _emitCall(state: string): void {
+    this.#state = CallState.parse(state);
+    const call = this.#call;
+    if (call !== null) this.#events.emit({ type: 'callState', state, call: this.#callMap(call, state) });
+  }
+
+  #callMap(call: Call, state: string): CallMap {
+    return {
+      callId: call.id,
+      remoteUri: `sip:${call.remote_identity}`,
+      remoteDisplay: call.remote_display_name,
+      direction: this.#incoming ? 'incoming' : 'outgoing',
+      state,
+      durationSec: this.#talkStart === null ? 0 : Math.trunc((Date.now() - this.#talkStart) / 1000),
+      callUuid: this.#callUuid,
+      leadId: this.#leadId,
+      dialerSession: this.#dialerSession,
+      internal: this.#internal,
+      movedFrom: this.#movedFrom,
+      serverRinging: this.#serverRinging,
+      groupCall: this.#groupCall,
+    };
+  }
+
+  /** One stream serves the whole main call. */
+  private _microphone(): Promise<MediaStreamLike> {
+    this.#micStream ??= this.#media.getUserMedia({ audio: true, video: false }).catch((error: unknown) => {
+      this.#micStream = null;
+      throw error;
+    });
+    return this.#micStream;
+  }
+
+  private _releaseMicrophone(): void {
+    const stream = this.#micStream;
+    this.#micStream = null;
+    void stream?.then(
+      (opened) => {
+        for (const track of opened.getTracks()) track.stop();
+      },
+      () => undefined,
+    );
+  }
+
+  #diag(kind: string, fields: Readonly<Record<string, unknown>> = {}): void {
+    this.#events.emit({ type: 'diag', kind, fields });
+  }
+
+  /** The host's call screen follows the call; its failures do not change the call. */
+  #host(action: (surface: EngineSurface) => Promise<void>): void {
+    const surface = this.#surface;
+    if (surface !== null) action(surface).catch(() => undefined);
+  }
+
   /** Builds a new user agent for the account. */
   private async _connect(): Promise<void> {
     const account = this.#account;
@@ -158,6 +658,7 @@ export class SipEngine implements SipBridge {
     const stillWanted = () => account === this.#account && this.#wanted;
     const identity = await this.#identity();
     if (!stillWanted()) return;
+    this.#slug = identity.slug;
     await this._retire();
     if (!stillWanted()) return;
     if (!account.proxy?.trim()) {

@@ -34,6 +34,7 @@ export const sipBridgeProvider = provider<SipBridge>(
       identity: c.read(sipIdentityProvider),
       origin: c.read(appConfigProvider).serviceOrigin,
       events: c.read(sipEventsProvider),
+      surface: c.read(callSurfaceProvider),
     }),
   (bridge) => void bridge.wipeAccount(),
 );
