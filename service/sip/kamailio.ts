@@ -79,6 +79,8 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
   let child: ChildProcess | undefined;
   const halt = async (): Promise<void> => {
     if (child) await stopProcess(child);
+    // A Kamailio that had to be killed leaves its control socket behind.
+    await rm(controlSocketPath(runDir), { force: true });
     await lock.release();
   };
   try {
@@ -144,8 +146,10 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Runn
   }
 }
 
+const controlSocketPath = (runDir: string): string => join(runDir, 'kamailio_ctl');
+
 async function lookUpBindings(runDir: string, username: string): Promise<string> {
-  const socket = `unix:${join(runDir, 'kamailio_ctl')}`;
+  const socket = `unix:${controlSocketPath(runDir)}`;
   const { stdout } = await run('kamcmd', ['-s', socket, 'ul.lookup', 'location', username]);
   // A line without a binding is an error answer: "500 - AOR not found in location table".
   return /^error: .*not found/i.test(stdout) ? '' : stdout;
