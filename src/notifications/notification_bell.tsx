@@ -4,7 +4,7 @@ import { useHolder, useInstance } from '../app/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { firstPageProvider } from '../router/first_page.ts';
+import { firstPageProvider } from '../core/first_page.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { unreadNotificationsProvider } from './notification_providers.ts';
 import { bellTooltip } from './notification_view.ts';

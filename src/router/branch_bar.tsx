@@ -7,7 +7,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
-import { firstPageProvider } from './first_page.ts';
+import { firstPageProvider } from '../core/first_page.ts';
 import './home_shell.css';
 
 /**

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { FailureBoundary, PageFailure } from './page_failure.tsx';
 import { useInstance } from '../app/container_context.tsx';
-import { firstPageProvider } from './first_page.ts';
+import { firstPageProvider } from '../core/first_page.ts';
 
 /** What a route hands its page: path parameters, the query and the navigation's extra value. */
 export interface RouteArgs {

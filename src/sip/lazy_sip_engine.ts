@@ -7,14 +7,6 @@ import type { SipCall } from './sip_call.ts';
 import type { SipEngineOptions } from './sip_engine.ts';
 import type { RegState } from './sip_state.ts';
 
-/** Once the page has drawn what it was drawing: the stack's code must not hold up the first screen. */
-function whenIdle(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }));
-}
-
-const IDLE_WAIT_MS = 1000;
-
 export const ENGINE_LOAD_FAILED = 'The phone could not start. Check your connection and try again.';
 
 /**
@@ -23,11 +15,14 @@ export const ENGINE_LOAD_FAILED = 'The phone could not start. Check your connect
  */
 export class LazySipEngine implements SipBridge {
   readonly #options: SipEngineOptions & { readonly events: Broadcast<SipEvent> };
+  readonly #ready: () => Promise<void>;
   #engine: Promise<SipBridge> | null = null;
   #started = false;
 
-  constructor(options: SipEngineOptions) {
+  /** `ready` holds the load back until the app can spare the time, such as after its first paint. */
+  constructor(options: SipEngineOptions, ready: () => Promise<void> = () => Promise.resolve()) {
     this.#options = { ...options, events: options.events ?? new Broadcast() };
+    this.#ready = ready;
   }
 
   get events(): Stream<SipEvent> {
@@ -114,7 +109,7 @@ export class LazySipEngine implements SipBridge {
   }
 
   #load(): Promise<SipBridge> {
-    this.#engine ??= whenIdle()
+    this.#engine ??= this.#ready()
       .then(() => import('./sip_engine.ts'))
       .then(
         async ({ SipEngine }) => {

@@ -10,6 +10,7 @@ import type { SipBridge } from './sip_bridge.ts';
 import { sipEventsProvider } from './sip_events_provider.ts';
 import { SipController } from './sip_controller.ts';
 import { LazySipEngine } from './lazy_sip_engine.ts';
+import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
 import { SipIdentity } from './sip_identity.ts';
 
 export const callSurfaceProvider = provider(
@@ -27,15 +28,21 @@ export const sipIdentityProvider = provider('sipIdentityProvider', (c) => {
   };
 });
 
+const ENGINE_WAIT_MOST_MS = 3000;
+
 export const sipBridgeProvider = provider<SipBridge>(
   'sipBridgeProvider',
   (c) =>
-    new LazySipEngine({
-      identity: c.read(sipIdentityProvider),
-      origin: c.read(appConfigProvider).serviceOrigin,
-      events: c.read(sipEventsProvider),
-      surface: c.read(callSurfaceProvider),
-    }),
+    new LazySipEngine(
+      {
+        identity: c.read(sipIdentityProvider),
+        origin: c.read(appConfigProvider).serviceOrigin,
+        events: c.read(sipEventsProvider),
+        surface: c.read(callSurfaceProvider),
+      },
+      // The SIP stack's code waits for the first page: parsing it would hold that page up.
+      () => afterFirstPaint(c.read(firstPageProvider), ENGINE_WAIT_MOST_MS),
+    ),
   (bridge) => void bridge.wipeAccount(),
 );
 

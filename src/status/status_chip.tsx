@@ -1,6 +1,6 @@
 import { IonLabel } from '@ionic/react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
-import { firstPageProvider } from '../router/first_page.ts';
+import { firstPageProvider } from '../core/first_page.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { ChipButton } from '../ui/chip_button.tsx';
