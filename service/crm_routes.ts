@@ -7,6 +7,7 @@ import type { CrmRequest } from './crm_data.ts';
 import { acceptUploads, answerRefusals } from './crm_http.ts';
 import { dealRoutes } from './deal_routes.ts';
 import { leadRoutes } from './lead_routes.ts';
+import { liveCallRoutes } from './live_calls.ts';
 import { lookupRoutes } from './lookup_routes.ts';
 import { mailRoutes } from './mail_routes.ts';
 import { messageRoutes } from './message_routes.ts';
@@ -47,4 +48,5 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
   ]) {
     routes(app, scope);
   }
+  liveCallRoutes(app, scope, () => context.store.liveCalls);
 }
