@@ -50,6 +50,8 @@ export function exposeTestHost(container: Container): void {
         };
         container.read(sipEventsProvider).emit({ type: 'callState', state: text, call });
       },
+      /** The next call with this uuid was pulled to this phone, as a move here would say. */
+      expectMovedCall: (callUuid: string) => container.read(sipControllerProvider).expectMovedCall(callUuid),
       /** A list row opens a record from outside the side pane. */
       openRecord: (path: string) => {
         const router = container.read(routerProvider);

@@ -158,10 +158,12 @@ class FakeCall {
 /** A call's media: the test plays its ICE states and sets what its statistics say. */
 class FakePeerConnection {
   oniceconnectionstatechange: ((state: string) => void) | null = null;
+  iceConnectionState = 'new';
   stats: Record<string, unknown>[] = [];
   statsFail = false;
 
   ice(state: string): void {
+    this.iceConnectionState = state;
     this.oniceconnectionstatechange?.(state);
   }
   async getStats(): Promise<Record<string, unknown>[]> {
@@ -1044,5 +1046,31 @@ describe('SipEngine consult leg', () => {
     expect(await engine.startConsult('205', 'u-9', [])).toBe(false);
     const { engine: busy } = await consulting();
     expect(await busy.startConsult('206', 'u-10', [])).toBe(false);
+  });
+});
+
+describe('SipEngine on a short media path', () => {
+  it('reads the route of a call whose ICE connected before it was reported, and ends a recovery whose re-offer leaves ICE connected', async () => {
+    const { online, ring, report, events, helper, surface } = await setUp();
+    await online();
+    const call = ring('c1', { 'x-call-uuid': 'u-3' });
+    const pc = new FakePeerConnection();
+    pc.iceConnectionState = 'connected';
+    pc.stats = [
+      { id: 'CP', type: 'candidate-pair', localCandidateId: 'L', selected: true },
+      { id: 'L', type: 'local-candidate', candidateType: 'host' },
+    ];
+    call.peerConnection = pc;
+    report(call, CallStateEnum.CONFIRMED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.filter((e) => e.type === 'mediaRoute')).toMatchObject([
+      { callUuid: 'u-3', route: 'direct' },
+    ]);
+    surface.actions.emit({ action: 'networkChanged' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    helper.transport(TransportStateEnum.CONNECTED);
+    call.reoffers[0]!.done();
+    expect(reconnecting(events)).toEqual([true, false]);
+    expect(callStates(events).at(-1)).toBe('StreamsRunning');
   });
 });

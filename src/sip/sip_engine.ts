@@ -220,8 +220,6 @@ export class SipEngine implements SipBridge {
   #moving = false;
   #reoffering = false;
   #watchedPc: PeerConnection | null = null;
-  /** The last ICE connection state the watched connection reported. */
-  #iceState: string | null = null;
   #disconnectTimer: ReturnType<typeof setTimeout> | null = null;
   #reofferRetry: ReturnType<typeof setTimeout> | null = null;
   #giveUpTimer: ReturnType<typeof setTimeout> | null = null;
@@ -615,7 +613,6 @@ export class SipEngine implements SipBridge {
     }
     this._endMove();
     this.#watchedPc = null;
-    this.#iceState = null;
     const connected = this.#talkStart !== null;
     this._emitCall('Released');
     const declined = this.#declined && !connected;
@@ -792,10 +789,8 @@ export class SipEngine implements SipBridge {
     const pc = call.peerConnection;
     if (pc === null || pc === this.#watchedPc) return;
     this.#watchedPc = pc;
-    this.#iceState = null;
     pc.oniceconnectionstatechange = (state) => {
       if (this.#call?.id !== call.id) return;
-      this.#iceState = state;
       if (state !== 'new' && state !== 'checking')
         this.#diag('ice.state', {
           state: iceStateName(state),
@@ -817,6 +812,9 @@ export class SipEngine implements SipBridge {
         }, ICE_DISCONNECT_MS);
       }
     };
+    // On a short path ICE may connect before the call is reported; its route is read all the same.
+    if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed')
+      this._reportRoute(call);
   }
 
   /** A new network: a new user agent without a call; with one, the call's media is recovered. */
@@ -872,9 +870,9 @@ export class SipEngine implements SipBridge {
 
   private _afterReoffer(): void {
     this.#reoffering = false;
-    if (!this.#moving || this.#watchedPc === null) return;
+    const state = this.#watchedPc?.iceConnectionState;
     // Still checking: the watcher ends the recovery when ICE connects.
-    if (this.#iceState === 'connected' || this.#iceState === 'completed') this._moved();
+    if (this.#moving && (state === 'connected' || state === 'completed')) this._moved();
   }
 
   private _moved(): void {
