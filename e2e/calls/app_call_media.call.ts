@@ -146,7 +146,7 @@ test('a call with the service headers: keypad tones go into the audio stream, th
   expect(await mediaRoutes(control)).toHaveLength(1);
 });
 
-test('a call moving to another phone is turned down with 480 and never rings; an expected moved call is answered by itself', async ({
+test('a call moving to another phone is turned down with 480 and never rings; an expected moved call is answered by itself and shows its lead', async ({
   openApp,
   openPhone,
 }) => {
@@ -156,10 +156,13 @@ test('a call moving to another phone is turned down with 480 and never rings; an
   expect(await elsewhere.event('failed')).toMatchObject({ code: 480 });
   await expect(app).not.toHaveURL(/\/incoming$/);
 
+  // Pulled here for Tom Becker's lead: the in-call page shows its card.
   await app.evaluate(() =>
     (
-      window as unknown as { varneloTestHost: { expectMovedCall(uuid: string): Promise<void> } }
-    ).varneloTestHost.expectMovedCall('call-e2e-43'),
+      window as unknown as {
+        varneloTestHost: { expectMovedCall(uuid: string, leadId: string): Promise<void> };
+      }
+    ).varneloTestHost.expectMovedCall('call-e2e-43', 'lead-102'),
   );
   const moved = await openPhone(CALLER);
   await moved.call(APP_LINE, ['X-Call-UUID: call-e2e-43']);
@@ -167,6 +170,10 @@ test('a call moving to another phone is turned down with 480 and never rings; an
   await expect(app).toHaveURL(/\/call$/);
   await moved.hearsAudio();
   await audioGrows(() => appReceived(app));
+  const card = app.getByRole('button', { name: /Open lead/ });
+  await expect(card).toContainText('Contacted · Score 64');
+  await card.click();
+  await expect(app).toHaveURL(/\/lead\/lead-102$/);
   await moved.terminate();
 });
 
