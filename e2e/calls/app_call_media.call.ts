@@ -21,6 +21,8 @@ declare global {
   interface Window {
     /** The keypad tones the app played into its audio stream. */
     appTones?: string[];
+    /** The app's SIP WebSockets, newest last. */
+    sipSockets?: WebSocket[];
   }
 }
 
@@ -55,6 +57,15 @@ const test = base.extend<Fixtures, { service: ServiceProcess }>({
         const tones: string[] = [];
         window.peerConnections = made;
         window.appTones = tones;
+        const sockets: WebSocket[] = [];
+        window.sipSockets = sockets;
+        const NativeSocket = window.WebSocket;
+        window.WebSocket = class extends NativeSocket {
+          constructor(url: string | URL, protocols?: string | string[]) {
+            super(url, protocols);
+            if ([protocols].flat().includes('sip')) sockets.push(this);
+          }
+        };
         window.RTCPeerConnection = class extends Native {
           constructor(configuration: RTCConfiguration = {}) {
             super(relayOnly ? { ...configuration, iceTransportPolicy: 'relay' } : configuration);
@@ -194,6 +205,26 @@ test('a network change mid-call bounces the SIP socket and re-offers with an ICE
   await audioGrows(() => appReceived(app));
   expect(await caller.named('ended')).toEqual([]);
   await caller.terminate();
+});
+
+test('the SIP socket lost mid-call: the line comes back on a new socket while the call and its audio go on, and it still hangs up', async ({
+  openApp,
+  openPhone,
+}) => {
+  const app = await openApp();
+  const caller = await answered(app, openPhone, ['X-Call-UUID: call-e2e-48']);
+  await caller.hearsAudio();
+  await app.evaluate(() => window.sipSockets!.at(-1)!.close());
+  await expect.poll(() => app.evaluate(() => window.sipSockets!.length), { timeout: 20_000 }).toBe(2);
+  await expect
+    .poll(() => app.evaluate(() => window.sipSockets!.at(-1)!.readyState === WebSocket.OPEN))
+    .toBe(true);
+  await caller.hearsAudio();
+  await audioGrows(() => appReceived(app));
+  await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+  await button(app, 'Hang up').click();
+  expect(await caller.event('ended')).toMatchObject({ originator: 'remote' });
+  await expect(app).not.toHaveURL(/\/call$/);
 });
 
 test.describe('over a relay', () => {
