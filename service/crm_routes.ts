@@ -7,9 +7,9 @@ import type { CrmRequest } from './crm_data.ts';
 import { acceptUploads, answerRefusals } from './crm_http.ts';
 import { dealRoutes } from './deal_routes.ts';
 import { leadRoutes } from './lead_routes.ts';
-import { liveCallRoutes } from './live_calls.ts';
 import { lookupRoutes } from './lookup_routes.ts';
 import { mailRoutes } from './mail_routes.ts';
+import { mediaRouteRoutes } from './media_route_routes.ts';
 import { messageRoutes } from './message_routes.ts';
 import { notificationRoutes } from './notification_routes.ts';
 import { settingsRoutes } from './settings_routes.ts';
@@ -42,11 +42,11 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
     todayRoutes,
     messageRoutes,
     mailRoutes,
+    mediaRouteRoutes,
     notificationRoutes,
     settingsRoutes,
     voicemailRoutes,
   ]) {
     routes(app, scope);
   }
-  liveCallRoutes(app, scope, () => context.store.liveCalls);
 }

@@ -22,15 +22,15 @@ const SOFTPHONE_WAIT_MOST_MS = 3000;
  * offline and the effects of signing in and out. Returns the release.
  */
 export function wireHostActions(container: Container): () => void {
-  container.read(notificationActionsProvider);
-  const queries = container.read(queryClientProvider);
-  const callSurface = container.read(callSurfaceProvider);
-  const recovery = container.read(offlineRecoveryProvider);
   // The caller label, the ringback and the media-route reporter: their code waits for the first page.
   void afterFirstPaint(container.read(firstPageProvider), SOFTPHONE_WAIT_MOST_MS)
     .then(() => import('../sip/softphone_hooks.ts'))
     .then((hooks) => hooks.startSoftphoneHooks(container))
     .catch(() => undefined);
+  container.read(notificationActionsProvider);
+  const queries = container.read(queryClientProvider);
+  const callSurface = container.read(callSurfaceProvider);
+  const recovery = container.read(offlineRecoveryProvider);
   return startRootWiring({
     actions: callSurface.actions,
     router: container.read(routerProvider),

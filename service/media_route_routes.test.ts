@@ -46,20 +46,3 @@ describe('media route reports', () => {
     expect((await crm.call('POST', '/calls/media-route', body)).status).toBe(400);
   });
 });
-
-describe('the active call', () => {
-  it("answers the user's call as the telephony holds it, and none without one", async () => {
-    await crm.reset();
-    expect(await crm.get('/active-call')).toEqual({ status: 200, body: { call: null } });
-    await fetch(`${crm.origin}/__control/active-call`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: 'maya.okafor@varnelo.test',
-        call: { callUuid: 'u-7', status: 'answered' },
-      }),
-    });
-    expect((await crm.get('/active-call')).body).toEqual({ call: { callUuid: 'u-7', status: 'answered' } });
-    expect((await crm.get('/active-call', 'jonas')).body).toEqual({ call: null });
-  });
-});
