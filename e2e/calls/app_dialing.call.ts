@@ -1,7 +1,8 @@
 // The app under test places calls: Maya dials on the keypad, the service asks before it lets the
 // call go, and a test phone answers as the far end (Anna Schmidt's number, or Jonas Berg's line).
 import type { Page } from '@playwright/test';
-import { APP_LINE, appReceived, button, expect, test } from './app_fixtures.ts';
+import { APP_LINE, button, expect, test } from './app_fixtures.ts';
+import { appReceived } from './app_media.ts';
 import { audioGrows } from './phone_driver.ts';
 
 const NARROW = { width: 600, height: 900 };

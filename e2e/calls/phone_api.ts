@@ -94,7 +94,8 @@ export interface PhoneApi {
   readonly tonesPlayed: string[];
   readonly status: number | null;
   register(setup: LineSetup): Promise<void>;
-  call(target: string): void;
+  /** `headers`: extra header lines of the INVITE, such as the service's X- headers. */
+  call(target: string, headers?: readonly string[]): void;
   answer(): Promise<void>;
   terminate(options?: TerminateOptions): void;
   hold(): boolean;
