@@ -39,6 +39,8 @@ export interface WireRecord {
   readonly method: string | null;
   /** The ICE user fragment and password of its SDP, as "ufrag:pwd"; null without SDP. */
   readonly iceCredentials: string | null;
+  /** Its "X-" header lines ("X-Call-UUID: …"), in their order. */
+  readonly xHeaders: readonly string[];
   readonly atMs: number;
 }
 
