@@ -23,6 +23,8 @@ declare global {
     appTones?: string[];
     /** The app's SIP WebSockets, newest last. */
     sipSockets?: WebSocket[];
+    /** Every audio element the app made for its sounds. */
+    appAudios?: HTMLAudioElement[];
   }
 }
 
@@ -57,6 +59,15 @@ const test = base.extend<Fixtures, { service: ServiceProcess }>({
         const tones: string[] = [];
         window.peerConnections = made;
         window.appTones = tones;
+        const audios: HTMLAudioElement[] = [];
+        window.appAudios = audios;
+        const NativeAudio = window.Audio;
+        window.Audio = class extends NativeAudio {
+          constructor(src?: string) {
+            super(src);
+            audios.push(this);
+          }
+        };
         const sockets: WebSocket[] = [];
         window.sipSockets = sockets;
         const NativeSocket = window.WebSocket;
@@ -205,6 +216,27 @@ test('a network change mid-call bounces the SIP socket and re-offers with an ICE
   await audioGrows(() => appReceived(app));
   expect(await caller.named('ended')).toEqual([]);
   await caller.terminate();
+});
+
+test('an own call rings back with the local tone while the far end rings without early audio, and the tone stops when it answers', async ({
+  openApp,
+  openPhone,
+  service,
+}) => {
+  const app = await openApp();
+  const callee = await openPhone(CALLER);
+  await app.goto(`${service.origin}/keypad`);
+  await expect(app.getByText('Ready', { exact: true })).toBeVisible();
+  for (const digit of CALLER) await button(app, digit).click();
+  await button(app, 'Call').click();
+  await callee.event('incoming');
+  const ringing = () => app.evaluate(() => window.appAudios!.some((audio) => audio.loop && !audio.paused));
+  await expect.poll(ringing).toBe(true);
+  await callee.answer();
+  await callee.event('confirmed');
+  await expect.poll(ringing).toBe(false);
+  await callee.hearsAudio();
+  await callee.terminate();
 });
 
 test('the SIP socket lost mid-call: the line comes back on a new socket while the call and its audio go on, and it still hangs up', async ({
