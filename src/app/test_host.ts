@@ -29,6 +29,9 @@ export function exposeTestHost(container: Container): void {
         const { reg, lastError } = container.read(sipControllerProvider).state;
         return { reg, lastError };
       },
+      /** The next call with this uuid was pulled to this phone, as a move here would say. */
+      expectMovedCall: (callUuid: string, leadId: string | null) =>
+        container.read(sipControllerProvider).expectMovedCall(callUuid, leadId),
       /** The engine reports an own call in this state, or the end of it. */
       reportCall: (state: CallState | null) => {
         const text = state === null ? 'Released' : (ENGINE_TEXT[state] ?? state);
@@ -50,9 +53,6 @@ export function exposeTestHost(container: Container): void {
         };
         container.read(sipEventsProvider).emit({ type: 'callState', state: text, call });
       },
-      /** The next call with this uuid was pulled to this phone, as a move here would say. */
-      expectMovedCall: (callUuid: string, leadId: string | null) =>
-        container.read(sipControllerProvider).expectMovedCall(callUuid, leadId),
       /** A list row opens a record from outside the side pane. */
       openRecord: (path: string) => {
         const router = container.read(routerProvider);

@@ -13,8 +13,8 @@ import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
-import { useCallLead } from './use_call_lead.ts';
 import { LeadCard } from './lead_card.tsx';
+import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
 const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
@@ -73,6 +73,9 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       <div className="call-screen__name">{label.name}</div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
       <TalkTime start={state.callConnectedAt} />
+      {!keypadOpen && state.consult === null && lead?.leadId && (
+        <LeadCard leadId={lead.leadId} others={lead.others} />
+      )}
       {keypadOpen ? (
         <div className="call-keypad" role="group" aria-label="Keypad">
           {DTMF_KEYS.map((key) => (
@@ -82,10 +85,7 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
           ))}
         </div>
       ) : (
-        <>
-          {state.consult === null && lead?.leadId && <LeadCard leadId={lead.leadId} others={lead.others} />}
-          <div className="call-screen__fill" />
-        </>
+        <div className="call-screen__fill" />
       )}
       <div className="call-grid">
         <ActionTile
