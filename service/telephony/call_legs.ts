@@ -88,6 +88,11 @@ export class Leg {
     return this.#state;
   }
 
+  /** The user part of the answering device's contact: for an app phone, its SIP instance slug. */
+  get deviceContact(): string | null {
+    return this.#call?.session._dialog?.remote_target.user ?? null;
+  }
+
   /** Told of every state change; returns the release. */
   onState(listener: (state: LegState) => void): () => void {
     this.#listeners.add(listener);
@@ -221,9 +226,13 @@ export class CallLegs {
 
   /**
    * Registers `line` and takes every call to it as a leg, answered at once unless `autoAnswer` is
-   * false: a number or a teammate's phone that the stand-in itself answers.
+   * false: a number or a teammate's phone that the stand-in itself answers. With `instance`, it
+   * registers the contact an app phone with that SIP instance slug would.
    */
-  async answering(line: LegLine, { autoAnswer = true } = {}): Promise<AnsweringLine> {
+  async answering(
+    line: LegLine,
+    { autoAnswer = true, instance }: { autoAnswer?: boolean; instance?: string } = {},
+  ): Promise<AnsweringLine> {
     this.#media ??= this.#options.media();
     const media = await this.#media;
     const helper = new VoxlineHelper(media, nodeWebSocketOpener());
@@ -264,6 +273,8 @@ export class CallLegs {
     settings.password = line.password;
     settings.register = true;
     settings.registerExpires = 300;
+    // The contact an app phone registers: its SIP instance slug as the user.
+    if (instance !== undefined) settings.contactUri = `sip:${instance}@${instance}.invalid;transport=ws`;
     this.#lines.add(answering);
     await helper.start(settings);
     await answering.registered(this.#options.connectMs ?? CONNECT_MS);

@@ -13,6 +13,7 @@ import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
+import { MoveToButton, SendingNote } from './in_call_move.tsx';
 import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
@@ -66,11 +67,13 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
             Leave the call screen
           </button>
         )}
+        <MoveToButton call={call} consult={state.consult !== null} />
       </div>
       <div className="call-screen__muted">{callStateLabel(state, call)}</div>
       <div className="call-screen__name">{label.name}</div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
       <TalkTime start={state.callConnectedAt} />
+      <SendingNote call={call} />
       {keypadOpen ? (
         <div className="call-keypad" role="group" aria-label="Keypad">
           {DTMF_KEYS.map((key) => (
