@@ -5,6 +5,7 @@ import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { notificationActionsProvider } from '../notifications/notification_actions.ts';
 import { notificationsFamily, unreadNotificationsProvider } from '../notifications/notification_providers.ts';
 import { platformProvider } from '../platform/platform.ts';
+import { LazyMoveHere } from '../realtime/lazy_move_here.ts';
 import { socketResumeProvider } from '../realtime/socket_resume.ts';
 import { askCallBack } from '../root_wiring/call_back_sheet.tsx';
 import { rootScreenProvider } from '../root_wiring/root_screen.ts';
@@ -40,10 +41,14 @@ export function wireHostActions(container: Container): () => void {
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
     telephony: container.read(socketResumeProvider),
-    // Not in this build yet: the call launcher, the campaign dialer and moving calls between
-    // devices. Each comes in here as its feature lands.
+    moveHere: new LazyMoveHere(() =>
+      import('../realtime/move_here_provider.ts').then(({ moveHereProvider }) =>
+        container.read(moveHereProvider),
+      ),
+    ),
+    // Not in this build yet: the call launcher and the campaign dialer. Each comes in here as its
+    // feature lands.
     callPerson: null,
     campaign: null,
-    moveHere: null,
   });
 }

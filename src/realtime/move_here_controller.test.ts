@@ -348,6 +348,14 @@ describe('the banner call', () => {
     expect(t.controller.state.call).toBeNull();
   });
 
+  it('offers a call that only rang here before another device answered it', () => {
+    const t = setup();
+    t.sip.change({ activeCall: call('c-4', 'IncomingReceived') });
+    t.sip.change({ activeCall: null });
+    t.remote('c-4');
+    expect(t.controller.state.call?.callUuid).toBe('c-4');
+  });
+
   it('marks this phone’s call as moving away when another device pulls it', () => {
     const t = setup();
     t.sip.change({ activeCall: call('c-3') });

@@ -94,6 +94,8 @@ const NOTIFICATION_WINDOW_MS = 60_000;
 const NOTIFICATION_LINE_WAIT_MS = 10_000;
 const HOLDER = 'move';
 
+const TALKING: ReadonlySet<string> = new Set(['connected', 'streamsRunning', 'paused']);
+
 const NO_CALL_REASONS = new Set([
   'call_not_found',
   'call_ended',
@@ -243,6 +245,8 @@ export class MoveHereController extends StateHolder<MoveHereState> {
   readonly #unwatch: () => void;
   #listening = false;
   #activeUuid: string | null;
+  /** Whether the active call has been talking here; one that only rang here did not end here. */
+  #talkedHere = false;
 
   constructor(deps: MoveHereDependencies) {
     super(new MoveHereState());
@@ -466,11 +470,14 @@ export class MoveHereController extends StateHolder<MoveHereState> {
     const active = this.#deps.sip.state.activeCall;
     const uuid = active?.callUuid ?? null;
     const before = this.#activeUuid;
+    const talkedHere = this.#talkedHere;
     this.#activeUuid = uuid;
+    const talking = active !== null && TALKING.has(active.state);
+    this.#talkedHere = uuid !== null && ((uuid === before && talkedHere) || talking);
     if (before !== null && uuid === null) {
       if (this._sendingAway === before) {
         this._sendingAway = null;
-      } else {
+      } else if (talkedHere) {
         this._endedHere.add(before);
         if (this.state.call?.callUuid === before) this.set(this.state.copyWith({ clearCall: true }));
       }

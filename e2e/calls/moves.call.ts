@@ -1,0 +1,225 @@
+// One agent (Maya, line 201a) signed in on two app instances against the local service, whose
+// telephony stand-in calls them through the tests' Kamailio with call legs that carry real audio:
+// calls move between the two phones, and the telephony socket recovers as it should.
+import type { Browser, Page } from '@playwright/test';
+import { SETUP_PERMISSIONS } from '../browser_args.ts';
+import { maya } from '../fixtures.ts';
+import { ServiceControl } from '../service_control.ts';
+import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
+import { ShellPage } from '../shell_page.ts';
+import { SignInPage } from '../sign_in_page.ts';
+import { test as base, expect } from './call_fixtures.ts';
+import { audioGrows } from './phone_driver.ts';
+
+declare global {
+  interface Window {
+    /** Every peer connection the page made, so the test can read the app's received audio. */
+    peerConnections?: RTCPeerConnection[];
+  }
+}
+
+const NARROW = { width: 600, height: 900 };
+const CUSTOMER = { number: '+4930555010900', name: 'Ada Customer' };
+
+/** An app instance in a browser context of its own, signed in as Maya with her line registered. */
+async function appInstance(browser: Browser, service: ServiceProcess, clock = false): Promise<Page> {
+  // Narrow, so that a call has its own page ("/call") rather than the wide layout's call column.
+  const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, viewport: NARROW });
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    window.peerConnections = made;
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+  const signIn = new SignInPage(page, service.origin);
+  await signIn.open();
+  await signIn.signIn(maya);
+  await expect.poll(async () => (await new ShellPage(page).line()).reg).toBe('ok');
+  return page;
+}
+
+const test = base.extend<{ first: Page; second: Page }, { service: ServiceProcess }>({
+  service: [
+    async ({ bed }, use) => {
+      const service = await startServiceProcess(['--sip-ws', bed.wsUri, '--sip-domain', bed.domain]);
+      try {
+        await use(service);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  first: async ({ browser, service }, use) => {
+    await new ServiceControl(service.origin).reset();
+    const page = await appInstance(browser, service);
+    await use(page);
+    await page.context().close();
+  },
+  second: async ({ browser, service, first }, use) => {
+    // After the first, so that the reset comes before both.
+    void first;
+    const page = await appInstance(browser, service);
+    await use(page);
+    await page.context().close();
+  },
+});
+
+async function control(service: ServiceProcess, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${service.origin}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return response.json();
+}
+
+/** The customer calls Maya: both phones ring, and the first answers. */
+async function callOnFirst(service: ServiceProcess, first: Page, second: Page): Promise<void> {
+  await control(service, 'telephony/ring', { email: maya.email, ...CUSTOMER });
+  await expect(first).toHaveURL(/\/incoming$/);
+  await expect(second).toHaveURL(/\/incoming$/);
+  await button(first, 'Answer').click();
+  await expect(first).toHaveURL(/\/call$/);
+  await expect(second).not.toHaveURL(/\/incoming$/);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const moveBar = (page: Page) => page.getByRole('region', { name: 'Call on another device' });
+
+/** The audio packets the app's live calls received so far. */
+function appReceived(app: Page): Promise<{ packetsReceived: number }> {
+  return app.evaluate(async () => {
+    let packetsReceived = 0;
+    for (const connection of window.peerConnections ?? []) {
+      if (connection.connectionState === 'closed') continue;
+      for (const report of (await connection.getStats()).values()) {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio')
+          packetsReceived += report.packetsReceived;
+      }
+    }
+    return { packetsReceived };
+  });
+}
+
+test('"Move here" pulls the call to the second phone with its audio, and "Move to" sends it back', async ({
+  service,
+  first,
+  second,
+}) => {
+  await callOnFirst(service, first, second);
+  await audioGrows(() => appReceived(first));
+
+  const bar = moveBar(second);
+  await expect(bar).toContainText('On a call on another device');
+  await expect(bar).toContainText(CUSTOMER.name);
+  await bar.getByRole('button', { name: 'Move here' }).click();
+  // The second phone answers the moved call by itself; the first one's ends without owing wrap-up.
+  await expect(second).toHaveURL(/\/call$/);
+  await expect(first).not.toHaveURL(/\/call$/);
+  await expect(first).not.toHaveURL(/\/wrapup$/);
+  await audioGrows(() => appReceived(second));
+  await expect(moveBar(first)).toContainText(CUSTOMER.name);
+
+  await button(second, 'Move to').click();
+  await second.getByRole('button', { name: /^Your phone/ }).click();
+  await expect(second.getByText('Ringing on your phone. Answer there to move the call.')).toBeVisible();
+  await expect(first).toHaveURL(/\/incoming$/);
+  await expect(first.getByText('Moving here from your other phone')).toBeVisible();
+  await button(first, 'Answer').click();
+  await expect(first).toHaveURL(/\/call$/);
+  await expect(second).not.toHaveURL(/\/call$/);
+  await expect(second).not.toHaveURL(/\/wrapup$/);
+  await audioGrows(() => appReceived(first));
+});
+
+test('a move the other phone does not answer, or that the service refuses, leaves the call where it was', async ({
+  service,
+  first,
+  second,
+}) => {
+  await control(service, 'telephony/ring-limit', { ms: 1500 });
+  await callOnFirst(service, first, second);
+
+  await button(first, 'Move to').click();
+  await first.getByRole('button', { name: /^Your phone/ }).click();
+  await expect(second).toHaveURL(/\/incoming$/);
+  await expect(first.getByText("Your phone didn't answer, so the call stayed here.")).toBeVisible();
+  await expect(second).not.toHaveURL(/\/incoming$/);
+  await expect(first).toHaveURL(/\/call$/);
+  await audioGrows(() => appReceived(first));
+
+  const refused =
+    'This call is already moving. Answer it where it is ringing, or wait a moment and try again.';
+  await new ServiceControl(service.origin).fail('/calls/device-switch', 409, {
+    body: { code: 'already_in_flight', message: refused },
+    times: 1,
+  });
+  await moveBar(second).getByRole('button', { name: 'Move here' }).click();
+  await expect(second.getByText(refused)).toBeVisible();
+  await expect(second).not.toHaveURL(/\/call$/);
+  await expect(first).toHaveURL(/\/call$/);
+  await audioGrows(() => appReceived(first));
+  // Both phones are sound: the second can still pull the call.
+  await moveBar(second).getByRole('button', { name: 'Move here' }).click();
+  await expect(second).toHaveURL(/\/call$/);
+  await expect(first).not.toHaveURL(/\/call$/);
+});
+
+test('the telephony socket reconnects after a drop on its back-off, and parks on 1008 until the app resumes', async ({
+  browser,
+  service,
+}) => {
+  await new ServiceControl(service.origin).reset();
+  const page = await appInstance(browser, service, true);
+  const opened: number[] = [];
+  page.on('websocket', (socket) => {
+    if (socket.url().includes('/ws/telephony')) opened.push(Date.now());
+  });
+  const tokens: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/ws-token')) tokens.push(Date.now());
+  });
+  const sockets = async () =>
+    (
+      (await (await fetch(`${service.origin}/__control/sockets?email=${maya.email}`)).json()) as {
+        sockets: number;
+      }
+    ).sockets;
+  await expect.poll(sockets).toBe(1);
+  const first = opened.length;
+
+  // Cut as a lost network would: back after the first step of the back-off, 1 s.
+  const cutAt = Date.now();
+  await control(service, 'socket-drop', { email: maya.email });
+  await expect.poll(() => opened.length).toBe(first + 1);
+  expect(opened.at(-1)! - cutAt).toBeGreaterThanOrEqual(900);
+  await expect.poll(sockets).toBe(1);
+
+  // The next token is refused: the socket closes with 1008 and stays away, however long.
+  await new ServiceControl(service.origin).fail('/ws-token', 200, { body: { token: 'forged' }, times: 1 });
+  await control(service, 'socket-drop', { email: maya.email, code: 1012 });
+  await expect.poll(() => opened.length).toBe(first + 2);
+  await expect.poll(sockets).toBe(0);
+  const asked = tokens.length;
+  await page.clock.fastForward(120_000);
+  // A retry would have asked for a token before this round trip of the page ends.
+  await page.evaluate(
+    async (origin) => void (await fetch(`${origin}/__control/sockets?email=x`)),
+    service.origin,
+  );
+  expect(tokens.length).toBe(asked);
+  expect(await sockets()).toBe(0);
+
+  await new ShellPage(page).leaveAndReturn();
+  await expect.poll(sockets).toBe(1);
+  await page.context().close();
+});
