@@ -7,18 +7,12 @@ import { ServiceControl } from '../service_control.ts';
 import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
 import { SignInPage } from '../sign_in_page.ts';
 import { test as base, expect, type OpenPhone } from './call_fixtures.ts';
+import { appReceived, keepPeerConnections } from './app_audio.ts';
 import { audioGrows, type PhoneDriver } from './phone_driver.ts';
 
 const APP_LINE = '201a';
 // Jonas Berg's line.
 const CALLER = '202';
-
-declare global {
-  interface Window {
-    /** Every peer connection the page made, so the test can read the app's received audio. */
-    peerConnections?: RTCPeerConnection[];
-  }
-}
 
 const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
   service: [
@@ -43,17 +37,7 @@ const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
     await new ServiceControl(service.origin).reset();
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const Native = window.RTCPeerConnection;
-      const made: RTCPeerConnection[] = [];
-      window.peerConnections = made;
-      window.RTCPeerConnection = class extends Native {
-        constructor(configuration?: RTCConfiguration) {
-          super(configuration);
-          made.push(this);
-        }
-      };
-    });
+    await keepPeerConnections(page);
     const signIn = new SignInPage(page, service.origin);
     await signIn.open();
     await signIn.signIn(maya);
@@ -62,21 +46,6 @@ const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
     await context.close();
   },
 });
-
-/** The audio packets the app's calls received so far. */
-function appReceived(app: Page): Promise<{ packetsReceived: number }> {
-  return app.evaluate(async () => {
-    let packetsReceived = 0;
-    for (const connection of window.peerConnections ?? []) {
-      if (connection.connectionState === 'closed') continue;
-      for (const report of (await connection.getStats()).values()) {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio')
-          packetsReceived += report.packetsReceived;
-      }
-    }
-    return { packetsReceived };
-  });
-}
 
 const NARROW = { width: 600, height: 900 };
 const WIDE = { width: 1280, height: 900 };

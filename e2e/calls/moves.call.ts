@@ -9,14 +9,8 @@ import { startServiceProcess, type ServiceProcess } from '../service_process.ts'
 import { ShellPage } from '../shell_page.ts';
 import { SignInPage } from '../sign_in_page.ts';
 import { test as base, expect } from './call_fixtures.ts';
+import { appReceived, keepPeerConnections } from './app_audio.ts';
 import { audioGrows } from './phone_driver.ts';
-
-declare global {
-  interface Window {
-    /** Every peer connection the page made, so the test can read the app's received audio. */
-    peerConnections?: RTCPeerConnection[];
-  }
-}
 
 const NARROW = { width: 600, height: 900 };
 const CUSTOMER = { number: '+4930555010900', name: 'Ada Customer' };
@@ -27,17 +21,7 @@ async function appInstance(browser: Browser, service: ServiceProcess, clock = fa
   const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, viewport: NARROW });
   const page = await context.newPage();
   if (clock) await page.clock.install();
-  await page.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    window.peerConnections = made;
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
+  await keepPeerConnections(page);
   const signIn = new SignInPage(page, service.origin);
   await signIn.open();
   await signIn.signIn(maya);
@@ -94,21 +78,6 @@ async function callOnFirst(service: ServiceProcess, first: Page, second: Page): 
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const moveBar = (page: Page) => page.getByRole('region', { name: 'Call on another device' });
-
-/** The audio packets the app's live calls received so far. */
-function appReceived(app: Page): Promise<{ packetsReceived: number }> {
-  return app.evaluate(async () => {
-    let packetsReceived = 0;
-    for (const connection of window.peerConnections ?? []) {
-      if (connection.connectionState === 'closed') continue;
-      for (const report of (await connection.getStats()).values()) {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio')
-          packetsReceived += report.packetsReceived;
-      }
-    }
-    return { packetsReceived };
-  });
-}
 
 test('"Move here" pulls the call to the second phone with its audio, and "Move to" sends it back', async ({
   service,
