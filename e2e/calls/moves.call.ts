@@ -1,70 +1,14 @@
 // One agent (Maya, line 201a) signed in on two app instances against the local service, whose
 // telephony stand-in calls them through the tests' Kamailio with call legs that carry real audio:
 // calls move between the two phones, and the telephony socket recovers as it should.
-import type { Browser, Page } from '@playwright/test';
-import { SETUP_PERMISSIONS } from '../browser_args.ts';
+import type { Page } from '@playwright/test';
 import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
-import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
+import type { ServiceProcess } from '../service_process.ts';
 import { ShellPage } from '../shell_page.ts';
-import { SignInPage } from '../sign_in_page.ts';
-import { test as base, expect } from './call_fixtures.ts';
-import { appReceived, keepPeerConnections } from './app_audio.ts';
+import { appReceived } from './app_audio.ts';
 import { audioGrows } from './phone_driver.ts';
-
-const NARROW = { width: 600, height: 900 };
-const CUSTOMER = { number: '+4930555010900', name: 'Ada Customer' };
-
-/** An app instance in a browser context of its own, signed in as Maya with her line registered. */
-async function appInstance(browser: Browser, service: ServiceProcess, clock = false): Promise<Page> {
-  // Narrow, so that a call has its own page ("/call") rather than the wide layout's call column.
-  const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, viewport: NARROW });
-  const page = await context.newPage();
-  if (clock) await page.clock.install();
-  await keepPeerConnections(page);
-  const signIn = new SignInPage(page, service.origin);
-  await signIn.open();
-  await signIn.signIn(maya);
-  await expect.poll(async () => (await new ShellPage(page).line()).reg).toBe('ok');
-  return page;
-}
-
-const test = base.extend<{ first: Page; second: Page }, { service: ServiceProcess }>({
-  service: [
-    async ({ bed }, use) => {
-      const service = await startServiceProcess(['--sip-ws', bed.wsUri, '--sip-domain', bed.domain]);
-      try {
-        await use(service);
-      } finally {
-        await service.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  first: async ({ browser, service }, use) => {
-    await new ServiceControl(service.origin).reset();
-    const page = await appInstance(browser, service);
-    await use(page);
-    await page.context().close();
-  },
-  second: async ({ browser, service, first }, use) => {
-    // After the first, so that the reset comes before both.
-    void first;
-    const page = await appInstance(browser, service);
-    await use(page);
-    await page.context().close();
-  },
-});
-
-async function control(service: ServiceProcess, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${service.origin}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return response.json();
-}
+import { CUSTOMER, appInstance, button, control, expect, test } from './stand_in_kit.ts';
 
 /** The customer calls Maya: both phones ring, and the first answers. */
 async function callOnFirst(service: ServiceProcess, first: Page, second: Page): Promise<void> {
@@ -76,7 +20,6 @@ async function callOnFirst(service: ServiceProcess, first: Page, second: Page): 
   await expect(second).not.toHaveURL(/\/incoming$/);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const moveBar = (page: Page) => page.getByRole('region', { name: 'Call on another device' });
 
 test('"Move here" pulls the call to the second phone with its audio, and "Move to" sends it back', async ({

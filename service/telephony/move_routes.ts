@@ -29,6 +29,16 @@ export function moveRoutes(app: FastifyInstance, context: ServiceContext): void 
     }
   });
 
+  app.post('/calls/transfer/blind', async (request, reply) => {
+    const user = userOf(request);
+    try {
+      standIn.transferBlind(user, context.seed.users, bodyOf(request.body));
+      return { ok: true };
+    } catch (error) {
+      return refused(reply, error);
+    }
+  });
+
   app.get('/active-call', async (request) => {
     const call = standIn.activeCall(userOf(request));
     return {

@@ -24,7 +24,7 @@ export interface Caller {
 
 interface LiveCall {
   readonly uuid: string;
-  readonly userId: string;
+  userId: string;
   readonly caller: Caller;
   readonly startedAt: Date;
   leg: Leg;
@@ -184,6 +184,42 @@ export class TelephonyStandIn {
     void this.#move(call, target);
   }
 
+  /**
+   * Hands the user's call on: a teammate (or a number that is a seeded user's) rings with the call,
+   * and the user's leg ends only once they answer; a number that is nobody's is answered by the
+   * telephone network at once. Nobody answering leaves the call with the user.
+   */
+  transferBlind(user: User, users: readonly User[], body: Readonly<Record<string, unknown>>): void {
+    const { callUuid, destType, destId, target } = body;
+    const call = typeof callUuid === 'string' ? this.#calls.get(callUuid) : undefined;
+    if (call === undefined || call.userId !== user.id) {
+      throw new Refusal(410, 'call_ended', 'That call has already ended.');
+    }
+    if (call.moving) throw new Refusal(409, 'already_in_flight', 'This call is already being handed on.');
+    let teammate: User | undefined;
+    if (typeof target === 'string' && target.trim() !== '') {
+      teammate = users.find((other) => other.claimedNumbers.some((number) => sameDigits(number, target)));
+      if (teammate === undefined) {
+        void this.#handOff(call, null);
+        return;
+      }
+    } else if (destType === 'user' && typeof destId === 'string') {
+      teammate = users.find((other) => other.id === destId);
+    } else {
+      throw new Refusal(400, 'unsupported_target', 'This service hands calls on to people and numbers only.');
+    }
+    if (
+      teammate === undefined ||
+      teammate.workspaceId !== user.workspaceId ||
+      teammate.sipUsername === null
+    ) {
+      throw new Refusal(404, 'no_target', 'That person has no phone to take the call.');
+    }
+    if (teammate.id === user.id) throw new Refusal(409, 'same_user', 'The call is already yours.');
+    call.moving = true;
+    void this.#transfer(call, teammate, teammate.sipUsername);
+  }
+
   /** Ends every call and leg, as a fresh seed has none. */
   async reset(): Promise<void> {
     this.#calls.clear();
@@ -229,6 +265,40 @@ export class TelephonyStandIn {
     this.#follow(call, leg);
     await old.hangup();
     this.#report(call, true);
+  }
+
+  async #transfer(call: LiveCall, teammate: User, username: string): Promise<void> {
+    const leg = await this.legs.ring(username, {
+      headers: [`X-Call-UUID: ${call.uuid}`],
+      from: { number: call.caller.number, ...(call.caller.name === null ? {} : { name: call.caller.name }) },
+    });
+    const limit = setTimeout(() => void leg.hangup(), this.#ringLimitMs);
+    const answered = await leg.answered;
+    clearTimeout(limit);
+    call.moving = false;
+    if (!answered) return;
+    if (!this.#calls.has(call.uuid)) {
+      await leg.hangup();
+      return;
+    }
+    await this.#handOff(call, { teammate, leg });
+  }
+
+  /** The user's leg ends; the call goes on with the teammate's leg, or leaves the stand-in with the network. */
+  async #handOff(call: LiveCall, to: { teammate: User; leg: Leg } | null): Promise<void> {
+    const old = call.leg;
+    const from = call.userId;
+    if (to === null) {
+      this.#calls.delete(call.uuid);
+    } else {
+      call.userId = to.teammate.id;
+      call.leg = to.leg;
+      call.device = this.#deviceOf(to.teammate, to.leg);
+      this.#follow(call, to.leg);
+    }
+    await old.hangup();
+    this.#report({ ...call, userId: from }, false);
+    if (to !== null) this.#report(call, true);
   }
 
   /** The call ends with the leg that carries it, unless a move took it to another leg first. */
@@ -285,6 +355,11 @@ export class TelephonyStandIn {
       }
     );
   }
+}
+
+function sameDigits(a: string, b: string): boolean {
+  const digits = (text: string) => text.replace(/\D/g, '');
+  return digits(a) !== '' && digits(a) === digits(b);
 }
 
 function sameDevice(a: Device, b: Device): boolean {

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
+import { arrowRedo, callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { routerProvider } from '../router/app_router.ts';
@@ -14,6 +14,7 @@ import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
 import { MoveToButton, SendingNote } from './in_call_move.tsx';
+import { showTransferSheet } from './transfer_sheet.tsx';
 import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
@@ -111,6 +112,15 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
             active={paused}
             enabled={state.consult === null && !holdBusy && talking}
             onTap={() => void toggleHold()}
+          />
+        )}
+        {call.groupCall === null && (
+          <ActionTile
+            icon={arrowRedo}
+            label="Transfer"
+            active={false}
+            enabled={state.consult === null && talking}
+            onTap={() => void showTransferSheet(screen)}
           />
         )}
       </div>
