@@ -8,6 +8,7 @@ import { MAYA, api, control, signIn } from '../test_kit.ts';
 import { CallLegs, type AnsweringLine } from './call_legs.ts';
 
 const LINE = { username: '201a', ...sipLines['201a'] };
+const TEAMMATE = { username: '202', ...sipLines['202'] };
 const media = async () => new MemoryMediaEngine();
 
 let bed: RunningKamailio;
@@ -155,6 +156,68 @@ describe('the telephony stand-in', () => {
         status: 410,
         body: { code: 'call_ended' },
       });
+    },
+  );
+
+  it(
+    'hands a call on to a teammate only once they answer, and to a number nobody has at once',
+    { timeout: 20_000 },
+    async () => {
+      const teammate = await phones.answering(TEAMMATE, { autoAnswer: false });
+      const ring = async () => {
+        const { callUuid } = (await (
+          await control(service, 'telephony/ring', { email: MAYA.email, number: '+4930555010900' })
+        ).json()) as { callUuid: string };
+        const here = await phoneA.next();
+        await (await phoneB.next()).hangup(486);
+        await here.answer();
+        await eventOf('remote_call.state');
+        return { callUuid, here };
+      };
+
+      const first = await ring();
+      expect(
+        await post('/calls/transfer/blind', { callUuid: first.callUuid, destType: 'user', destId: 'u-1002' }),
+      ).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      const atTeammate = await teammate.next();
+      expect(atTeammate.headers).toContain(`X-Call-Uuid: ${first.callUuid}`);
+      // Until the teammate answers, the call stays with Maya.
+      expect(first.here.state).toBe('talking');
+      await atTeammate.answer();
+      await vi.waitFor(() => expect(first.here.state).toBe('ended'));
+      expect((await eventOf('remote_call.state')).payload).toMatchObject({
+        active: false,
+        call: { callUuid: first.callUuid },
+      });
+      expect(await get('/active-call')).toEqual({ call: null });
+      await atTeammate.hangup();
+
+      const second = await ring();
+      await post('/calls/transfer/blind', { callUuid: second.callUuid, target: '+1 415 555 0100' });
+      await vi.waitFor(() => expect(second.here.state).toBe('ended'));
+      expect(
+        (await post('/calls/transfer/blind', { callUuid: second.callUuid, target: '+14155550100' })).body,
+      ).toMatchObject({
+        code: 'call_ended',
+      });
+      expect(
+        (await post('/calls/transfer/blind', { callUuid: 'made-up', destType: 'user', destId: 'u-1002' }))
+          .body,
+      ).toMatchObject({
+        code: 'call_not_found',
+      });
+      expect(
+        (
+          await post('/calls/device-switch', {
+            callUuid: 'made-up',
+            targetUsername: '201a',
+            deviceKind: 'app',
+          })
+        ).status,
+      ).toBe(404);
     },
   );
 });

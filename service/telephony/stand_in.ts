@@ -67,6 +67,8 @@ export class TelephonyStandIn {
   readonly #settings: StandInSettings;
   #legs: CallLegs | null = null;
   readonly #calls = new Map<string, LiveCall>();
+  /** Calls that ended here, so that a late request about one hears that it ended. */
+  readonly #ended = new Set<string>();
   /** Each user's app phones by their SIP instance slug, in the order they signed in. */
   readonly #phones = new Map<string, Map<string, Device>>();
   #ringLimitMs = RING_LIMIT_MS;
@@ -158,10 +160,7 @@ export class TelephonyStandIn {
     ) {
       throw new Refusal(400, 'bad_request', 'The move needs "callUuid", "targetUsername" and "deviceKind".');
     }
-    const call = this.#calls.get(callUuid);
-    if (call === undefined || call.userId !== user.id) {
-      throw new Refusal(410, 'call_ended', 'That call has already ended.');
-    }
+    const call = this.#callOf(user, callUuid);
     if (call.moving) {
       throw new Refusal(
         409,
@@ -191,10 +190,7 @@ export class TelephonyStandIn {
    */
   transferBlind(user: User, users: readonly User[], body: Readonly<Record<string, unknown>>): void {
     const { callUuid, destType, destId, target } = body;
-    const call = typeof callUuid === 'string' ? this.#calls.get(callUuid) : undefined;
-    if (call === undefined || call.userId !== user.id) {
-      throw new Refusal(410, 'call_ended', 'That call has already ended.');
-    }
+    const call = this.#callOf(user, callUuid);
     if (call.moving) throw new Refusal(409, 'already_in_flight', 'This call is already being handed on.');
     let teammate: User | undefined;
     if (typeof target === 'string' && target.trim() !== '') {
@@ -220,9 +216,20 @@ export class TelephonyStandIn {
     void this.#transfer(call, teammate, teammate.sipUsername);
   }
 
+  /** The user's live call of that uuid; refused as ended, or as unknown (a call not through here). */
+  #callOf(user: User, callUuid: unknown): LiveCall {
+    const call = typeof callUuid === 'string' ? this.#calls.get(callUuid) : undefined;
+    if (call !== undefined && call.userId === user.id) return call;
+    if (typeof callUuid === 'string' && this.#ended.has(callUuid)) {
+      throw new Refusal(410, 'call_ended', 'That call has already ended.');
+    }
+    throw new Refusal(404, 'call_not_found', "The service doesn't hold this call, so it can't hand it on.");
+  }
+
   /** Ends every call and leg, as a fresh seed has none. */
   async reset(): Promise<void> {
     this.#calls.clear();
+    this.#ended.clear();
     this.#phones.clear();
     this.#ringLimitMs = RING_LIMIT_MS;
     await this.#legs?.close();
@@ -290,6 +297,7 @@ export class TelephonyStandIn {
     const from = call.userId;
     if (to === null) {
       this.#calls.delete(call.uuid);
+      this.#ended.add(call.uuid);
     } else {
       call.userId = to.teammate.id;
       call.leg = to.leg;
@@ -306,6 +314,7 @@ export class TelephonyStandIn {
     void leg.ended.then(() => {
       if (call.leg !== leg || this.#calls.get(call.uuid) !== call) return;
       this.#calls.delete(call.uuid);
+      this.#ended.add(call.uuid);
       this.#report(call, false);
     });
   }
