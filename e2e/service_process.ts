@@ -35,11 +35,15 @@ async function firstOrigin(child: ChildProcess): Promise<string> {
     throw new Error(`The local service exited with ${String(code)} before it listened.`);
   });
   const listening = (async () => {
+    let origin: string | undefined;
     for await (const line of lines) {
-      const parsed = JSON.parse(line) as { origin?: string };
-      if (parsed.origin) return parsed.origin;
+      origin = (JSON.parse(line) as { origin?: string }).origin;
+      if (origin) break;
     }
-    throw new Error('The local service closed its output before it listened.');
+    if (!origin) throw new Error('The local service closed its output before it listened.');
+    // Whatever it writes later (the call legs' SIP log) must not fill the pipe and stall it.
+    child.stdout!.resume();
+    return origin;
   })();
   return Promise.race([listening, exited]);
 }

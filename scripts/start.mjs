@@ -76,6 +76,8 @@ try {
       break;
     }
   }
+  // Its later output (the call legs' SIP log) must not fill the pipe and stall the service.
+  service.stdout.resume();
 } catch (error) {
   console.error(error);
   await stopAll(1);

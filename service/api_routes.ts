@@ -53,6 +53,8 @@ export function apiRoutes(app: FastifyInstance, context: ServiceContext): void {
     const checked = checkDevice(request.body);
     if (!checked.ok) return refuse(reply, checked);
     context.store.devices.set(userOf(request).id, checked.body);
+    const { sipInstance } = checked.body;
+    context.standIn.phoneReported(userOf(request), typeof sipInstance === 'string' ? sipInstance : undefined);
     return { ok: true };
   });
 

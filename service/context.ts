@@ -1,6 +1,9 @@
+import type { MediaEngine } from '../voxline/src/rtc_session/media_engine.ts';
 import type { Faults } from './faults.ts';
 import type { OAuthClient, Seed } from './seed.ts';
 import { Store } from './store.ts';
+import { TelephonyHub } from './telephony/socket_hub.ts';
+import { TelephonyStandIn } from './telephony/stand_in.ts';
 
 export interface Settings {
   readonly sipWsUri: string;
@@ -8,6 +11,8 @@ export interface Settings {
   /** The lines' digest realm when it is not `sipDomain`; null when it is. */
   readonly sipRealm: string | null;
   readonly accessTokenSeconds: number;
+  /** The media of the stand-in's call legs: real audio, or none where only signalling counts. */
+  readonly legMedia: () => Promise<MediaEngine>;
 }
 
 /** What every route reads: the settings, the current store and the fault rules. */
@@ -15,6 +20,10 @@ export class ServiceContext {
   readonly seed: Seed;
   readonly settings: Settings;
   readonly faults: Faults;
+  /** The telephony sockets; they outlive a reset, as the apps holding them do. */
+  readonly telephony = new TelephonyHub();
+  /** Each agent's live calls and devices, and the call legs that make them real. */
+  readonly standIn: TelephonyStandIn;
   #store: Store;
   #clients: readonly OAuthClient[] = [];
 
@@ -23,6 +32,7 @@ export class ServiceContext {
     this.settings = settings;
     this.faults = faults;
     this.#store = new Store(seed, settings.accessTokenSeconds);
+    this.standIn = new TelephonyStandIn(this.telephony, settings);
   }
 
   get store(): Store {
@@ -49,5 +59,6 @@ export class ServiceContext {
   reset(): void {
     this.#store = new Store(this.seed, this.settings.accessTokenSeconds);
     this.faults.clear();
+    void this.standIn.reset();
   }
 }

@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   const stop = (): void => {
     process.off('SIGTERM', stop);
     process.off('SIGINT', stop);
-    void service.close();
+    // The call legs' WebRTC library crashes a Node that exits by itself.
+    void service.close().finally(() => process.exit());
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

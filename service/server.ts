@@ -15,6 +15,10 @@ import { API_PREFIX, Faults } from './faults.ts';
 import { loadSeed } from './seed.ts';
 import { siteRoutes } from './site_routes.ts';
 import { statusRoutes } from './status_routes.ts';
+import { moveControlRoutes, moveRoutes } from './telephony/move_routes.ts';
+import { socketControlRoutes, socketTokenRoutes, telephonySocketRoute } from './telephony/socket_routes.ts';
+import { toneMediaEngine } from './telephony/tone_media.ts';
+import type { MediaEngine } from '../voxline/src/rtc_session/media_engine.ts';
 import { tokenRoutes } from './token_routes.ts';
 
 export interface ServiceOptions {
@@ -32,6 +36,8 @@ export interface ServiceOptions {
   readonly sipRealm?: string;
   readonly accessTokenSeconds?: number;
   readonly seedDir?: string;
+  /** The media of the telephony stand-in's call legs; real audio (a tone) unless given. */
+  readonly legMedia?: () => Promise<MediaEngine>;
 }
 
 export interface RunningService {
@@ -67,6 +73,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       sipDomain: options.sipDomain ?? 'sip.varnelo.test',
       sipRealm: options.sipRealm ?? null,
       accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+      legMedia: options.legMedia ?? (() => toneMediaEngine()),
     },
     faults,
   );
@@ -92,10 +99,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(async (api) => statusRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (chat) => chatRoutes(chat, context), { prefix: API_PREFIX });
   await app.register(async (files) => chatFileRoutes(files, context), { prefix: API_PREFIX });
+  await app.register(async (api) => socketTokenRoutes(api, context), { prefix: API_PREFIX });
+  await app.register(async (api) => moveRoutes(api, context), { prefix: API_PREFIX });
+  await app.register(async (socket) => telephonySocketRoute(socket, context));
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => callControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => socketControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => moveControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);
@@ -107,5 +119,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   context.setOrigins(
     LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES.map((name) => originOf(name, port)) : [origin],
   );
-  return { origin, close: () => app.close() };
+  return {
+    origin,
+    close: async () => {
+      await app.close();
+      await context.standIn.reset();
+    },
+  };
 }

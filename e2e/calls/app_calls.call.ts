@@ -7,7 +7,7 @@ import { ServiceControl } from '../service_control.ts';
 import type { ServiceProcess } from '../service_process.ts';
 import { SignInPage } from '../sign_in_page.ts';
 import { test as base, expect, type OpenPhone } from './call_fixtures.ts';
-import { appReceived, runCallService } from './app_media.ts';
+import { appReceived, keepPeerConnections, runCallService } from './app_media.ts';
 import { audioGrows, type PhoneDriver } from './phone_driver.ts';
 
 const APP_LINE = '201a';
@@ -20,17 +20,7 @@ const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
     await new ServiceControl(service.origin).reset();
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const Native = window.RTCPeerConnection;
-      const made: RTCPeerConnection[] = [];
-      window.peerConnections = made;
-      window.RTCPeerConnection = class extends Native {
-        constructor(configuration?: RTCConfiguration) {
-          super(configuration);
-          made.push(this);
-        }
-      };
-    });
+    await keepPeerConnections(page);
     const signIn = new SignInPage(page, service.origin);
     await signIn.open();
     await signIn.signIn(maya);

@@ -6,7 +6,7 @@ import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
 import type { ServiceProcess } from '../service_process.ts';
 import { SignInPage } from '../sign_in_page.ts';
-import { runCallService } from './app_media.ts';
+import { keepPeerConnections, runCallService } from './app_media.ts';
 import { test as base, expect } from './call_fixtures.ts';
 
 export const APP_LINE = '201a';
@@ -17,17 +17,7 @@ export const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
     await new ServiceControl(service.origin).reset();
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const Native = window.RTCPeerConnection;
-      const made: RTCPeerConnection[] = [];
-      window.peerConnections = made;
-      window.RTCPeerConnection = class extends Native {
-        constructor(configuration?: RTCConfiguration) {
-          super(configuration);
-          made.push(this);
-        }
-      };
-    });
+    await keepPeerConnections(page);
     const signIn = new SignInPage(page, service.origin);
     await signIn.open();
     await signIn.signIn(maya);

@@ -10,6 +10,21 @@ declare global {
   }
 }
 
+/** From the next navigation on, the page keeps every peer connection it makes. */
+export async function keepPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    window.peerConnections = made;
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  });
+}
+
 /** The local service's arguments for calls through the tests' Kamailio. */
 export const callServiceArgs = (bed: RunningKamailio): string[] => [
   '--sip-ws',

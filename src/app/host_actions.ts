@@ -5,6 +5,8 @@ import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { notificationActionsProvider } from '../notifications/notification_actions.ts';
 import { notificationsFamily, unreadNotificationsProvider } from '../notifications/notification_providers.ts';
 import { platformProvider } from '../platform/platform.ts';
+import { LazyMoveHere } from '../realtime/lazy_move_here.ts';
+import { socketResumeProvider } from '../realtime/socket_resume.ts';
 import { askCallBack } from '../root_wiring/call_back_sheet.tsx';
 import { rootScreenProvider } from '../root_wiring/root_screen.ts';
 import { startRootWiring } from '../root_wiring/root_wiring.ts';
@@ -47,15 +49,18 @@ export function wireHostActions(container: Container): () => void {
     clearWidget: () => callSurface.widgetData(''),
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
+    telephony: container.read(socketResumeProvider),
+    moveHere: new LazyMoveHere(() =>
+      import('../realtime/move_here_provider.ts').then(({ moveHereProvider }) =>
+        container.read(moveHereProvider),
+      ),
+    ),
     // The contact actions (and the call launcher behind them) load with the first call back.
     callPerson: async (number, leadId) => {
       const { callPerson } = await import('../leads/contact_actions.ts');
       await callPerson({ screen }, container, number, { leadId });
     },
-    // Not in this build yet: the campaign dialer, the telephony socket and moving calls between
-    // devices. Each comes in here as its feature lands.
+    // Not in this build yet: the campaign dialer. It comes in here as it lands.
     campaign: null,
-    telephony: null,
-    moveHere: null,
   });
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
+import { arrowRedo, callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { routerProvider } from '../router/app_router.ts';
@@ -14,6 +14,8 @@ import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
 import { LeadCard } from './lead_card.tsx';
+import { MoveToButton, SendingNote } from './in_call_move.tsx';
+import { showTransferSheet } from './transfer_sheet.tsx';
 import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
@@ -68,11 +70,13 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
             Leave the call screen
           </button>
         )}
+        <MoveToButton call={call} consult={state.consult !== null} />
       </div>
       <div className="call-screen__muted">{callStateLabel(state, call)}</div>
       <div className="call-screen__name">{label.name}</div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
       <TalkTime start={state.callConnectedAt} />
+      <SendingNote call={call} />
       {!keypadOpen && state.consult === null && lead?.leadId && (
         <LeadCard leadId={lead.leadId} others={lead.others} />
       )}
@@ -113,6 +117,15 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
             active={paused}
             enabled={state.consult === null && !holdBusy && talking}
             onTap={() => void toggleHold()}
+          />
+        )}
+        {call.groupCall === null && (
+          <ActionTile
+            icon={arrowRedo}
+            label="Transfer"
+            active={false}
+            enabled={state.consult === null && talking}
+            onTap={() => void showTransferSheet(screen)}
           />
         )}
       </div>

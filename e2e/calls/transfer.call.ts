@@ -1,0 +1,43 @@
+// Blind transfer from the app's in-call screen: the stand-in rings the teammate's phone (a test phone
+// of Jonas's line 202) with the call, and the agent's leg ends once the teammate answers.
+import type { Page } from '@playwright/test';
+import { maya } from '../fixtures.ts';
+import type { ServiceProcess } from '../service_process.ts';
+import { CUSTOMER, button, control, expect, test } from './stand_in_kit.ts';
+
+/** The customer calls Maya, she answers, and opens the transfer sheet. */
+async function transferSheet(service: ServiceProcess, app: Page): Promise<void> {
+  await control(service, 'telephony/ring', { email: maya.email, ...CUSTOMER });
+  await expect(app).toHaveURL(/\/incoming$/);
+  await button(app, 'Answer').click();
+  await expect(app).toHaveURL(/\/call$/);
+  await button(app, 'Transfer').click();
+}
+
+const transferRow = (app: Page, title: string) =>
+  app.locator('.app-row', { hasText: title }).getByRole('button', { name: 'Transfer', exact: true });
+
+for (const { name, search, title } of [
+  { name: 'a teammate from the list', search: null, title: 'Jonas Berg' },
+  { name: 'a typed number', search: '+4930555010299', title: '+4930555010299' },
+]) {
+  test(`a blind transfer to ${name} rings the teammate, and the agent's call ends once they answer`, async ({
+    service,
+    first,
+    openPhone,
+  }) => {
+    const teammate = await openPhone('202');
+    await transferSheet(service, first);
+    if (search !== null)
+      await first.getByPlaceholder('Search people and queues, or type a number').fill(search);
+    await transferRow(first, title).click();
+    await teammate.event('incoming');
+    // Until the teammate answers, the caller stays with the agent.
+    await expect(first).toHaveURL(/\/call$/);
+    await teammate.answer();
+    await teammate.event('confirmed');
+    await expect(first).not.toHaveURL(/\/call$/);
+    await teammate.hearsAudio();
+    await teammate.terminate();
+  });
+}

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { MemoryMediaEngine } from '../../voxline/src/rtc_session/memory_media_engine.ts';
+import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
+import { startService, type RunningService } from '../server.ts';
+import { startKamailio, type RunningKamailio } from '../sip/kamailio.ts';
+import { MAYA, api, control, signIn } from '../test_kit.ts';
+import { CallLegs, type AnsweringLine } from './call_legs.ts';
+
+const LINE = { username: '201a', ...sipLines['201a'] };
+const TEAMMATE = { username: '202', ...sipLines['202'] };
+const media = async () => new MemoryMediaEngine();
+
+let bed: RunningKamailio;
+let service: RunningService;
+let phones: CallLegs;
+let token: string;
+let phoneA: AnsweringLine;
+let phoneB: AnsweringLine;
+const events: { type: string; payload: Record<string, unknown> }[] = [];
+let socket: WebSocket;
+
+beforeAll(async () => {
+  bed = await startKamailio();
+  service = await startService({
+    control: true,
+    sipWsUri: bed.wsUri,
+    sipDomain: bed.domain,
+    legMedia: media,
+  });
+  token = (await signIn(service, MAYA)).access_token;
+  // Two app phones of Maya's line, as the app reports and registers them.
+  phones = new CallLegs({ wsUri: bed.wsUri, domain: bed.domain, media });
+  for (const sipInstance of ['phonea', 'phoneb']) {
+    await api(service, '/device', { token, method: 'PUT', body: { appVersion: '1', sipInstance } });
+  }
+  phoneA = await phones.answering(LINE, { autoAnswer: false, instance: 'phonea' });
+  phoneB = await phones.answering(LINE, { autoAnswer: false, instance: 'phoneb' });
+  const { token: socketToken } = (await (await api(service, '/ws-token', { token })).json()) as {
+    token: string;
+  };
+  socket = new WebSocket(`${service.origin.replace('http', 'ws')}/ws/telephony?token=${socketToken}`);
+  socket.on('message', (data: Buffer) => events.push(JSON.parse(data.toString())));
+  await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('connected'));
+});
+
+afterAll(async () => {
+  socket?.close();
+  await phones?.close();
+  await service?.close();
+  await bed?.stop();
+});
+
+const post = async (path: string, body: unknown) => {
+  const response = await api(service, path, { token, method: 'POST', body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+};
+const get = async (path: string) =>
+  (await (await api(service, path, { token })).json()) as Record<string, unknown>;
+const eventOf = (type: string) =>
+  vi.waitFor(
+    () => {
+      const found = events.find((event) => event.type === type);
+      if (!found) throw new Error(`no ${type} yet`);
+      events.splice(events.indexOf(found), 1);
+      return found;
+    },
+    { timeout: 5000 },
+  );
+
+describe('the telephony stand-in', () => {
+  it(
+    'rings the line, moves the call to the other phone once it answers, and keeps it when a move is not answered',
+    { timeout: 20_000 },
+    async () => {
+      const { callUuid } = (await (
+        await control(service, 'telephony/ring', {
+          email: MAYA.email,
+          number: '+4930555010900',
+          name: 'Ada Customer',
+        })
+      ).json()) as { callUuid: string };
+      const onA = await phoneA.next();
+      const onB = await phoneB.next();
+      expect(onA.headers).toContain(`X-Call-Uuid: ${callUuid}`);
+      await onA.answer();
+      await vi.waitFor(() => expect(onB.state).toBe('ended'));
+      expect((await eventOf('remote_call.state')).payload).toMatchObject({
+        active: true,
+        call: { callUuid, callerName: 'Ada Customer', deviceKind: 'app' },
+      });
+      expect(await get('/active-call')).toMatchObject({ call: { callUuid } });
+
+      // The phone that has the call is not a target; the seeded ones are, offline.
+      const { targets } = (await get('/calls/move-targets')) as {
+        targets: { kind: string; instance: string | null; online: boolean }[];
+      };
+      expect(targets.map(({ kind, instance, online }) => ({ kind, instance, online }))).toEqual([
+        { kind: 'app', instance: 'phoneb', online: true },
+        { kind: 'web', instance: null, online: false },
+        { kind: 'hardphone', instance: null, online: false },
+      ]);
+
+      const pull = {
+        callUuid,
+        targetUsername: '201a',
+        deviceKind: 'app',
+        targetInstance: 'phoneb',
+        pull: true,
+      };
+      expect(await post('/calls/device-switch', pull)).toEqual({ status: 200, body: { ok: true } });
+      expect((await post('/calls/device-switch', pull)).body).toMatchObject({ code: 'already_in_flight' });
+      expect((await eventOf('call.device_switch_started')).payload).toEqual({ callId: callUuid });
+      const movedToB = await phoneB.next();
+      const alsoOnA = await phoneA.next();
+      expect(movedToB.headers).toEqual(
+        expect.arrayContaining([
+          `X-Call-Uuid: ${callUuid}`,
+          'X-Varnelo-Move: push',
+          'X-Varnelo-Move-From: app',
+          'X-Varnelo-Move-To: phoneb',
+        ]),
+      );
+      // Until B answers, the call stays on A.
+      expect(onA.state).toBe('talking');
+      await alsoOnA.hangup(480);
+      await movedToB.answer();
+      await vi.waitFor(() => expect(onA.state).toBe('ended'));
+      expect((await eventOf('remote_call.state')).payload).toMatchObject({
+        active: true,
+        call: { callUuid },
+      });
+
+      // A move back that A never answers fails with "timeout", and the call stays on B.
+      await control(service, 'telephony/ring-limit', { ms: 300 });
+      await post('/calls/device-switch', { ...pull, targetInstance: 'phonea', pull: false });
+      const unanswered = await phoneA.next();
+      expect((await eventOf('call.device_switch_failed')).payload).toEqual({
+        callId: callUuid,
+        metadata: { reason: 'timeout' },
+      });
+      await vi.waitFor(() => expect(unanswered.state).toBe('ended'));
+      expect(movedToB.state).toBe('talking');
+
+      expect((await post('/calls/device-switch', { ...pull, targetInstance: 'phoneb' })).body).toMatchObject({
+        code: 'same_device',
+      });
+      expect((await post('/calls/device-switch', { ...pull, targetInstance: 'nowhere' })).status).toBe(404);
+
+      await movedToB.hangup();
+      expect((await eventOf('remote_call.state')).payload).toMatchObject({
+        active: false,
+        call: { callUuid },
+      });
+      expect(await post('/calls/device-switch', pull)).toMatchObject({
+        status: 410,
+        body: { code: 'call_ended' },
+      });
+    },
+  );
+
+  it(
+    'hands a call on to a teammate only once they answer, and to a number nobody has at once',
+    { timeout: 20_000 },
+    async () => {
+      const teammate = await phones.answering(TEAMMATE, { autoAnswer: false });
+      const ring = async () => {
+        const { callUuid } = (await (
+          await control(service, 'telephony/ring', { email: MAYA.email, number: '+4930555010900' })
+        ).json()) as { callUuid: string };
+        const here = await phoneA.next();
+        await (await phoneB.next()).hangup(486);
+        await here.answer();
+        await eventOf('remote_call.state');
+        return { callUuid, here };
+      };
+
+      const first = await ring();
+      expect(
+        await post('/calls/transfer/blind', { callUuid: first.callUuid, destType: 'user', destId: 'u-1002' }),
+      ).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      const atTeammate = await teammate.next();
+      expect(atTeammate.headers).toContain(`X-Call-Uuid: ${first.callUuid}`);
+      // Until the teammate answers, the call stays with Maya.
+      expect(first.here.state).toBe('talking');
+      await atTeammate.answer();
+      await vi.waitFor(() => expect(first.here.state).toBe('ended'));
+      expect((await eventOf('remote_call.state')).payload).toMatchObject({
+        active: false,
+        call: { callUuid: first.callUuid },
+      });
+      expect(await get('/active-call')).toEqual({ call: null });
+      await atTeammate.hangup();
+
+      const second = await ring();
+      await post('/calls/transfer/blind', { callUuid: second.callUuid, target: '+1 415 555 0100' });
+      await vi.waitFor(() => expect(second.here.state).toBe('ended'));
+      expect(
+        (await post('/calls/transfer/blind', { callUuid: second.callUuid, target: '+14155550100' })).body,
+      ).toMatchObject({
+        code: 'call_ended',
+      });
+      expect(
+        (await post('/calls/transfer/blind', { callUuid: 'made-up', destType: 'user', destId: 'u-1002' }))
+          .body,
+      ).toMatchObject({
+        code: 'call_not_found',
+      });
+      expect(
+        (
+          await post('/calls/device-switch', {
+            callUuid: 'made-up',
+            targetUsername: '201a',
+            deviceKind: 'app',
+          })
+        ).status,
+      ).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,64 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { queryClientProvider } from '../data/data_providers.ts';
+import { moveHereProvider, moveTargetsProvider } from '../realtime/move_here_provider.ts';
+import type { CallState } from '../sip/call_state.ts';
+import type { SipCall } from '../sip/sip_call.ts';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { toast } from '../ui/screen_context.ts';
+import { callUuidOf } from './call_uuid.ts';
+import { MOVE_ICON } from './move_here_banner.tsx';
+import { showMoveToSheet } from './move_to_picker.tsx';
+
+const MOVABLE: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
+
+/** The in-call screen's "Move to": sends the call to another of the user's devices. */
+export function MoveToButton({ call, consult }: { readonly call: SipCall; readonly consult: boolean }) {
+  const controller = useInstance(moveHereProvider);
+  const api = useInstance(mobileApiProvider);
+  const queries = useInstance(queryClientProvider);
+  const screen = useScreenContext();
+  const sending = useHolder(controller, (state) => state.sending !== null);
+  const sendError = useHolder(controller, (state) => state.sendError);
+
+  useEffect(() => {
+    if (sendError === null) return;
+    toast(screen, sendError);
+    controller.clearSendError();
+  }, [controller, screen, sendError]);
+
+  const offered = call.dialerSession === null && !consult && !sending && MOVABLE.has(call.state);
+  if (!offered) return null;
+
+  const moveTo = async () => {
+    const uuid = await callUuidOf(api, call);
+    if (!screen.mounted) return;
+    if (uuid === null) {
+      toast(screen, "We couldn't find this call on the server, so it can't be moved.");
+      return;
+    }
+    void queries.invalidateQueries({ queryKey: moveTargetsProvider.key });
+    await showMoveToSheet(screen, uuid);
+  };
+
+  return (
+    <IonButton className="call-move-to" fill="clear" color="light" onClick={() => void moveTo()}>
+      <IonIcon slot="start" icon={MOVE_ICON} aria-hidden="true" />
+      Move to
+    </IonButton>
+  );
+}
+
+/** While this call rings on another device: where, and what to do there. */
+export function SendingNote({ call }: { readonly call: SipCall }) {
+  const sending = useHolder(useInstance(moveHereProvider), (state) => state.sending);
+  if (sending === null || sending.callUuid !== call.callUuid) return null;
+  return (
+    <div className="call-sending call-screen__muted" role="status">
+      <IonSpinner name="crescent" aria-hidden="true" />
+      Ringing on {sending.noun}. Answer there to move the call.
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { Me } from '../api/models/me.ts';
+import { TransferTarget } from '../api/models/transfer.ts';
+import { transferSections } from './transfer_rows.ts';
+
+const ME = Me.fromJson({
+  user: { id: 'u1', email: 'maya@example.test', firstName: 'Maya', lastName: 'Okafor' },
+  workspace: {
+    id: 'w1',
+    name: 'Acme',
+    slug: 'acme',
+    dialing: { callingCode: '1', nationalPrefix: '1', nationalLengths: [10], extensions: [] },
+  },
+  line: { username: '201a', password: 'pw', domain: 'sip.varnelo.test', wsUri: 'wss://sip.varnelo.test' },
+  claimedNumbers: [],
+});
+
+const TARGETS = TransferTarget.listFromJson({
+  data: {
+    users: [
+      { destId: 'u2', destType: 'user', name: 'Jonas Berg', extension: '202', availability: 'Available' },
+      { destId: 'u3', destType: 'user', name: 'Ida Noext' },
+    ],
+    queues: [{ destId: 'q1', destType: 'queue', name: 'Support', extension: '600' }],
+    voicemailBoxes: [{ destId: 'v1', destType: 'voicemail', name: 'Main box' }],
+  },
+});
+
+const shape = (search: string, me: Me | null = ME) =>
+  transferSections(TARGETS, search, me).map((section) => [
+    section.header,
+    section.rows.map((row) => [row.title, row.subtitle, row.icon, row.transfer]),
+  ]);
+
+describe('the transfer picker rows', () => {
+  it('lists every target group by group with its subtitle and icon', () => {
+    expect(shape('')).toEqual([
+      [
+        'People',
+        [
+          ['Jonas Berg', 'Available · 202', 'person', { destType: 'user', destId: 'u2' }],
+          ['Ida Noext', null, 'person', { destType: 'user', destId: 'u3' }],
+        ],
+      ],
+      ['Queues', [['Support', '600', 'queue', { destType: 'queue', destId: 'q1' }]]],
+      ['Voicemail', [['Main box', null, 'voicemail', { destType: 'voicemail', destId: 'v1' }]]],
+    ]);
+  });
+
+  it.each([
+    { search: '20', sections: [['People', ['Jonas Berg']]] },
+    {
+      search: '600',
+      sections: [
+        ['Number', ['600']],
+        ['Queues', ['Support']],
+      ],
+    },
+    { search: '(415) 555-0132', sections: [['Number', ['(415) 555-0132']]] },
+    { search: '911', sections: [] },
+    { search: '12#4', sections: [] },
+    { search: 'nobody', sections: [] },
+  ])('"$search" lists $sections', ({ search, sections }) => {
+    expect(
+      shape(search).map(([header, rows]) => [header, (rows as string[][]).map((row) => row[0])]),
+    ).toEqual(sections);
+  });
+
+  it('transfers a typed number by its dialled form', () => {
+    const [number] = transferSections(TARGETS, '415 555 0132', ME);
+    expect(number?.rows[0]?.transfer).toEqual({ target: '+14155550132' });
+    expect(transferSections(TARGETS, '0132', null)[0]?.rows[0]?.transfer).toEqual({ target: '0132' });
+  });
+});

@@ -1,0 +1,73 @@
+import { DialingPlan, type Me } from '../api/models/me.ts';
+import type { TransferTarget } from '../api/models/transfer.ts';
+import { dialTarget } from '../calls/dial_target.ts';
+import { formatPhone } from '../ui/format_phone.ts';
+
+export type TargetIcon = 'phone' | 'person' | 'queue' | 'voicemail' | 'transfer';
+
+/** What POST "/calls/transfer/blind" carries besides the call's uuid. */
+export type TransferBody =
+  { readonly destType: string; readonly destId: string } | { readonly target: string };
+
+export interface TargetRow {
+  readonly title: string;
+  readonly subtitle: string | null;
+  readonly icon: TargetIcon;
+  readonly transfer: TransferBody;
+}
+
+export interface TargetSection {
+  readonly header: string;
+  readonly rows: readonly TargetRow[];
+}
+
+const SECTIONS = ['People', 'Queues', 'Teams', 'Roles', 'Voicemail', 'Menus'] as const;
+
+const ICONS: Readonly<Record<string, TargetIcon>> = {
+  user: 'person',
+  queue: 'queue',
+  voicemail: 'voicemail',
+};
+
+/** The number the search text dials, when it is one: at least three digits, valid and not an emergency. */
+export function typedNumber(search: string, me: Me | null): string | null {
+  if (search.replace(/[^\d+]/g, '').length < 3) return null;
+  const target = dialTarget(search, me?.line?.baseExtension ?? '', me?.dialing ?? DialingPlan.defaultPlan);
+  return target === null || target.error !== undefined || target.isEmergency ? null : target.dialedNumber;
+}
+
+/** The transfer sheet's sections: the typed number first, then the matching targets group by group. */
+export function transferSections(
+  targets: readonly TransferTarget[],
+  search: string,
+  me: Me | null,
+): TargetSection[] {
+  const q = search.toLowerCase();
+  const matches = (target: TransferTarget) =>
+    q === '' || target.name.toLowerCase().includes(q) || (target.extension ?? '').toLowerCase().includes(q);
+  const number = typedNumber(search, me);
+  const sections: TargetSection[] = [];
+  if (number !== null) {
+    sections.push({
+      header: 'Number',
+      rows: [{ title: formatPhone(number), subtitle: null, icon: 'phone', transfer: { target: number } }],
+    });
+  }
+  for (const header of SECTIONS) {
+    const rows = targets
+      .filter((target) => target.group === header && matches(target))
+      .map((target) => {
+        const parts =
+          target.destType === 'user' ? [target.availability, target.extension] : [target.extension];
+        const present = parts.filter((part): part is string => part !== null && part !== '');
+        return {
+          title: target.name,
+          subtitle: present.length > 0 ? present.join(' · ') : null,
+          icon: ICONS[target.destType] ?? 'transfer',
+          transfer: { destType: target.destType, destId: target.destId },
+        };
+      });
+    if (rows.length > 0) sections.push({ header, rows });
+  }
+  return sections;
+}
