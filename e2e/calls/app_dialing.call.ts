@@ -186,7 +186,12 @@ test('a teammate’s extension: the reason sheet, then the call with the extensi
     (record) => record.direction === 'in' && record.method === 'INVITE',
   );
   expect(invite?.xHeaders).toEqual(
-    expect.arrayContaining(['X-Caller-Number: 201', 'X-Dialed-Number: 202', 'X-Dialed-Extension: 202']),
+    expect.arrayContaining([
+      'X-Caller-Number: 201',
+      'X-Dialed-Number: 202',
+      'X-Dialed-Extension: 202',
+      'X-Varnelo-Internal: 1',
+    ]),
   );
   await expect(app).toHaveURL(/\/call$/);
   await jonas.terminate();
