@@ -89,3 +89,29 @@ test('the keypad types, pastes and deletes; the teammate picker lists colleagues
   await sheet.getByRole('searchbox').fill('zz');
   await expect(sheet.getByText('No one matches that', { exact: true })).toBeVisible();
 });
+
+test('the outcome of a call in the log opens wrap-up for that call, and saving shows it on the call', async ({
+  page,
+  signedInPage,
+}) => {
+  await page.goto(`${signedInPage.origin}/comms?tab=calls`);
+  await page
+    .getByRole('button', { name: /^Tom Becker/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+  const outcome = page.locator('.fact').filter({ visible: true }).filter({ hasText: 'Outcome' });
+  await expect(outcome).toBeVisible();
+  const saved = page.waitForRequest(
+    (request) => request.method() === 'PUT' && /\/calls\/[^/]+\/disposition$/.test(request.url()),
+  );
+  await outcome.click();
+  await expect(page.getByText('How did it go?', { exact: true }).filter({ visible: true })).toBeVisible();
+  // Opened for a given call: no Skip, and no note about the AI summary of a call just ended.
+  await expect(button(page, 'Skip')).toHaveCount(0);
+  await button(page, 'Not interested').click();
+  await button(page, 'Save').click();
+  const request = await saved;
+  expect(request.postDataJSON()).toEqual({ disposition_id: 'not_interested' });
+  await expect(outcome).toContainText('Not interested');
+});

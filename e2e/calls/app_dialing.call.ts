@@ -1,7 +1,7 @@
 // The app under test places calls: Maya dials on the keypad, the service asks before it lets the
 // call go, and a test phone answers as the far end (Anna Schmidt's number, or Jonas Berg's line).
 import type { Page } from '@playwright/test';
-import { APP_LINE, button, expect, test } from './app_fixtures.ts';
+import { APP_LINE, button, expect, repeatingTone, test } from './app_fixtures.ts';
 import { appReceived } from './app_media.ts';
 import { audioGrows } from './phone_driver.ts';
 
@@ -98,9 +98,11 @@ test('dialled on the keypad, confirmed, answered and wrapped up: the outcome lan
   // It rings until the far end answers.
   await expect(app).toHaveURL(/\/call$/);
   await expect(app.getByText('Ringing', { exact: true })).toBeVisible();
+  await expect.poll(() => repeatingTone(app)).toBe(true);
   await anna.answer();
   await anna.event('confirmed');
   await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+  await expect.poll(() => repeatingTone(app)).toBe(false);
   await anna.hearsAudio();
   await audioGrows(() => appReceived(app));
 
@@ -184,7 +186,12 @@ test('a teammate’s extension: the reason sheet, then the call with the extensi
     (record) => record.direction === 'in' && record.method === 'INVITE',
   );
   expect(invite?.xHeaders).toEqual(
-    expect.arrayContaining(['X-Caller-Number: 201', 'X-Dialed-Number: 202', 'X-Dialed-Extension: 202']),
+    expect.arrayContaining([
+      'X-Caller-Number: 201',
+      'X-Dialed-Number: 202',
+      'X-Dialed-Extension: 202',
+      'X-Varnelo-Internal: 1',
+    ]),
   );
   await expect(app).toHaveURL(/\/call$/);
   await jonas.terminate();

@@ -11,6 +11,17 @@ import { test as base, expect } from './call_fixtures.ts';
 
 export const APP_LINE = '201a';
 
+declare global {
+  interface Window {
+    /** How many repeating sounds of the app play now. */
+    repeatingSounds?: () => number;
+  }
+}
+
+/** Whether the app plays a repeating tone now, such as the ringback. */
+export const repeatingTone = (app: Page): Promise<boolean> =>
+  app.evaluate(() => (window.repeatingSounds?.() ?? 0) > 0);
+
 export const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
   service: [async ({ bed }, use) => runCallService(bed, use), { scope: 'worker' }],
   app: async ({ browser, service, bed }, use) => {
@@ -18,6 +29,16 @@ export const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     const page = await context.newPage();
     await keepPeerConnections(page);
+    await page.addInitScript(() => {
+      // The sounds the app plays, for telling whether a repeating tone (the ringback) plays now.
+      const played = new Set<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.add(this);
+        return play.call(this);
+      };
+      window.repeatingSounds = () => [...played].filter((audio) => audio.loop && !audio.paused).length;
+    });
     const signIn = new SignInPage(page, service.origin);
     await signIn.open();
     await signIn.signIn(maya);
