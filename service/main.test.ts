@@ -26,7 +26,8 @@ function run(args: string[]) {
   return { child, exited, firstLine, output: () => ({ stdout, stderr }) };
 }
 
-describe('the service command', () => {
+// Each case starts the service as its own process, which takes seconds on a busy machine.
+describe('the service command', { timeout: 30_000 }, () => {
   it('prints its origin as one JSON line, serves, and ends cleanly on SIGTERM', async () => {
     const service = run(['--port', '0', '--control', '--sip-domain', 'sip.example.test']);
     try {

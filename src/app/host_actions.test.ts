@@ -36,11 +36,14 @@ describe('wireHostActions', () => {
     const { channel } = await start();
     channel.handlers.set('notificationResult', () => null);
     channel.send({ action: 'notificationReply', tag: 'sms-7', conversationId: 'c-1', text: 'On my way' });
-    await vi.waitFor(() =>
-      expect(channel.invocations).toContainEqual({
-        method: 'notificationResult',
-        args: { tag: 'sms-7', ok: false, message: 'Sign in to Varnelo again to do that.' },
-      }),
+    await vi.waitFor(
+      () =>
+        expect(channel.invocations).toContainEqual({
+          method: 'notificationResult',
+          args: { tag: 'sms-7', ok: false, message: 'Sign in to Varnelo again to do that.' },
+        }),
+      // The reply's code loads with the first reply.
+      { timeout: 10_000 },
     );
   });
 

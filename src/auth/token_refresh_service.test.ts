@@ -27,7 +27,8 @@ const shortLived = test.extend<{ service: RunningService }>({
   },
 });
 
-describe('the shared token refresh, against the local service', () => {
+// Each case starts a local service of its own, which takes seconds on a busy machine.
+describe('the shared token refresh, against the local service', { timeout: 30_000 }, () => {
   shortLived(
     'twenty requests that find the token stale at once cause exactly one refresh',
     async ({ service }) => {
