@@ -1,4 +1,5 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import type { Container } from '../core/container.ts';
 import { offlineRecoveryProvider, queryClientProvider } from '../data/data_providers.ts';
 import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
@@ -38,10 +39,10 @@ export function wireHostActions(container: Container): () => void {
     clearWidget: () => callSurface.widgetData(''),
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
-    // Not in this build yet: the call launcher, the campaign dialer, the telephony socket and moving
+    // Not in this build yet: the call launcher, the telephony socket and moving
     // calls between devices. Each comes in here as its feature lands.
     callPerson: null,
-    campaign: null,
+    campaign: container.read(campaignControllerProvider),
     telephony: null,
     moveHere: null,
   });
