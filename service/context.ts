@@ -1,6 +1,7 @@
 import type { Faults } from './faults.ts';
 import type { OAuthClient, Seed } from './seed.ts';
 import { Store } from './store.ts';
+import { TelephonyHub } from './telephony/socket_hub.ts';
 
 export interface Settings {
   readonly sipWsUri: string;
@@ -15,6 +16,8 @@ export class ServiceContext {
   readonly seed: Seed;
   readonly settings: Settings;
   readonly faults: Faults;
+  /** The telephony sockets; they outlive a reset, as the apps holding them do. */
+  readonly telephony = new TelephonyHub();
   #store: Store;
   #clients: readonly OAuthClient[] = [];
 

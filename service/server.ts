@@ -14,6 +14,7 @@ import { API_PREFIX, Faults } from './faults.ts';
 import { loadSeed } from './seed.ts';
 import { siteRoutes } from './site_routes.ts';
 import { statusRoutes } from './status_routes.ts';
+import { socketControlRoutes, socketTokenRoutes, telephonySocketRoute } from './telephony/socket_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 
 export interface ServiceOptions {
@@ -91,9 +92,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(async (api) => statusRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (chat) => chatRoutes(chat, context), { prefix: API_PREFIX });
   await app.register(async (files) => chatFileRoutes(files, context), { prefix: API_PREFIX });
+  await app.register(async (api) => socketTokenRoutes(api, context), { prefix: API_PREFIX });
+  await app.register(async (socket) => telephonySocketRoute(socket, context));
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => socketControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);

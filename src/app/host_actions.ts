@@ -6,6 +6,7 @@ import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { notificationActionsProvider } from '../notifications/notification_actions.ts';
 import { notificationsFamily, unreadNotificationsProvider } from '../notifications/notification_providers.ts';
 import { platformProvider } from '../platform/platform.ts';
+import { socketResumeProvider } from '../realtime/socket_resume.ts';
 import { askCallBack } from '../root_wiring/call_back_sheet.tsx';
 import { rootScreenProvider } from '../root_wiring/root_screen.ts';
 import { startRootWiring } from '../root_wiring/root_wiring.ts';
@@ -39,11 +40,11 @@ export function wireHostActions(container: Container): () => void {
     clearWidget: () => callSurface.widgetData(''),
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
-    // Not in this build yet: the call launcher, the telephony socket and moving
-    // calls between devices. Each comes in here as its feature lands.
+    telephony: container.read(socketResumeProvider),
+    // Not in this build yet: the call launcher and moving calls between devices. Each comes in
+    // here as its feature lands.
     callPerson: null,
     campaign: container.read(campaignControllerProvider),
-    telephony: null,
     moveHere: null,
   });
 }

@@ -55,8 +55,7 @@ export interface CampaignSocket {
 
 export interface CampaignControllerDependencies {
   readonly api: Pick<MobileApi, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
-  /** Null in a build without the telephony socket: the poll alone keeps the state in step. */
-  readonly socket: CampaignSocket | null;
+  readonly socket: CampaignSocket;
   readonly sip: Pick<StateHolder<SipState>, 'state' | 'subscribe'>;
   readonly sipEvents: Stream<SipEvent>;
   /** This phone's SIP instance slug. */
@@ -109,8 +108,7 @@ export class CampaignController extends StateHolder<CampaignState> {
   constructor(deps: CampaignControllerDependencies) {
     super(initialCampaignState);
     this.#deps = deps;
-    const socket = deps.socket;
-    if (socket) this.#releases.push(socket.events.listen((event) => this._onSocket(event)));
+    this.#releases.push(deps.socket.events.listen((event) => this._onSocket(event)));
     deps.setLineCheck((id) => this._isMyLine(id));
     this.#releases.push(
       deps.sipEvents.listen((event) => {
@@ -177,7 +175,7 @@ export class CampaignController extends StateHolder<CampaignState> {
         const took = corrected.call !== null && corrected.call.attemptId !== next.call?.attemptId;
         this.#deps.diagnostics.record('campaign.recovered', {
           what: took ? 'start' : 'end',
-          socket: this.#deps.socket?.connected ?? false,
+          socket: this.#deps.socket.connected,
         });
         this._apply(corrected);
       }
@@ -591,7 +589,7 @@ export class CampaignController extends StateHolder<CampaignState> {
 
   #holdSocket(hold: boolean): void {
     const socket = this.#deps.socket;
-    if (socket === null || hold === this.#holdsSocket) return;
+    if (hold === this.#holdsSocket) return;
     this.#holdsSocket = hold;
     if (hold) socket.start(HOLDER);
     else void socket.stop(HOLDER);

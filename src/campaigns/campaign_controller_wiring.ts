@@ -1,6 +1,7 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import type { Container } from '../core/container.ts';
 import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { telephonySocketProvider } from '../realtime/telephony_socket_provider.ts';
 import { sipEventsProvider } from '../sip/sip_events_provider.ts';
 import { sipControllerProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
 import { CampaignController } from './campaign_controller.ts';
@@ -14,8 +15,7 @@ export function createCampaignController(
   const identity = c.read(sipIdentityProvider);
   return new CampaignController({
     api: c.read(mobileApiProvider),
-    // The telephony socket comes with its own feature; until then the poll keeps the state in step.
-    socket: null,
+    socket: c.read(telephonySocketProvider),
     sip: c.read(sipControllerProvider),
     sipEvents: c.read(sipEventsProvider),
     slug: () => identity().then((loaded) => loaded.slug),
