@@ -25,10 +25,11 @@ export function wireHostActions(container: Container): () => void {
   const queries = container.read(queryClientProvider);
   const callSurface = container.read(callSurfaceProvider);
   const recovery = container.read(offlineRecoveryProvider);
+  const screen = container.read(rootScreenProvider);
   return startRootWiring({
     actions: callSurface.actions,
     router: container.read(routerProvider),
-    screen: container.read(rootScreenProvider),
+    screen,
     lock: container.read(appLockedNowProvider),
     lifecycle: container.read(platformProvider).lifecycle,
     reconnected: container.read(mobileApiProvider).reconnected,
@@ -41,10 +42,13 @@ export function wireHostActions(container: Container): () => void {
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
     telephony: container.read(socketResumeProvider),
-    // Not in this build yet: the call launcher and moving calls between devices. Each comes in
-    // here as its feature lands.
-    callPerson: null,
+    // The contact actions (and the call launcher behind them) load with the first call back.
+    callPerson: async (number, leadId) => {
+      const { callPerson } = await import('../leads/contact_actions.ts');
+      await callPerson({ screen }, container, number, { leadId });
+    },
     campaign: container.read(campaignControllerProvider),
+    // Not in this build yet: moving calls between devices. It comes in here as its feature lands.
     moveHere: null,
   });
 }
