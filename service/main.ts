@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   const stop = (): void => {
     process.off('SIGTERM', stop);
     process.off('SIGINT', stop);
-    void service.close();
+    // Exits by name: a process that has run WebRTC call legs does not end well by itself.
+    void service.close().finally(() => process.exit());
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

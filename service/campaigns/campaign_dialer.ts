@@ -61,6 +61,9 @@ export interface DialerPace {
   readonly talkMs: number | null;
 }
 
+/** The number the campaign's calls come from. */
+export const CAMPAIGN_NUMBER = '+4930555019000';
+
 export const DEMO_PACE: DialerPace = { connectMs: 6_000, talkMs: 45_000 };
 
 export interface LiveCall {
@@ -213,6 +216,21 @@ export class CampaignDialer {
       held: false,
     };
     session.liveCall = call;
+    // In the agent's history under the attempt's id, so its outcome can be saved.
+    crm.data.calls.push({
+      id: crm.newId('call'),
+      uuid: call.attemptId,
+      userId,
+      direction: 'outbound',
+      status: 'completed',
+      startTime: call.since,
+      callerId: CAMPAIGN_NUMBER,
+      calledNumber: call.phoneE164,
+      leadId: lead.id,
+      durationTotal: 0,
+      openSince: call.since,
+      campaignId: session.campaign.id,
+    });
     this.tallyOf(userId).calls += 1;
     this.#setLine(session, 'talking');
     this.#send(session, 'dialer.call_connected', {

@@ -5,8 +5,9 @@ import { leadPhones } from '../crm_data.ts';
 import { Body, Query, Refusal, answerRefusals, idOf } from '../crm_http.ts';
 import type { Store } from '../store.ts';
 import type { User } from '../seed.ts';
-import { CallLegs } from '../telephony/call_legs.ts';
+import { CallLegs, type LegEnd } from '../telephony/call_legs.ts';
 import {
+  CAMPAIGN_NUMBER,
   CampaignDialer,
   DEMO_PACE,
   dialingSeed,
@@ -39,26 +40,30 @@ function dialers(context: ServiceContext): Dialers {
   return found;
 }
 
+/** Rings an agent's line as the campaign line: the dialer's session header, a tone for the customer. */
+function lineRinger(context: ServiceContext) {
+  if (!context.settings.sipWsUri) return null;
+  const all = dialers(context);
+  return async (username: string, sessionId: string): Promise<LineCall & { ended: Promise<LegEnd> }> => {
+    all.legs ??= new CallLegs({
+      wsUri: context.settings.sipWsUri,
+      domain: context.settings.sipDomain,
+      media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
+    });
+    return all.legs.ring(username, {
+      headers: [`${DIALER_SESSION}: ${sessionId}`],
+      from: { number: CAMPAIGN_NUMBER, name: 'Campaign line' },
+    });
+  };
+}
+
 /** The dialer of the service's current data: a reset starts a fresh one and stops the old. */
 function dialerOf(context: ServiceContext): CampaignDialer {
   const all = dialers(context);
   const store = context.store;
   let dialer = all.byStore.get(store);
   if (dialer) return dialer;
-  const ringLine = context.settings.sipWsUri
-    ? async (username: string, sessionId: string): Promise<LineCall> => {
-        all.legs ??= new CallLegs({
-          wsUri: context.settings.sipWsUri,
-          domain: context.settings.sipDomain,
-          // The customer's side of the campaign line: a tone, as the real PBX bridges in the lead.
-          media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
-        });
-        return all.legs.ring(username, {
-          headers: [`${DIALER_SESSION}: ${sessionId}`],
-          from: { number: '+4930555019000', name: 'Campaign line' },
-        });
-      }
-    : null;
+  const ringLine = lineRinger(context);
   dialer = new CampaignDialer(
     { send: (userId, event) => void context.telephony.sendToUser(userId, event), ringLine },
     all.pace,
@@ -301,6 +306,20 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
     const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
     if (!dialerOf(context).customerEnded(user.id)) throw new Refusal(409, 'No campaign call is live.');
     return { ok: true };
+  });
+  // A campaign-line INVITE for any session id, as the owner check meets it: answered, or the status.
+  app.post('/dialer/ring', async (request) => {
+    const { email, sessionId } = (request.body ?? {}) as { email?: unknown; sessionId?: unknown };
+    const user = userNamed(email);
+    const ring = lineRinger(context);
+    if (!ring || !user.sipUsername || typeof sessionId !== 'string')
+      throw new Refusal(400, 'Nothing to ring.');
+    const line = await ring(user.sipUsername, sessionId);
+    if (await line.answered) {
+      await line.hangup();
+      return { answered: true, status: null };
+    }
+    return { answered: false, status: (await line.ended).status };
   });
   app.get('/dialer/session', async (request) => {
     const user = userNamed(new Query(request).text('email'));
