@@ -170,3 +170,43 @@ test('pause with a reason, then log out; an INVITE for the ended session is turn
   await expect(app.getByText('Your running campaigns')).toBeVisible();
   expect(await dialer(service, 'ring', { sessionId: ended })).toEqual({ answered: false, status: 480 });
 });
+
+test('preview campaign: the lead counts down once, a refused dial shows the refusal, and a lead with a warning asks why first', async ({
+  app,
+  service,
+}) => {
+  const rule = await fetch(`${service.origin}/__control/dial-rules`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      workspace: 'ws-northwind',
+      rule: {
+        number: '+49 711 5550 1107',
+        kind: 'refuse',
+        title: 'This number is on the do-not-call list.',
+        calls: 'campaign',
+      },
+    }),
+  });
+  expect(rule.ok).toBe(true);
+  await button(app, 'Log in to Callback requests').click();
+  await button(app, 'Log in').click();
+  await expect(app.getByText('Emma Müller', { exact: true })).toBeVisible();
+  await expect(app.getByText(/^Calling in [1-5] s$/)).toBeVisible();
+  // The lead's own "Pause" stops its countdown; the availability panel's pauses the agent.
+  await button(app, 'Pause').first().click();
+  await expect(app.getByText(/^Calling in/)).toHaveCount(0);
+
+  await button(app, 'Call now').click();
+  await expect(
+    app.getByText("This lead can't be called. This number is on the do-not-call list."),
+  ).toBeVisible();
+  await expect(button(app, 'Call now')).toHaveCount(0);
+
+  await button(app, 'Skip').click();
+  await expect(app.getByText('Mehmet Yilmaz', { exact: true })).toBeVisible();
+  await expect(app.getByText('Mehmet asked to be called only about his open order.')).toBeVisible();
+  await expect(app.getByText(/^Calling in/)).toHaveCount(0);
+  await button(app, 'Call…').click();
+  await expect(app.getByText('Check before you call')).toBeVisible();
+});
