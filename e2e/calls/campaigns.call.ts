@@ -139,8 +139,10 @@ test('power campaign: log in with a queue, the line is answered by itself, a lea
   await expect(app.getByText('Saved.')).toBeVisible();
   await expect(app.getByText('Dialing 3 numbers')).toBeVisible();
 
+  // On a wide window the next call's lead opens in the side pane beside the campaign.
+  await app.setViewportSize({ width: 1280, height: 900 });
   await dialer(service, 'connect');
-  await expect(app.getByText('Tom Becker', { exact: true }).first()).toBeVisible();
+  await expect(app.locator('.record-pane').getByText('Tom Becker', { exact: true }).first()).toBeVisible();
   await expect(app.getByText('Tried 2 times in this campaign', { exact: false })).toBeVisible();
   await button(app, 'Hang up').click();
   await expect(app.getByText('How did it go?')).toBeVisible();
