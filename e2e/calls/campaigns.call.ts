@@ -212,3 +212,23 @@ test('preview campaign: the lead counts down once, a refused dial shows the refu
   await button(app, 'Call…').click();
   await expect(app.getByText('Check before you call')).toBeVisible();
 });
+
+test('a session in the browser shows where the line is, and moving it brings the line to this phone', async ({
+  app,
+  service,
+}) => {
+  await dialer(service, 'web-session', { campaignId: 'camp-fleet' });
+  await app.reload();
+  await expect(app.getByText('Your campaign line is in your browser')).toBeVisible();
+  await expect(
+    app.getByText("You're working Fleet spring outreach on the web. Calls ring there, not here."),
+  ).toBeVisible();
+  await button(app, 'Move it to this device').click();
+  await expect(app.getByText('Dialing 3 numbers')).toBeVisible({ timeout: 20_000 });
+
+  // Log out waits for the live call to end.
+  await dialer(service, 'connect');
+  await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+  await button(app, 'Log out').click();
+  await expect(app.getByText('Finish the call first, then log out.')).toBeVisible();
+});

@@ -321,6 +321,14 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
     }
     return { answered: false, status: (await line.ended).status };
   });
+  // The agent working a campaign in the browser, as the web app would log in.
+  app.post('/dialer/web-session', async (request) => {
+    const { email, campaignId } = (request.body ?? {}) as { email?: unknown; campaignId?: unknown };
+    const user = userNamed(email);
+    const campaign = campaignOf(user, typeof campaignId === 'string' ? campaignId : '');
+    const session = dialerOf(context).start(user, campaign, 'web', null, [...dialingOf(user).agentQueueIds]);
+    return { session: sessionView(session) };
+  });
   app.get('/dialer/session', async (request) => {
     const user = userNamed(new Query(request).text('email'));
     const session = dialerOf(context).sessionOf(user.id);
