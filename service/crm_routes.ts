@@ -8,6 +8,7 @@ import type { CrmRequest } from './crm_data.ts';
 import { acceptUploads, answerRefusals } from './crm_http.ts';
 import { dealRoutes } from './deal_routes.ts';
 import { leadRoutes } from './lead_routes.ts';
+import { liveCallRoutes } from './live_calls.ts';
 import { lookupRoutes } from './lookup_routes.ts';
 import { mailRoutes } from './mail_routes.ts';
 import { messageRoutes } from './message_routes.ts';
@@ -52,4 +53,5 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
     slug: context.store.workspaceOf(user).tenantSlug ?? null,
     domain: context.settings.sipDomain,
   }));
+  liveCallRoutes(app, scope, () => context.store.liveCalls);
 }

@@ -11,7 +11,7 @@ import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
 import { crmRoutes } from './crm_routes.ts';
-import { dialControlRoutes } from './dial_control.ts';
+import { callControlRoutes } from './call_control.ts';
 import { API_PREFIX, Faults } from './faults.ts';
 import { loadSeed } from './seed.ts';
 import { siteRoutes } from './site_routes.ts';
@@ -101,7 +101,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => socketControlRoutes(control, context), { prefix: '/__control' });
-    await app.register(async (control) => dialControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => callControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => campaignControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));

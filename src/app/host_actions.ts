@@ -14,6 +14,9 @@ import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { appLockedNowProvider } from './app_lock_guard.ts';
+import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
+
+const SOFTPHONE_WAIT_MOST_MS = 3000;
 
 /**
  * The host's actions and the app's comings and goings, tied to the rest of the app for its whole
@@ -25,6 +28,11 @@ export function wireHostActions(container: Container): () => void {
   const queries = container.read(queryClientProvider);
   const callSurface = container.read(callSurfaceProvider);
   const recovery = container.read(offlineRecoveryProvider);
+  // The caller label, the ringback and the media-route reporter: their code waits for the first page.
+  void afterFirstPaint(container.read(firstPageProvider), SOFTPHONE_WAIT_MOST_MS)
+    .then(() => import('../sip/softphone_hooks.ts'))
+    .then((hooks) => hooks.startSoftphoneHooks(container))
+    .catch(() => undefined);
   const screen = container.read(rootScreenProvider);
   return startRootWiring({
     actions: callSurface.actions,

@@ -6,6 +6,7 @@ import type { PreviewWarning } from '../campaigns/campaign_state.ts';
 import type { CloseSheet } from '../ui/screen_context.ts';
 import { toneColor } from '../ui/tone.ts';
 import './call_launcher.css';
+import './sheet_rows.css';
 
 /** What a confirmation refusal says about the number. */
 export interface ConfirmWarning {
@@ -44,7 +45,7 @@ function Choices({
             type="button"
             role="radio"
             aria-checked={option === chosen}
-            className="launch-sheet__choice"
+            className="sheet-choice"
             onClick={() => choose(option)}
           >
             <IonIcon icon={option === chosen ? radioButtonOn : radioButtonOff} aria-hidden="true" />

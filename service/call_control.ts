@@ -3,8 +3,11 @@ import { dialRuleOf } from './call_start_routes.ts';
 import type { ServiceContext } from './context.ts';
 import { Refusal } from './crm_http.ts';
 
-/** Test-only: dial rules added to a workspace until the next reset; register it under "/__control". */
-export function dialControlRoutes(app: FastifyInstance, context: ServiceContext): void {
+/**
+ * Test-only, under "/__control": dial rules added to a workspace until the next reset, and the calls
+ * as the service stores them, so a test sees exactly what a wrap-up wrote to which call.
+ */
+export function callControlRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.post('/dial-rules', async (request, reply) => {
     const { workspace, rule } = (request.body ?? {}) as { workspace?: unknown; rule?: unknown };
     const crm = context.store.crm.get(typeof workspace === 'string' ? workspace : '');
@@ -16,5 +19,11 @@ export function dialControlRoutes(app: FastifyInstance, context: ServiceContext)
       throw error;
     }
     return { ok: true };
+  });
+
+  app.get('/calls', async (request, reply) => {
+    const { workspace } = request.query as { workspace?: string };
+    const crm = context.store.crm.get(workspace ?? '');
+    return crm ? { data: crm.data.calls } : reply.code(404).send({ message: 'No such workspace.' });
   });
 }
