@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TransferPreset } from '../api/models/transfer.ts';
-import { Disposition } from '../api/models/disposition.ts';
 import { CampaignCall, CampaignSession, CampaignState } from './campaign_state.ts';
 import {
   dialingHeading,
@@ -14,7 +13,6 @@ import {
   triesLine,
   waitingSeconds,
 } from './campaign_views.ts';
-import { outcomeChips } from './campaign_wrapup.tsx';
 
 const session = (json: Record<string, unknown>) =>
   CampaignSession.fromJson(
@@ -111,25 +109,5 @@ describe('texts', () => {
     expect(transferPresetLine(external!)).toBe('Hand over now · (415) 555-0132');
     expect(transferPresetLine(warmQueue!)).toBe('Talk first, then hand over · Queue');
     expect([presetUsable(external!), presetUsable(warmQueue!)]).toEqual([true, false]);
-  });
-});
-
-describe('outcomeChips', () => {
-  const outcomes = Array.from({ length: 12 }, (_, index) =>
-    Disposition.fromJson({ id: `d${index}`, name: `O${index}` }),
-  );
-  it('shows the suggested first and then the others up to eight, and a picked ninth in front', () => {
-    const suggested = new Set(['d9', 'd10', 'd11']);
-    expect(outcomeChips(outcomes, suggested, null).map((item) => item.id)).toEqual([
-      'd9',
-      'd10',
-      'd11',
-      'd0',
-      'd1',
-      'd2',
-      'd3',
-      'd4',
-    ]);
-    expect(outcomeChips(outcomes, suggested, 'd7')[0]?.id).toBe('d7');
   });
 });

@@ -11,37 +11,19 @@ import {
 } from '@ionic/react';
 import { arrowBack, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Disposition } from '../api/models/disposition.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { dispositionsProvider } from '../data/call_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { leadProvider } from '../data/lead_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { attempt, failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../ui/attempt.ts';
+import { outcomeChips, saveWrapup } from '../calls/wrapup.ts';
 import { ChipButton } from '../ui/chip_button.tsx';
 import { durationLabel, formatPhone } from '../ui/format.ts';
 import { SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
-import { toast } from '../ui/screen_context.ts';
 import type { CampaignController } from './campaign_controller.ts';
 import type { CampaignWrap } from './campaign_state.ts';
-
-const CHIPS_SHOWN = 8;
-
-/** The suggested outcomes first, then the others, each in the server's order; the chosen one always shows. */
-export function outcomeChips(
-  dispositions: readonly Disposition[],
-  suggested: ReadonlySet<string>,
-  chosen: string | null,
-): Disposition[] {
-  const ordered = [
-    ...dispositions.filter((item) => suggested.has(item.id)),
-    ...dispositions.filter((item) => !suggested.has(item.id)),
-  ];
-  const shown = ordered.slice(0, CHIPS_SHOWN);
-  const picked = ordered.find((item) => item.id === chosen);
-  return picked && !shown.includes(picked) ? [picked, ...shown] : shown;
-}
 
 /**
  * The campaign screen's wrap-up, shown in the screen's place while open: opened once for each new
@@ -98,13 +80,19 @@ function WrapupPage({
   }, [wrapUpSec]);
 
   const save = async () => {
-    if (outcomeId === null) {
-      toast(screen, 'Pick how the call went to finish it.');
-      return;
-    }
     setSaving(true);
-    const saved = await attempt(screen, () => actions.saveCallOutcome(wrap.attemptId, outcomeId, note), {
-      done: 'Saved.',
+    const saved = await saveWrapup(screen, actions, {
+      call: {
+        callUuid: wrap.attemptId,
+        leadId: wrap.leadId,
+        phone: wrap.phone,
+        talkTime: wrap.durationMs,
+        afterCall: false,
+      },
+      outcomeRequired: true,
+      outcomeId,
+      note,
+      followUpAt: null,
     });
     if (!screen.mounted) return;
     setSaving(false);
@@ -154,7 +142,7 @@ function WrapupPage({
           {outcomes.isPending && <IonSpinner name="dots" />}
           {outcomes.isError && <span>{failureMessage(outcomes.error)}</span>}
           {data &&
-            outcomeChips(data.dispositions, data.suggestedIds, outcomeId).map((item) => (
+            outcomeChips(data, outcomeId).chips.map((item) => (
               <ChipButton
                 key={item.id}
                 label={item.name}
