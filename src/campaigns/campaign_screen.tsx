@@ -147,6 +147,7 @@ export function CampaignScreen() {
     <PageFrame
       title={session?.campaignName ?? 'Campaigns'}
       back="router"
+      backTo="/more"
       actions={
         session && (
           <IonButton disabled={state.busy} onClick={() => void logOut()}>
