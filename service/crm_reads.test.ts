@@ -89,7 +89,13 @@ describe('read endpoints answer the shapes the app decodes', () => {
     { path: '/campaigns/camp-fleet/transfers', check: (body) => expect(body.presets).toHaveLength(3) },
     {
       path: '/status/reasons',
-      check: (body) => expect(body.data[0]).toEqual({ code: 'lunch', label: 'Lunch', appliesTo: 'break' }),
+      check: (body) =>
+        expect(body.data[0]).toEqual({
+          id: 'reason-lunch',
+          code: 'lunch',
+          label: 'Lunch',
+          appliesTo: 'break',
+        }),
     },
     {
       path: '/leads/lead-101',

@@ -6,6 +6,7 @@ import { accountControlRoutes } from './account_control.ts';
 import { apiRoutes } from './api_routes.ts';
 import { serveAppFiles } from './app_files.ts';
 import { authorizeRoutes } from './authorize_routes.ts';
+import { campaignControlRoutes, campaignRoutes } from './campaigns/campaign_routes.ts';
 import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
@@ -102,12 +103,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(async (api) => socketTokenRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (api) => moveRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (socket) => telephonySocketRoute(socket, context));
+  await app.register(async (api) => campaignRoutes(api, context), { prefix: API_PREFIX });
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => callControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => socketControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => moveControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => campaignControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);

@@ -101,7 +101,8 @@ export function telephonyRoutes(app: FastifyInstance, scope: (request: FastifyRe
   });
 
   app.get('/status/reasons', async (request) => ({
-    data: scope(request).crm.data.statusReasons.map(({ code, label, appliesTo }) => ({
+    data: scope(request).crm.data.statusReasons.map(({ id, code, label, appliesTo }) => ({
+      id,
       code,
       label,
       appliesTo,

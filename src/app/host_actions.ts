@@ -1,4 +1,5 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import type { Container } from '../core/container.ts';
 import { offlineRecoveryProvider, queryClientProvider } from '../data/data_providers.ts';
 import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
@@ -60,7 +61,6 @@ export function wireHostActions(container: Container): () => void {
       const { callPerson } = await import('../leads/contact_actions.ts');
       await callPerson({ screen }, container, number, { leadId });
     },
-    // Not in this build yet: the campaign dialer. It comes in here as it lands.
-    campaign: null,
+    campaign: container.read(campaignControllerProvider),
   });
 }

@@ -418,6 +418,18 @@ export class CampaignState implements CampaignStateFields {
 
 export const initialCampaignState = new CampaignState();
 
+/** A logout or an ended session drops the work of that session. */
+export const SESSION_WORK_DROPPED: CampaignStateChanges = {
+  clearCall: true,
+  clearWrap: true,
+  clearLead: true,
+  clearEmpty: true,
+  clearHold: true,
+  clearMoved: true,
+  lost: false,
+  pauseAfter: false,
+};
+
 /** The server holds the customer for this phone (and a little past the hold's end). */
 export function customerWaiting(state: CampaignState, now: Date = currentTime()): boolean {
   return (

@@ -4,6 +4,7 @@ import {
   CampaignCall,
   HOLD_DEFAULT_MS,
   HOLD_TRUST_MS,
+  SESSION_WORK_DROPPED,
   wrapOf,
   type CampaignState,
 } from './campaign_state.ts';
@@ -84,15 +85,8 @@ export function applyDialerEvent(state: CampaignState, event: SocketEvent): Camp
     }
     case 'dialer.session_ended':
       return state.copyWith({
+        ...SESSION_WORK_DROPPED,
         clearSession: true,
-        clearCall: true,
-        clearWrap: true,
-        clearLead: true,
-        clearEmpty: true,
-        clearHold: true,
-        clearMoved: true,
-        lost: false,
-        pauseAfter: false,
         ended: sessionEndedNotice(text(payload['reason']), session.campaignName),
       });
     default:

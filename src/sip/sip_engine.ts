@@ -161,6 +161,8 @@ export interface SipEngineOptions {
   readonly media?: Pick<MediaEngine, 'getUserMedia'>;
   /** Plays the far end's audio; an audio element of the page unless given. */
   readonly remoteAudio?: RemoteAudio;
+  /** The campaign line's owner check; none answers every campaign-line INVITE with 480. */
+  readonly campaignLineCheck?: (dialerSession: string) => Promise<boolean>;
 }
 
 /** The only driver of the SIP user agent: keeps the line registered and reports every change. */
@@ -239,7 +241,9 @@ export class SipEngine implements SipBridge {
     surface,
     media = new BrowserMediaEngine(),
     remoteAudio = playRemoteAudio,
+    campaignLineCheck,
   }: SipEngineOptions) {
+    this.campaignLineCheck = campaignLineCheck ?? null;
     this.#events = events;
     this.#identity = identity;
     this.#origin = origin;

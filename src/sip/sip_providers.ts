@@ -1,3 +1,4 @@
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { provider } from '../core/container.ts';
 import { recentCallsProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
@@ -39,6 +40,7 @@ export const sipBridgeProvider = provider<SipBridge>(
         origin: c.read(appConfigProvider).serviceOrigin,
         events: c.read(sipEventsProvider),
         surface: c.read(callSurfaceProvider),
+        campaignLineCheck: (dialerSession) => c.read(campaignControllerProvider).lineCheck(dialerSession),
       },
       // The SIP stack's code waits for the first page: parsing it would hold that page up.
       () => afterFirstPaint(c.read(firstPageProvider), ENGINE_WAIT_MOST_MS),

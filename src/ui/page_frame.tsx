@@ -21,11 +21,14 @@ export function PageFrame({
   title,
   back,
   actions,
+  backTo = '/today',
   children,
 }: {
   readonly title: string;
   readonly back: BackKind;
   readonly actions?: ReactNode;
+  /** Where the back button goes when the page is the first of its stack. */
+  readonly backTo?: string;
   readonly children: ReactNode;
 }) {
   const pane = useContext(PaneBackContext);
@@ -40,7 +43,7 @@ export function PageFrame({
     }
   } else if (back === 'router') {
     // A page opened from a link still has somewhere to go back to.
-    backButton = <IonBackButton defaultHref="/today" />;
+    backButton = <IonBackButton defaultHref={backTo} />;
   }
   return (
     <>

@@ -1,0 +1,234 @@
+// Campaigns on the app's real line: the app signed in as Maya (line 201a) works the seeded power
+// campaign; the local service's dialer rings the campaign line through Kamailio with its session
+// header, and its control surface decides when a lead connects and when the lead hangs up.
+import type { Page } from '@playwright/test';
+import { SETUP_PERMISSIONS } from '../browser_args.ts';
+import { maya } from '../fixtures.ts';
+import { ServiceControl } from '../service_control.ts';
+import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
+import { SignInPage } from '../sign_in_page.ts';
+import { test as base, expect } from './call_fixtures.ts';
+import { audioGrows } from './phone_driver.ts';
+
+const APP_LINE = '201a';
+
+declare global {
+  interface Window {
+    peerConnections?: RTCPeerConnection[];
+  }
+}
+
+const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
+  service: [
+    async ({ bed }, use) => {
+      const service = await startServiceProcess([
+        '--sip-ws',
+        bed.wsUri,
+        '--sip-domain',
+        bed.domain,
+        '--host',
+        '127.0.0.1',
+      ]);
+      try {
+        await use(service);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ browser, service, bed }, use) => {
+    await new ServiceControl(service.origin).reset();
+    await dialer(service, 'pace', { connectMs: null, talkMs: null });
+    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const Native = window.RTCPeerConnection;
+      const made: RTCPeerConnection[] = [];
+      window.peerConnections = made;
+      window.RTCPeerConnection = class extends Native {
+        constructor(configuration?: RTCConfiguration) {
+          super(configuration);
+          made.push(this);
+        }
+      };
+    });
+    const signIn = new SignInPage(page, service.origin);
+    await signIn.open();
+    await signIn.signIn(maya);
+    await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
+    await page.goto(`${service.origin}/campaigns`);
+    await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
+    await use(page);
+    await context.close();
+  },
+});
+
+async function dialer(
+  service: ServiceProcess,
+  step: string,
+  body: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.origin}/__control/dialer/${step}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: maya.email, ...body }),
+  });
+  if (!response.ok) throw new Error(`dialer ${step} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+async function sessionId(service: ServiceProcess): Promise<string | null> {
+  const answer = await fetch(
+    `${service.origin}/__control/dialer/session?email=${encodeURIComponent(maya.email)}`,
+  );
+  return ((await answer.json()) as { session: { id: string } | null }).session?.id ?? null;
+}
+
+/** Audio packets of the app's live calls, received and sent. */
+function appAudio(app: Page, kind: 'inbound-rtp' | 'outbound-rtp'): Promise<{ packetsReceived: number }> {
+  return app.evaluate(async (type) => {
+    let packets = 0;
+    for (const connection of window.peerConnections ?? []) {
+      if (connection.connectionState === 'closed') continue;
+      for (const report of (await connection.getStats()).values()) {
+        if (report.type === type && report.kind === 'audio') {
+          packets += type === 'inbound-rtp' ? report.packetsReceived : report.packetsSent;
+        }
+      }
+    }
+    return { packetsReceived: packets };
+  }, kind);
+}
+
+const button = (app: Page, name: string) => app.getByRole('button', { name, exact: true });
+
+test('power campaign: log in with a queue, the line is answered by itself, a lead connects with brief, script and call bar, hold goes through the service, the lead hangs up, the wrap-up is saved and the next lead comes', async ({
+  app,
+  service,
+}) => {
+  await button(app, 'Log in to Fleet spring outreach').click();
+  await expect(app.getByText('Which queues do you take?')).toBeVisible();
+  await button(app, 'Log in').click();
+  // The dialer rings the campaign line; this phone's own session is answered without a tap.
+  await expect(app.getByText('Dialing 3 numbers')).toBeVisible({ timeout: 20_000 });
+  await expect(app.getByText('2 queues', { exact: true })).toBeVisible();
+
+  await dialer(service, 'connect');
+  await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+  await expect(app.getByText('Anna Schmidt', { exact: true }).first()).toBeVisible();
+  await expect(app.getByTestId('campaign-script')).toHaveText(
+    "Hi Anna, this is Maya from Varnelo. I'm calling about Brightline Logistics's fleet plan for the spring.",
+  );
+  await expect(button(app, 'Hang up')).toBeVisible();
+  await audioGrows(() => appAudio(app, 'inbound-rtp'));
+  await audioGrows(() => appAudio(app, 'outbound-rtp'));
+
+  await button(app, 'Hold').click();
+  await expect(app.getByText('The customer is on hold.')).toBeVisible();
+  await button(app, 'Resume').click();
+  await expect(app.getByText('The customer is on hold.')).toHaveCount(0);
+
+  await dialer(service, 'customer-ended');
+  await expect(app.getByText('How did it go?')).toBeVisible();
+  await expect(app.getByRole('timer')).toHaveText(/^Wrap-up 0:(30|2\d)$/);
+  await button(app, 'Save').click();
+  await expect(app.getByText('Pick how the call went to finish it.')).toBeVisible();
+  await button(app, 'Interested').click();
+  await button(app, 'Save').click();
+  await expect(app.getByText('Saved.')).toBeVisible();
+  await expect(app.getByText('Dialing 3 numbers')).toBeVisible();
+
+  // On a wide window the next call's lead opens in the side pane beside the campaign.
+  await app.setViewportSize({ width: 1280, height: 900 });
+  await dialer(service, 'connect');
+  await expect(app.locator('.record-pane').getByText('Tom Becker', { exact: true }).first()).toBeVisible();
+  await expect(app.getByText('Tried 2 times in this campaign', { exact: false })).toBeVisible();
+  await button(app, 'Hang up').click();
+  await expect(app.getByText('How did it go?')).toBeVisible();
+});
+
+test('pause with a reason, then log out; an INVITE for the ended session is turned down with 480', async ({
+  app,
+  service,
+}) => {
+  expect(await dialer(service, 'ring', { sessionId: 'dsess-of-another-device' })).toEqual({
+    answered: false,
+    status: 480,
+  });
+
+  await button(app, 'Log in to Fleet spring outreach').click();
+  await button(app, 'Log in').click();
+  await expect(app.getByText('Waiting for the next call')).toBeVisible({ timeout: 20_000 });
+  const ended = await sessionId(service);
+
+  await button(app, 'Pause').click();
+  await button(app, 'Lunch').click();
+  await expect(app.getByText('Paused · Lunch', { exact: true })).toBeVisible();
+  await expect(app.getByText("You're paused")).toBeVisible();
+
+  await button(app, 'Log out').click();
+  await app.getByRole('button', { name: 'Log out' }).last().click();
+  await expect(app.getByText('Your running campaigns')).toBeVisible();
+  expect(await dialer(service, 'ring', { sessionId: ended })).toEqual({ answered: false, status: 480 });
+});
+
+test('preview campaign: the lead counts down once, a refused dial shows the refusal, and a lead with a warning asks why first', async ({
+  app,
+  service,
+}) => {
+  const rule = await fetch(`${service.origin}/__control/dial-rules`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      workspace: 'ws-northwind',
+      rule: {
+        number: '+49 711 5550 1107',
+        kind: 'refuse',
+        title: 'This number is on the do-not-call list.',
+        calls: 'campaign',
+      },
+    }),
+  });
+  expect(rule.ok).toBe(true);
+  await button(app, 'Log in to Callback requests').click();
+  await button(app, 'Log in').click();
+  await expect(app.getByText('Emma Müller', { exact: true })).toBeVisible();
+  await expect(app.getByText(/^Calling in [1-5] s$/)).toBeVisible();
+  // The lead's own "Pause" stops its countdown; the availability panel's pauses the agent.
+  await button(app, 'Pause').first().click();
+  await expect(app.getByText(/^Calling in/)).toHaveCount(0);
+
+  await button(app, 'Call now').click();
+  await expect(
+    app.getByText("This lead can't be called. This number is on the do-not-call list."),
+  ).toBeVisible();
+  await expect(button(app, 'Call now')).toHaveCount(0);
+
+  await button(app, 'Skip').click();
+  await expect(app.getByText('Mehmet Yilmaz', { exact: true })).toBeVisible();
+  await expect(app.getByText('Mehmet asked to be called only about his open order.')).toBeVisible();
+  await expect(app.getByText(/^Calling in/)).toHaveCount(0);
+  await button(app, 'Call…').click();
+  await expect(app.getByText('Check before you call')).toBeVisible();
+});
+
+test('a session in the browser shows where the line is, and moving it brings the line to this phone', async ({
+  app,
+  service,
+}) => {
+  await dialer(service, 'web-session', { campaignId: 'camp-fleet' });
+  await app.reload();
+  await expect(app.getByText('Your campaign line is in your browser')).toBeVisible();
+  await expect(
+    app.getByText("You're working Fleet spring outreach on the web. Calls ring there, not here."),
+  ).toBeVisible();
+  await button(app, 'Move it to this device').click();
+  await expect(app.getByText('Dialing 3 numbers')).toBeVisible({ timeout: 20_000 });
+
+  // Log out waits for the live call to end.
+  await dialer(service, 'connect');
+  await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+  await button(app, 'Log out').click();
+  await expect(app.getByText('Finish the call first, then log out.')).toBeVisible();
+});

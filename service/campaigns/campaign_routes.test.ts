@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { useCrmService } from '../crm_test_kit.ts';
+
+const crm = useCrmService();
+const post = (path: string, body: unknown = {}) => crm.call('POST', path, body);
+const control = (path: string, body: unknown = {}) =>
+  fetch(`${crm.origin}/__control/dialer/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const MAYA = 'maya.okafor@varnelo.test';
+
+describe('the campaign dialer', () => {
+  it('logs in with queues, connects a lead, hangs up into a wrap-up and takes the next lead', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    const agent = await crm.get('/campaigns/agent');
+    expect(agent.body.campaigns.map((c: { type: string }) => c.type)).toEqual(['power', 'preview']);
+    expect(agent.body.session).toBeNull();
+    const queues = await crm.get('/campaigns/agent/queues?campaignId=camp-fleet');
+    expect(
+      queues.body.queues.filter((q: { ticked: boolean }) => q.ticked).map((q: { id: string }) => q.id),
+    ).toEqual(['queue-support', 'queue-fleet']);
+    const login = await post('/campaigns/agent/session', {
+      campaignId: 'camp-fleet',
+      device: 'web',
+      inboundQueueIds: ['queue-fleet'],
+    });
+    expect(login.body.session).toMatchObject({
+      campaignType: 'power',
+      lineState: 'ready',
+      inboundQueueIds: ['queue-fleet'],
+    });
+    expect((await crm.get('/campaigns/agent/dialing')).body.dialing.count).toBe(3);
+    const connected = await (await control('connect', { email: MAYA })).json();
+    expect(connected.leadId).toBe('lead-101');
+    const live = (await crm.get('/campaigns/agent')).body.session;
+    expect(live).toMatchObject({
+      lineState: 'talking',
+      liveCall: { attemptId: connected.attemptId, leadId: 'lead-101' },
+    });
+    expect(
+      (await post('/campaigns/agent/call', { attemptId: connected.attemptId, control: 'hold' })).status,
+    ).toBe(200);
+    expect((await post('/campaigns/agent/hangup', { attemptId: connected.attemptId })).status).toBe(200);
+    const stale = await post('/campaigns/agent/hangup', { attemptId: connected.attemptId });
+    expect(stale).toEqual({ status: 409, body: { error: 'call_ended', message: 'That call has ended.' } });
+    expect((await crm.get('/campaigns/agent')).body).toMatchObject({
+      session: { lineState: 'wrapup' },
+      tally: { calls: 1 },
+    });
+    await crm.call('PATCH', '/campaigns/agent/session', { state: 'ready' });
+    expect((await (await control('connect', { email: MAYA })).json()).leadId).toBe('lead-102');
+  });
+
+  it('pauses with a reason and keeps it through a wrap-up', async () => {
+    await crm.reset();
+    await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+    const paused = await crm.call('PATCH', '/campaigns/agent/session', {
+      state: 'paused',
+      reasonId: 'reason-lunch',
+    });
+    expect(paused.body.session).toMatchObject({
+      agentPaused: true,
+      lineState: 'paused',
+      pauseReason: { label: 'Lunch' },
+    });
+    const kept = await crm.call('PATCH', '/campaigns/agent/session', { state: 'paused', keepReason: true });
+    expect(kept.body.session.pauseReason).toEqual({ id: 'reason-lunch', label: 'Lunch' });
+    expect((await control('connect', { email: MAYA })).status).toBe(409);
+  });
+
+  it('refuses a login from a second device unless it moves the line', async () => {
+    await crm.reset();
+    await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+    const second = await post('/campaigns/agent/session', {
+      campaignId: 'camp-fleet',
+      device: 'web',
+      deviceInstance: 'x',
+    });
+    expect(second).toMatchObject({ status: 409, body: { error: 'line_elsewhere' } });
+    const moved = await post('/campaigns/agent/session', {
+      campaignId: 'camp-fleet',
+      device: 'web',
+      deviceInstance: 'x',
+      move: true,
+    });
+    expect(moved.body.session.lineInstance).toBe('x');
+  });
+
+  it('offers preview leads one at a time, with their warnings, until none is left', async () => {
+    await crm.reset();
+    await post('/campaigns/agent/session', {
+      campaignId: 'camp-callbacks',
+      device: 'app',
+      deviceInstance: 'p1',
+    });
+    const offered = [];
+    for (let i = 0; i < 4; i += 1) offered.push((await post('/campaigns/camp-callbacks/next-lead')).body);
+    expect(offered.map((lead) => lead.leadId ?? lead.message)).toEqual([
+      'lead-107',
+      'lead-108',
+      'lead-103',
+      'No leads are ready for you right now.',
+    ]);
+    expect(offered[1].warnings).toEqual([
+      { code: 'note', sentence: 'Mehmet asked to be called only about his open order.' },
+    ]);
+  });
+
+  it('gives the script and a lead’s tries', async () => {
+    expect((await crm.get('/campaigns/camp-fleet/script')).body.script.objections).toHaveLength(3);
+    expect((await crm.get('/campaigns/agent/leads/lead-102')).body.context).toMatchObject({
+      attempts: 2,
+      city: 'Hamburg',
+    });
+    expect((await crm.get('/campaigns/nope/script')).status).toBe(404);
+  });
+});

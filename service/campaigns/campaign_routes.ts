@@ -1,0 +1,337 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerGuard } from '../bearer.ts';
+import type { ServiceContext } from '../context.ts';
+import { leadPhones } from '../crm_data.ts';
+import { Body, Query, Refusal, answerRefusals, idOf } from '../crm_http.ts';
+import type { Store } from '../store.ts';
+import type { User } from '../seed.ts';
+import { CallLegs, type LegEnd } from '../telephony/call_legs.ts';
+import {
+  CAMPAIGN_NUMBER,
+  CampaignDialer,
+  DEMO_PACE,
+  dialingSeed,
+  leadLabel,
+  sessionView,
+  textOf,
+  type DialerPace,
+  type LineCall,
+  type Session,
+  type WorkspaceDialing,
+} from './campaign_dialer.ts';
+
+const NO_DIALING: WorkspaceDialing = { queues: [], agentQueueIds: [], campaigns: [], lastTries: {} };
+const DIALER_SESSION = 'X-Varnelo-Dialer-Session';
+
+interface Dialers {
+  readonly byStore: WeakMap<Store, CampaignDialer>;
+  legs: CallLegs | null;
+  pace: DialerPace;
+}
+
+const dialersOf = new WeakMap<ServiceContext, Dialers>();
+
+function dialers(context: ServiceContext): Dialers {
+  let found = dialersOf.get(context);
+  if (!found) {
+    found = { byStore: new WeakMap(), legs: null, pace: DEMO_PACE };
+    dialersOf.set(context, found);
+  }
+  return found;
+}
+
+/** Rings an agent's line as the campaign line: the dialer's session header, a tone for the customer. */
+function lineRinger(context: ServiceContext) {
+  if (!context.settings.sipWsUri) return null;
+  const all = dialers(context);
+  return async (username: string, sessionId: string): Promise<LineCall & { ended: Promise<LegEnd> }> => {
+    all.legs ??= new CallLegs({
+      wsUri: context.settings.sipWsUri,
+      domain: context.settings.sipDomain,
+      media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
+    });
+    return all.legs.ring(username, {
+      headers: [`${DIALER_SESSION}: ${sessionId}`],
+      from: { number: CAMPAIGN_NUMBER, name: 'Campaign line' },
+    });
+  };
+}
+
+/** The dialer of the service's current data: a reset starts a fresh one and stops the old. */
+function dialerOf(context: ServiceContext): CampaignDialer {
+  const all = dialers(context);
+  const store = context.store;
+  let dialer = all.byStore.get(store);
+  if (dialer) return dialer;
+  const ringLine = lineRinger(context);
+  dialer = new CampaignDialer(
+    { send: (userId, event) => void context.telephony.sendToUser(userId, event), ringLine },
+    all.pace,
+  );
+  dialer.onConnectDue((userId) => {
+    const user = context.store.userById(userId);
+    if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user));
+  });
+  all.byStore.set(store, dialer);
+  return dialer;
+}
+
+const dialingOf = (user: User): WorkspaceDialing => dialingSeed[user.workspaceId] ?? NO_DIALING;
+
+function campaignOf(user: User, id: string) {
+  const campaign = dialingOf(user).campaigns.find((candidate) => candidate.id === id);
+  if (!campaign) throw new Refusal(404, 'This campaign was not found.');
+  return campaign;
+}
+
+function liveSession(dialer: CampaignDialer, user: User): Session {
+  const session = dialer.sessionOf(user.id);
+  if (!session) throw new Refusal(404, "You aren't logged in to a campaign.");
+  return session;
+}
+
+const CALL_ENDED = { error: 'call_ended', message: 'That call has ended.' };
+
+/** The campaign dialer's part of the mobile API; register it under the API prefix. */
+export function campaignRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const userOf = bearerGuard(app, context);
+  answerRefusals(app);
+  app.addHook('onClose', async () => {
+    const all = dialers(context);
+    all.byStore.get(context.store)?.close();
+    await all.legs?.close();
+    all.legs = null;
+  });
+  const scope = (request: FastifyRequest) => {
+    const user = userOf(request);
+    return { user, crm: context.store.crmOf(user), dialer: dialerOf(context) };
+  };
+
+  app.get('/campaigns/agent', async (request) => {
+    const { user, dialer } = scope(request);
+    const session = dialer.sessionOf(user.id);
+    return {
+      campaigns: dialingOf(user).campaigns.map(({ id, name, type, programName }) => ({
+        id,
+        name,
+        type,
+        programName,
+      })),
+      session: session ? sessionView(session) : null,
+      tally: dialer.tallyOf(user.id),
+    };
+  });
+
+  app.post('/campaigns/agent/session', async (request, reply) => {
+    const { user, dialer } = scope(request);
+    const body = new Body(request.body);
+    const campaign = campaignOf(user, body.text('campaignId', 100));
+    const device = body.optionalText('device', 20) ?? 'app';
+    const instance = body.optionalText('deviceInstance', 64) ?? null;
+    const move = body.has('move') && body.flag('move');
+    const queueIds = body.has('inboundQueueIds')
+      ? body.texts('inboundQueueIds', 0, 20)
+      : [...dialingOf(user).agentQueueIds];
+    const known = new Set(dialingOf(user).queues.map((queue) => queue.id));
+    if (queueIds.some((id) => !known.has(id))) throw new Refusal(400, 'One of those queues does not exist.');
+    const old = dialer.sessionOf(user.id);
+    if (
+      old &&
+      old.campaign.id === campaign.id &&
+      !move &&
+      (old.lineDevice !== device || old.lineInstance !== instance)
+    ) {
+      const where = old.lineDevice === 'app' ? 'on another device' : 'open in your browser';
+      return reply.code(409).send({ error: 'line_elsewhere', message: `Your campaign line is ${where}.` });
+    }
+    const session = dialer.start(user, campaign, device, instance, queueIds);
+    return { session: sessionView(session) };
+  });
+
+  app.delete('/campaigns/agent/session', async (request) => {
+    const { user, dialer } = scope(request);
+    dialer.end(user.id, 'logout');
+    return { ok: true };
+  });
+
+  app.patch('/campaigns/agent/session', async (request) => {
+    const { user, crm, dialer } = scope(request);
+    const session = liveSession(dialer, user);
+    const body = new Body(request.body);
+    const state = body.oneOf('state', ['ready', 'paused'] as const);
+    const reasonId = body.optionalText('reasonId', 100);
+    const reason =
+      reasonId === undefined ? null : crm.data.statusReasons.find((item) => item.id === reasonId);
+    if (reason === undefined) throw new Refusal(400, 'That pause reason does not exist.');
+    dialer.setAvailability(
+      session,
+      state === 'ready',
+      reason && { id: reason.id, label: reason.label },
+      body.has('keepReason') && body.flag('keepReason'),
+    );
+    return { session: sessionView(session) };
+  });
+
+  app.post('/campaigns/:id/next-lead', async (request) => {
+    const { user, crm, dialer } = scope(request);
+    const session = liveSession(dialer, user);
+    if (session.campaign.id !== idOf(request) || session.campaign.type !== 'preview') {
+      throw new Refusal(409, 'This campaign does not offer leads to dial.');
+    }
+    const lead = dialer.nextPreviewLead(session, crm);
+    if (!lead) return { message: 'No leads are ready for you right now.' };
+    const warnings = session.campaign.warnings?.[lead.id] ?? [];
+    return {
+      leadId: lead.id,
+      name: leadLabel(lead),
+      phone: leadPhones(lead)[0] ?? null,
+      warnings: warnings.map((sentence) => ({ code: 'note', sentence })),
+      reasons: [],
+    };
+  });
+
+  app.post('/campaigns/agent/hangup', async (request, reply) => {
+    const { user, dialer } = scope(request);
+    const session = liveSession(dialer, user);
+    const attemptId = new Body(request.body).text('attemptId', 100);
+    if (session.liveCall?.attemptId !== attemptId) return reply.code(409).send(CALL_ENDED);
+    dialer.customerEnded(user.id);
+    return { ok: true };
+  });
+
+  app.post('/campaigns/agent/call', async (request, reply) => {
+    const { user, dialer } = scope(request);
+    const session = liveSession(dialer, user);
+    const body = new Body(request.body);
+    const attemptId = body.text('attemptId', 100);
+    if (session.liveCall?.attemptId !== attemptId) return reply.code(409).send(CALL_ENDED);
+    const control = body.oneOf('control', [
+      'hold',
+      'unhold',
+      'cold',
+      'consult',
+      'merge',
+      'leave',
+      'cancel',
+    ] as const);
+    if ((control === 'cold' || control === 'consult') && !body.has('target')) {
+      throw new Refusal(400, 'A transfer needs a "target".');
+    }
+    dialer.control(session, control, body.optionalText('label', 200) ?? null);
+    return { ok: true };
+  });
+
+  app.get('/campaigns/agent/queues', async (request) => {
+    const { user, dialer } = scope(request);
+    const campaign = campaignOf(user, new Query(request).text('campaignId') ?? '');
+    const dialing = dialingOf(user);
+    const own = new Set(dialer.sessionOf(user.id)?.inboundQueueIds ?? dialing.agentQueueIds);
+    return {
+      queues: dialing.queues
+        .filter((queue) => campaign.queueIds.includes(queue.id) || own.has(queue.id))
+        .map((queue) => ({
+          id: queue.id,
+          name: queue.name,
+          fromCampaign: campaign.queueIds.includes(queue.id),
+          own: own.has(queue.id),
+          ticked: campaign.tickedQueueIds.includes(queue.id) || own.has(queue.id),
+        })),
+    };
+  });
+
+  app.put('/campaigns/agent/queues', async (request) => {
+    const { user, dialer } = scope(request);
+    const session = liveSession(dialer, user);
+    const ids = new Body(request.body).texts('queueIds', 0, 20);
+    const known = new Set(dialingOf(user).queues.map((queue) => queue.id));
+    if (ids.some((id) => !known.has(id))) throw new Refusal(400, 'One of those queues does not exist.');
+    session.inboundQueueIds = ids;
+    return { ok: true };
+  });
+
+  app.get('/campaigns/agent/dialing', async (request) => {
+    const { user, crm, dialer } = scope(request);
+    const session = dialer.sessionOf(user.id);
+    return { dialing: session ? dialer.dialing(session, crm) : { count: 0, lines: [] } };
+  });
+
+  app.get('/campaigns/agent/leads/:id', async (request) => {
+    const { user, crm } = scope(request);
+    const lead = crm.lead(idOf(request));
+    if (!lead) throw new Refusal(404, 'This lead was not found.');
+    const tried = dialingOf(user).lastTries[lead.id];
+    return {
+      context: {
+        city: textOf(lead.city),
+        state: textOf(lead['state']),
+        localTime: null,
+        attempts: tried?.attempts ?? 0,
+        lastOutcome: tried?.lastOutcome ?? null,
+        lastAttemptAt: tried?.lastAttemptAt ?? null,
+        tries: [],
+      },
+    };
+  });
+
+  app.get('/campaigns/:id/script', async (request) => {
+    const { user } = scope(request);
+    return { script: campaignOf(user, idOf(request)).script };
+  });
+}
+
+/** Test-only: the dialer's pace and its steps; register it under "/__control". */
+export function campaignControlRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const userNamed = (email: unknown): User => {
+    const user = typeof email === 'string' ? context.store.userByEmail(email) : undefined;
+    if (!user) throw new Refusal(400, '"email" names no user.');
+    return user;
+  };
+  answerRefusals(app);
+  app.post('/dialer/pace', async (request) => {
+    const { connectMs = null, talkMs = null } = (request.body ?? {}) as Partial<
+      Record<keyof DialerPace, number | null>
+    >;
+    const pace = { connectMs, talkMs };
+    dialers(context).pace = pace;
+    dialerOf(context).pace = pace;
+    return { ok: true };
+  });
+  app.post('/dialer/connect', async (request) => {
+    const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
+    const call = dialerOf(context).connect(user.id, context.store.crmOf(user));
+    if (!call) throw new Refusal(409, 'The agent is not ready for a call.');
+    return { attemptId: call.attemptId, leadId: call.leadId };
+  });
+  app.post('/dialer/customer-ended', async (request) => {
+    const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
+    if (!dialerOf(context).customerEnded(user.id)) throw new Refusal(409, 'No campaign call is live.');
+    return { ok: true };
+  });
+  // A campaign-line INVITE for any session id, as the owner check meets it: answered, or the status.
+  app.post('/dialer/ring', async (request) => {
+    const { email, sessionId } = (request.body ?? {}) as { email?: unknown; sessionId?: unknown };
+    const user = userNamed(email);
+    const ring = lineRinger(context);
+    if (!ring || !user.sipUsername || typeof sessionId !== 'string')
+      throw new Refusal(400, 'Nothing to ring.');
+    const line = await ring(user.sipUsername, sessionId);
+    if (await line.answered) {
+      await line.hangup();
+      return { answered: true, status: null };
+    }
+    return { answered: false, status: (await line.ended).status };
+  });
+  // The agent working a campaign in the browser, as the web app would log in.
+  app.post('/dialer/web-session', async (request) => {
+    const { email, campaignId } = (request.body ?? {}) as { email?: unknown; campaignId?: unknown };
+    const user = userNamed(email);
+    const campaign = campaignOf(user, typeof campaignId === 'string' ? campaignId : '');
+    const session = dialerOf(context).start(user, campaign, 'web', null, [...dialingOf(user).agentQueueIds]);
+    return { session: sessionView(session) };
+  });
+  app.get('/dialer/session', async (request) => {
+    const user = userNamed(new Query(request).text('email'));
+    const session = dialerOf(context).sessionOf(user.id);
+    return { session: session ? sessionView(session) : null };
+  });
+}

@@ -1,0 +1,25 @@
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import type { Container } from '../core/container.ts';
+import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { telephonySocketProvider } from '../realtime/telephony_socket_provider.ts';
+import { sipEventsProvider } from '../sip/sip_events_provider.ts';
+import { sipControllerProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
+import { CampaignController } from './campaign_controller.ts';
+import type { LineCheck } from './campaign_providers.ts';
+
+/** The campaign controller made from the app's instances, once its code has loaded. */
+export function createCampaignController(
+  c: Container,
+  setLineCheck: (check: LineCheck | null) => void,
+): CampaignController {
+  const identity = c.read(sipIdentityProvider);
+  return new CampaignController({
+    api: c.read(mobileApiProvider),
+    socket: c.read(telephonySocketProvider),
+    sip: c.read(sipControllerProvider),
+    sipEvents: c.read(sipEventsProvider),
+    slug: () => identity().then((loaded) => loaded.slug),
+    diagnostics: c.read(diagnosticsProvider),
+    setLineCheck,
+  });
+}

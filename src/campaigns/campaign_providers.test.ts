@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Broadcast } from '../core/broadcast.ts';
+import { StateHolder } from '../core/state_holder.ts';
+import type { CampaignController } from './campaign_controller.ts';
+import { CampaignState } from './campaign_state.ts';
+import { LazyCampaignController, type LineCheck } from './campaign_providers.ts';
+
+class Loaded extends StateHolder<CampaignState> {
+  readonly popups = new Broadcast<never>();
+  refreshed = 0;
+  async refresh(): Promise<void> {
+    this.refreshed += 1;
+    this.set(this.state.copyWith({ loaded: true }));
+  }
+  dispose(): void {}
+}
+
+describe('LazyCampaignController', () => {
+  it('loads the controller for the first campaign-line INVITE and asks its owner check', async () => {
+    const loaded = new Loaded(new CampaignState());
+    let makes = 0;
+    const lazy = new LazyCampaignController(async (setLineCheck) => {
+      makes += 1;
+      const check: LineCheck = async (id) => id === 's1';
+      setLineCheck(check);
+      return loaded as unknown as CampaignController;
+    });
+    expect(lazy.state.session).toBeNull();
+    expect(await Promise.all([lazy.lineCheck('s1'), lazy.lineCheck('s2')])).toEqual([true, false]);
+    await lazy.refresh();
+    expect([makes, loaded.refreshed, (lazy.state as CampaignState).loaded]).toEqual([1, 1, true]);
+  });
+
+  it('tries a failed load again on the next use', async () => {
+    let tries = 0;
+    const lazy = new LazyCampaignController(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('offline');
+      return new Loaded(new CampaignState()) as unknown as CampaignController;
+    });
+    await lazy.refresh();
+    await lazy.refresh();
+    expect(tries).toBe(2);
+    expect(await lazy.lineCheck('s1')).toBe(false);
+  });
+});

@@ -1,0 +1,294 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  banOutline,
+  callOutline,
+  layersOutline,
+  openOutline,
+  pauseOutline,
+  personOutline,
+  playOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { callLauncherProvider } from '../calls/call_launcher.ts';
+import { useOpenRecord } from '../router/use_open_record.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { Avatar } from '../ui/avatar.tsx';
+import { formatPhone } from '../ui/format.ts';
+import { Panel } from '../ui/grouping.tsx';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { AppRow, SwitchRow } from '../ui/rows.tsx';
+import { toast } from '../ui/screen_context.ts';
+import { showAppSheet } from '../ui/show_app_sheet.ts';
+import { CardNotice, SessionHeader, type SessionViewProps } from './campaign_blocks.tsx';
+import { LeadBrief, ScriptPanel } from './campaign_context.tsx';
+import type { PreviewLead } from './campaign_state.ts';
+import { queueCount } from './campaign_views.ts';
+import { pickQueues } from './queue_picker.tsx';
+
+const icon = (name: string, color?: string) => (
+  <IonIcon icon={name} style={{ fontSize: 20, color }} aria-hidden="true" />
+);
+
+/** The lead a preview campaign offers, its context, and the buttons to call, skip or go on. */
+export function PreviewView({ controller, state, session }: SessionViewProps) {
+  const screen = useScreenContext();
+  const launcher = useInstance(callLauncherProvider);
+  const openRecord = useOpenRecord();
+  const phoneBusy = useHolder(useInstance(sipControllerProvider), (s) => s.activeCall !== null);
+  const [countdown, setCountdown] = useState<number | null>(null);
+  const [dialing, setDialing] = useState(false);
+  const armed = useRef<string | null>(null);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const dialingNow = useRef(false);
+  const lead = state.lead;
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  const dial = async (target: PreviewLead) => {
+    stopTimer();
+    if (dialingNow.current) return;
+    if (target.phone === null) {
+      toast(screen, 'This lead has no number to call.');
+      return;
+    }
+    dialingNow.current = true;
+    setCountdown(null);
+    setDialing(true);
+    try {
+      let reason = null;
+      if (target.needsReason) {
+        reason = (await launcher.askCampaignReason(screen, target.warnings, target.reasons)) ?? null;
+        if (reason === null || !screen.mounted) return;
+      }
+      const result = await launcher.call(screen, target.phone, {
+        leadId: target.leadId,
+        campaignId: session.campaignId,
+        campaignReason: reason,
+      });
+      if (result.placed) controller.markCalled();
+      else if (result.refusal) controller.leadRefused(result.refusal);
+    } finally {
+      dialingNow.current = false;
+      if (screen.mounted) setDialing(false);
+    }
+  };
+
+  const latest = useRef({ dial, session });
+  latest.current = { dial, session };
+  // Armed once per lead: whether it counts down is decided the first time it shows.
+  useEffect(() => {
+    if (lead === null || armed.current === lead.leadId) return;
+    armed.current = lead.leadId;
+    stopTimer();
+    const { autodialSec: seconds, paused } = latest.current.session;
+    if (seconds === null || lead.called || lead.needsReason || lead.refusal !== null || paused) {
+      setCountdown(null);
+      return;
+    }
+    setCountdown(seconds);
+    let left = seconds;
+    timer.current = setInterval(() => {
+      left = (left || 1) - 1;
+      setCountdown(left);
+      if (left >= 1) return;
+      stopTimer();
+      void latest.current.dial(lead);
+    }, 1000);
+  }, [lead]);
+  useEffect(() => stopTimer, []);
+
+  return (
+    <>
+      <SessionHeader state={state} session={session} />
+      {lead === null && !session.paused && (
+        <Panel>
+          <AppRow
+            leading={icon(personOutline, 'var(--varnelo-muted)')}
+            title={state.busy ? 'Getting your next lead…' : (state.empty ?? 'Ready for a lead')}
+            trailing={
+              state.busy ? undefined : (
+                <IonButton fill="outline" size="small" onClick={() => void controller.nextLead()}>
+                  {state.empty !== null ? 'Try again' : 'Next lead'}
+                </IonButton>
+              )
+            }
+          />
+        </Panel>
+      )}
+      {lead !== null && (
+        <Panel>
+          <div className="campaign-card">
+            <div className="campaign-card__heading">
+              <Avatar name={lead.name ?? 'Lead'} size={44} />
+              <div style={{ flex: 1 }}>
+                <div>{lead.name ?? 'Unnamed lead'}</div>
+                {lead.phone && <div className="campaign-muted">{formatPhone(lead.phone)}</div>}
+              </div>
+              <IonButton
+                fill="clear"
+                aria-label="Open the lead"
+                title="Open the lead"
+                onClick={() => openRecord(`/lead/${lead.leadId}`)}
+              >
+                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+              </IonButton>
+            </div>
+            <LeadBrief leadId={lead.leadId} />
+            {lead.refusal !== null && !lead.called ? (
+              <CardNotice
+                tone="danger"
+                icon={banOutline}
+                lines={[`This lead can't be called. ${lead.refusal}`]}
+                footnote="Skip to the next lead."
+              />
+            ) : lead.warnings.length > 0 && !lead.called ? (
+              <CardNotice
+                tone="warning"
+                icon={warningOutline}
+                lines={lead.warnings.map((warning) => warning.sentence)}
+                footnote="You'll be asked why before the call."
+              />
+            ) : null}
+            {countdown !== null && (
+              <div className="campaign-muted campaign-figures">Calling in {countdown} s</div>
+            )}
+            <div className="campaign-buttons">
+              {!lead.called && lead.refusal === null && (
+                <IonButton disabled={phoneBusy || dialing} onClick={() => void dial(lead)}>
+                  <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+                  {lead.needsReason ? 'Call…' : 'Call now'}
+                </IonButton>
+              )}
+              {countdown !== null && (
+                <IonButton
+                  fill="outline"
+                  onClick={() => {
+                    stopTimer();
+                    setCountdown(null);
+                  }}
+                >
+                  Pause
+                </IonButton>
+              )}
+              {!lead.called && (
+                <IonButton fill="outline" onClick={() => void controller.previewDone()}>
+                  Skip
+                </IonButton>
+              )}
+              {lead.called && !phoneBusy && (
+                <IonButton onClick={() => void controller.previewDone()}>
+                  {state.pauseAfter ? 'Done - pause' : 'Next lead'}
+                </IonButton>
+              )}
+            </div>
+          </div>
+        </Panel>
+      )}
+      {lead !== null && <ScriptPanel campaignId={session.campaignId} leadId={lead.leadId} />}
+      <Availability controller={controller} state={state} session={session} busy={lead?.called ?? false} />
+    </>
+  );
+}
+
+/** Pause and resume, "Pause after this call", and the queues the agent takes. */
+export function Availability({
+  controller,
+  state,
+  session,
+  busy,
+}: SessionViewProps & {
+  /** A call is live or a wrap-up is owed. */
+  readonly busy: boolean;
+}) {
+  const screen = useScreenContext();
+
+  const pause = async () => {
+    const reasons = await controller.pauseReasons();
+    if (!screen.mounted) return;
+    if (reasons.length === 0) {
+      await controller.setAvailability('paused');
+      return;
+    }
+    const picked = await showAppSheet<string>(screen, 'Pause', (close) => (
+      <>
+        <AppRow leading={icon(pauseOutline)} title="Just pause" onTap={() => close('')} />
+        {reasons.map((reason) => (
+          <AppRow key={reason.id} title={reason.label} onTap={() => close(reason.id)} />
+        ))}
+      </>
+    ));
+    if (picked === undefined) return;
+    await controller.setAvailability('paused', { reasonId: picked === '' ? null : picked });
+  };
+
+  const changeQueues = async () => {
+    let options;
+    try {
+      options = await controller.queueOptions(session.campaignId);
+    } catch {
+      if (screen.mounted) toast(screen, "We couldn't load your queues. Try again.");
+      return;
+    }
+    if (!screen.mounted) return;
+    const ids = await pickQueues(screen, {
+      action: 'Save',
+      ticked: session.inboundQueueIds,
+      options,
+      title: 'Queues you take',
+      type: session.campaignType,
+    });
+    if (ids === undefined) return;
+    const refusal = await controller.setQueues(ids);
+    if (screen.mounted) toast(screen, refusal ?? 'Saved. You take these queues from now on.');
+  };
+
+  return (
+    <Panel>
+      {busy ? (
+        <SwitchRow
+          title="Pause after this call"
+          value={state.pauseAfter}
+          onChanged={(on) => void controller.setPauseAfter(on)}
+        />
+      ) : session.paused ? (
+        <AppRow
+          leading={icon(pauseOutline, 'var(--varnelo-muted)')}
+          title="You're paused"
+          subtitle="No calls come to you until you resume."
+          trailing={
+            <IonButton size="small" onClick={() => void controller.setAvailability('ready')}>
+              <IonIcon slot="start" icon={playOutline} aria-hidden="true" />
+              Resume
+            </IonButton>
+          }
+        />
+      ) : (
+        <AppRow
+          leading={icon(playOutline, '#16A34A')}
+          title={session.campaignType === 'preview' ? 'Ready' : 'Waiting for the next call'}
+          trailing={
+            <IonButton size="small" fill="outline" onClick={() => void pause()}>
+              <IonIcon slot="start" icon={pauseOutline} aria-hidden="true" />
+              Pause
+            </IonButton>
+          }
+        />
+      )}
+      <AppRow
+        leading={icon(layersOutline, 'var(--varnelo-muted)')}
+        title="Queues you take"
+        subtitle={queueCount(session.inboundQueueIds)}
+        trailing={
+          <IonButton size="small" fill="clear" onClick={() => void changeQueues()}>
+            Change
+          </IonButton>
+        }
+      />
+    </Panel>
+  );
+}
