@@ -4,7 +4,7 @@ import { RelativeTimeError, resolveTimes } from './relative_time.ts';
 
 /** Every collection a workspace holds, under the fixture file that seeds it. */
 const FILES = {
-  'leads.json': ['leads', 'notes', 'touchpoints', 'businessCards', 'leadLists'],
+  'leads.json': ['leads', 'notes', 'touchpoints', 'leadLists'],
   'lookups.json': ['leadStages', 'programs', 'leadSources', 'customFields'],
   'deals.json': ['pipelines', 'deals'],
   'tasks.json': ['tasks'],
@@ -21,7 +21,6 @@ export interface CrmCollections {
   notes: R.Note[];
   touchpoints: R.Touchpoint[];
   leadFiles: R.LeadFile[];
-  businessCards: R.BusinessCard[];
   leadLists: R.LeadList[];
   leadStages: R.Named[];
   programs: R.Named[];
