@@ -85,4 +85,27 @@ test.describe('the lead page', () => {
     await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
     await expect(page.getByRole('menuitem', { name: 'Claim this lead' })).toHaveCount(0);
   });
+
+  for (const width of [390, 900]) {
+    test(`at ${width} px shows the name in the top bar once the page has scrolled past 72 px`, async ({
+      page,
+      signedInPage,
+    }) => {
+      void signedInPage;
+      const lead = new LeadPage(page);
+      await lead.open('lead-101', width);
+      const frame = page.locator('.ion-page').filter({ has: lead.view() }).last();
+      const title = frame.locator('.lead-title');
+      const scrollTo = (offset: number) =>
+        frame
+          .locator('ion-content')
+          .evaluate((content, y) => (content as HTMLIonContentElement).scrollToPoint(0, y), offset);
+      await expect(title).toHaveText('Anna Schmidt');
+      await expect(title).toHaveCSS('opacity', '0');
+      await scrollTo(73);
+      await expect(title).toHaveCSS('opacity', '1');
+      await scrollTo(72);
+      await expect(title).toHaveCSS('opacity', '0');
+    });
+  }
 });

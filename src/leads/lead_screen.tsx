@@ -27,6 +27,7 @@ import type { ScreenContext } from '../ui/screen_context.ts';
 import { hexColor, toneColor } from '../ui/tone.ts';
 import { ActivitySection, DealsSection, NotesSection } from './lead_activity.tsx';
 import { LeadAllDetails } from './lead_details.tsx';
+import { FadingTitle, TitleShown } from './lead_title.tsx';
 import { pickAssignee, pickFollowUp, pickStage, type LeadEditing } from './lead_edit.ts';
 import { addNoteSheet, useLeadEditing } from './lead_sheets.tsx';
 import './leads.css';
@@ -38,6 +39,8 @@ export function LeadScreen({ id }: { readonly id: string }) {
   const screen = useScreenContext();
   const editing = useLeadEditing(screen);
   const shown = lead.data;
+  // Lives as long as the screen; a holder has nothing to release.
+  const [titleShown] = useState(() => new TitleShown());
   const refresh = async () => {
     for (const of of [leadTouchpointsProvider, leadTasksProvider, leadNotesProvider, leadDealsProvider]) {
       void queries.invalidateQueries({ queryKey: of(id).key });
@@ -46,7 +49,8 @@ export function LeadScreen({ id }: { readonly id: string }) {
   };
   return (
     <PageFrame
-      title={shown?.name ?? ''}
+      title={<FadingTitle shown={titleShown} text={shown?.name ?? ''} />}
+      onScrolled={(offset) => titleShown.scrolledTo(offset)}
       back="router"
       actions={shown ? <LeadMenu lead={shown} screen={screen} editing={editing} /> : undefined}
     >
