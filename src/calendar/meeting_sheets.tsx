@@ -208,6 +208,8 @@ function MeetingForm({
   return (
     <form
       className="meeting-sheet"
+      // A room name in the URL field is fine: the browser's own URL check must not block the booking.
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         void save();

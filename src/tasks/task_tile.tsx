@@ -9,6 +9,7 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { DueTag, Pill } from '../ui/pills.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { dateOfTask, typeLabel } from './task_logic.ts';
+import { showTaskSheet } from './task_sheet.tsx';
 import './tasks.css';
 
 const PRIORITY_PILLS: Readonly<Record<string, string>> = { high: 'High', urgent: 'Urgent' };
@@ -49,7 +50,7 @@ export function TaskTile({ task, showLead }: { readonly task: TaskItem; readonly
         title={task.title}
         subtitle={subtitle}
         pills={pills}
-        onTap={() => void import('./task_sheet.tsx').then((m) => m.showTaskSheet(context, { task }))}
+        onTap={() => void showTaskSheet(context, { task })}
       />
     </div>
   );
