@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerGuard } from './bearer.ts';
 import { calendarRoutes } from './calendar_routes.ts';
+import { callStartRoutes } from './call_start_routes.ts';
 import { callRoutes } from './call_routes.ts';
 import type { ServiceContext } from './context.ts';
 import type { CrmRequest } from './crm_data.ts';
@@ -47,4 +48,8 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
   ]) {
     routes(app, scope);
   }
+  callStartRoutes(app, scope, (user) => ({
+    slug: context.store.workspaceOf(user).tenantSlug ?? null,
+    domain: context.settings.sipDomain,
+  }));
 }

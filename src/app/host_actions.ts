@@ -23,10 +23,11 @@ export function wireHostActions(container: Container): () => void {
   const queries = container.read(queryClientProvider);
   const callSurface = container.read(callSurfaceProvider);
   const recovery = container.read(offlineRecoveryProvider);
+  const screen = container.read(rootScreenProvider);
   return startRootWiring({
     actions: callSurface.actions,
     router: container.read(routerProvider),
-    screen: container.read(rootScreenProvider),
+    screen,
     lock: container.read(appLockedNowProvider),
     lifecycle: container.read(platformProvider).lifecycle,
     reconnected: container.read(mobileApiProvider).reconnected,
@@ -38,9 +39,13 @@ export function wireHostActions(container: Container): () => void {
     clearWidget: () => callSurface.widgetData(''),
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
-    // Not in this build yet: the call launcher, the campaign dialer, the telephony socket and moving
-    // calls between devices. Each comes in here as its feature lands.
-    callPerson: null,
+    // The contact actions (and the call launcher behind them) load with the first call back.
+    callPerson: async (number, leadId) => {
+      const { callPerson } = await import('../leads/contact_actions.ts');
+      await callPerson({ screen }, container, number, { leadId });
+    },
+    // Not in this build yet: the campaign dialer, the telephony socket and moving calls between
+    // devices. Each comes in here as its feature lands.
     campaign: null,
     telephony: null,
     moveHere: null,
