@@ -1,12 +1,12 @@
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { calendarOutline, videocamOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { idPath } from '../api/api_url.ts';
 import type { CalendarEvent } from '../api/models/calendar_event.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { platformProvider } from '../platform/platform.ts';
-import { useOpenRecord } from '../router/use_open_record.ts';
+import { openLead } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { failureMessage } from '../ui/attempt.ts';
 import { currentTime, dueLabel } from '../ui/format_time.ts';
 import { ChoiceChips } from '../ui/choice_chips.tsx';
@@ -46,7 +46,7 @@ function MeetingSheet({
   const context = useScreenContext();
   const actions = useInstance(crmActionsProvider);
   const launcher = useInstance(platformProvider).urlLauncher;
-  const openRecord = useOpenRecord();
+  const contact = useContactContext();
   const [busy, setBusy] = useState(false);
   const ended = meeting.endTime < currentTime();
   const guests = meeting.participantCount;
@@ -118,7 +118,7 @@ function MeetingSheet({
           fill="clear"
           onClick={() => {
             close(true);
-            openRecord(idPath('/lead', meeting.leadId ?? ''));
+            openLead(contact, meeting.leadId);
           }}
         >
           {meeting.leadName ? `Open ${meeting.leadName}` : 'Open the lead'}

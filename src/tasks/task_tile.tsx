@@ -1,11 +1,13 @@
-import { IonCheckbox } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
+import { callOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { TaskItem } from '../api/models/task_item.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
+import { callPerson } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { attempt } from '../ui/attempt.ts';
 import { dueLabel } from '../ui/format_time.ts';
-import { useScreenContext } from '../ui/overlay_host.tsx';
 import { DueTag, Pill } from '../ui/pills.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { dateOfTask, typeLabel } from './task_logic.ts';
@@ -16,7 +18,8 @@ const PRIORITY_PILLS: Readonly<Record<string, string>> = { high: 'High', urgent:
 
 /** The one task row of the app: tick it off, or tap it to edit it. */
 export function TaskTile({ task, showLead }: { readonly task: TaskItem; readonly showLead: boolean }) {
-  const context = useScreenContext();
+  const contact = useContactContext();
+  const context = contact.screen;
   const actions = useInstance(crmActionsProvider);
   const box = useRef<HTMLIonCheckboxElement>(null);
   const done = !task.open;
@@ -50,6 +53,20 @@ export function TaskTile({ task, showLead }: { readonly task: TaskItem; readonly
         title={task.title}
         subtitle={subtitle}
         pills={pills}
+        trailing={
+          task.open && task.type === 'call' && task.leadPhone ? (
+            <IonButton
+              fill="clear"
+              aria-label="Call"
+              title="Call"
+              onClick={() =>
+                void callPerson(contact, contact.container, task.leadPhone, { leadId: task.leadId })
+              }
+            >
+              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+            </IonButton>
+          ) : undefined
+        }
         onTap={() => void showTaskSheet(context, { task })}
       />
     </div>
