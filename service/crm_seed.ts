@@ -13,7 +13,7 @@ const FILES = {
   'telephony.json': ['phoneNumbers', 'dialReasons', 'transferTargets', 'campaigns'],
   'messages.json': ['conversations'],
   'mail.json': ['mailboxes', 'mailThreads', 'mailTemplates'],
-  'today.json': ['suggestions'],
+  'today.json': ['suggestions', 'statsViewers'],
   'dialing.json': ['dialRules'],
 } as const;
 
@@ -44,6 +44,8 @@ export interface CrmCollections {
   mailThreads: R.MailThread[];
   mailTemplates: R.MailTemplate[];
   suggestions: R.Suggestion[];
+  /** The users who may see their team's figures. */
+  statsViewers: { id: string }[];
   dialRules: R.DialRule[];
 }
 
