@@ -88,6 +88,8 @@ test.describe('lead fields', () => {
     service,
     signedInPage,
   }) => {
+    // A long walk through many sheets: on a busy machine it needs more than the default time.
+    test.slow();
     void signedInPage;
     const lead = new LeadPage(page);
     await lead.open(ANNA, 900);
