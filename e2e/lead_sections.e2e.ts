@@ -108,4 +108,33 @@ test.describe('the lead page', () => {
       await expect(title).toHaveCSS('opacity', '0');
     });
   }
+
+  test('adds a task for the lead, ticks it off, and books a meeting from the menu', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const lead = new LeadPage(page);
+    await lead.open('lead-106', 390);
+    const view = lead.view();
+    const tasks = view.locator('.task-tile');
+    await expect(view.getByText('No open tasks')).toBeVisible();
+
+    await view.getByRole('button', { name: 'Add', exact: true }).first().click();
+    await expect(lead.sheet().getByText('New task for Lukas Wagner')).toBeVisible();
+    await lead.sheet().getByRole('textbox', { name: 'Title' }).fill('Send the brochure');
+    await lead.sheet().getByRole('button', { name: 'Add task' }).click();
+    await expect(lead.toast()).toContainText('Task added.');
+    await expect(tasks).toHaveCount(1);
+    await expect(tasks).toContainText('Send the brochure');
+
+    await tasks.getByRole('checkbox', { name: 'Mark Send the brochure done' }).click();
+    await expect(tasks).toHaveCount(0);
+    await expect(view.getByText('No open tasks')).toBeVisible();
+
+    await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Book a meeting' }).click();
+    await expect(lead.sheet().getByText('Meeting with Lukas Wagner')).toBeVisible();
+    await expect(lead.sheet().getByRole('button', { name: 'Book it' })).toBeVisible();
+  });
 });
