@@ -22,19 +22,12 @@ import { toast } from '../ui/screen_context.ts';
 import { MUTED } from '../ui/tone.ts';
 import { agentStatsFamily, StatsSection } from './stats.tsx';
 import { DoNowRow, joined, PersonRow } from './today_rows.tsx';
+import { greeting } from './greeting.ts';
 import { TodayWidgetDay } from './today_widget_day.ts';
 import './today.css';
 
 const SUGGESTIONS_SHOWN = 10;
 const loadSuggestions = () => import('./suggestion_sheet.tsx');
-
-export function greeting(now: Date, firstName: string | null | undefined): string {
-  const hour = now.getHours();
-  let text = 'Good evening';
-  if (hour < 12) text = 'Good morning';
-  else if (hour < 17) text = 'Good afternoon';
-  return firstName ? `${text}, ${firstName}` : text;
-}
 
 /** The Today feed: figures, meetings, what to do now, who waits, and QAVI's suggestions. */
 export function TodayFeed() {
