@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
+import { IonCheckbox } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { TaskItem } from '../api/models/task_item.ts';
@@ -9,6 +9,7 @@ import { useContactContext } from '../leads/use_contact_context.ts';
 import { attempt } from '../ui/attempt.ts';
 import { dueLabel } from '../ui/format_time.ts';
 import { DueTag, Pill } from '../ui/pills.tsx';
+import { IconAction } from '../ui/icon_action.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { dateOfTask, typeLabel } from './task_logic.ts';
 import { showTaskSheet } from './task_sheet.tsx';
@@ -53,22 +54,15 @@ export function TaskTile({ task, showLead }: { readonly task: TaskItem; readonly
         title={task.title}
         subtitle={subtitle}
         pills={pills}
-        trailing={
-          task.open && task.type === 'call' && task.leadPhone ? (
-            <IonButton
-              fill="clear"
-              aria-label="Call"
-              title="Call"
-              onClick={() =>
-                void callPerson(contact, contact.container, task.leadPhone, { leadId: task.leadId })
-              }
-            >
-              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
-            </IonButton>
-          ) : undefined
-        }
         onTap={() => void showTaskSheet(context, { task })}
       />
+      {task.open && task.type === 'call' && task.leadPhone ? (
+        <IconAction
+          label="Call"
+          icon={callOutline}
+          onPress={() => void callPerson(contact, contact.container, task.leadPhone, { leadId: task.leadId })}
+        />
+      ) : undefined}
     </div>
   );
 }
