@@ -25,6 +25,8 @@ test.describe('a business card scan', () => {
       service,
       signedInPage,
     }) => {
+      // The service reads the photo for real, which takes a while on a busy machine.
+      test.slow();
       void signedInPage;
       const shell = new ShellPage(page);
       await shell.resize(width);

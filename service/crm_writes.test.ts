@@ -101,6 +101,7 @@ describe('lead writes show on refetch', () => {
     expect(data.aiSummaryJson.nextAction.text).toBe('Call Tom about the site survey');
   });
 
+  // Reading a picture is real work: on a busy machine it takes far longer than a plain request.
   it('a business card read answers what the photo shows, and refuses bytes that are no picture', async () => {
     const card = readFileSync(new URL('./fixtures/cards/business_card.jpg', import.meta.url));
     const read = await crm.call('POST', '/leads/read-card', { images: [card.toString('base64')] });
@@ -116,7 +117,7 @@ describe('lead writes show on refetch', () => {
       status: 400,
       body: { message: 'An image could not be read as a picture.' },
     });
-  });
+  }, 60_000);
 
   it('a photo upload is kept and shows in the activity', async () => {
     const form = new FormData();
