@@ -60,7 +60,8 @@ describe('GET /today and /today/badge', () => {
     expect(first).toMatchObject({
       id: 'sug-1',
       lead: { id: 'lead-101' },
-      ownerName: 'Maya Okafor',
+      // Her own suggestion names no owner.
+      ownerName: null,
       field: { name: 'jobTitle' },
     });
     expect(first).not.toHaveProperty('status');
@@ -90,8 +91,9 @@ describe('feed writes', () => {
       leadId: 'lead-102',
     });
     const tom = (await feed()).suggested.find((person: { name: string }) => person.name === 'Tom Becker');
+    // The claimer's own person names no owner.
     expect(tom).toMatchObject({
-      ownerName: 'Maya Okafor',
+      ownerName: null,
       events: [expect.objectContaining({ claimable: false })],
     });
     const late = await crm.call('POST', '/today/claim', { callId: 'call-2' }, 'jonas');
