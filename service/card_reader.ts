@@ -1,6 +1,3 @@
-import eng from '@tesseract.js-data/eng';
-import { createWorker, OEM } from 'tesseract.js';
-
 const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/;
 // A run of digits, spaces and the usual separators, optionally after a "+", with at least seven digits.
 const PHONE = /\+?\d[\d\s().\-/]{5,}\d/;
@@ -56,6 +53,11 @@ export function cardFields(text: string): Record<string, string> {
  * data come from the installed packages and nothing is fetched or cached.
  */
 export async function readCardText(images: readonly Buffer[]): Promise<string | null> {
+  // Loaded with the first card, so the service starts as fast without it.
+  const [{ createWorker, OEM }, { default: eng }] = await Promise.all([
+    import('tesseract.js'),
+    import('@tesseract.js-data/eng'),
+  ]);
   const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     langPath: eng.langPath,
     gzip: eng.gzip,
