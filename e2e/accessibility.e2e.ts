@@ -57,6 +57,7 @@ for (const { layout, viewport } of LAYOUTS) {
       await check('sign-in');
       await signInPage.signIn(maya);
       await expect(shell.title('Today')).toBeVisible();
+      await expect(page.getByText('From your conversations').filter({ visible: true })).toBeVisible();
       await check('Today');
       await page
         .getByRole('button', { name: /^Status: / })
@@ -77,6 +78,16 @@ for (const { layout, viewport } of LAYOUTS) {
         await expect(shell.title(title)).toBeVisible();
         await check(tab);
       }
+      for (const [section, row] of [
+        ['Tasks', /^Call Tom about the site survey/],
+        ['Calendar', /^Fleet demo with Brightline/],
+      ] as const) {
+        await shell.choose('CRM');
+        await shell.section(section).click();
+        await expect(page.getByRole('button', { name: row }).filter({ visible: true })).toBeVisible();
+        await check(section);
+      }
+      await shell.choose('More');
       await open(/^Notifications/, 'Notifications');
       await check('Notifications');
       await page.goBack();

@@ -85,4 +85,56 @@ test.describe('the lead page', () => {
     await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
     await expect(page.getByRole('menuitem', { name: 'Claim this lead' })).toHaveCount(0);
   });
+
+  for (const width of [390, 900]) {
+    test(`at ${width} px shows the name in the top bar once the page has scrolled past 72 px`, async ({
+      page,
+      signedInPage,
+    }) => {
+      void signedInPage;
+      const lead = new LeadPage(page);
+      await lead.open('lead-101', width);
+      const frame = page.locator('.ion-page').filter({ has: lead.view() }).last();
+      const title = frame.locator('.lead-title');
+      const scrollTo = (offset: number) =>
+        frame
+          .locator('ion-content')
+          .evaluate((content, y) => (content as HTMLIonContentElement).scrollToPoint(0, y), offset);
+      await expect(title).toHaveText('Anna Schmidt');
+      await expect(title).toHaveCSS('opacity', '0');
+      await scrollTo(73);
+      await expect(title).toHaveCSS('opacity', '1');
+      await scrollTo(72);
+      await expect(title).toHaveCSS('opacity', '0');
+    });
+  }
+
+  test('adds a task for the lead, ticks it off, and books a meeting from the menu', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const lead = new LeadPage(page);
+    await lead.open('lead-106', 390);
+    const view = lead.view();
+    const tasks = view.locator('.task-tile');
+    await expect(view.getByText('No open tasks')).toBeVisible();
+
+    await view.getByRole('button', { name: 'Add', exact: true }).first().click();
+    await expect(lead.sheet().getByText('New task for Lukas Wagner')).toBeVisible();
+    await lead.sheet().getByRole('textbox', { name: 'Title' }).fill('Send the brochure');
+    await lead.sheet().getByRole('button', { name: 'Add task' }).click();
+    await expect(lead.toast()).toContainText('Task added.');
+    await expect(tasks).toHaveCount(1);
+    await expect(tasks).toContainText('Send the brochure');
+
+    await tasks.getByRole('checkbox', { name: 'Mark Send the brochure done' }).click();
+    await expect(tasks).toHaveCount(0);
+    await expect(view.getByText('No open tasks')).toBeVisible();
+
+    await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Book a meeting' }).click();
+    await expect(lead.sheet().getByText('Meeting with Lukas Wagner')).toBeVisible();
+    await expect(lead.sheet().getByRole('button', { name: 'Book it' })).toBeVisible();
+  });
 });

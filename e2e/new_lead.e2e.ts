@@ -46,4 +46,26 @@ test.describe('a new lead', () => {
       expect(await service.lead('ws-northwind', data.id)).toMatchObject({ firstName: 'Keller' });
     });
   }
+
+  test('takes a country by its code, and only a two-letter one', async ({ page, signedInPage }) => {
+    void signedInPage;
+    await page.goto(new URL('/new-lead', page.url()).href);
+    const country = page.getByRole('button', { name: /^Country/ }).filter({ visible: true });
+    const sheet = page.locator('ion-modal.app-sheet');
+    const useCode = async (code: string) => {
+      await country.click();
+      await sheet.getByRole('radio', { name: 'Another country…' }).click();
+      await sheet.getByRole('textbox', { name: 'Country code' }).fill(code);
+      await sheet.getByRole('button', { name: 'Use this country' }).click();
+      await expect(sheet).toHaveCount(0);
+    };
+    await expect(country).toContainText('Not set');
+    await useCode('jp');
+    await expect(country).toContainText('JP');
+    await useCode('J');
+    await expect(country).toContainText('JP');
+    await country.click();
+    await sheet.getByRole('radio', { name: 'Germany' }).click();
+    await expect(country).toContainText('Germany');
+  });
 });

@@ -3,6 +3,7 @@ import { Body, Query, Refusal, badRequest, idOf } from './crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { CalendarEvent, Json } from './crm_records.ts';
 import { msOf } from './day.ts';
+import { listOfObjects } from './record_fields.ts';
 import type { User } from './seed.ts';
 
 const MAX_RANGE_MS = 62 * 86_400_000;
@@ -51,19 +52,14 @@ function checkTimes(startTime: string, endTime: string): void {
 function remindersOf(body: Body): Json[] {
   const value = body.value.reminders;
   if (value === undefined) return [];
-  const valid =
-    Array.isArray(value) &&
-    value.every((item: unknown) => {
-      const reminder = item as Json;
-      return (
-        typeof item === 'object' &&
-        item !== null &&
-        (reminder.method === 'popup' || reminder.method === 'email') &&
-        Number.isInteger(reminder.minutes) &&
-        (reminder.minutes as number) >= 0 &&
-        (reminder.minutes as number) <= MAX_REMINDER_MINUTES
-      );
-    });
+  const valid = listOfObjects(
+    value,
+    (reminder) =>
+      (reminder.method === 'popup' || reminder.method === 'email') &&
+      Number.isInteger(reminder.minutes) &&
+      (reminder.minutes as number) >= 0 &&
+      (reminder.minutes as number) <= MAX_REMINDER_MINUTES,
+  );
   if (!valid) {
     throw badRequest(
       `"reminders" must be a list of {"method": "popup" or "email", "minutes": 0 to ${MAX_REMINDER_MINUTES}}.`,

@@ -2,12 +2,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { fieldsOf } from './form.ts';
 import { isObject } from './fixture_file.ts';
 
-/** A refusal of the request, answered as {"message"} with its status. */
+/** A refusal of the request, answered as {"message"} and any further members with its status. */
 export class Refusal extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  readonly members: Readonly<Record<string, unknown>>;
+  constructor(status: number, message: string, members: Readonly<Record<string, unknown>> = {}) {
     super(message);
     this.status = status;
+    this.members = members;
   }
 }
 
@@ -27,7 +29,9 @@ export function acceptUploads(app: FastifyInstance): void {
 /** Answers refusals thrown by this plugin's routes; everything else goes on to the service's handler. */
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ message: error.message });
+    if (error instanceof Refusal) {
+      return reply.code(error.status).send({ ...error.members, message: error.message });
+    }
     throw error;
   });
 }

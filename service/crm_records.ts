@@ -273,8 +273,3 @@ export interface Suggestion extends Json {
   /** What an accept changed, so an undo can put it back. */
   applied?: { before: Json; taskId?: string } | null;
 }
-
-export interface BusinessCard {
-  id: string;
-  fields: Record<string, string>;
-}

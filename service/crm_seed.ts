@@ -4,7 +4,7 @@ import { RelativeTimeError, resolveTimes } from './relative_time.ts';
 
 /** Every collection a workspace holds, under the fixture file that seeds it. */
 const FILES = {
-  'leads.json': ['leads', 'notes', 'touchpoints', 'businessCards', 'leadLists'],
+  'leads.json': ['leads', 'notes', 'touchpoints', 'leadLists'],
   'lookups.json': ['leadStages', 'programs', 'leadSources', 'customFields'],
   'deals.json': ['pipelines', 'deals'],
   'tasks.json': ['tasks'],
@@ -13,7 +13,7 @@ const FILES = {
   'telephony.json': ['phoneNumbers', 'dialReasons', 'transferTargets', 'campaigns'],
   'messages.json': ['conversations'],
   'mail.json': ['mailboxes', 'mailThreads', 'mailTemplates'],
-  'today.json': ['suggestions'],
+  'today.json': ['suggestions', 'statsViewers'],
   'dialing.json': ['dialRules'],
 } as const;
 
@@ -22,7 +22,6 @@ export interface CrmCollections {
   notes: R.Note[];
   touchpoints: R.Touchpoint[];
   leadFiles: R.LeadFile[];
-  businessCards: R.BusinessCard[];
   leadLists: R.LeadList[];
   leadStages: R.Named[];
   programs: R.Named[];
@@ -45,6 +44,8 @@ export interface CrmCollections {
   mailThreads: R.MailThread[];
   mailTemplates: R.MailTemplate[];
   suggestions: R.Suggestion[];
+  /** The users who may see their team's figures. */
+  statsViewers: { id: string }[];
   dialRules: R.DialRule[];
 }
 

@@ -329,7 +329,7 @@ describe('writes with bad bodies are refused with a message and change nothing',
       method: 'PATCH',
       path: '/suggestions/sug-1',
       body: { action: 'accept', overrides: { value: 7 } },
-      message: '"overrides" must be an object of texts.',
+      message: '"overrides" must hold "value", "task" or "contact" as the app sends them.',
     },
     {
       method: 'POST',

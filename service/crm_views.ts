@@ -1,4 +1,4 @@
-import { leadName, leadPhones, type WorkspaceCrm } from './crm_data.ts';
+import { leadName, leadPhones, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Json, Lead } from './crm_records.ts';
 
 /** The lead as deals, tasks and calls embed it. */
@@ -30,4 +30,9 @@ export function leadView(crm: WorkspaceCrm, lead: Lead): Json {
     assignedToUserName: crm.userName(lead.assignedToUserId),
     _perms: { canEdit: true },
   };
+}
+
+/** Whose an item of the Today feed is, named only when it is someone else's: the user's own need no owner. */
+export function otherOwnerName({ crm, user }: CrmRequest, ownerId: string | null | undefined): string | null {
+  return ownerId == null || ownerId === user.id ? null : (crm.userName(ownerId) ?? null);
 }

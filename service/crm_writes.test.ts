@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ids, seedDay as at, SEED_NOW, useCrmService } from './crm_test_kit.ts';
 
@@ -100,13 +101,23 @@ describe('lead writes show on refetch', () => {
     expect(data.aiSummaryJson.nextAction.text).toBe('Call Tom about the site survey');
   });
 
-  it('a business card read answers the sample fields', async () => {
-    const read = await crm.call('POST', '/leads/read-card', { images: [JPEG, JPEG] });
-    expect(read.body.data.fields).toMatchObject({
-      firstName: 'Jana',
-      companyName: 'Hoffmann Kühltransporte',
+  // Reading a picture is real work: on a busy machine it takes far longer than a plain request.
+  it('a business card read answers what the photo shows, and refuses bytes that are no picture', async () => {
+    const card = readFileSync(new URL('./fixtures/cards/business_card.jpg', import.meta.url));
+    const read = await crm.call('POST', '/leads/read-card', { images: [card.toString('base64')] });
+    expect(read.body.data.fields).toEqual({
+      firstName: 'Lena',
+      lastName: 'Vogt',
+      jobTitle: 'Head of Logistics',
+      companyName: 'Nordhafen Freight',
+      phone: '+49 40 5550 2233',
+      email: 'lena.vogt@nordhafen.example',
     });
-  });
+    expect(await crm.call('POST', '/leads/read-card', { images: [JPEG] })).toEqual({
+      status: 400,
+      body: { message: 'An image could not be read as a picture.' },
+    });
+  }, 60_000);
 
   it('a photo upload is kept and shows in the activity', async () => {
     const form = new FormData();

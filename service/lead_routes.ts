@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, UPLOAD_LIMIT_BYTES, badRequest, found, idOf } from './crm_http.ts';
+import { cardFields, readCardText } from './card_reader.ts';
 import { leadByNumber, leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Note } from './crm_records.ts';
 import { leadView } from './crm_views.ts';
@@ -22,13 +23,14 @@ const noteView = (crm: WorkspaceCrm, note: Note) => ({
   callId: note.callId ?? null,
 });
 
-function checkJpeg(images: string[]): void {
-  for (const image of images) {
+function jpegs(images: string[]): Buffer[] {
+  return images.map((image) => {
     const base64 = /^[A-Za-z0-9+/]+={0,2}$/.test(image) && image.length % 4 === 0;
     const bytes = base64 ? Buffer.from(image, 'base64') : Buffer.alloc(0);
     if (bytes[0] !== 0xff || bytes[1] !== 0xd8)
       throw badRequest('Each image must be a JPEG in standard base64.');
-  }
+    return bytes;
+  });
 }
 
 export async function uploadedFile(request: FastifyRequest): Promise<{ file: File; fields: FormData }> {
@@ -191,10 +193,10 @@ export function leadRoutes(app: FastifyInstance, scope: (request: FastifyRequest
   });
 
   app.post('/leads/read-card', { bodyLimit: 4 * UPLOAD_LIMIT_BYTES }, async (request) => {
-    const { crm } = scope(request);
-    checkJpeg(new Body(request.body).texts('images', 1, MAX_CARD_IMAGES));
-    // The service reads no images; it answers with the workspace's sample card.
-    return { data: { fields: crm.data.businessCards[0]?.fields ?? {} } };
+    scope(request);
+    const text = await readCardText(jpegs(new Body(request.body).texts('images', 1, MAX_CARD_IMAGES)));
+    if (text === null) throw badRequest('An image could not be read as a picture.');
+    return { data: { fields: cardFields(text) } };
   });
 
   app.post('/leads/:id/files', async (request, reply) => {

@@ -100,3 +100,8 @@ export function changesOf(body: Body, table: Readonly<Record<string, FieldKind>>
   }
   return changes;
 }
+
+/** Whether a value is a list of objects that each pass `test`. */
+export function listOfObjects(value: unknown, test: (item: Json) => boolean): value is Json[] {
+  return Array.isArray(value) && value.every((item: unknown) => isObject(item) && test(item as Json));
+}

@@ -12,14 +12,42 @@ const asLeadMembers = (contact: Record<string, string>): Json =>
 
 const isOpenSuggestion = (suggestion: Suggestion): boolean => suggestion.status === 'open';
 
-function overridesOf(value: unknown): Record<string, string> {
+const isTexts = (value: unknown): value is Record<string, string> =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.values(value).every((item) => typeof item === 'string');
+
+/**
+ * The user's edits: {"value": text} for a field, {"task": {"title", "taskType", "dueAt", "notes"}}
+ * for a task (due and notes may be null), {"contact": texts} for contact details.
+ */
+interface Overrides {
+  readonly value?: string;
+  readonly task?: { title?: string; taskType?: string; dueAt?: string | null; notes?: string | null };
+  readonly contact?: Record<string, string>;
+}
+
+function overridesOf(value: unknown): Overrides {
   if (value === undefined || value === null) return {};
-  const valid =
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    Object.values(value).every((item) => typeof item === 'string');
-  if (!valid) throw badRequest('"overrides" must be an object of texts.');
-  return value as Record<string, string>;
+  const bad = () => badRequest('"overrides" must hold "value", "task" or "contact" as the app sends them.');
+  if (typeof value !== 'object' || Array.isArray(value)) throw bad();
+  const { value: text, task, contact, ...rest } = value as Record<string, unknown>;
+  if (Object.keys(rest).length > 0) throw bad();
+  if (text !== undefined && typeof text !== 'string') throw bad();
+  if (contact !== undefined && !isTexts(contact)) throw bad();
+  if (task !== undefined) {
+    const valid =
+      typeof task === 'object' &&
+      task !== null &&
+      Object.entries(task).every(
+        ([key, item]) =>
+          ['title', 'taskType', 'dueAt', 'notes'].includes(key) &&
+          (typeof item === 'string' || (item === null && (key === 'dueAt' || key === 'notes'))),
+      );
+    if (!valid) throw bad();
+  }
+  return value as Overrides;
 }
 
 function leadOf({ crm }: CrmRequest, suggestion: Suggestion): Lead {
@@ -44,22 +72,26 @@ export function acceptSuggestion(request: CrmRequest, suggestion: Suggestion, bo
   const replace = body.has('onChanged') && body.oneOf('onChanged', ['replace']) === 'replace';
   const { field, task, contact } = suggestion;
   if (suggestion.kind === 'field' && field) {
-    if (field.changedSince === true && !replace) {
-      throw new Refusal(
-        409,
-        'The field changed since QAVI suggested this; send "onChanged": "replace" to overwrite it.',
-      );
+    // Changed since: flagged so when suggested, or the lead no longer holds what the suggestion saw.
+    const current = leadOf(request, suggestion)[field.name] ?? null;
+    const changed = field.changedSince === true || (current ?? '') !== (field.current ?? '');
+    if (changed && !replace) {
+      throw new Refusal(409, 'Someone changed this field after the conversation.', {
+        code: 'changed',
+        current,
+      });
     }
     const before = changeLead(request, leadOf(request, suggestion), {
       [field.name]: overrides.value ?? field.suggested,
     });
     suggestion.applied = { before };
   } else if (suggestion.kind === 'task' && task) {
+    const edited = overrides.task;
     const proposed = {
-      title: overrides.title ?? task.title,
-      type: overrides.taskType ?? task.taskType ?? 'todo',
-      dueDate: overrides.dueAt ?? task.dueAt ?? null,
-      description: overrides.notes ?? task.notes ?? null,
+      title: edited?.title ?? task.title,
+      type: edited?.taskType ?? task.taskType ?? 'todo',
+      dueDate: edited ? (edited.dueAt ?? null) : (task.dueAt ?? null),
+      description: edited ? (edited.notes ?? null) : (task.notes ?? null),
       leadId: suggestion.leadId ?? null,
     };
     const created = addTask(request, taskChanges(request.crm, request.user, new Body(proposed)));
@@ -68,7 +100,7 @@ export function acceptSuggestion(request: CrmRequest, suggestion: Suggestion, bo
     const before = changeLead(
       request,
       leadOf(request, suggestion),
-      asLeadMembers({ ...contact, ...overrides }),
+      asLeadMembers(overrides.contact ?? contact),
     );
     suggestion.applied = { before };
   } else {

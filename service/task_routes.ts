@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, badRequest, found, idOf } from './crm_http.ts';
+import { Body, Query, badRequest, found, idOf, isoTime } from './crm_http.ts';
 import type { CrmRequest, WorkspaceCrm } from './crm_data.ts';
 import type { Json, Task } from './crm_records.ts';
 import { leadRef } from './crm_views.ts';
 import { msOf } from './day.ts';
-import { changesOf, type FieldKind } from './record_fields.ts';
+import { changesOf, listOfObjects, type FieldKind } from './record_fields.ts';
 import { sortRecords } from './record_order.ts';
 import type { User } from './seed.ts';
 
@@ -36,8 +36,32 @@ function assigneeOf(crm: WorkspaceCrm, user: User, id: string): string {
   return id;
 }
 
+const CHANNELS = ['push', 'inapp', 'email'];
+
+/** A task's reminders: a list of {"remindAt": a time, "channels": some of push, inapp, email}. */
+function remindersOf(value: unknown): Json[] {
+  const valid = listOfObjects(
+    value,
+    (reminder) =>
+      isoTime(reminder.remindAt) !== null &&
+      Array.isArray(reminder.channels) &&
+      reminder.channels.every((channel) => CHANNELS.includes(channel as string)),
+  );
+  if (!valid) {
+    throw badRequest(
+      '"reminders" must be a list of {"remindAt": a time, "channels": ["push", "inapp", "email"]}.',
+    );
+  }
+  return value.map((reminder) => ({
+    remindAt: isoTime(reminder.remindAt),
+    channels: reminder.channels,
+  }));
+}
+
 export function taskChanges(crm: WorkspaceCrm, user: User, body: Body): Json {
-  const changes = changesOf(body, TASK_FIELDS, 'a task');
+  const { reminders, ...fields } = body.value;
+  const changes = changesOf(new Body(fields), TASK_FIELDS, 'a task');
+  if (reminders !== undefined) changes.reminders = remindersOf(reminders);
   if (changes.leadId != null && !crm.lead(changes.leadId as string)) {
     throw badRequest('"leadId" names no lead of this workspace.');
   }
@@ -94,6 +118,11 @@ export function taskRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     );
     const sorted = sortRecords(tasks, taskDate, false);
     return { data: sorted.slice(0, limit).map((task) => taskView(crm, task)), total: tasks.length };
+  });
+
+  app.get('/tasks/:id', async (request) => {
+    const { crm } = scope(request);
+    return { data: taskView(crm, found(crm.data.tasks, idOf(request), 'task')) };
   });
 
   app.post('/tasks', async (request, reply) => {

@@ -60,7 +60,8 @@ describe('GET /today and /today/badge', () => {
     expect(first).toMatchObject({
       id: 'sug-1',
       lead: { id: 'lead-101' },
-      ownerName: 'Maya Okafor',
+      // Her own suggestion names no owner.
+      ownerName: null,
       field: { name: 'jobTitle' },
     });
     expect(first).not.toHaveProperty('status');
@@ -90,8 +91,9 @@ describe('feed writes', () => {
       leadId: 'lead-102',
     });
     const tom = (await feed()).suggested.find((person: { name: string }) => person.name === 'Tom Becker');
+    // The claimer's own person names no owner.
     expect(tom).toMatchObject({
-      ownerName: 'Maya Okafor',
+      ownerName: null,
       events: [expect.objectContaining({ claimable: false })],
     });
     const late = await crm.call('POST', '/today/claim', { callId: 'call-2' }, 'jonas');
@@ -128,7 +130,15 @@ describe('suggestions', () => {
   });
 
   it('a field changed since the suggestion is only overwritten with "onChanged": "replace"', async () => {
-    expect((await decide('sug-4', { action: 'accept' })).status).toBe(409);
+    expect((await decide('sug-4', { action: 'accept' })).body).toEqual({
+      code: 'changed',
+      current: 'Frankfurt',
+      message: 'Someone changed this field after the conversation.',
+    });
+    // A lead edited after the feed was read counts as changed, with what it holds now.
+    await crm.call('PUT', '/leads/lead-101', { jobTitle: 'CEO' });
+    const refused = await decide('sug-1', { action: 'accept' });
+    expect([refused.status, refused.body.code, refused.body.current]).toEqual([409, 'changed', 'CEO']);
     await decide('sug-4', {
       action: 'accept',
       onChanged: 'replace',
@@ -138,16 +148,22 @@ describe('suggestions', () => {
   });
 
   it('accepting a task suggestion creates the task; undo removes it', async () => {
-    await decide('sug-2', { action: 'accept', overrides: { title: 'Send Tom the contract' } });
+    const task = { title: 'Send Tom the contract', taskType: 'email', dueAt: null, notes: 'Draft v2' };
+    expect((await decide('sug-2', { action: 'accept', overrides: { task } })).status).toBe(200);
     const titles = async () =>
       (await crm.get('/tasks?leadId=lead-102')).body.data.map((t: { title: string }) => t.title);
     expect(await titles()).toContain('Send Tom the contract');
+    const made = (await crm.get('/tasks?leadId=lead-102')).body.data.find(
+      (t: { title: string }) => t.title === 'Send Tom the contract',
+    );
+    expect(made).toMatchObject({ type: 'email', description: 'Draft v2', dueDate: null });
     await decide('sug-2', { action: 'undo' });
     expect(await titles()).not.toContain('Send Tom the contract');
   });
 
-  it('accepting contact details fills the lead, overrides first', async () => {
-    await decide('sug-3', { action: 'accept', overrides: { company: 'Braun Umzüge GmbH' } });
+  it('accepting contact details fills the lead with the edited details', async () => {
+    const contact = { firstName: 'Felix', lastName: 'Braun', company: 'Braun Umzüge GmbH' };
+    await decide('sug-3', { action: 'accept', overrides: { contact } });
     expect((await crm.get('/leads/lead-104')).body.data).toMatchObject({
       firstName: 'Felix',
       lastName: 'Braun',

@@ -1,7 +1,7 @@
-import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
+import { leadName, type CrmRequest } from './crm_data.ts';
 import type { Json, Lead, Task } from './crm_records.ts';
 import { visibleTo } from './calendar_routes.ts';
-import { feedLead } from './crm_views.ts';
+import { feedLead, otherOwnerName } from './crm_views.ts';
 import { dayOf, msOf } from './day.ts';
 import { sortRecords } from './record_order.ts';
 import { isOpen, taskDate } from './task_routes.ts';
@@ -27,7 +27,8 @@ interface Work {
 }
 
 /** A task or follow-up as the feed offers it: to complete or to snooze. */
-function workItem({ crm, now }: CrmRequest, work: Work): WorkItem {
+function workItem(request: CrmRequest, work: Work): WorkItem {
+  const { crm, now } = request;
   return {
     id: work.targetId,
     due: work.due,
@@ -38,7 +39,7 @@ function workItem({ crm, now }: CrmRequest, work: Work): WorkItem {
       dueAt: new Date(work.due).toISOString(),
       overdue: work.due < now.getTime(),
       lead: feedLead(crm, work.leadId),
-      ownerName: crm.userName(work.ownerId),
+      ownerName: otherOwnerName(request, work.ownerId),
       targetId: work.targetId,
       taskType: work.taskType,
       canComplete: true,
@@ -93,12 +94,12 @@ export function badgeOf(request: CrmRequest): { overdue: number; dueToday: numbe
   };
 }
 
-function suggestionView(crm: WorkspaceCrm, suggestion: Json): Json {
+function suggestionView(request: CrmRequest, suggestion: Json): Json {
   const { leadId, applied: _applied, status: _status, ownerId, ...members } = suggestion;
   return {
     ...members,
-    lead: feedLead(crm, leadId as string | null),
-    ownerName: crm.userName(ownerId as string | null),
+    lead: feedLead(request.crm, leadId as string | null),
+    ownerName: otherOwnerName(request, ownerId as string | null),
   };
 }
 
@@ -140,7 +141,7 @@ export function feedOf(request: CrmRequest): Json {
       suggested: waitingPeople(request),
       conversations: crm.data.suggestions
         .filter((s) => s.status === 'open')
-        .map((s) => suggestionView(crm, s)),
+        .map((s) => suggestionView(request, s)),
       counts: { overdue: work.filter((item) => item.due < now.getTime()).length },
     },
   };

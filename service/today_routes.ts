@@ -4,6 +4,7 @@ import { leadName, type CrmRequest } from './crm_data.ts';
 import { isMissed, otherNumberOf } from './call_routes.ts';
 import { acceptSuggestion, rejectSuggestion, undoSuggestion } from './suggestions.ts';
 import { addTask, applyTaskChanges } from './task_routes.ts';
+import { statsRoutes } from './stats_routes.ts';
 import { badgeOf, feedOf } from './today_feed.ts';
 
 const MAX_BULK = 100;
@@ -56,6 +57,8 @@ function actOn(request: CrmRequest, body: Body): void {
 
 /** The Today feed, its badge, and the writes the feed offers. */
 export function todayRoutes(app: FastifyInstance, scope: (request: FastifyRequest) => CrmRequest): void {
+  statsRoutes(app, scope);
+
   app.get('/today', async (request) => feedOf(scope(request)));
 
   app.get('/today/badge', async (request) => ({ data: badgeOf(scope(request)) }));

@@ -1,7 +1,7 @@
 import { isMissed, otherNumberOf } from './call_routes.ts';
 import { leadByNumber, leadName, type CrmRequest } from './crm_data.ts';
 import type { Json, Lead } from './crm_records.ts';
-import { feedLead } from './crm_views.ts';
+import { feedLead, otherOwnerName } from './crm_views.ts';
 import { msOf } from './day.ts';
 import { snippetOf } from './mail_text.ts';
 
@@ -145,7 +145,7 @@ export function waitingPeople(request: CrmRequest): Json[] {
         at: sorted[0]?.at ?? null,
         events: sorted,
         counts,
-        ownerName: crm.userName(owner),
+        ownerName: otherOwnerName(request, owner),
       };
     }),
   );

@@ -1,4 +1,5 @@
 import type { Container } from '../core/container.ts';
+import { browserWidgetData } from '../platform/host_channel_browser.ts';
 import { openRecord } from '../router/open_record.ts';
 import { paneNavigatorKey } from '../router/pane_navigator.ts';
 import { routerProvider } from '../router/app_router.ts';
@@ -53,6 +54,8 @@ export function exposeTestHost(container: Container): void {
         };
         container.read(sipEventsProvider).emit({ type: 'callState', state: text, call });
       },
+      /** The home-screen widget's data as the browser host last took it. */
+      widgetData: () => browserWidgetData(),
       /** A list row opens a record from outside the side pane. */
       openRecord: (path: string) => {
         const router = container.read(routerProvider);

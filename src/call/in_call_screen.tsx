@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowRedo, callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { AddCallerAsLead } from '../leads/add_caller_as_lead.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { useNow } from '../router/ticker.tsx';
 import type { CallState } from '../sip/call_state.ts';
@@ -80,6 +81,11 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       {!keypadOpen && state.consult === null && lead?.leadId && (
         <LeadCard leadId={lead.leadId} others={lead.others} />
       )}
+      <AddCallerAsLead
+        call={call}
+        leadId={lead?.leadId ?? null}
+        hidden={keypadOpen || state.consult !== null}
+      />
       {keypadOpen ? (
         <div className="call-keypad" role="group" aria-label="Keypad">
           {DTMF_KEYS.map((key) => (

@@ -10,7 +10,7 @@ import {
   cardFields,
   DEFAULT_REMINDER_MINUTES,
   idIn,
-  okCount,
+  okIds,
   reminderMinutes,
   warningOf,
 } from './crm_replies.ts';
@@ -29,6 +29,12 @@ export interface MeetingBooking {
   readonly location?: string | null;
   readonly meetingUrl?: string | null;
   readonly description?: string | null;
+}
+
+/** What a bulk dismissal did: the ids dismissed, and the failure of the chunk that stopped it, if one did. */
+export interface BulkDismissal {
+  readonly accepted: readonly string[];
+  readonly failure: unknown;
 }
 
 const feedKind = (item: DoNowItem): string => (item.kind === 'followUp' ? 'follow_up' : 'task');
@@ -212,17 +218,27 @@ export class CrmActions extends CommsActions {
     this._invalidate(...this._feedChanged());
   }
 
-  /** Resolves with how many the service dismissed. A failed chunk stops the rest; earlier ones stay dismissed. */
-  async dismissSuggestions(ids: readonly string[], reason: string): Promise<number> {
-    let dismissed = 0;
-    for (let at = 0; at < ids.length; at += DISMISS_CHUNK) {
+  /**
+   * Dismisses in chunks of 100, one after the other. Resolves with the ids the service dismissed and,
+   * when a chunk failed, its failure: the chunks after it are not sent, the ones before stay dismissed,
+   * and the feed reloads whenever anything was sent.
+   */
+  async dismissSuggestions(ids: readonly string[], reason: string): Promise<BulkDismissal> {
+    const accepted: string[] = [];
+    let failure: unknown = null;
+    for (let at = 0; at < ids.length && failure === null; at += DISMISS_CHUNK) {
       const chunk = ids.slice(at, at + DISMISS_CHUNK);
-      dismissed += okCount(
-        await this._api.post('/suggestions/bulk', { body: { ids: chunk, action: 'reject', reason } }),
-      );
+      try {
+        const reply = await this._api.post('/suggestions/bulk', {
+          body: { ids: chunk, action: 'reject', reason },
+        });
+        accepted.push(...okIds(reply, chunk));
+      } catch (error) {
+        failure = error;
+      }
     }
     this._invalidate(...this._feedChanged());
-    return dismissed;
+    return { accepted, failure };
   }
 
   async undoSuggestion(id: string): Promise<void> {

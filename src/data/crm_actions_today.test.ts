@@ -95,7 +95,7 @@ const today: WriteCase[] = [
     write: (a) => a.dismissSuggestions([], 'Done'),
     requests: [],
     refetched: FEED,
-    result: 0,
+    result: { accepted: [], failure: null },
   },
   {
     name: 'undoSuggestion undoes',
@@ -116,11 +116,24 @@ describe('CrmActions', () => {
     it.each(today)('$name', (row) => expectWrite(row));
   });
 
-  it('dismissSuggestions sends chunks of 100 and counts the results that say "ok": true', async () => {
+  it('dismissSuggestions sends chunks of 100 and gives the ids whose results say "ok": true', async () => {
     const ids = Array.from({ length: 250 }, (_, index) => `s${index}`);
     const { result, requests, refetched } = await watchedWrite(
       (a) => a.dismissSuggestions(ids, 'Stale'),
-      () => ({ data: { results: [{ ok: true }, { ok: 'true' }, { ok: true }, 'x'] } }),
+      (call) => {
+        const [, second, third] = (call.body as { ids: string[] }).ids;
+        // By id where the result names one, else by place; an id that was not sent never counts.
+        return {
+          data: {
+            results: [
+              { ok: true },
+              { id: third, ok: true },
+              { id: second, ok: 'true' },
+              { id: 'x', ok: true },
+            ],
+          },
+        };
+      },
     );
     expect(requests.map((call) => (call.body as { ids: string[] }).ids)).toEqual([
       ids.slice(0, 100),
@@ -128,11 +141,11 @@ describe('CrmActions', () => {
       ids.slice(200),
     ]);
     expect(requests[0]?.body).toMatchObject({ action: 'reject', reason: 'Stale' });
-    expect(result).toBe(6);
+    expect(result).toEqual({ accepted: ['s0', 's2', 's100', 's102', 's200', 's202'], failure: null });
     expect(refetched).toEqual(FEED);
   });
 
-  it('a chunk that fails stops the rest, keeps what went before, and reloads nothing', async () => {
+  it('a chunk that fails stops the rest and is reported; what went before stays, and the feed reloads', async () => {
     let sent = 0;
     const refusal = new ApiRefusal(0, 'offline', 'Away');
     const outcome = await watchedWrite(
@@ -143,11 +156,11 @@ describe('CrmActions', () => {
         ),
       () => {
         if (++sent === 2) throw refusal;
-        return { data: { results: [{ ok: true }] } };
+        return { data: { results: [{ id: 's0', ok: true }] } };
       },
     );
-    expect(outcome.error).toBe(refusal);
+    expect(outcome.result).toEqual({ accepted: ['s0'], failure: refusal });
     expect(outcome.requests).toHaveLength(2);
-    expect(outcome.refetched).toEqual([]);
+    expect(outcome.refetched).toEqual(FEED);
   });
 });

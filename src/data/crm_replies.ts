@@ -25,9 +25,12 @@ export function cardFields(reply: unknown): ReadonlyMap<string, string> {
   );
 }
 
-/** How many results of a bulk answer say "ok": true. */
-export function okCount(reply: unknown): number {
-  return objs(obj(obj(reply).data).results).filter((result) => result.ok === true).length;
+/** The ids whose results in a bulk answer say "ok": true; a result without an id stands for the id at its place. */
+export function okIds(reply: unknown, sent: readonly string[]): string[] {
+  return objs(obj(obj(reply).data).results).flatMap((result, index) => {
+    const id = str(result.id) ?? sent[index];
+    return result.ok === true && id !== undefined && sent.includes(id) ? [id] : [];
+  });
 }
 
 export const DEFAULT_REMINDER_MINUTES = 10;

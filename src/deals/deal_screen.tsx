@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowForward, checkmark } from 'ionicons/icons';
-import { idPath } from '../api/api_url.ts';
 import type { Deal } from '../api/models/deal.ts';
 import type { PipelineStage } from '../api/models/pipeline.ts';
 import { useInstance } from '../app/container_context.tsx';
@@ -9,6 +8,7 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { dealProvider, pipelinesProvider } from '../data/deal_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
+import { openLead } from '../leads/contact_actions.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
@@ -115,11 +115,7 @@ function DealPage({ deal }: { readonly deal: Deal }) {
         <SectionHeader label="Details" />
         <Panel>
           {deal.leadName && deal.leadId && (
-            <Fact
-              label="Lead"
-              value={deal.leadName}
-              onTap={() => openRecord(idPath('/lead', deal.leadId!))}
-            />
+            <Fact label="Lead" value={deal.leadName} onTap={() => openLead({ openRecord }, deal.leadId)} />
           )}
           {deal.expectedCloseDate && (
             <Fact label="Expected to close" value={longDate(deal.expectedCloseDate)} />

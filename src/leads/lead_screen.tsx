@@ -3,6 +3,7 @@ import { chevronDown, ellipsisVertical, sparklesOutline, star } from 'ionicons/i
 import { useState } from 'react';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { useInstance } from '../app/container_context.tsx';
+import { showMeetingForm } from '../calendar/meeting_sheets.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import {
@@ -14,6 +15,8 @@ import {
 } from '../data/lead_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
+import { showTaskSheet } from '../tasks/task_sheet.tsx';
+import { TaskTile } from '../tasks/task_tile.tsx';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
@@ -21,14 +24,18 @@ import { ago, currentTime, dueLabel, formatPhone, lacksCountryCode, longDate } f
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
-import { EngagementPill, DueTag, Pill, ScorePill } from '../ui/pills.tsx';
+import { EngagementPill, Pill, ScorePill } from '../ui/pills.tsx';
 import { AppRow, Fact } from '../ui/rows.tsx';
 import type { ScreenContext } from '../ui/screen_context.ts';
 import { hexColor, toneColor } from '../ui/tone.ts';
 import { ActivitySection, DealsSection, NotesSection } from './lead_activity.tsx';
+import { callPerson, emailPerson } from './contact_actions.ts';
+import { LeadActions } from './lead_contact.tsx';
 import { LeadAllDetails } from './lead_details.tsx';
+import { FadingTitle, TitleShown } from './lead_title.tsx';
 import { pickAssignee, pickFollowUp, pickStage, type LeadEditing } from './lead_edit.ts';
 import { addNoteSheet, useLeadEditing } from './lead_sheets.tsx';
+import { useContactContext } from './use_contact_context.ts';
 import './leads.css';
 
 /** One lead on one page, as a page of its own or in the wide layout's record pane. */
@@ -38,6 +45,8 @@ export function LeadScreen({ id }: { readonly id: string }) {
   const screen = useScreenContext();
   const editing = useLeadEditing(screen);
   const shown = lead.data;
+  // Lives as long as the screen; a holder has nothing to release.
+  const [titleShown] = useState(() => new TitleShown());
   const refresh = async () => {
     for (const of of [leadTouchpointsProvider, leadTasksProvider, leadNotesProvider, leadDealsProvider]) {
       void queries.invalidateQueries({ queryKey: of(id).key });
@@ -46,7 +55,8 @@ export function LeadScreen({ id }: { readonly id: string }) {
   };
   return (
     <PageFrame
-      title={shown?.name ?? ''}
+      title={<FadingTitle shown={titleShown} text={shown?.name ?? ''} />}
+      onScrolled={(offset) => titleShown.scrolledTo(offset)}
       back="router"
       actions={shown ? <LeadMenu lead={shown} screen={screen} editing={editing} /> : undefined}
     >
@@ -77,7 +87,7 @@ function LeadPage({ lead, screen, editing }: PageProps) {
         <SectionHeader label="All fields" />
         <LeadAllDetails lead={lead} />
         {briefing && !briefing.isEmpty && <Briefing lead={lead} />}
-        <TasksSection lead={lead} />
+        <TasksSection lead={lead} screen={screen} />
         <DealsSection lead={lead} />
         <NotesSection lead={lead} onAdd={() => void addNoteSheet(screen, editing, lead.id)} />
         <ActivitySection lead={lead} />
@@ -130,6 +140,7 @@ function Header({ lead, screen, editing }: PageProps) {
         {lead.doNotText && <Pill label="Do not text" tone="danger" outlined />}
         {lead.doNotEmail && <Pill label="Do not email" tone="danger" outlined />}
       </div>
+      <LeadActions lead={lead} />
     </div>
   );
 }
@@ -151,7 +162,9 @@ function NextAction({ text, points }: { readonly text: string; readonly points: 
 }
 
 function Facts({ lead, screen, editing }: PageProps) {
+  const contact = useContactContext();
   const followUp = lead.nextFollowUpAt;
+  const email = lead.email;
   return (
     <Panel>
       {lead.phones.map((phone) => (
@@ -160,9 +173,20 @@ function Facts({ lead, screen, editing }: PageProps) {
           label="Phone"
           value={formatPhone(phone)}
           hint={lacksCountryCode(phone) ? 'Saved without a country code' : undefined}
+          onTap={
+            lead.doNotCall
+              ? undefined
+              : () => void callPerson(contact, contact.container, phone, { leadId: lead.id })
+          }
         />
       ))}
-      {lead.email !== null && <Fact label="Email" value={lead.email} />}
+      {email !== null && (
+        <Fact
+          label="Email"
+          value={email}
+          onTap={lead.doNotEmail ? undefined : () => emailPerson(contact, email, lead.id)}
+        />
+      )}
       <Fact
         label="Assigned to"
         value={lead.assigneeName ?? 'Nobody'}
@@ -224,13 +248,24 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
   );
 }
 
-/** The lead's open tasks; adding and ticking them off come with the tasks screen. */
-function TasksSection({ lead }: { readonly lead: LeadDetail }) {
+/** The lead's open tasks, each ticked off or edited in its row, and a new one for the lead. */
+function TasksSection({ lead, screen }: { readonly lead: LeadDetail; readonly screen: ScreenContext }) {
   const tasks = currentData(useRead(leadTasksProvider(lead.id)));
   const open = tasks?.filter((task) => task.open);
   return (
     <>
-      <SectionHeader label="Tasks" />
+      <SectionHeader
+        label="Tasks"
+        trailing={
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={() => void showTaskSheet(screen, { leadId: lead.id, leadName: lead.name })}
+          >
+            Add
+          </IonButton>
+        }
+      />
       {open === undefined ? (
         <div className="centred lead-page__small-spinner">
           <IonSpinner name="circular" />
@@ -240,18 +275,7 @@ function TasksSection({ lead }: { readonly lead: LeadDetail }) {
           {open.length === 0 ? (
             <AppRow dense title="No open tasks" subtitle="Add one so this lead doesn't slip." />
           ) : (
-            open.map((task) => (
-              <AppRow
-                key={task.id}
-                title={task.title}
-                subtitle={task.description}
-                pills={
-                  task.dueDate
-                    ? [<DueTag key="due" label={dueLabel(task.dueDate)} overdue={task.overdue} />]
-                    : undefined
-                }
-              />
-            ))
+            open.map((task) => <TaskTile key={task.id} task={task} showLead={false} />)
           )}
         </Panel>
       )}
@@ -267,7 +291,12 @@ function LeadMenu({ lead, screen, editing }: PageProps) {
     setOpener(null);
     action();
   };
-  const entries: [string, () => void][] = [['Add a note', () => void addNoteSheet(screen, editing, lead.id)]];
+  const leadOf = { leadId: lead.id, leadName: lead.name };
+  const entries: [string, () => void][] = [
+    ['New task', () => void showTaskSheet(screen, leadOf)],
+    ['Add a note', () => void addNoteSheet(screen, editing, lead.id)],
+    ['Book a meeting', () => void showMeetingForm(screen, leadOf)],
+  ];
   if (lead.canEdit) {
     entries.push([
       lead.vipContact ? 'Remove VIP' : 'Mark as VIP',

@@ -10,6 +10,7 @@ import {
 import {
   addOutline,
   arrowBack,
+  callOutline,
   listOutline,
   peopleOutline,
   radioButtonOff,
@@ -18,7 +19,6 @@ import {
   star,
 } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { idPath } from '../api/api_url.ts';
 import { str, type JsonObject } from '../api/json.ts';
 import type { LeadRow } from '../api/models/lead_row.ts';
 import type { LeadStage } from '../api/models/lead_stage.ts';
@@ -32,7 +32,6 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
-import { useOpenRecord } from '../router/use_open_record.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { Avatar } from '../ui/avatar.tsx';
 import { ago, currentTime, dueLabel } from '../ui/format.ts';
@@ -44,6 +43,7 @@ import { AppRow, Chevron } from '../ui/rows.tsx';
 import type { CloseSheet } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { hexColor } from '../ui/tone.ts';
+import { callPerson, openLead } from './contact_actions.ts';
 import {
   LEAD_TABS,
   SORT_OPTIONS,
@@ -54,6 +54,7 @@ import {
   nearEnd,
   tileSubtitle,
 } from './lead_lists.ts';
+import { useContactContext } from './use_contact_context.ts';
 import './leads.css';
 
 const SEARCH_REST_MS = 350;
@@ -329,7 +330,7 @@ export function LeadTile({
   readonly stage: LeadStage | null;
   readonly hideOwnOwner?: boolean;
 }) {
-  const openRecord = useOpenRecord();
+  const contact = useContactContext();
   const meId = useHolder(useInstance(sessionControllerProvider), (session) => session.me?.id ?? null);
   const programs = new Map((currentData(useRead(programsProvider)) ?? []).map((p) => [p.id, p.name]));
   const people = new Map((currentData(useRead(assigneesProvider)) ?? []).map((p) => [p.id, p.name]));
@@ -343,15 +344,31 @@ export function LeadTile({
       <DueTag key="due" label={dueLabel(row.nextFollowUpAt)} overdue={row.nextFollowUpAt < currentTime()} />
     ),
   ].filter((pill) => pill !== false && pill !== null && pill !== '');
-  return (
+  const tile = (
     <AppRow
       leading={<Avatar name={row.name} size={38} />}
       title={row.name}
       titleIcon={row.vipContact ? star : undefined}
       subtitle={tileSubtitle(row, { own, programs, people, activeAgo: (time) => ago(time) })}
       pills={pills}
-      onTap={() => openRecord(idPath('/lead', row.id))}
+      onTap={() => openLead(contact, row.id)}
     />
+  );
+  if (row.phone === null || row.doNotCall) return tile;
+  // Beside the row, not inside it: the row is a button, and a button may not hold another.
+  return (
+    <div className="lead-tile">
+      {tile}
+      <IonButton
+        className="lead-tile__call"
+        fill="clear"
+        title="Call"
+        aria-label={`Call ${row.name}`}
+        onClick={() => void callPerson(contact, contact.container, row.phone, { leadId: row.id })}
+      >
+        <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
   );
 }
 

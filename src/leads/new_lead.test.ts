@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
-import { NEW_LEAD_TEXTS, NewLeadSave, nameKeys, otherFields, type NewLeadForm } from './new_lead.ts';
+import {
+  NEW_LEAD_TEXTS,
+  NewLeadSave,
+  countryCode,
+  fillFromCard,
+  nameKeys,
+  otherFields,
+  type CardPhoto,
+  type NewLeadForm,
+} from './new_lead.ts';
 
 const form = (texts: Partial<Record<string, string>>, more: Partial<NewLeadForm> = {}): NewLeadForm => ({
   texts: Object.fromEntries(NEW_LEAD_TEXTS.map((key) => [key, texts[key] ?? ''])) as NewLeadForm['texts'],
@@ -10,13 +19,15 @@ const form = (texts: Partial<Record<string, string>>, more: Partial<NewLeadForm>
   contactStageId: null,
   ownerId: null,
   followUp: null,
+  photos: [],
   ...more,
 });
 
 /** Actions that record each call and answer creates with `ids` in turn; a thrown entry fails that call. */
-function actions(ids: (string | null)[], failNotes = 0) {
+function actions(ids: (string | null)[], failNotes = 0, failPhotos = 0) {
   const calls: [string, ...unknown[]][] = [];
   let notesToFail = failNotes;
+  let photosToFail = failPhotos;
   return {
     calls,
     actions: {
@@ -29,6 +40,11 @@ function actions(ids: (string | null)[], failNotes = 0) {
       addNote: async (id: string, content: string, call: string | null) => {
         calls.push(['addNote', id, content, call]);
         if (notesToFail-- > 0) throw new Error('offline');
+      },
+      attachLeadPhoto: async (id: string, bytes: Uint8Array, description: string, name: string) => {
+        if (calls.some(([call]) => call === 'attachLeadPhoto') && photosToFail-- > 0)
+          throw new Error('upload failed');
+        calls.push(['attachLeadPhoto', id, bytes[0], description, name]);
       },
     },
   };
@@ -63,7 +79,85 @@ describe('the new lead body', () => {
   });
 });
 
+describe('another country', () => {
+  it.each([
+    ['jp', 'JP'],
+    [' gb ', 'GB'],
+    ['J', null],
+    ['JPN', null],
+    ['J1', null],
+    ['', null],
+  ])('%j gives %j', (text, code) => {
+    expect(countryCode(text)).toBe(code);
+  });
+});
+
+describe('a read card', () => {
+  const read = (pairs: [string, string][]) => new Map(pairs);
+  it.each<[string, Partial<Record<string, string>>, string | null, [string, string][], object]>([
+    [
+      'fills blank fields only, keeps a chosen country',
+      { firstName: 'Ann', email: ' ' },
+      'GB',
+      [
+        ['firstName', 'Lena'],
+        ['email', 'l@v.test'],
+        ['country', 'DE'],
+      ],
+      { firstName: 'Ann', email: 'l@v.test', country: 'GB', filled: true },
+    ],
+    ['sets the country when none is chosen', {}, null, [['country', 'DE']], { country: 'DE', filled: false }],
+    ['ignores keys it has no field for', {}, null, [['website', 'x.test']], { country: null, filled: false }],
+    [
+      'a field already typed is not counted',
+      { phone: '1' },
+      null,
+      [['phone', '2']],
+      { phone: '1', filled: false },
+    ],
+  ])('%s', (_name, typed, country, pairs, expected) => {
+    const { texts, ...rest } = fillFromCard(form(typed).texts, country, read(pairs));
+    expect({ ...texts, ...rest }).toMatchObject(expected);
+  });
+});
+
 describe('NewLeadSave', () => {
+  const photo = (first: number, side: CardPhoto['side']): CardPhoto => ({
+    bytes: new Uint8Array([first]),
+    side,
+  });
+
+  it('keeps the card photos on the lead, front first', async () => {
+    const { calls, actions: a } = actions(['l1']);
+    await new NewLeadSave(a, null).save(
+      form({ firstName: 'Ann' }, { photos: [photo(1, 'front'), photo(2, 'back')] }),
+    );
+    expect(calls.slice(1)).toEqual([
+      ['attachLeadPhoto', 'l1', 1, 'Business card (front)', 'business-card-front.jpg'],
+      ['attachLeadPhoto', 'l1', 2, 'Business card (back)', 'business-card-back.jpg'],
+    ]);
+  });
+
+  it('a create answer without an id uploads nothing, and the next try still has the note and photos', async () => {
+    const { calls, actions: a } = actions([null, 'l2']);
+    const save = new NewLeadSave(a, null);
+    const typed = form({ firstName: 'Ann', note: 'x' }, { photos: [photo(1, 'front')] });
+    await expect(save.save(typed)).rejects.toThrow();
+    expect(calls.map(([name]) => name)).toEqual(['createLead']);
+    expect(await save.save(typed)).toBe('l2');
+    expect(calls.map(([name]) => name)).toEqual(['createLead', 'createLead', 'addNote', 'attachLeadPhoto']);
+  });
+
+  it('after a failed photo upload a retry sends only the photos still missing', async () => {
+    const { calls, actions: a } = actions(['l1'], 0, 1);
+    const save = new NewLeadSave(a, null);
+    const typed = form({ firstName: 'Ann' }, { photos: [photo(1, 'front'), photo(2, 'back')] });
+    await expect(save.save(typed)).rejects.toThrow('upload failed');
+    await save.save(typed);
+    expect(calls.filter(([name]) => name === 'attachLeadPhoto').map((call) => call[2])).toEqual([1, 2]);
+    expect(calls.filter(([name]) => name === 'createLead')).toHaveLength(1);
+  });
+
   it('creates the lead and adds its note', async () => {
     const { calls, actions: a } = actions(['l1']);
     expect(await new NewLeadSave(a, null).save(form({ firstName: 'Ann', note: ' Met at the fair ' }))).toBe(

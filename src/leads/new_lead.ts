@@ -18,6 +18,12 @@ export const NEW_LEAD_TEXTS = [
 
 export type NewLeadText = (typeof NEW_LEAD_TEXTS)[number];
 
+/** One photo of a business card, kept on the lead once it is made. */
+export interface CardPhoto {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly side: 'front' | 'back';
+}
+
 export interface NewLeadForm {
   readonly texts: Readonly<Record<NewLeadText, string>>;
   readonly country: string | null;
@@ -26,6 +32,39 @@ export interface NewLeadForm {
   readonly contactStageId: string | null;
   readonly ownerId: string | null;
   readonly followUp: Date | null;
+  readonly photos: readonly CardPhoto[];
+}
+
+/** The code "Country code" takes: two letters, upper-cased; null for anything else. */
+export function countryCode(text: string): string | null {
+  const code = text.trim().toUpperCase();
+  return /^[A-Z]{2}$/.test(code) ? code : null;
+}
+
+/**
+ * What a read card fills: the country only when none is chosen, a text field only while it is blank;
+ * `filled` tells whether any text field was filled (a country alone is not a read card).
+ */
+export function fillFromCard(
+  texts: Readonly<Record<NewLeadText, string>>,
+  country: string | null,
+  read: ReadonlyMap<string, string>,
+): { texts: Record<NewLeadText, string>; country: string | null; filled: boolean } {
+  const next = { ...texts };
+  let chosen = country;
+  let filled = false;
+  for (const [key, text] of read) {
+    if (key === 'country') {
+      chosen ??= text;
+    } else if (
+      (NEW_LEAD_TEXTS as readonly string[]).includes(key) &&
+      next[key as NewLeadText].trim() === ''
+    ) {
+      next[key as NewLeadText] = text;
+      filled = true;
+    }
+  }
+  return { texts: next, country: chosen, filled };
 }
 
 const OPTIONAL_TEXTS = ['phone', 'mobilePhone', 'email', 'companyName', 'jobTitle', 'city', 'state'] as const;
@@ -57,7 +96,10 @@ export function otherFields(form: NewLeadForm, fromCall: boolean): JsonObject {
   return fields;
 }
 
-type Actions = Pick<CrmActions, 'createLead' | 'createLeadFromCall' | 'updateLead' | 'addNote'>;
+type Actions = Pick<
+  CrmActions,
+  'createLead' | 'createLeadFromCall' | 'updateLead' | 'addNote' | 'attachLeadPhoto'
+>;
 
 /**
  * Saves the form, step by step, remembering what is done: after a partial failure another try updates
@@ -67,13 +109,14 @@ type Actions = Pick<CrmActions, 'createLead' | 'createLeadFromCall' | 'updateLea
 export class NewLeadSave {
   #leadId: string | null = null;
   #noted = false;
+  readonly #attached = new WeakSet<CardPhoto>();
 
   constructor(
     private readonly _actions: Actions,
     private readonly _callId: string | null,
   ) {}
 
-  /** Resolves with the lead's id; throws the failure of the step that failed. */
+  /** Resolves with the lead's id; throws the failure of the step that failed (the form keeps it all). */
   async save(form: NewLeadForm): Promise<string> {
     const fromCall = this._callId !== null;
     const names = nameKeys(form);
@@ -96,6 +139,16 @@ export class NewLeadSave {
     if (note !== '' && !this.#noted) {
       await this._actions.addNote(this.#leadId, note, this._callId);
       this.#noted = true;
+    }
+    for (const photo of form.photos) {
+      if (this.#attached.has(photo)) continue;
+      await this._actions.attachLeadPhoto(
+        this.#leadId,
+        photo.bytes,
+        `Business card (${photo.side})`,
+        `business-card-${photo.side}.jpg`,
+      );
+      this.#attached.add(photo);
     }
     return this.#leadId;
   }

@@ -1,5 +1,8 @@
-import { IonButton, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { cameraOutline, cardOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { CameraUnavailable, type PhotoRequest } from '../platform/camera.ts';
+import { platformProvider } from '../platform/platform.ts';
 import { idPath } from '../api/api_url.ts';
 import { isJsonObject, obj, str } from '../api/json.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
@@ -15,7 +18,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
-import { attempt } from '../ui/attempt.ts';
+import { attempt, failureMessage } from '../ui/attempt.ts';
 import { dateInPattern, clock, formatPhone } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -25,7 +28,15 @@ import { AppRow, Chevron, Fact } from '../ui/rows.tsx';
 import { toast } from '../ui/screen_context.ts';
 import type { FieldOption } from './lead_fields.ts';
 import { useLeadEditing } from './lead_sheets.tsx';
-import { NEW_LEAD_TEXTS, NewLeadSave, type NewLeadForm, type NewLeadText } from './new_lead.ts';
+import {
+  NEW_LEAD_TEXTS,
+  NewLeadSave,
+  fillFromCard,
+  type CardPhoto,
+  type NewLeadForm,
+  type NewLeadText,
+} from './new_lead.ts';
+import { askCardBack, askCountryCode } from './new_lead_sheets.tsx';
 import './leads.css';
 
 const COUNTRIES: readonly FieldOption[] = [
@@ -52,6 +63,22 @@ const COUNTRIES: readonly FieldOption[] = [
   ['MX', 'Mexico'],
   ['BR', 'Brazil'],
 ].map(([value, label]) => ({ value: value!, label: label! }));
+
+// Not a country code (those are two letters): the row that asks for a code of its own.
+const ANOTHER_COUNTRY = 'another';
+
+const CARD_PHOTO: PhotoRequest = { maxWidth: 1600, maxHeight: 1600, quality: 82 };
+
+/** A card photo's thumbnail; its object address lives as long as the thumbnail. */
+function CardThumb({ photo }: { readonly photo: CardPhoto }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([photo.bytes], { type: 'image/jpeg' }));
+    setSrc(url);
+    return () => URL.revokeObjectURL(url);
+  }, [photo]);
+  return src === null ? null : <img className="new-lead__thumb" src={src} alt={`Card, ${photo.side}`} />;
+}
 
 const CONTACT: readonly [NewLeadText, string, 'text' | 'tel' | 'email'][] = [
   ['firstName', 'First name', 'text'],
@@ -88,6 +115,7 @@ export function NewLeadScreen({
   const api = useInstance(mobileApiProvider);
   const router = useInstance(routerProvider);
   const actions = useInstance(crmActionsProvider);
+  const camera = useInstance(platformProvider).camera;
   const meId = useHolder(useInstance(sessionControllerProvider), (state) => state.me?.id ?? null);
   const programs = currentData(useRead(programsProvider)) ?? [];
   const stages = currentData(useRead(leadStagesProvider)) ?? [];
@@ -101,6 +129,8 @@ export function NewLeadScreen({
   const [contactStageId, setStageId] = useState<string | null>(null);
   const [ownerId, setOwnerId] = useState<string | null>(meId);
   const [followUp, setFollowUp] = useState<Date | null>(null);
+  const [photos, setPhotos] = useState<readonly CardPhoto[]>([]);
+  const [reading, setReading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [duplicate, setDuplicate] = useState<Duplicate | null>(null);
   // Kept across tries, so a try after a partial failure finishes the lead it made.
@@ -112,13 +142,13 @@ export function NewLeadScreen({
   );
   const owner = ownerId ?? meId;
 
-  const checkDuplicate = async (values: Record<NewLeadText, string>) => {
+  const checkDuplicate = async (values: Record<NewLeadText, string>, code = country) => {
     const byPhone = values.phone.trim();
     const byEmail = values.email.trim();
     if (byPhone === '' && byEmail === '') return;
     try {
       const answer = await api.get('/leads/check-duplicate', {
-        query: { phone: byPhone || null, email: byEmail || null, country, programId },
+        query: { phone: byPhone || null, email: byEmail || null, country: code, programId },
       });
       if (!screen.mounted) return;
       const found = isJsonObject(obj(answer).duplicate) ? obj(obj(answer).duplicate) : {};
@@ -136,6 +166,11 @@ export function NewLeadScreen({
       // A failed check leaves the banner as it was.
     }
   };
+  // What the form holds now, for a card read that finishes after the agent typed on.
+  const textsNow = useRef(texts);
+  textsNow.current = texts;
+  const countryNow = useRef(country);
+  countryNow.current = country;
   const firstCheck = useRef(phone);
   useEffect(() => {
     if (firstCheck.current) void checkDuplicate(emptyTexts(firstCheck.current));
@@ -154,6 +189,64 @@ export function NewLeadScreen({
     if (picked !== undefined && screen.mounted) set(picked === '' ? null : picked);
   };
 
+  const photograph = async (): Promise<Uint8Array<ArrayBuffer> | null> => {
+    try {
+      return await camera.takePhoto(CARD_PHOTO);
+    } catch (error) {
+      if (screen.mounted)
+        toast(screen, error instanceof CameraUnavailable ? error.message : 'The camera could not be opened.');
+      return null;
+    }
+  };
+
+  const scanCard = async () => {
+    const front = await photograph();
+    if (front === null || !screen.mounted) return;
+    const back = (await askCardBack(screen)) && screen.mounted ? await photograph() : null;
+    if (!screen.mounted) return;
+    const taken: CardPhoto[] = [
+      { bytes: front, side: 'front' },
+      ...(back === null ? [] : [{ bytes: back, side: 'back' as const }]),
+    ];
+    setPhotos(taken);
+    setReading(true);
+    try {
+      const read = await actions.readBusinessCard(taken.map((photo) => photo.bytes));
+      if (!screen.mounted) return;
+      // The form as typed while the card was being read.
+      const filled = fillFromCard(textsNow.current, countryNow.current, read);
+      setTexts(filled.texts);
+      setCountry(filled.country);
+      toast(
+        screen,
+        filled.filled
+          ? 'Read from the card. Check the details before saving.'
+          : 'Nothing could be read from the card. Type the details, the photos still go on the lead.',
+      );
+      void checkDuplicate(filled.texts, filled.country);
+    } catch (error) {
+      if (screen.mounted) toast(screen, failureMessage(error));
+    } finally {
+      if (screen.mounted) setReading(false);
+    }
+  };
+
+  const pickCountry = async () => {
+    const rows = [
+      { value: '', label: 'Not set' },
+      ...COUNTRIES,
+      { value: ANOTHER_COUNTRY, label: 'Another country…' },
+    ];
+    const picked = await editing.sheets.pickOne('Country', rows, country ?? '');
+    if (picked === undefined || !screen.mounted) return;
+    if (picked !== ANOTHER_COUNTRY) {
+      setCountry(picked === '' ? null : picked);
+      return;
+    }
+    const code = await askCountryCode(screen);
+    if (code !== null && screen.mounted) setCountry(code);
+  };
+
   const save = async () => {
     if (texts.firstName.trim() === '' && texts.lastName.trim() === '') {
       toast(screen, 'Please enter a name.');
@@ -167,6 +260,7 @@ export function NewLeadScreen({
       contactStageId,
       ownerId: owner,
       followUp,
+      photos,
     };
     setSaving(true);
     let id: string | null = null;
@@ -197,7 +291,7 @@ export function NewLeadScreen({
       title={call === null ? 'New lead' : 'Add the caller as a lead'}
       back="router"
       actions={
-        <IonButton disabled={saving} onClick={() => void save()}>
+        <IonButton disabled={saving || reading} onClick={() => void save()}>
           Save
         </IonButton>
       }
@@ -222,6 +316,28 @@ export function NewLeadScreen({
               />
             </Panel>
           )}
+          <div className="new-lead__card">
+            {photos.length === 0 ? (
+              <IonIcon icon={cardOutline} className="new-lead__card-icon" aria-hidden="true" />
+            ) : (
+              photos.map((photo) => <CardThumb key={photo.side} photo={photo} />)
+            )}
+            <span className="new-lead__card-text">
+              {reading
+                ? 'Reading the card…'
+                : photos.length > 0
+                  ? "The card photos go into the lead's Files."
+                  : 'Scan a business card to fill this in'}
+            </span>
+            {reading ? (
+              <IonSpinner name="crescent" className="new-lead__card-spinner" aria-label="Reading the card" />
+            ) : (
+              <IonButton fill="clear" size="small" onClick={() => void scanCard()}>
+                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+                {photos.length > 0 ? 'Again' : 'Scan'}
+              </IonButton>
+            )}
+          </div>
           <SectionHeader label="Contact" />
           <div className="new-lead__fields">
             {CONTACT.map(([key, label, type]) => (
@@ -269,9 +385,7 @@ export function NewLeadScreen({
             <Fact
               label="Country"
               value={COUNTRIES.find((row) => row.value === country)?.label ?? country ?? 'Not set'}
-              onTap={() =>
-                void pick('Country', [{ value: '', label: 'Not set' }, ...COUNTRIES], country, setCountry)
-              }
+              onTap={() => void pickCountry()}
             />
           </Panel>
           <SectionHeader label="Pipeline" />
@@ -351,7 +465,7 @@ export function NewLeadScreen({
               value={texts.note}
               onIonInput={(event) => setTexts((now) => ({ ...now, note: event.detail.value ?? '' }))}
             />
-            <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+            <IonButton expand="block" disabled={saving || reading} onClick={() => void save()}>
               {saving ? 'Saving…' : 'Add lead'}
             </IonButton>
           </div>

@@ -22,9 +22,14 @@ class PageHostChannel implements HostChannel {
 
 const nothing: Handler = () => null;
 
+let widgetJson = '';
+
+/** The home-screen widget data a browser was last given; it has no home screen to show it on. */
+export const browserWidgetData = (): string => widgetJson;
+
 /**
- * The call surface of a browser: no system call screen, call service, audio route or widget, so
- * those methods do nothing; a call that rings while the page is hidden shows as a notification,
+ * The call surface of a browser: no system call screen, call service or audio route, so those
+ * methods do nothing, and the widget's data is only kept; a call that rings while the page is hidden shows as a notification,
  * whose click brings the page (and with it the incoming-call page) to the front.
  */
 export function browserCallSurfaceChannel(): HostChannel {
@@ -61,7 +66,10 @@ export function browserCallSurfaceChannel(): HostChannel {
     setSpeaker: () => false,
     clearCallElsewhere: nothing,
     updateCaller: nothing,
-    widgetData: nothing,
+    widgetData: (args) => {
+      widgetJson = typeof args?.['json'] === 'string' ? args['json'] : '';
+      return null;
+    },
     notificationResult: nothing,
   });
   // The browser's word that the network is back or changed is the host's network change.

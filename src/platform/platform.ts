@@ -2,6 +2,7 @@ import { provider } from '../core/container.ts';
 import type { AppInfo } from './app_info.ts';
 import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AudioDevices } from './audio_devices.ts';
+import type { Camera } from './camera.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { DeviceAuth } from './device_auth.ts';
 import type { Display } from './display.ts';
@@ -38,6 +39,7 @@ export interface Platform {
   readonly audio: AudioDevices;
   readonly files: LocalFiles;
   readonly clipboard: Clipboard;
+  readonly camera: Camera;
   readonly urlLauncher: UrlLauncher;
   /** Only where the app runs as a web app; a phone host installs its updates itself. */
   readonly webBuild: WebBuild | null;

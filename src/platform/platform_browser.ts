@@ -1,6 +1,7 @@
 import { BrowserAppInfo } from './app_info_browser.ts';
 import { BrowserAppLifecycle } from './app_lifecycle_browser.ts';
 import { BrowserAudioDevices } from './audio_devices_browser.ts';
+import { BrowserCamera } from './camera_browser.ts';
 import { BrowserClipboard } from './clipboard_browser.ts';
 import { WebAuthnDeviceAuth } from './device_auth_browser.ts';
 import { BrowserDisplay } from './display_browser.ts';
@@ -36,6 +37,7 @@ export function browserPlatform(secureStorage = new BrowserSecureStorage()): Pla
     audio: new BrowserAudioDevices(files),
     files,
     clipboard: new BrowserClipboard(),
+    camera: new BrowserCamera(),
     urlLauncher: new BrowserUrlLauncher(),
     webBuild: new BrowserWebBuild(),
   };

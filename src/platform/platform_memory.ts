@@ -1,6 +1,7 @@
 import { MemoryAppInfo } from './app_info_memory.ts';
 import { MemoryAppLifecycle } from './app_lifecycle_memory.ts';
 import { MemoryAudioDevices } from './audio_devices_memory.ts';
+import { MemoryCamera } from './camera_memory.ts';
 import { MemoryClipboard } from './clipboard_memory.ts';
 import { MemoryDeviceAuth } from './device_auth_memory.ts';
 import { MemoryDisplay } from './display_memory.ts';
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   readonly audio: MemoryAudioDevices;
   readonly files: MemoryLocalFiles;
   readonly clipboard: MemoryClipboard;
+  readonly camera: MemoryCamera;
   readonly urlLauncher: MemoryUrlLauncher;
   readonly webBuild: MemoryWebBuild | null;
 }
@@ -58,6 +60,7 @@ export function memoryPlatform(): MemoryPlatform {
     audio: new MemoryAudioDevices(files),
     files,
     clipboard: new MemoryClipboard(),
+    camera: new MemoryCamera(),
     urlLauncher: new MemoryUrlLauncher(),
     webBuild: new MemoryWebBuild(),
   };

@@ -22,13 +22,17 @@ export function PageFrame({
   back,
   actions,
   backTo = '/today',
+  onScrolled,
   children,
 }: {
-  readonly title: string;
+  /** Text, or a title that draws itself (one that fades in as the page scrolls). */
+  readonly title: ReactNode;
   readonly back: BackKind;
   readonly actions?: ReactNode;
   /** Where the back button goes when the page is the first of its stack. */
   readonly backTo?: string;
+  /** Told the content's scroll offset on every scroll of the page itself. */
+  readonly onScrolled?: (offset: number) => void;
   readonly children: ReactNode;
 }) {
   const pane = useContext(PaneBackContext);
@@ -54,7 +58,12 @@ export function PageFrame({
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      <IonContent
+        scrollEvents={onScrolled !== undefined}
+        onIonScroll={onScrolled && ((event) => onScrolled(event.detail.scrollTop))}
+      >
+        {children}
+      </IonContent>
     </>
   );
 }

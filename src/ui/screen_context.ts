@@ -3,10 +3,17 @@ import type { ReactNode } from 'react';
 /** Closes the sheet it was given to, with a value or with none. */
 export type CloseSheet<T> = (value?: T) => void;
 
+/** A floating message's own button and how long it stays: by default a few seconds. */
+export interface ToastOptions {
+  readonly action?: { readonly label: string; readonly run: () => void };
+  /** Milliseconds, or null to stay until the user dismisses it or another message replaces it. */
+  readonly durationMs?: number | null;
+}
+
 /** What the app frame offers the screens above it: floating messages, sheets and pickers. */
 export interface Overlays {
   /** Shows one floating message, hiding the one showing at once. */
-  toast(text: string): void;
+  toast(text: string, options?: ToastOptions): void;
   /** A modal bottom sheet; resolves with the value it closed with, or undefined when dismissed. */
   sheet<T>(title: string, content: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined>;
   /** The date picker between two days; resolves with the picked day (local midnight) or null. */
@@ -23,6 +30,6 @@ export interface ScreenContext {
 }
 
 /** One floating message at the bottom of the screen; at most one shows, the newest. */
-export function toast(context: ScreenContext, text: string): void {
-  context.overlays?.toast(text);
+export function toast(context: ScreenContext, text: string, options?: ToastOptions): void {
+  context.overlays?.toast(text, options);
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { useCrmService } from './crm_test_kit.ts';
+
+const crm = useCrmService();
+
+describe('GET /stats', () => {
+  it("gives the user's own figures by default, and says whether the team's may be seen", async () => {
+    const { body } = await crm.get('/stats');
+    expect(body).toMatchObject({ period: 'today', scope: 'mine', data: { canSeeTeam: true } });
+    expect(body.data.pipeline.open.count).toBe(3);
+    expect(body.data.pipeline.byStage.map((stage: { name: string }) => stage.name)).toEqual([
+      'Discovery',
+      'Proposal',
+      'Negotiation',
+    ]);
+  });
+
+  it("gives the team's figures only to those allowed them", async () => {
+    const team = await crm.get('/stats?period=month&scope=team');
+    expect(team.body).toMatchObject({ period: 'month', scope: 'team' });
+    expect(team.body.data.pipeline.open.count).toBe(4);
+    const jonas = await crm.get('/stats?scope=team', 'jonas');
+    expect(jonas.status).toBe(403);
+    expect((await crm.get('/stats?scope=mine', 'jonas')).body.data.canSeeTeam).toBe(false);
+  });
+
+  it('refuses a period or scope it does not know', async () => {
+    expect((await crm.get('/stats?period=year')).status).toBe(400);
+    expect((await crm.get('/stats?scope=all')).status).toBe(400);
+  });
+});

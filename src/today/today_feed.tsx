@@ -1,0 +1,248 @@
+import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
+import { bulbOutline, checkmarkDoneOutline, chevronDown, chevronForward, timeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Feed } from '../api/models/feed.ts';
+import type { FeedSuggestion } from '../api/models/feed_suggestion.ts';
+import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { queryClientProvider } from '../data/data_providers.ts';
+import { feedBadgeProvider, feedProvider } from '../data/feed_providers.ts';
+import { useRead } from '../data/use_read.ts';
+import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { callSurfaceProvider } from '../sip/sip_providers.ts';
+import { AsyncBody } from '../ui/async_body.tsx';
+import { failureMessage } from '../ui/attempt.ts';
+import { currentTime } from '../ui/format_time.ts';
+import { Panel, SectionHeader } from '../ui/grouping.tsx';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { Pill } from '../ui/pills.tsx';
+import { EmptyState } from '../ui/placeholders.tsx';
+import { AppRow } from '../ui/rows.tsx';
+import { toast } from '../ui/screen_context.ts';
+import { MUTED } from '../ui/tone.ts';
+import { agentStatsFamily, StatsSection } from './stats.tsx';
+import { DoNowRow, joined, PersonRow } from './today_rows.tsx';
+import { greeting } from './greeting.ts';
+import { TodayWidgetDay } from './today_widget_day.ts';
+import './today.css';
+
+const SUGGESTIONS_SHOWN = 10;
+const loadSuggestions = () => import('./suggestion_sheet.tsx');
+
+/** The Today feed: figures, meetings, what to do now, who waits, and QAVI's suggestions. */
+export function TodayFeed() {
+  const queries = useInstance(queryClientProvider);
+  const feed = useRead(feedProvider);
+  const surface = useInstance(callSurfaceProvider);
+  const diagnostics = useInstance(diagnosticsProvider);
+
+  // Every new feed goes to the home-screen widget; a host that fails is noted, never shown.
+  const shown = feed.status === 'success' ? feed.data : undefined;
+  useEffect(() => {
+    if (!shown) return;
+    void TodayWidgetDay.write(surface, shown).catch((error: unknown) =>
+      diagnostics.record('widget.write_failed', {
+        message: error instanceof Error ? error.message : String(error),
+      }),
+    );
+  }, [shown, surface, diagnostics]);
+
+  const refresh = async () => {
+    void queries.invalidateQueries({ queryKey: feedBadgeProvider.key });
+    void queries.invalidateQueries({ queryKey: agentStatsFamily });
+    await queries.invalidateQueries({ queryKey: feedProvider.key });
+  };
+
+  return <AsyncBody value={feed} onRefresh={refresh} builder={(data) => <FeedList feed={data} />} />;
+}
+
+function FeedList({ feed }: { readonly feed: Feed }) {
+  const session = useInstance(sessionControllerProvider);
+  const firstName = useHolder(session, (s) => s.me?.firstName ?? null);
+  const [backlogOpen, setBacklogOpen] = useState(false);
+  return (
+    <div className="today">
+      <p className="today__greeting">{greeting(currentTime(), firstName)}</p>
+      <StatsSection />
+      {feed.isEmpty && (
+        <EmptyState
+          icon={checkmarkDoneOutline}
+          title="You're all caught up"
+          subtitle="Follow-ups, tasks, missed calls and texts that need you show up here."
+        />
+      )}
+      {feed.meetings.length > 0 && (
+        <section>
+          <SectionHeader label="Meetings today" />
+          <Panel>
+            {feed.meetings.map((item, index) => (
+              <DoNowRow key={index} item={item} />
+            ))}
+          </Panel>
+        </section>
+      )}
+      {feed.items.length > 0 && (
+        <section>
+          <SectionHeader
+            label="Do now"
+            trailing={feed.overdue > 0 ? <Pill label={`${feed.overdue} overdue`} tone="danger" /> : undefined}
+          />
+          <Panel>
+            {feed.items.map((item, index) => (
+              <DoNowRow key={index} item={item} />
+            ))}
+          </Panel>
+        </section>
+      )}
+      {feed.backlogTotal > 0 && (
+        <Panel padding="12px 16px 0">
+          <AppRow
+            leading={<IonIcon icon={timeOutline} style={{ color: MUTED }} aria-hidden="true" />}
+            title="Backlog"
+            subtitle={`${feed.backlogTotal} overdue by more than two weeks`}
+            trailing={<IonIcon icon={backlogOpen ? chevronDown : chevronForward} aria-hidden="true" />}
+            onTap={() => setBacklogOpen(!backlogOpen)}
+          />
+          {backlogOpen && feed.backlog.map((item, index) => <DoNowRow key={index} item={item} />)}
+        </Panel>
+      )}
+      {feed.suggested.length > 0 && (
+        <section>
+          <SectionHeader label="Waiting for you" />
+          <Panel>
+            {feed.suggested.map((person, index) => (
+              <PersonRow key={index} person={person} />
+            ))}
+          </Panel>
+        </section>
+      )}
+      {feed.conversations.length > 0 && <Suggestions suggestions={feed.conversations} />}
+    </div>
+  );
+}
+
+function Suggestions({ suggestions }: { readonly suggestions: readonly FeedSuggestion[] }) {
+  const context = useScreenContext();
+  const container = useContainer();
+  const [picked, setPicked] = useState<ReadonlySet<string> | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = suggestions.slice(0, SUGGESTIONS_SHOWN);
+  const pick = (id: string, on: boolean) =>
+    setPicked((now) => {
+      const next = new Set(now);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const dismissPicked = async () => {
+    if (picked === null || picked.size === 0) return;
+    const m = await loadSuggestions();
+    const reason = await m.pickDismissReason(
+      context,
+      `Why dismiss ${picked.size === 1 ? 'it' : `these ${picked.size}`}?`,
+    );
+    if (reason === undefined || !context.mounted) return;
+    const chosen = shown.filter((s) => picked.has(s.id));
+    const idsOf = (s: FeedSuggestion) => (s.mergedIds.length > 0 ? s.mergedIds : [s.id]);
+    const ids = chosen.flatMap(idsOf);
+    const actions = m.actionsOf(container);
+    setBusy(true);
+    const { accepted, failure } = await actions.dismissSuggestions(ids, reason);
+    if (!context.mounted) return;
+    setBusy(false);
+    if (accepted.length === 0 && failure !== null) {
+      // Nothing went: the picks stay for another try.
+      toast(context, failureMessage(failure));
+      return;
+    }
+    setPicked(null);
+    // A suggestion counts as dismissed when every id it stands for was.
+    const done = chosen.filter((s) => idsOf(s).every((id) => accepted.includes(id))).length;
+    m.toastDismissed(
+      context,
+      actions,
+      accepted,
+      accepted.length < ids.length
+        ? 'Some could not be dismissed. Please try those again.'
+        : `Dismissed ${done}.`,
+    );
+  };
+
+  return (
+    <section>
+      <SectionHeader
+        label="From your conversations"
+        trailing={
+          <IonButton fill="clear" size="small" onClick={() => setPicked(picked === null ? new Set() : null)}>
+            {picked === null ? 'Select' : 'Cancel'}
+          </IonButton>
+        }
+      />
+      <Panel>
+        {shown.map((s) => (
+          <SuggestionRow
+            key={s.id}
+            suggestion={s}
+            picked={picked === null ? null : picked.has(s.id)}
+            onPicked={(on) => pick(s.id, on)}
+            onOpen={() => void loadSuggestions().then((m) => m.openSuggestion(context, s))}
+          />
+        ))}
+      </Panel>
+      {picked !== null && (
+        <div className="today__dismiss">
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={picked.size === 0 || busy}
+            onClick={() => void dismissPicked()}
+          >
+            {picked.size === 0 ? 'Choose the ones to dismiss' : `Dismiss ${picked.size}`}
+          </IonButton>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function SuggestionRow({
+  suggestion: s,
+  picked,
+  onPicked,
+  onOpen,
+}: {
+  readonly suggestion: FeedSuggestion;
+  readonly picked: boolean | null;
+  readonly onPicked: (on: boolean) => void;
+  readonly onOpen: () => void;
+}) {
+  const pills = [
+    <Pill key="type" label={s.type} outlined />,
+    s.lessSure && <Pill key="less" label="Less sure" tone="warning" />,
+  ].filter(Boolean);
+  const row = (
+    <AppRow
+      leading={
+        picked === null ? (
+          <IonIcon icon={bulbOutline} style={{ color: MUTED }} aria-hidden="true" />
+        ) : undefined
+      }
+      title={s.title}
+      subtitle={joined([s.lead?.name, s.summary])}
+      pills={pills}
+      onTap={picked === null ? onOpen : () => onPicked(!picked)}
+    />
+  );
+  if (picked === null) return row;
+  return (
+    <div className="today__picking">
+      <IonCheckbox
+        checked={picked}
+        aria-label={`Pick ${s.title}`}
+        onIonChange={(event) => onPicked(event.detail.checked)}
+      />
+      {row}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { IonButton, IonIcon } from '@ionic/react';
+
+/** A compact icon button whose label is its tooltip and its name. */
+export function IconAction({
+  label,
+  icon,
+  color,
+  small = false,
+  onPress,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly color?: string | undefined;
+  readonly small?: boolean;
+  readonly onPress: () => void;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      size={small ? 'small' : undefined}
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+    >
+      <IonIcon slot="icon-only" icon={icon} style={color ? { color } : undefined} aria-hidden="true" />
+    </IonButton>
+  );
+}
