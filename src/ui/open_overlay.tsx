@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
 import { focusFirstIn, keepTabWithin } from './focus.ts';
 import { LOCALE } from './format_time.ts';
-import type { CloseSheet } from './screen_context.ts';
+import type { CloseSheet, ToastAction } from './screen_context.ts';
 import './blocks.css';
 
 // This module and the overlay components it uses load when the app is idle or at the first overlay,
@@ -95,6 +95,28 @@ export function OpenOverlay({
 }
 
 /** The floating message at the bottom of the screen. */
-export function FloatingMessage({ text, gone }: { readonly text: string; readonly gone: () => void }) {
-  return <IonToast isOpen message={text} duration={TOAST_MS} position="bottom" onDidDismiss={gone} />;
+export function FloatingMessage({
+  text,
+  action,
+  gone,
+}: {
+  readonly text: string;
+  readonly action?: ToastAction;
+  readonly gone: () => void;
+}) {
+  // A message with an action waits for the user; the close button is how it goes without the action.
+  const buttons = action && [
+    { text: action.label, handler: action.run },
+    { text: 'Dismiss', role: 'cancel' },
+  ];
+  return (
+    <IonToast
+      isOpen
+      message={text}
+      duration={action ? 0 : TOAST_MS}
+      position="bottom"
+      onDidDismiss={gone}
+      {...(buttons && { buttons })}
+    />
+  );
 }

@@ -3,10 +3,18 @@ import type { ReactNode } from 'react';
 /** Closes the sheet it was given to, with a value or with none. */
 export type CloseSheet<T> = (value?: T) => void;
 
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /** What the app frame offers the screens above it: floating messages, sheets and pickers. */
 export interface Overlays {
-  /** Shows one floating message, hiding the one showing at once. */
-  toast(text: string): void;
+  /**
+   * Shows one floating message, hiding the one showing at once. With an action it stays until it is
+   * dismissed or replaced, and pressing the action runs it.
+   */
+  toast(text: string, action?: ToastAction): void;
   /** A modal bottom sheet; resolves with the value it closed with, or undefined when dismissed. */
   sheet<T>(title: string, content: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined>;
   /** The date picker between two days; resolves with the picked day (local midnight) or null. */
@@ -23,6 +31,6 @@ export interface ScreenContext {
 }
 
 /** One floating message at the bottom of the screen; at most one shows, the newest. */
-export function toast(context: ScreenContext, text: string): void {
-  context.overlays?.toast(text);
+export function toast(context: ScreenContext, text: string, action?: ToastAction): void {
+  context.overlays?.toast(text, action);
 }
