@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent as PopoverContent,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPopover,
-  NavContext,
-} from '@ionic/react';
+import { IonButton, IonContent as PopoverContent, IonIcon, IonPopover, NavContext } from '@ionic/react';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import '../ui/choice_chips.css';
@@ -62,22 +54,22 @@ export function MenuButton({
       </IonButton>
       <IonPopover isOpen={opener !== null} event={opener ?? undefined} onDidDismiss={() => setOpener(null)}>
         <PopoverContent>
-          <IonList role="menu" aria-label={label} lines="none">
+          <div role="menu" aria-label={label} className="comms-menu">
             {entries.map((entry, index) => (
-              <IonItem
+              <button
                 key={index}
-                button
-                detail={false}
+                type="button"
                 role="menuitem"
+                className="comms-menu__item"
                 onClick={() => {
                   setOpener(null);
                   entry.run();
                 }}
               >
                 {entry.label}
-              </IonItem>
+              </button>
             ))}
-          </IonList>
+          </div>
         </PopoverContent>
       </IonPopover>
     </>

@@ -159,25 +159,20 @@ export function CommsSearchScreen() {
   }
 
   return (
-    <PageFrame
-      title="Search"
-      back="router"
-      below={
-        <>
-          <IonSearchbar
-            ref={searchField}
-            aria-label="Search calls, voicemail, texts, email"
-            placeholder="Search calls, voicemail, texts, email"
-            enterkeyhint="search"
-            onIonInput={(event) => changed(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') void run(field.current);
-            }}
-          />
-          {searching && <IonProgressBar type="indeterminate" aria-label="Searching" style={{ height: 2 }} />}
-        </>
-      }
-    >
+    <PageFrame title="Search" back="router">
+      <div className="comms-search__top">
+        <IonSearchbar
+          ref={searchField}
+          aria-label="Search calls, voicemail, texts, email"
+          placeholder="Search calls, voicemail, texts, email"
+          enterkeyhint="search"
+          onIonInput={(event) => changed(event.detail.value ?? '')}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void run(field.current);
+          }}
+        />
+        {searching && <IonProgressBar type="indeterminate" aria-label="Searching" style={{ height: 2 }} />}
+      </div>
       {body}
     </PageFrame>
   );

@@ -139,12 +139,12 @@ const mail: WriteCase[] = [
     refetched: [],
   },
   {
-    name: 'sendEmail as a reply to a contact reloads the lead and the threads',
+    name: 'sendEmail as a reply to a contact reloads the lead, the threads and their messages',
     write: (a) => a.sendEmail({ ...EMAIL, contactId: 'a/1', replyToMessageId: 'e7' }),
     requests: [
       { method: 'POST', path: '/mail/send', body: { ...SENT, contactId: 'a/1', replyToMessageId: 'e7' } },
     ],
-    refetched: [...leadChanged('a/1'), 'mailThreads'],
+    refetched: [...leadChanged('a/1'), 'mailThreads', 'mailThread t/1'],
   },
   {
     name: 'fillTemplate gives the filled texts, empty when absent',

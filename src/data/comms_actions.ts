@@ -5,7 +5,7 @@ import { qaviText } from '../mail/qavi_text.ts';
 import { callDetailProvider, recentCallsProvider, voicemailsProvider } from './call_providers.ts';
 import { CrmWrites, given } from './crm_writes.ts';
 import { idIn } from './crm_replies.ts';
-import { mailThreadsProvider } from './mail_providers.ts';
+import { MAIL_THREAD_FAMILY, mailThreadsProvider } from './mail_providers.ts';
 import { conversationsProvider, messagesProvider } from './sms_providers.ts';
 
 export const NO_CONVERSATION_ID_MESSAGE =
@@ -122,7 +122,7 @@ export class CommsActions extends CrmWrites {
     });
     this._invalidate(
       ...(contactId ? this._leadChanged(contactId) : []),
-      ...(replyToMessageId ? [mailThreadsProvider.key] : []),
+      ...(replyToMessageId ? [mailThreadsProvider.key, MAIL_THREAD_FAMILY] : []),
     );
   }
 

@@ -73,7 +73,9 @@ export function ComposeEmailScreen({
   readonly lead: string | null;
   readonly to: string | null;
 }) {
-  return <ComposeForm inputs={composeInputs(extra, lead, to)} />;
+  // Read once: while a page covers this one, the route hands it that page's values.
+  const [inputs] = useState(() => composeInputs(extra, lead, to));
+  return <ComposeForm inputs={inputs} />;
 }
 
 function ComposeForm({ inputs }: { readonly inputs: ComposeInputs }) {

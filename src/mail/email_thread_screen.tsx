@@ -7,10 +7,11 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Navigate } from 'react-router-dom';
 import type { LeadRow } from '../api/models/lead_row.ts';
 import { LeadPage } from '../api/models/lead_row.ts';
 import type { MailMessage } from '../api/models/mail_message.ts';
-import type { MailThread } from '../api/models/mail_thread.ts';
+import { MailThread } from '../api/models/mail_thread.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { MenuButton, type MenuEntry, usePageMoves, useFocusOnOpen } from '../comms/comms_parts.tsx';
@@ -138,8 +139,25 @@ export function LeadPicker({ close }: { readonly close: CloseSheet<LeadRow> }) {
   );
 }
 
+/**
+ * The page "/email-thread". It keeps the thread it was opened with: while another page covers this
+ * one, the route hands it that page's extra value instead.
+ */
+export function EmailThreadScreen({ extra }: { readonly extra: unknown }) {
+  const given = MailThread.fromState(extra);
+  const [thread, setThread] = useState(given);
+  // Another thread opened on this page's route takes its place.
+  if (given !== null && given.id !== thread?.id) setThread(given);
+  // A link cannot carry the thread: then the e-mail section of Comms is the place.
+  return thread ? (
+    <ThreadPage key={thread.id} thread={thread} />
+  ) : (
+    <Navigate to="/comms?tab=emails" replace />
+  );
+}
+
 /** One e-mail thread: its messages, reply and forward, filing it on a lead. */
-export function EmailThreadScreen({ thread }: { readonly thread: MailThread }) {
+function ThreadPage({ thread }: { readonly thread: MailThread }) {
   const screen = useScreenContext();
   const actions = useInstance(crmActionsProvider);
   const queries = useInstance(queryClientProvider);

@@ -69,7 +69,10 @@ export function ConversationScreen({ id }: { readonly id: string }) {
   }, [unread, actions, id]);
 
   const shownMessages = currentData(messages);
-  useEffect(() => end.current?.scrollIntoView({ block: 'end' }), [shownMessages]);
+  useEffect(() => {
+    // In braces: the browser's scrollIntoView may answer with a promise, which is no clean-up.
+    void end.current?.scrollIntoView({ block: 'end' });
+  }, [shownMessages]);
 
   const submit = async () => {
     const body = text.trim();
