@@ -9,6 +9,7 @@ import { buildPhonePage } from '../e2e/calls/page_build.ts';
 import { servePhonePage } from '../e2e/calls/page_server.ts';
 import type { LineSetup } from '../e2e/calls/phone_api.ts';
 import { CALL_BROWSER_ARGS } from '../e2e/calls/browser_args.ts';
+import { directRound } from './direct_round.ts';
 import { median } from './measure.ts';
 
 const ROUNDS = 7;
@@ -30,17 +31,6 @@ async function sipRound(a: Page, b: Page): Promise<number> {
   await a.evaluate(() => window.phone.terminate());
   await eventAt(b, 'ended');
   return flowing - sentAt;
-}
-
-/** Offer ready to audio arriving on both sides, one bare connection. */
-async function directRound(a: Page, b: Page): Promise<number> {
-  const offer = await a.evaluate(() => window.direct.offer([]));
-  const answer = await b.evaluate((sdp) => window.direct.answer(sdp, []), offer.sdp);
-  const audioB = b.evaluate(() => window.direct.firstAudioAt());
-  await a.evaluate((sdp) => window.direct.accept(sdp), answer);
-  const flowing = Math.max(await a.evaluate(() => window.direct.firstAudioAt()), await audioB);
-  for (const page of [a, b]) await page.evaluate(() => window.direct.close());
-  return flowing - offer.readyAt;
 }
 
 async function main(): Promise<void> {

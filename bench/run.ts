@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, each printing its figures.
+import { appCallBenchmark } from './app_call.ts';
 import { callSetupBenchmark } from './call_setup.ts';
 import { firstScreenBenchmark } from './first_screen.ts';
 import { grammarBenchmark } from './grammar_bench.ts';
@@ -12,6 +13,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   parseMessageBenchmark,
   firstScreenBenchmark,
   callSetupBenchmark,
+  appCallBenchmark,
 ];
 
 for (const benchmark of BENCHMARKS) {

@@ -124,6 +124,12 @@ for (const { layout, viewport } of LAYOUTS) {
         page.getByRole('heading', { name: 'People on this call' }).filter({ visible: true }),
       ).toBeVisible();
       await check('Call detail');
+      await page.locator('.fact').filter({ visible: true }).filter({ hasText: 'Outcome' }).click();
+      await expect(page.getByText('How did it go?', { exact: true }).filter({ visible: true })).toBeVisible();
+      await check('Wrap-up');
+      await page.goto(`${signInPage.origin}/keypad`);
+      await expect(page.getByText('Ready', { exact: true }).filter({ visible: true })).toBeVisible();
+      await check('Keypad');
 
       expect(found).toEqual([]);
     });

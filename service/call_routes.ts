@@ -23,7 +23,13 @@ function nameOf(crm: WorkspaceCrm, leadId: string | null | undefined): string | 
 }
 
 function callView(crm: WorkspaceCrm, call: Call): Json {
-  const { userId: _user, claimedById: _claimed, suggestedDispositionIds: _suggested, ...members } = call;
+  const {
+    userId: _user,
+    claimedById: _claimed,
+    suggestedDispositionIds: _suggested,
+    openSince: _open,
+    ...members
+  } = call;
   return { ...members, lead: leadRef(crm, call.leadId) };
 }
 
@@ -48,6 +54,19 @@ function dispositionChanges(crm: WorkspaceCrm, body: Body): Json {
   const notes = body.optionalText('notes', MAX_NOTES);
   if (notes !== undefined) changes.notes = notes.trim();
   return changes;
+}
+
+/**
+ * The stand-in does not see the SIP dialog, so a call it started gets its length when its wrap-up
+ * first writes: the time from the start request to then.
+ */
+function closeCall(call: Call, now: Date): void {
+  if (call.openSince === undefined) return;
+  call.durationTotal = Math.max(
+    0,
+    Math.round((now.getTime() - (msOf(call.openSince) ?? now.getTime())) / 1000),
+  );
+  delete call.openSince;
 }
 
 /** The call history, one call, its outcome and lead, and voicemail. */
@@ -80,10 +99,23 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     return { data: callView(crm, found(crm.data.calls, idOf(request), 'call')) };
   });
 
+  app.get('/calls/last', async (request) => {
+    const { crm, user } = scope(request);
+    const own = crm.data.calls.filter((call) => call.userId === user.id);
+    const last = sortRecords(own, (call) => msOf(call.startTime), true)[0];
+    if (!last) throw new Refusal(404, 'There is no call yet.');
+    return { data: callView(crm, last) };
+  });
+
+  // The app names a call by its uuid; both ends of a teammate call share it, so the asker's own counts.
   app.put('/calls/:id/disposition', async (request) => {
-    const { crm } = scope(request);
-    const call = found(crm.data.calls, idOf(request), 'call');
+    const { crm, user, now } = scope(request);
+    const id = idOf(request);
+    const call =
+      crm.data.calls.find((candidate) => candidate.uuid === id && candidate.userId === user.id) ??
+      found(crm.data.calls, id, 'call');
     Object.assign(call, dispositionChanges(crm, new Body(request.body)));
+    closeCall(call, now);
     return { ok: true };
   });
 
@@ -96,8 +128,13 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     return reply.code(201).send({ data: leadView(crmRequest.crm, lead) });
   });
 
-  // Wrap-up state lives on the phone; the service only acknowledges its end.
-  app.post('/wrapup/end', async () => ({ ok: true }));
+  // Wrap-up state lives on the phone; its end closes the asker's last call this service started.
+  app.post('/wrapup/end', async (request) => {
+    const { crm, user, now } = scope(request);
+    const open = crm.data.calls.filter((call) => call.userId === user.id && call.openSince !== undefined);
+    for (const call of open) closeCall(call, now);
+    return { ok: true };
+  });
 
   app.get('/dispositions', async (request) => {
     const { crm } = scope(request);

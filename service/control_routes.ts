@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import type { FaultRule } from './faults.ts';
+import { liveCallControl } from './live_calls.ts';
 import type { User } from './seed.ts';
 
 type Body = Record<string, unknown>;
@@ -59,6 +60,7 @@ function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
 
 /** The test-only control surface; register it under "/__control" and only when asked for. */
 export function controlRoutes(app: FastifyInstance, context: ServiceContext): void {
+  liveCallControl(app, context);
   app.post('/reset', async () => {
     context.reset();
     return { ok: true };

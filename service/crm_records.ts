@@ -140,6 +140,8 @@ export interface Call extends Json {
   notes?: Text;
   suggestedDispositionIds?: string[];
   claimedById?: Text;
+  /** A call this service started whose length is not known yet. */
+  openSince?: string;
 }
 
 export interface Voicemail extends Json {
@@ -170,6 +172,22 @@ export interface DialReason {
   id: string;
   kind: 'callingHours' | 'compliance';
   text: string;
+}
+
+/** What the service answers a start-call request for one number with, before it lets the call go. */
+export interface DialRule {
+  id: string;
+  number: string;
+  /** confirm: CONFIRM_TO_DIAL until overridden; reason: CAMPAIGN_REASON_REQUIRED; refuse: CAMPAIGN_DIAL_REFUSED. */
+  kind: 'confirm' | 'reason' | 'refuse';
+  /** The refusal's message and the warning's title. */
+  title: string;
+  /** Which calls the rule applies to; all by default. */
+  calls?: 'all' | 'manual' | 'campaign';
+  warningKind?: 'calling_hours' | 'compliance';
+  detail?: string;
+  warnings?: string[];
+  reasons?: string[];
 }
 
 export interface StatusReason {

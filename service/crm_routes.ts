@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerGuard } from './bearer.ts';
 import { calendarRoutes } from './calendar_routes.ts';
+import { callStartRoutes } from './call_start_routes.ts';
 import { callRoutes } from './call_routes.ts';
 import type { ServiceContext } from './context.ts';
 import type { CrmRequest } from './crm_data.ts';
 import { acceptUploads, answerRefusals } from './crm_http.ts';
 import { dealRoutes } from './deal_routes.ts';
 import { leadRoutes } from './lead_routes.ts';
+import { liveCallRoutes } from './live_calls.ts';
 import { lookupRoutes } from './lookup_routes.ts';
 import { mailRoutes } from './mail_routes.ts';
 import { messageRoutes } from './message_routes.ts';
@@ -47,4 +49,9 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
   ]) {
     routes(app, scope);
   }
+  callStartRoutes(app, scope, (user) => ({
+    slug: context.store.workspaceOf(user).tenantSlug ?? null,
+    domain: context.settings.sipDomain,
+  }));
+  liveCallRoutes(app, scope, () => context.store.liveCalls);
 }

@@ -14,6 +14,7 @@ const FILES = {
   'messages.json': ['conversations'],
   'mail.json': ['mailboxes', 'mailThreads', 'mailTemplates'],
   'today.json': ['suggestions'],
+  'dialing.json': ['dialRules'],
 } as const;
 
 export interface CrmCollections {
@@ -44,6 +45,7 @@ export interface CrmCollections {
   mailThreads: R.MailThread[];
   mailTemplates: R.MailTemplate[];
   suggestions: R.Suggestion[];
+  dialRules: R.DialRule[];
 }
 
 /** The CRM fixtures of each workspace as written, relative times still unresolved. */

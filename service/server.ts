@@ -10,6 +10,7 @@ import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
 import { crmRoutes } from './crm_routes.ts';
+import { callControlRoutes } from './call_control.ts';
 import { API_PREFIX, Faults } from './faults.ts';
 import { loadSeed } from './seed.ts';
 import { siteRoutes } from './site_routes.ts';
@@ -94,6 +95,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (options.control === true) {
     await app.register(async (control) => controlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => accountControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => callControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);

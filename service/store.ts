@@ -2,6 +2,7 @@ import { WorkspaceChat } from './chat_data.ts';
 import { WorkspaceCrm } from './crm_data.ts';
 import { crmCollectionsOf } from './crm_seed.ts';
 import { Grants } from './grants.ts';
+import { LiveCalls } from './live_calls.ts';
 import type { Seed, User, Workspace } from './seed.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -20,6 +21,7 @@ export class Store {
   readonly crm = new Map<string, WorkspaceCrm>();
   /** Each workspace's team chat, seeded the same way. */
   readonly chat = new Map<string, WorkspaceChat>();
+  readonly liveCalls = new LiveCalls();
   #lastId = 9000;
 
   constructor(seed: Seed, accessTokenSeconds: number) {

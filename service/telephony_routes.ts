@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Query, badRequest, found, idOf } from './crm_http.ts';
 import { leadByNumber, leadName, leadPhones, sameNumber, type CrmRequest } from './crm_data.ts';
 import type { Json } from './crm_records.ts';
+import { extensionOf } from './call_start_routes.ts';
 
 const TARGET_GROUPS = ['queues', 'teams', 'roles', 'voicemailBoxes', 'ivrs'] as const;
 
@@ -12,7 +13,11 @@ export function telephonyRoutes(app: FastifyInstance, scope: (request: FastifyRe
     const query = new Query(request);
     const extension = query.text('extension');
     if (extension !== undefined) {
-      const teammate = crm.users.find((user) => user.sipUsername === extension);
+      const teammate = crm.users.find(
+        (user) =>
+          user.sipUsername !== null &&
+          (user.sipUsername === extension || extensionOf(user.sipUsername) === extension),
+      );
       return teammate
         ? { id: teammate.id, name: `${teammate.firstName} ${teammate.lastName}`, type: 'user' }
         : { id: null, name: null, type: 'unknown' };
@@ -78,7 +83,8 @@ export function telephonyRoutes(app: FastifyInstance, scope: (request: FastifyRe
           destId: teammate.id,
           destType: 'user',
           name: `${teammate.firstName} ${teammate.lastName}`,
-          extension: teammate.sipUsername,
+          // What colleagues dial: the extension, which rings the teammate's app line too.
+          extension: extensionOf(teammate.sipUsername!),
         })),
     };
     for (const group of TARGET_GROUPS) {

@@ -4,41 +4,18 @@ import type { Page } from '@playwright/test';
 import { SETUP_PERMISSIONS } from '../browser_args.ts';
 import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
-import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
+import type { ServiceProcess } from '../service_process.ts';
 import { SignInPage } from '../sign_in_page.ts';
 import { test as base, expect, type OpenPhone } from './call_fixtures.ts';
+import { appReceived, runCallService } from './app_media.ts';
 import { audioGrows, type PhoneDriver } from './phone_driver.ts';
 
 const APP_LINE = '201a';
 // Jonas Berg's line.
 const CALLER = '202';
 
-declare global {
-  interface Window {
-    /** Every peer connection the page made, so the test can read the app's received audio. */
-    peerConnections?: RTCPeerConnection[];
-  }
-}
-
 const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
-  service: [
-    async ({ bed }, use) => {
-      const service = await startServiceProcess([
-        '--sip-ws',
-        bed.wsUri,
-        '--sip-domain',
-        bed.domain,
-        '--host',
-        '127.0.0.1',
-      ]);
-      try {
-        await use(service);
-      } finally {
-        await service.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+  service: [async ({ bed }, use) => runCallService(bed, use), { scope: 'worker' }],
   app: async ({ browser, service, bed }, use) => {
     await new ServiceControl(service.origin).reset();
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
@@ -62,21 +39,6 @@ const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
     await context.close();
   },
 });
-
-/** The audio packets the app's calls received so far. */
-function appReceived(app: Page): Promise<{ packetsReceived: number }> {
-  return app.evaluate(async () => {
-    let packetsReceived = 0;
-    for (const connection of window.peerConnections ?? []) {
-      if (connection.connectionState === 'closed') continue;
-      for (const report of (await connection.getStats()).values()) {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio')
-          packetsReceived += report.packetsReceived;
-      }
-    }
-    return { packetsReceived };
-  });
-}
 
 const NARROW = { width: 600, height: 900 };
 const WIDE = { width: 1280, height: 900 };

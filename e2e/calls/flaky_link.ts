@@ -4,6 +4,7 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { once } from 'node:events';
 import type { IceServer } from './phone_api.ts';
+import { startTurnServer } from './turn_server.ts';
 
 const HOST = '127.0.0.1';
 
@@ -63,4 +64,16 @@ export async function flakyLinkTo(relay: IceServer): Promise<FlakyLink> {
       await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => socket.close(resolve))));
     },
   };
+}
+
+/** A relay of its own behind a flaky hop for one test; both are stopped after it. */
+export async function withFlakyRelay(use: (link: FlakyLink) => Promise<void>): Promise<void> {
+  const turn = await startTurnServer();
+  const link = await flakyLinkTo(turn.iceServer);
+  try {
+    await use(link);
+  } finally {
+    await link.close();
+    await turn.stop();
+  }
 }

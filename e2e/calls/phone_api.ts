@@ -39,6 +39,8 @@ export interface WireRecord {
   readonly method: string | null;
   /** The ICE user fragment and password of its SDP, as "ufrag:pwd"; null without SDP. */
   readonly iceCredentials: string | null;
+  /** Its "X-" header lines ("X-Call-UUID: …"), in their order. */
+  readonly xHeaders: readonly string[];
   readonly atMs: number;
 }
 
@@ -92,7 +94,8 @@ export interface PhoneApi {
   readonly tonesPlayed: string[];
   readonly status: number | null;
   register(setup: LineSetup): Promise<void>;
-  call(target: string): void;
+  /** `headers`: extra header lines of the INVITE, such as the service's X- headers. */
+  call(target: string, headers?: readonly string[]): void;
   answer(): Promise<void>;
   terminate(options?: TerminateOptions): void;
   hold(): boolean;

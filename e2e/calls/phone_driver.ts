@@ -26,8 +26,8 @@ export class PhoneDriver {
     return this.page.evaluate((line) => window.phone.register(line), setup);
   }
 
-  call(target: string): Promise<void> {
-    return this.page.evaluate((to) => window.phone.call(to), target);
+  call(target: string, headers: readonly string[] = []): Promise<void> {
+    return this.page.evaluate(([to, lines]) => window.phone.call(to, lines), [target, headers] as const);
   }
 
   answer(): Promise<void> {

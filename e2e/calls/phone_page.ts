@@ -150,8 +150,9 @@ class Phone implements PhoneApi {
     return registered;
   }
 
-  call(target: string): void {
+  call(target: string, headers: readonly string[] = []): void {
     const options: CallOptions = {
+      extraHeaders: headers,
       mediaConstraints: VOICE,
       pcConfig: this.#pcConfig,
       rtcOfferConstraints: OFFER,

@@ -1,27 +1,17 @@
 // New offers inside an established call between two Chromium phones through Kamailio: hold by the
 // far end, UPDATE, ICE restart, both sides offering at once, and a media path that goes away.
 import { test as base, expect, type OpenPhone } from './call_fixtures.ts';
-import { flakyLinkTo, type FlakyLink } from './flaky_link.ts';
+import { withFlakyRelay, type FlakyLink } from './flaky_link.ts';
 import type { LineSetup, WireRecord } from './phone_api.ts';
 import type { PhoneDriver } from './phone_driver.ts';
 import { requestsSent, responses } from './wire_queries.ts';
-import { startTurnServer } from './turn_server.ts';
 
 const A = '201a';
 const B = '202';
 
 const test = base.extend<{ link: FlakyLink }>({
   // eslint-disable-next-line no-empty-pattern
-  link: async ({}, use) => {
-    const turn = await startTurnServer();
-    const link = await flakyLinkTo(turn.iceServer);
-    try {
-      await use(link);
-    } finally {
-      await link.close();
-      await turn.stop();
-    }
-  },
+  link: async ({}, use) => withFlakyRelay(use),
 });
 
 async function connected(

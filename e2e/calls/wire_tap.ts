@@ -8,6 +8,12 @@ import {
 import { wallClock } from './direct_call.ts';
 import type { WireRecord } from './phone_api.ts';
 
+/** The header lines of a message, as written: everything between the start line and the blank line. */
+function headerLines(text: string): string[] {
+  const end = text.indexOf('\r\n\r\n');
+  return (end === -1 ? text : text.slice(0, end)).split('\r\n').slice(1);
+}
+
 function noted(direction: 'in' | 'out', text: string): WireRecord {
   const [start = ''] = text.split('\r\n', 1);
   const cseq = /\r\nCSeq:\s*(\d+)\s+(\w+)/i.exec(text);
@@ -19,6 +25,7 @@ function noted(direction: 'in' | 'out', text: string): WireRecord {
     cseq: cseq ? Number(cseq[1]) : null,
     method: cseq?.[2] ?? null,
     iceCredentials: ufrag === undefined || pwd === undefined ? null : `${ufrag}:${pwd}`,
+    xHeaders: headerLines(text).filter((line) => /^X-/i.test(line)),
     atMs: wallClock(),
   };
 }

@@ -14,6 +14,13 @@ export function useInstance<T>(target: Provider<T>): T {
   return container.read(target);
 }
 
+/** The app-wide instances themselves, for code that reads them after a wait (a launch, a sheet). */
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer needs a ContainerScope above it.');
+  return container;
+}
+
 /** Re-renders only when the selected value changes; select a field, never build a new object. */
 export function useHolder<S, T>(
   holder: Pick<StateHolder<S>, 'state' | 'subscribe'>,

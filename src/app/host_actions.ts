@@ -12,6 +12,9 @@ import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { appLockedNowProvider } from './app_lock_guard.ts';
+import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
+
+const SOFTPHONE_WAIT_MOST_MS = 3000;
 
 /**
  * The host's actions and the app's comings and goings, tied to the rest of the app for its whole
@@ -23,10 +26,16 @@ export function wireHostActions(container: Container): () => void {
   const queries = container.read(queryClientProvider);
   const callSurface = container.read(callSurfaceProvider);
   const recovery = container.read(offlineRecoveryProvider);
+  // The caller label, the ringback and the media-route reporter: their code waits for the first page.
+  void afterFirstPaint(container.read(firstPageProvider), SOFTPHONE_WAIT_MOST_MS)
+    .then(() => import('../sip/softphone_hooks.ts'))
+    .then((hooks) => hooks.startSoftphoneHooks(container))
+    .catch(() => undefined);
+  const screen = container.read(rootScreenProvider);
   return startRootWiring({
     actions: callSurface.actions,
     router: container.read(routerProvider),
-    screen: container.read(rootScreenProvider),
+    screen,
     lock: container.read(appLockedNowProvider),
     lifecycle: container.read(platformProvider).lifecycle,
     reconnected: container.read(mobileApiProvider).reconnected,
@@ -38,9 +47,13 @@ export function wireHostActions(container: Container): () => void {
     clearWidget: () => callSurface.widgetData(''),
     askCallBack,
     nextFrame: (run) => requestAnimationFrame(run),
-    // Not in this build yet: the call launcher, the campaign dialer, the telephony socket and moving
-    // calls between devices. Each comes in here as its feature lands.
-    callPerson: null,
+    // The contact actions (and the call launcher behind them) load with the first call back.
+    callPerson: async (number, leadId) => {
+      const { callPerson } = await import('../leads/contact_actions.ts');
+      await callPerson({ screen }, container, number, { leadId });
+    },
+    // Not in this build yet: the campaign dialer, the telephony socket and moving calls between
+    // devices. Each comes in here as its feature lands.
     campaign: null,
     telephony: null,
     moveHere: null,

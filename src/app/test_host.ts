@@ -50,6 +50,9 @@ export function exposeTestHost(container: Container): void {
         };
         container.read(sipEventsProvider).emit({ type: 'callState', state: text, call });
       },
+      /** The next call with this uuid was pulled to this phone, as a move here would say. */
+      expectMovedCall: (callUuid: string, leadId: string | null) =>
+        container.read(sipControllerProvider).expectMovedCall(callUuid, leadId),
       /** A list row opens a record from outside the side pane. */
       openRecord: (path: string) => {
         const router = container.read(routerProvider);

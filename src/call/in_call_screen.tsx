@@ -13,6 +13,7 @@ import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
+import { LeadCard } from './lead_card.tsx';
 import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
@@ -37,7 +38,8 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
   const state = useHolder(sip, (s) => s);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [holdBusy, setHoldBusy] = useState(false);
-  const label = callerLabel(call, useCallLead(call, { pop: TALKING.has(call.state) }));
+  const lead = useCallLead(call, { pop: TALKING.has(call.state) });
+  const label = callerLabel(call, lead);
   const talking = TALKING.has(call.state);
   const paused = call.state === 'paused';
 
@@ -71,6 +73,9 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       <div className="call-screen__name">{label.name}</div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
       <TalkTime start={state.callConnectedAt} />
+      {!keypadOpen && state.consult === null && lead?.leadId && (
+        <LeadCard leadId={lead.leadId} others={lead.others} />
+      )}
       {keypadOpen ? (
         <div className="call-keypad" role="group" aria-label="Keypad">
           {DTMF_KEYS.map((key) => (

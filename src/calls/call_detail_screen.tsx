@@ -1,5 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { callOutline, headsetOutline, layersOutline, sparklesOutline } from 'ionicons/icons';
+import {
+  call as phoneIcon,
+  callOutline,
+  headsetOutline,
+  layersOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
 import type { CallDetail, CallHandoff, CallParty } from '../api/models/call_detail.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { callDetailProvider } from '../data/call_providers.ts';
@@ -17,7 +23,10 @@ import { Pill } from '../ui/pills.tsx';
 import { AppRow, Fact } from '../ui/rows.tsx';
 import type { Tone } from '../ui/tone.ts';
 import { idPath, isPathSegment } from '../api/api_url.ts';
+import { callPerson } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { AudioTile } from './audio_tile.tsx';
+import type { WrapupArgs } from './wrapup.ts';
 import './call_detail.css';
 
 const PARTY_ICONS: Readonly<Record<string, string>> = {
@@ -59,6 +68,7 @@ function whenOf(start: Date): string {
 
 function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
   const router = useInstance(routerProvider);
+  const contact = useContactContext();
   const openRecord = useOpenRecord();
   const { call } = detail;
   const number = call.otherNumber;
@@ -77,6 +87,12 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
         </div>
       </div>
       <div className="call-detail__actions">
+        {number !== null && (
+          <IonButton onClick={() => void callPerson(contact, contact.container, number, { leadId })}>
+            <IonIcon slot="start" icon={phoneIcon} aria-hidden="true" />
+            Call back
+          </IonButton>
+        )}
         {external && (
           <IonButton
             fill="outline"
@@ -115,7 +131,14 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
         {call.durationTotal > 0 && <Fact label="Length" value={durationLabel(call.durationTotal)} />}
         {call.queueName !== null && <Fact label="Queue" value={call.queueName} />}
         {call.agentName !== null && !call.internal && <Fact label="Answered by" value={call.agentName} />}
-        <Fact label="Outcome" value={call.dispositionLabel ?? 'Not set'} />
+        <Fact
+          label="Outcome"
+          value={call.dispositionLabel ?? 'Not set'}
+          onTap={() => {
+            const args: WrapupArgs = { callUuid: call.id, leadId, phone: number, outcomeRequired: false };
+            router.push('/wrapup', args);
+          }}
+        />
       </Panel>
       {detail.parties.length > 1 && (
         <>

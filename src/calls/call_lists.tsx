@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   arrowDownLeftBoxOutline,
+  call as phoneIcon,
   arrowUpRightBoxOutline,
   callOutline,
   chatbubbleOutline,
@@ -19,7 +20,8 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { routerProvider } from '../router/app_router.ts';
+import { callPerson, textPerson } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
@@ -37,6 +39,44 @@ import './call_lists.css';
 
 const MISSED_ICON = arrowDownLeftBoxOutline;
 const TEXT_BLUE = toneColor('info');
+const CALL_GREEN = toneColor('success');
+
+/** Calls a number back from a row, through the call launcher. */
+function useCallBack(): (number: string, leadId: string | null) => void {
+  const contact = useContactContext();
+  return (number, leadId) => void callPerson(contact, contact.container, number, { leadId });
+}
+
+/**
+ * A row with its "Call back" button beside it, not inside it: the row is a button, and a button may
+ * not hold another.
+ */
+function WithCallBack({
+  number,
+  leadId,
+  children,
+}: {
+  readonly number: string | null;
+  readonly leadId: string | null;
+  readonly children: ReactNode;
+}) {
+  const callBack = useCallBack();
+  if (number === null) return <>{children}</>;
+  return (
+    <div className="grab-row">
+      {children}
+      <IonButton
+        className="grab-row__claim"
+        fill="clear"
+        title="Call back"
+        aria-label="Call back"
+        onClick={() => callBack(number, leadId)}
+      >
+        <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
 export const CLAIMED_MESSAGE = "It's yours. A callback is on your list.";
 
 const joined = (parts: readonly (string | null | false | undefined)[]): string =>
@@ -68,34 +108,42 @@ export function CallRow({ call }: { readonly call: CallRecord }) {
     ),
   ].filter(Boolean);
   return (
-    <AppRow
-      leading={callIcon(call)}
-      title={call.title}
-      subtitle={joined([
-        call.customerName !== null && number !== null && formatPhone(number),
-        call.queueName,
-        call.startTime && shortWhen(call.startTime),
-        call.durationTotal > 0 && !call.missed && durationLabel(call.durationTotal),
-      ])}
-      pills={pills}
-      onTap={() => openRecord(`/call-log/${encodeURIComponent(call.id)}`)}
-    />
+    <WithCallBack number={number} leadId={call.leadId}>
+      <AppRow
+        leading={callIcon(call)}
+        title={call.title}
+        subtitle={joined([
+          call.customerName !== null && number !== null && formatPhone(number),
+          call.queueName,
+          call.startTime && shortWhen(call.startTime),
+          call.durationTotal > 0 && !call.missed && durationLabel(call.durationTotal),
+        ])}
+        pills={pills}
+        onTap={() => openRecord(`/call-log/${encodeURIComponent(call.id)}`)}
+      />
+    </WithCallBack>
   );
 }
 
-/** A call row with its swipe: "Text" to the other number, when it is known. */
+/** A call row with its swipes, when the other number is known: "Call back" and "Text". */
 export function SwipeCall({ call, children }: { readonly call: CallRecord; readonly children: ReactNode }) {
-  const router = useInstance(routerProvider);
+  const contact = useContactContext();
+  const callBack = useCallBack();
   const number = call.otherNumber;
   if (number === null) return <>{children}</>;
-  const query = new URLSearchParams({ to: number, ...(call.leadId === null ? {} : { lead: call.leadId }) });
   return (
     <SwipeActions
+      start={{
+        icon: phoneIcon,
+        label: 'Call back',
+        color: CALL_GREEN,
+        onRun: () => callBack(number, call.leadId),
+      }}
       end={{
         icon: chatbubbleOutline,
         label: 'Text',
         color: TEXT_BLUE,
-        onRun: () => router.push(`/new-text?${query.toString()}`),
+        onRun: () => textPerson(contact, number, call.leadId),
       }}
     >
       {children}
@@ -266,26 +314,39 @@ export function VoicemailTile({ voicemail }: { readonly voicemail: Voicemail }) 
   const actions = useInstance(crmActionsProvider);
   const [expanded, setExpanded] = useState(false);
   const heard = () => attempt(screen, () => actions.markVoicemailHeard(voicemail.id));
+  const callBack = useCallBack();
   const number = voicemail.callerId;
   // The opened part stays outside the swipe, so that the row losing its "Heard" swipe keeps the player.
   return (
     <>
       <SwipeActions
+        {...(number === null
+          ? {}
+          : {
+              start: {
+                icon: phoneIcon,
+                label: 'Call back',
+                color: CALL_GREEN,
+                onRun: () => callBack(number, null),
+              },
+            })}
         {...(voicemail.isNew
           ? { end: { icon: checkmarkDoneOutline, label: 'Heard', color: TEXT_BLUE, onRun: heard } }
           : {})}
       >
-        <AppRow
-          leading={<RowIcon icon={recordingOutline} color={voicemail.isNew ? 'currentColor' : MUTED} />}
-          title={voicemail.title}
-          subtitle={joined([
-            voicemail.callerName !== null && number !== null && formatPhone(number),
-            voicemail.receivedAt && shortWhen(voicemail.receivedAt),
-            durationLabel(voicemail.duration),
-          ])}
-          pills={voicemail.isNew ? [<Pill key="new" label="New" tone="info" />] : []}
-          onTap={() => setExpanded((open) => !open)}
-        />
+        <WithCallBack number={number} leadId={null}>
+          <AppRow
+            leading={<RowIcon icon={recordingOutline} color={voicemail.isNew ? 'currentColor' : MUTED} />}
+            title={voicemail.title}
+            subtitle={joined([
+              voicemail.callerName !== null && number !== null && formatPhone(number),
+              voicemail.receivedAt && shortWhen(voicemail.receivedAt),
+              durationLabel(voicemail.duration),
+            ])}
+            pills={voicemail.isNew ? [<Pill key="new" label="New" tone="info" />] : []}
+            onTap={() => setExpanded((open) => !open)}
+          />
+        </WithCallBack>
       </SwipeActions>
       {expanded && (
         <div className="voicemail-tile__body">

@@ -1,6 +1,6 @@
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import { noCampaign, type CampaignState } from './campaign_state.ts';
+import { noCampaign, type CampaignView } from './campaign_view.ts';
 
 /**
  * The campaign state while the app has no campaign dialer: never signed in to a campaign, so the
@@ -8,5 +8,5 @@ import { noCampaign, type CampaignState } from './campaign_state.ts';
  */
 export const campaignControllerProvider = provider(
   'campaignControllerProvider',
-  (): Pick<StateHolder<CampaignState>, 'state' | 'subscribe'> => new StateHolder(noCampaign),
+  (): Pick<StateHolder<CampaignView>, 'state' | 'subscribe'> => new StateHolder(noCampaign),
 );

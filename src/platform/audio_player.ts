@@ -21,6 +21,15 @@ export const idlePlayer: PlayerState = {
   completed: false,
 };
 
+/**
+ * How a phone's host files a sound (Android's audio attributes): `contentType` 1 is speech and 4
+ * sonification; `usage` 2 is voice communication and 3 its signalling. A browser has no such thing.
+ */
+export interface AudioAttributes {
+  readonly contentType: number;
+  readonly usage: number;
+}
+
 /** Plays one recording at a time from memory; its state changes are announced to subscribers. */
 export interface AudioPlayer {
   readonly state: PlayerState;
@@ -30,6 +39,10 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): void;
   seek(positionMs: number): void;
+  /** Set before the sound is loaded. */
+  setAttributes(attributes: AudioAttributes): void;
+  /** Plays the one recording over and over until stopped. */
+  setRepeat(repeat: boolean): void;
   /** Pauses and goes back to the start. */
   stop(): void;
   /** Releases the recording; the player cannot be used again. */

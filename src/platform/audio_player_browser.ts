@@ -11,6 +11,7 @@ export class BrowserAudioPlayer extends StateHolder<PlayerState> implements Audi
   #audio: HTMLAudioElement | null = null;
   #objectUrl: string | null = null;
   #disposed = false;
+  #repeat = false;
 
   constructor(files: MemoryLocalFiles) {
     super(idlePlayer);
@@ -25,6 +26,7 @@ export class BrowserAudioPlayer extends StateHolder<PlayerState> implements Audi
     this.#audio = audio;
     this.#objectUrl = URL.createObjectURL(blob);
     audio.preload = 'auto';
+    audio.loop = this.#repeat;
     audio.src = this.#objectUrl;
     await ready(audio);
     await settleDuration(audio);
@@ -54,6 +56,14 @@ export class BrowserAudioPlayer extends StateHolder<PlayerState> implements Audi
     if (!audio) return;
     audio.currentTime = positionMs / 1000;
     this.set(this.#stateOf(audio));
+  }
+
+  /** A page's audio goes where the browser sends it: there are no attributes to file it by. */
+  setAttributes(): void {}
+
+  setRepeat(repeat: boolean): void {
+    this.#repeat = repeat;
+    if (this.#audio) this.#audio.loop = repeat;
   }
 
   stop(): void {

@@ -1,5 +1,11 @@
 import { StateHolder } from '../core/state_holder.ts';
-import { idlePlayer, type AudioPlayer, type AudioSource, type PlayerState } from './audio_player.ts';
+import {
+  idlePlayer,
+  type AudioAttributes,
+  type AudioPlayer,
+  type AudioSource,
+  type PlayerState,
+} from './audio_player.ts';
 
 /** A test player: `advance` plays on, `failure` makes the next load fail; it records what it loaded. */
 export class MemoryAudioPlayer extends StateHolder<PlayerState> implements AudioPlayer {
@@ -8,6 +14,8 @@ export class MemoryAudioPlayer extends StateHolder<PlayerState> implements Audio
   /** The length of every recording it loads. */
   lengthMs = 5_000;
   disposed = false;
+  attributes: AudioAttributes | null = null;
+  repeat = false;
   /** When true, a load waits until `finishLoad`. */
   holdLoads = false;
   #pendingLoad: (() => void) | null = null;
@@ -40,6 +48,14 @@ export class MemoryAudioPlayer extends StateHolder<PlayerState> implements Audio
 
   seek(positionMs: number): void {
     this.set({ ...this.state, positionMs });
+  }
+
+  setAttributes(attributes: AudioAttributes): void {
+    this.attributes = attributes;
+  }
+
+  setRepeat(repeat: boolean): void {
+    this.repeat = repeat;
   }
 
   stop(): void {

@@ -26,8 +26,10 @@ function inPage(visibilityState: 'visible' | 'hidden') {
   const focus = vi.fn();
   vi.stubGlobal('Notification', FakeNotification);
   vi.stubGlobal('document', { visibilityState });
-  vi.stubGlobal('window', { focus });
-  return { focus, surface: new CallSurface(browserCallSurfaceChannel()) };
+  const page = Object.assign(new EventTarget(), { focus });
+  vi.stubGlobal('window', page);
+  const channel = browserCallSurfaceChannel();
+  return { focus, page, channel, surface: new CallSurface(channel) };
 }
 
 afterEach(() => {
@@ -35,6 +37,14 @@ afterEach(() => {
 });
 
 describe('the browser call surface', () => {
+  it('tells of a network change when the browser is back online', () => {
+    const { page, channel } = inPage('visible');
+    const actions: unknown[] = [];
+    channel.events.listen((action) => actions.push(action));
+    page.dispatchEvent(new Event('online'));
+    expect(actions).toEqual([{ action: 'networkChanged' }]);
+  });
+
   it('shows a call that rings while the page is hidden, brings the page up on a click, and closes it at the end', async () => {
     const { surface, focus } = inPage('hidden');
     await surface.reportIncoming({

@@ -33,7 +33,7 @@ export function browserCallSurfaceChannel(): HostChannel {
     for (const notification of ringing.values()) notification.close();
     ringing.clear();
   };
-  return new PageHostChannel(CALL_SURFACE_CHANNEL, {
+  const channel = new PageHostChannel(CALL_SURFACE_CHANNEL, {
     reportIncoming: (args) => {
       const callId = String(args?.['callId'] ?? '');
       const who = [args?.['display'], args?.['from']].find((text) => typeof text === 'string' && text !== '');
@@ -64,6 +64,14 @@ export function browserCallSurfaceChannel(): HostChannel {
     widgetData: nothing,
     notificationResult: nothing,
   });
+  // The browser's word that the network is back or changed is the host's network change.
+  const changed = () => channel.events.emit({ action: 'networkChanged' });
+  window.addEventListener('online', changed);
+  (globalThis.navigator as { connection?: EventTarget } | undefined)?.connection?.addEventListener(
+    'change',
+    changed,
+  );
+  return channel;
 }
 
 /**

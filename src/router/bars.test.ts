@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { CampaignState } from '../campaigns/campaign_state.ts';
+import type { CampaignView } from '../campaigns/campaign_view.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import { campaignBarView, callReturnText, ongoingOwnCall, tickerText } from './bars.ts';
 import { call } from './redirect_fixtures.ts';
 
 const session = { campaignName: 'Spring renewals', mine: true, paused: false };
 const campaignCall = { leadId: '7', phoneE164: '+14155550132', since: new Date('2026-03-01T12:00:00Z') };
-const state = (change: Partial<CampaignState>): CampaignState => ({
+const state = (change: Partial<CampaignView>): CampaignView => ({
   session,
   call: null,
   wrap: null,

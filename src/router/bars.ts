@@ -1,4 +1,4 @@
-import type { CampaignState } from '../campaigns/campaign_state.ts';
+import type { CampaignView } from '../campaigns/campaign_view.ts';
 import { CallState } from '../sip/call_state.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { durationLabel, formatPhone } from '../ui/format.ts';
@@ -28,7 +28,7 @@ export interface CampaignBarView {
 }
 
 /** What the campaign bar shows, or null when it is hidden (no session on this device). */
-export function campaignBarView(state: CampaignState, callerName: string | null): CampaignBarView | null {
+export function campaignBarView(state: CampaignView, callerName: string | null): CampaignBarView | null {
   const { session, call } = state;
   if (!session?.mine) return null;
   const name = call ? (callerName ?? formatPhone(call.phoneE164)) : '';

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, call as phoneIcon } from 'ionicons/icons';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
-import type { CampaignState } from '../campaigns/campaign_state.ts';
+import type { CampaignView } from '../campaigns/campaign_view.ts';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from './app_router.ts';
@@ -16,7 +16,7 @@ export function CampaignBar() {
   return state.session?.mine ? <CampaignSessionBar state={state} /> : null;
 }
 
-function CampaignSessionBar({ state }: { readonly state: CampaignState }) {
+function CampaignSessionBar({ state }: { readonly state: CampaignView }) {
   const router = useInstance(routerProvider);
   const caller = useRead(
     callerNameProvider({

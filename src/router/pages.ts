@@ -10,7 +10,7 @@ export const WrapupScreen = lazyPage(() => import('../calls/wrapup_screen.tsx').
 export const CallDetailScreen = lazyPage(() =>
   import('../calls/call_detail_screen.tsx').then((m) => m.CallDetailScreen),
 );
-export const KeypadScreen = lazyPage(() => import('../comms/keypad_screen.tsx').then((m) => m.KeypadScreen));
+export const KeypadScreen = lazyPage(() => import('../dialer/dialer_screen.tsx').then((m) => m.KeypadScreen));
 export const CommsScreen = lazyPage(() => import('../comms/comms_screen.tsx').then((m) => m.CommsScreen));
 export const CommsSearchScreen = lazyPage(() =>
   import('../comms/comms_search_screen.tsx').then((m) => m.CommsSearchScreen),

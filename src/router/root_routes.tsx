@@ -15,7 +15,7 @@ export const rootRoutes = [
   pageRoute('/setup/settings', () => <Pages.SetupScreen settings />),
   pageRoute('/incoming', () => <Pages.IncomingCallScreen />),
   pageRoute('/call', () => <Pages.InCallScreen embedded={false} />),
-  pageRoute('/wrapup', () => <Pages.WrapupScreen />),
+  pageRoute('/wrapup', ({ extra }) => <Pages.WrapupScreen extra={extra} />),
   pageRoute('/keypad', () => <Pages.KeypadScreen />),
   pageRoute('/chat/:id', ({ params }) => <Pages.ChatConversationScreen id={params.id ?? ''} />),
   pageRoute('/chat/:id/thread/:messageId', ({ params }) => (

@@ -103,6 +103,14 @@ export class LazySipEngine implements SipBridge {
     return this.#engine ? (await this.#engine).currentCall() : null;
   }
 
+  async startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
+    return this.#engine ? (await this.#engine).startConsult(target, callUuid, headers) : false;
+  }
+
+  hangupConsult(): Promise<void> {
+    return this.#onCall((engine) => engine.hangupConsult());
+  }
+
   /** Without the engine there is no call to answer, end or change. */
   async #onCall(command: (engine: SipBridge) => Promise<void>): Promise<void> {
     if (this.#engine) await command(await this.#engine);

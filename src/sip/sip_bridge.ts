@@ -65,6 +65,9 @@ export interface SipBridge {
   /** The next incoming call with this uuid was pulled here and is answered by itself; null clears it. */
   expectMovedCall(callUuid: string | null, leadId?: string | null): Promise<void>;
   currentCall(): Promise<SipCall | null>;
+  /** A consult leg beside the talking main call, which it holds; false when it cannot start. */
+  startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean>;
+  hangupConsult(): Promise<void>;
 }
 
 export interface OutgoingCall {

@@ -6,6 +6,7 @@ import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { AccountRepository } from '../provisioning/account_repository.ts';
 import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
 import { SipAccount } from './sip_account.ts';
+import { SipCall } from './sip_call.ts';
 import type { SipBridge, SipEvent } from './sip_bridge.ts';
 import { HISTORY_REFRESH_DELAY_MS, SipController } from './sip_controller.ts';
 import type { RegState } from './sip_state.ts';
@@ -74,8 +75,16 @@ class FakeBridge implements SipBridge {
   async expectMovedCall(callUuid: string | null): Promise<void> {
     this.commands.push(`expectMovedCall ${callUuid}`);
   }
-  async currentCall(): Promise<null> {
-    return null;
+  current: SipCall | null = null;
+  async currentCall(): Promise<SipCall | null> {
+    return this.current;
+  }
+  async startConsult(target: string, callUuid: string): Promise<boolean> {
+    this.commands.push(`startConsult ${target} ${callUuid}`);
+    return true;
+  }
+  async hangupConsult(): Promise<void> {
+    this.commands.push('hangupConsult');
   }
   holdFails = false;
 }
@@ -114,9 +123,10 @@ describe('SipController registration', () => {
     expect(bridge.commands).toEqual(['start', 'register 201a']);
   });
 
-  it('takes over a line the engine has registered already with a soft reconnect', async () => {
+  it('takes over a line the engine has registered already, and its call, with a soft reconnect', async () => {
     const bridge = new FakeBridge();
     bridge.reg = 'ok';
+    bridge.current = SipCall.fromMap({ callId: 'c1', state: 'Paused', remoteUri: 'sip:202' });
     const accounts = new AccountRepository(new MemorySecureStorage());
     await accounts.add(line());
     const controller = new SipController({
@@ -129,6 +139,7 @@ describe('SipController registration', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.commands).toEqual(['start', 'softReconnect']);
     expect(controller.state.reg).toBe('progress');
+    expect(controller.state.activeCall?.state).toBe('paused');
   });
 
   it('stores the account and registers it; one under way is not restarted', async () => {
@@ -216,6 +227,23 @@ describe('SipController registration', () => {
     lifecycle.emit('paused');
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.commands.filter((c) => c === 'softReconnect')).toHaveLength(1);
+  });
+});
+
+describe('SipController waking up', () => {
+  it('takes over the call the engine holds when the app comes back, timing it from then', async () => {
+    const { controller, bridge, lifecycle } = await setUp({ stored: line() });
+    // The call came and was answered while the app was away, and its events went unseen.
+    bridge.current = SipCall.fromMap({ callId: 'c1', state: 'StreamsRunning', remoteUri: 'sip:202' });
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.activeCall?.state).toBe('streamsRunning');
+    expect(controller.state.callConnectedAt).toEqual(new Date('2026-03-01T09:00:00Z'));
+    // The same call in the same state changes nothing.
+    const before = controller.state;
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.activeCall).toBe(before.activeCall);
   });
 });
 

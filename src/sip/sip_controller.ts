@@ -150,6 +150,15 @@ export class SipController extends StateHolder<SipState> {
     return this.#command((bridge) => bridge.dtmf(digit));
   }
 
+  /** True when the consult leg is under way; its progress arrives as the state's `consult`. */
+  startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
+    return this.#deps.bridge.startConsult(target, callUuid, headers);
+  }
+
+  hangupConsult(): Promise<void> {
+    return this.#deps.bridge.hangupConsult();
+  }
+
   /** The next call with this uuid was pulled here; with no uuid, the expectation is dropped. */
   expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
     return this.#command((bridge) => bridge.expectMovedCall(callUuid, leadId));
@@ -182,6 +191,7 @@ export class SipController extends StateHolder<SipState> {
     try {
       if ((await bridge.registrationState()) === 'ok') {
         this.#update({ reg: 'progress', clearError: true });
+        await this.#hydrateCurrentCall();
         await bridge.softReconnect().catch(() => undefined);
         return;
       }
@@ -193,12 +203,34 @@ export class SipController extends StateHolder<SipState> {
 
   async #onResumed(): Promise<void> {
     const { bridge } = this.#deps;
+    void this.#hydrateCurrentCall();
     try {
       const reg = await bridge.registrationState();
       if (reg !== this.state.reg) this.#update({ reg });
       await bridge.softReconnect();
     } catch {
       // Waking up must not fail; the line recovers on its own schedule.
+    }
+  }
+
+  /** The engine's call, as it is now: events may have gone unseen while the app was away. */
+  async #hydrateCurrentCall(): Promise<void> {
+    try {
+      const call = await this.#deps.bridge.currentCall();
+      if (call === null || this.#disposed) return;
+      const shown = this.state.activeCall;
+      if (shown !== null && shown.callId === call.callId && shown.state === call.state) return;
+      if (call.callId !== this.#trackedCallId) {
+        this.#trackedCallId = call.callId;
+        this.#connectedAt = call.state === 'connected' || call.state === 'streamsRunning' ? new Date() : null;
+      }
+      this.#update(
+        this.#connectedAt === null
+          ? { activeCall: call }
+          : { activeCall: call, callConnectedAt: this.#connectedAt },
+      );
+    } catch {
+      // Waking up must not fail.
     }
   }
 

@@ -50,7 +50,12 @@ class FakeHelper implements LineHelper {
 
   async start(settings: UaSettings): Promise<void> {
     this.started.push(settings);
-    this.ua = {} as UA;
+    this.ua = {
+      transport: {
+        disconnect: () => this.calls.push('socket down'),
+        connect: () => this.calls.push('socket up'),
+      },
+    } as unknown as UA;
     this.connecting = true;
     this.connected = false;
     this.registered = false;
@@ -115,8 +120,14 @@ class FakeCall {
     mute: () => this.done.push('mute'),
     unmute: () => this.done.push('unmute'),
     request: { getHeader: (name: string) => this.headers[name.toLowerCase()] ?? null },
+    renegotiate: (options: unknown, done: () => void, failed: () => void) => {
+      this.reoffers.push({ options, done, failed });
+      return this.reofferStarts;
+    },
   };
-  readonly peerConnection = null;
+  readonly reoffers: { options: unknown; done: () => void; failed: () => void }[] = [];
+  reofferStarts = true;
+  peerConnection: FakePeerConnection | null = null;
   remote_display_name = 'Ada King';
 
   constructor(
@@ -141,6 +152,26 @@ class FakeCall {
   }
   sendDTMF(digit: string): void {
     this.done.push(`dtmf ${digit}`);
+  }
+}
+
+/** A call's media: the test plays its ICE states and sets what its statistics say. */
+class FakePeerConnection {
+  oniceconnectionstatechange: ((state: string) => void) | null = null;
+  iceConnectionState = 'new';
+  stats: Record<string, unknown>[] = [];
+  statsFail = false;
+
+  ice(state: string): void {
+    this.iceConnectionState = state;
+    this.oniceconnectionstatechange?.(state);
+  }
+  async getStats(): Promise<Record<string, unknown>[]> {
+    if (this.statsFail) throw new Error('closed');
+    return this.stats;
+  }
+  getRemoteStreams(): [] {
+    return [];
   }
 }
 
@@ -689,5 +720,357 @@ describe('SipEngine calls', () => {
     });
     const released = events.findLast((e) => e.type === 'callState');
     expect(released).toMatchObject({ state: 'Released', call: { durationSec: 4 } });
+  });
+});
+
+const diags = (events: SipEvent[], kind: string) =>
+  events.flatMap((e) => (e.type === 'diag' && e.kind === kind ? [e.fields] : []));
+const reconnecting = (events: SipEvent[]) =>
+  events.flatMap((e) => (e.type === 'callReconnecting' ? [e.on] : []));
+
+describe('SipEngine media resilience', () => {
+  /** An answered incoming call with its peer connection. */
+  async function talking(headers: Record<string, string> = { 'x-call-uuid': 'u-1' }) {
+    const fixture = await setUp();
+    await fixture.online();
+    const call = fixture.ring('c1', headers);
+    const pc = new FakePeerConnection();
+    call.peerConnection = pc;
+    fixture.report(call, CallStateEnum.CONFIRMED);
+    pc.ice('checking');
+    pc.ice('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.events.length = 0;
+    fixture.helper.calls.length = 0;
+    return { ...fixture, call, pc };
+  }
+
+  it('rides out ICE that is back within 3 s, recording each state and reading the route again', async () => {
+    const { pc, events, helper } = await talking();
+    pc.stats = [];
+    pc.ice('disconnected');
+    await vi.advanceTimersByTimeAsync(2_999);
+    pc.stats = [
+      { id: 'T', type: 'transport', selectedCandidatePairId: 'CP' },
+      { id: 'CP', type: 'candidate-pair', localCandidateId: 'L' },
+      { id: 'L', type: 'local-candidate', candidateType: 'host' },
+    ];
+    pc.ice('connected');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reconnecting(events)).toEqual([]);
+    expect(helper.calls).toEqual([]);
+    expect(diags(events, 'ice.state').map((f) => f['state'])).toEqual([
+      'RTCIceConnectionStateDisconnected',
+      'RTCIceConnectionStateConnected',
+    ]);
+    expect(events.filter((e) => e.type === 'mediaRoute')).toEqual([
+      {
+        type: 'mediaRoute',
+        callUuid: 'u-1',
+        route: 'direct',
+        protocol: null,
+        relayUrl: null,
+        relayAddress: null,
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'a talking call', held: false, restated: 'StreamsRunning' },
+    { name: 'a held call', held: true, restated: 'Paused' },
+  ])(
+    'recovers $name after 3 s of disconnection: socket bounced, ICE-restart re-offer, restated when ICE connects',
+    async ({ held, restated }) => {
+      const { call, pc, events, helper, report } = await talking();
+      if (held) report(call, CallStateEnum.HOLD);
+      events.length = 0;
+      pc.ice('disconnected');
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(reconnecting(events)).toEqual([true]);
+      expect(helper.calls).toEqual(['socket down', 'socket up']);
+      helper.transport(TransportStateEnum.CONNECTED);
+      expect(call.reoffers.map((r) => r.options)).toEqual([
+        {
+          rtcOfferConstraints: { mandatory: { IceRestart: true }, optional: [] },
+          mediaConstraints: { audio: true, video: false },
+        },
+      ]);
+      // Done while ICE still checks: the recovery goes on until the watcher sees it connected.
+      pc.ice('checking');
+      call.reoffers[0]!.done();
+      report(call, CallStateEnum.CONFIRMED);
+      expect(reconnecting(events)).toEqual([true]);
+      expect(callStates(events)).toEqual([]);
+      pc.ice('connected');
+      expect(reconnecting(events)).toEqual([true, false]);
+      expect(callStates(events)).toEqual([restated]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(call.done).not.toContain('hangup');
+    },
+  );
+
+  it('retries a re-offer the session declines every second while the socket is up', async () => {
+    const { call, pc, helper } = await talking();
+    call.reofferStarts = false;
+    pc.ice('failed');
+    helper.transport(TransportStateEnum.CONNECTED);
+    expect(call.reoffers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(call.reoffers).toHaveLength(2);
+    call.reofferStarts = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(call.reoffers).toHaveLength(3);
+    // A failed re-offer is tried again too.
+    call.reoffers[2]!.failed();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(call.reoffers).toHaveLength(4);
+  });
+
+  it('gives up 20 s after the first network change, however often ICE fails meanwhile', async () => {
+    const { call, pc, events, helper, report } = await talking();
+    pc.ice('failed');
+    await vi.advanceTimersByTimeAsync(10_000);
+    pc.ice('failed');
+    pc.ice('disconnected');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(helper.calls).toEqual(['socket down', 'socket up']);
+    expect(call.done).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.done).toEqual(['hangup']);
+    report(call, CallStateEnum.ENDED);
+    expect(diags(events, 'call.ended')).toMatchObject([{ why: 'move_giveup', moving: true }]);
+    expect(reconnecting(events)).toEqual([true, false]);
+  });
+
+  it('ends the call here when the give-up comes with no socket to hang up on', async () => {
+    const { call, pc, events, helper, surface } = await talking();
+    pc.ice('failed');
+    helper.connected = false;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(call.done).toEqual([]);
+    expect(callStates(events)).toEqual(['Released']);
+    expect(surface.done.at(-1)).toBe('end declined=false elsewhere=false');
+  });
+
+  it('starts one recovery for two host network changes 0.5 s apart, 1 s after the second', async () => {
+    const { surface, events, helper } = await talking();
+    surface.actions.emit({ action: 'networkChanged' });
+    await vi.advanceTimersByTimeAsync(500);
+    surface.actions.emit({ action: 'networkChanged' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reconnecting(events)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reconnecting(events)).toEqual([true]);
+    expect(helper.calls).toEqual(['socket down', 'socket up']);
+  });
+
+  it('rebuilds the user agent on a network change without a call, dropping the registration retry', async () => {
+    const { helper, surface, online } = await setUp();
+    await online();
+    helper.failed(503);
+    surface.actions.emit({ action: 'networkChanged' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(helper.started).toHaveLength(2);
+    helper.transport(TransportStateEnum.CONNECTED);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(helper.calls.filter((c) => c === 'register')).toEqual([]);
+  });
+
+  it('keeps the user agent during a call: a reconnect renews the registration, a rebuild waits for the end', async () => {
+    const { engine, helper, call, report } = await talking();
+    await engine.forceRefresh();
+    expect(helper.calls).toEqual(['register']);
+    await engine.setIceServers(new IceServerSet([{ urls: 'turn:127.0.0.1:3478' }], null, true, new Date()));
+    expect(helper.started).toHaveLength(1);
+    report(call, CallStateEnum.ENDED);
+    // The old contact is un-registered first, waited for at most 3 s.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(helper.started).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a relay route after a direct one', second: 'relay', reports: 2 },
+    { name: 'the same route twice', second: 'host', reports: 1 },
+  ])('reports $name within one call', async ({ second, reports }) => {
+    const { pc, events } = await talking();
+    const stats = (candidateType: string) => [
+      { id: 'CP', type: 'candidate-pair', localCandidateId: 'L', selected: true },
+      { id: 'L', type: 'local-candidate', candidateType, url: 'turn:127.0.0.1:3478', address: '127.0.0.1' },
+    ];
+    events.length = 0;
+    pc.stats = stats('host');
+    pc.ice('completed');
+    await vi.advanceTimersByTimeAsync(0);
+    pc.stats = stats(second);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const routes = events.filter((e) => e.type === 'mediaRoute');
+    expect(routes).toHaveLength(reports);
+    if (reports === 2)
+      expect(routes[1]).toMatchObject({ route: 'relay', protocol: 'udp', relayAddress: '127.0.0.1' });
+  });
+
+  it('reports no route for a call without a call uuid, or when the statistics fail', async () => {
+    const { pc, events } = await talking({});
+    pc.stats = [
+      { id: 'CP', type: 'candidate-pair', localCandidateId: 'L', selected: true },
+      { id: 'L', type: 'local-candidate', candidateType: 'host' },
+    ];
+    pc.ice('connected');
+    pc.statsFail = true;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(events.filter((e) => e.type === 'mediaRoute')).toEqual([]);
+  });
+});
+
+describe('SipEngine server ringback probe', () => {
+  async function dialling() {
+    const fixture = await setUp();
+    await fixture.online();
+    await fixture.engine.call('+14155550132', { callUuid: 'u-5' });
+    const call = new FakeCall('c5', 'OUTGOING');
+    const pc = new FakePeerConnection();
+    call.peerConnection = pc;
+    fixture.report(call, CallStateEnum.CALL_INITIATION);
+    fixture.report(call, CallStateEnum.PROGRESS);
+    return { ...fixture, call, pc };
+  }
+  const audio = (packetsReceived: unknown, extra: Record<string, unknown> = {}) => ({
+    id: 'IT',
+    type: 'inbound-rtp',
+    kind: 'audio',
+    packetsReceived,
+    ...extra,
+  });
+
+  it('marks the call server-ringing when the second look finds early audio', async () => {
+    const { pc, events, engine } = await dialling();
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(diags(events, 'ringback.server')).toEqual([]);
+    pc.stats = [
+      audio(7),
+      audio('5'),
+      audio(99, { kind: 'video' }),
+      { id: 'o', type: 'outbound-rtp', packetsSent: 3 },
+    ];
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(diags(events, 'ringback.server')).toEqual([{ packets: 12, attempt: 2 }]);
+    expect(events.at(-1)).toMatchObject({ state: 'OutgoingRinging', call: { serverRinging: true } });
+    expect((await engine.currentCall())?.serverRinging).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(diags(events, 'ringback.server')).toHaveLength(1);
+  });
+
+  it('gives up after three empty looks, once', async () => {
+    const { events, pc, report, call } = await dialling();
+    pc.stats = [audio('none')];
+    await vi.advanceTimersByTimeAsync(3_600);
+    expect(diags(events, 'ringback.no_early_audio')).toEqual([{}]);
+    report(call, CallStateEnum.PROGRESS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(diags(events, 'ringback.no_early_audio')).toHaveLength(1);
+  });
+
+  it('never probes a call answered within 1200 ms, nor an incoming call', async () => {
+    const { events, pc, report, call, ring } = await dialling();
+    pc.stats = [audio(40)];
+    report(call, CallStateEnum.ACCEPTED);
+    await vi.advanceTimersByTimeAsync(5_000);
+    report(call, CallStateEnum.ENDED);
+    const incoming = ring('c6');
+    const incomingPc = new FakePeerConnection();
+    incomingPc.stats = [audio(40)];
+    incoming.peerConnection = incomingPc;
+    report(incoming, CallStateEnum.STREAM);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(diags(events, 'ringback.server')).toEqual([]);
+    expect(diags(events, 'ringback.no_early_audio')).toEqual([]);
+  });
+});
+
+describe('SipEngine consult leg', () => {
+  const consultStates = (events: SipEvent[]) =>
+    events.flatMap((e) => (e.type === 'consultState' ? [e.state] : []));
+
+  async function consulting({ held = false } = {}) {
+    const fixture = await setUp();
+    await fixture.online();
+    const main = fixture.ring('c1');
+    fixture.report(main, CallStateEnum.CONFIRMED);
+    if (held) fixture.report(main, CallStateEnum.HOLD);
+    main.done.length = 0;
+    expect(await fixture.engine.startConsult('205', 'u-9', ['X-Dialed-Extension: 205'])).toBe(true);
+    const leg = new FakeCall('k1', 'OUTGOING', {}, '205');
+    fixture.report(leg, CallStateEnum.CALL_INITIATION);
+    return { ...fixture, main, leg };
+  }
+
+  it('holds a talking call for the leg and resumes it when the leg ends', async () => {
+    const { main, leg, report, events, engine, helper } = await consulting();
+    expect(helper.placed.at(-1)).toEqual({
+      target: 'sip:205@sip.varnelo.test',
+      headers: ['X-Dialed-Extension: 205'],
+    });
+    report(leg, CallStateEnum.PROGRESS);
+    report(leg, CallStateEnum.CONFIRMED);
+    await engine.dtmf('4');
+    await engine.setMute(true);
+    await engine.hangupConsult();
+    report(leg, CallStateEnum.ENDED);
+    expect(consultStates(events)).toEqual(['OutgoingInit', 'OutgoingRinging', 'StreamsRunning', 'Released']);
+    expect(events.find((e) => e.type === 'consultState')).toMatchObject({ call: { callUuid: 'u-9' } });
+    expect(main.done).toEqual(['hold', 'mute', 'unhold']);
+    expect(leg.done).toEqual(['dtmf 4', 'mute', 'hangup']);
+    // The leg's reports never reach the main call.
+    expect(callStates(events)).toEqual(['IncomingReceived', 'StreamsRunning']);
+  });
+
+  it('neither holds nor resumes a main call that was on hold already', async () => {
+    const { main, leg, report } = await consulting({ held: true });
+    report(leg, CallStateEnum.FAILED);
+    expect(main.done).toEqual([]);
+  });
+
+  it('hangs up the leg when the main call ends, and does not resume the ending call', async () => {
+    const { main, leg, report, events } = await consulting();
+    report(main, CallStateEnum.ENDED);
+    expect(leg.done).toEqual(['hangup']);
+    expect(main.done).toEqual(['hold']);
+    expect(consultStates(events)).toEqual(['OutgoingInit', 'Released']);
+  });
+
+  it('starts no leg without a talking call, or while one is on', async () => {
+    const { engine, online, ring } = await setUp();
+    await online();
+    expect(await engine.startConsult('205', 'u-9', [])).toBe(false);
+    ring('c1');
+    expect(await engine.startConsult('205', 'u-9', [])).toBe(false);
+    const { engine: busy } = await consulting();
+    expect(await busy.startConsult('206', 'u-10', [])).toBe(false);
+  });
+});
+
+describe('SipEngine on a short media path', () => {
+  it('reads the route of a call whose ICE connected before it was reported, and ends a recovery whose re-offer leaves ICE connected', async () => {
+    const { online, ring, report, events, helper, surface } = await setUp();
+    await online();
+    const call = ring('c1', { 'x-call-uuid': 'u-3' });
+    const pc = new FakePeerConnection();
+    pc.iceConnectionState = 'connected';
+    pc.stats = [
+      { id: 'CP', type: 'candidate-pair', localCandidateId: 'L', selected: true },
+      { id: 'L', type: 'local-candidate', candidateType: 'host' },
+    ];
+    call.peerConnection = pc;
+    report(call, CallStateEnum.CONFIRMED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.filter((e) => e.type === 'mediaRoute')).toMatchObject([
+      { callUuid: 'u-3', route: 'direct' },
+    ]);
+    surface.actions.emit({ action: 'networkChanged' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    helper.transport(TransportStateEnum.CONNECTED);
+    call.reoffers[0]!.done();
+    expect(reconnecting(events)).toEqual([true, false]);
+    expect(callStates(events).at(-1)).toBe('StreamsRunning');
   });
 });

@@ -11,6 +11,7 @@ import {
   type CallState as CallReport,
   type MediaEngine,
   type MediaStreamLike,
+  type PeerConnection,
   type RegistrationState,
   type TransportState,
   type VoxlineHelperListener,
@@ -21,6 +22,7 @@ import { CallState } from './call_state.ts';
 import type { CallSurface } from './call_surface.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
 import { IceServerSet } from './ice_server_set.ts';
+import { mediaRouteFromStats } from './media_route.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import {
@@ -43,6 +45,22 @@ export const UNREGISTER_WAIT_MS = 3_000;
 export const EARLY_ACTION_WINDOW_MS = 30_000;
 /** A call pulled to this phone is answered by itself when it arrives within this. */
 export const EXPECTED_MOVE_WINDOW_MS = 60_000;
+
+/** ICE disconnected this long counts as a network change. */
+export const ICE_DISCONNECT_MS = 3_000;
+/** A call whose media does not come back within this is ended. */
+export const RECOVERY_GIVE_UP_MS = 20_000;
+const REOFFER_RETRY_MS = 1_000;
+const NETWORK_DEBOUNCE_MS = 1_000;
+/** Between two looks for the server's early ringback, at most three times. */
+export const RING_PROBE_MS = 1_200;
+const RING_PROBES = 3;
+/** The route is read at each ICE connect and once more this much later. */
+const ROUTE_REREAD_MS = 3_000;
+const ICE_RESTART_OFFER = {
+  rtcOfferConstraints: { mandatory: { IceRestart: true }, optional: [] },
+  mediaConstraints: { audio: true, video: false },
+};
 
 const RELAY_GATHERING_MS = 2_500;
 const DIRECT_GATHERING_MS = 500;
@@ -91,6 +109,20 @@ function header(call: Call, name: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** "RTCIceConnectionState" and the standard's name with a capital first letter. */
+const iceStateName = (state: string): string =>
+  `RTCIceConnectionState${state.charAt(0).toUpperCase()}${state.slice(1)}`;
+
+/** Stops a microphone stream once it has opened; one that failed to open needs nothing. */
+function stopStream(stream: Promise<MediaStreamLike> | null): void {
+  void stream?.then(
+    (opened) => {
+      for (const track of opened.getTracks()) track.stop();
+    },
+    () => undefined,
+  );
 }
 
 /** Turns a call down; one already gone needs nothing more. */
@@ -172,13 +204,32 @@ export class SipEngine implements SipBridge {
   #why: string | null = null;
   #declined = false;
   #answeredElsewhere = false;
-  #pendingOutgoing: { readonly callUuid: string | null; readonly leadId: string | null } | null = null;
+  #pendingOutgoing: {
+    readonly callUuid: string | null;
+    readonly consult: boolean;
+    readonly leadId: string | null;
+  } | null = null;
   #pendingInternal = false;
   #expectedMove: { readonly at: number; readonly callUuid: string; readonly leadId: string | null } | null =
     null;
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
   #micStream: Promise<MediaStreamLike> | null = null;
+  #reconnectAfterCall = false;
+  #networkDebounce: ReturnType<typeof setTimeout> | null = null;
+  #moving = false;
+  #reoffering = false;
+  #watchedPc: PeerConnection | null = null;
+  #disconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  #reofferRetry: ReturnType<typeof setTimeout> | null = null;
+  #giveUpTimer: ReturnType<typeof setTimeout> | null = null;
+  #ringProbeTimer: ReturnType<typeof setTimeout> | null = null;
+  #lastRouteKey: string | null = null;
+  #routeTimer: ReturnType<typeof setTimeout> | null = null;
+  #consult: Call | null = null;
+  #consultUuid: string | null = null;
+  #consultStream: Promise<MediaStreamLike> | null = null;
+  #consultHeld = false;
 
   constructor({
     identity,
@@ -235,6 +286,11 @@ export class SipEngine implements SipBridge {
 
   async forceRefresh(): Promise<void> {
     if (this.#account === null) return;
+    // A new user agent would drop the call: during one, only the registration is renewed.
+    if (this.#call !== null) {
+      if (this.#helper.connected) this.#helper.register();
+      return;
+    }
     await this._connect();
   }
 
@@ -276,7 +332,7 @@ export class SipEngine implements SipBridge {
       return null;
     const stream = await this._microphone();
     const uri = target.includes('@') ? target : `sip:${target}@${this.#account.domain}`;
-    this.#pendingOutgoing = { callUuid, leadId };
+    this.#pendingOutgoing = { callUuid, consult: false, leadId };
     this.#pendingInternal = headers.some((line) => line.toLowerCase().startsWith('x-dialed-extension:'));
     if (this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers }) !== true) {
       this.#pendingOutgoing = null;
@@ -316,9 +372,10 @@ export class SipEngine implements SipBridge {
   }
 
   async setMute(mute: boolean): Promise<void> {
-    const session = this.#call?.session;
-    if (mute) session?.mute();
-    else session?.unmute();
+    for (const call of [this.#call, this.#consult]) {
+      if (mute) call?.session.mute();
+      else call?.session.unmute();
+    }
   }
 
   /** A browser has no speakerphone of its own: only a host that routes audio switches it. */
@@ -326,8 +383,9 @@ export class SipEngine implements SipBridge {
     await this.#surface?.setSpeaker(on);
   }
 
+  /** During a consult the keys go to the consulted party only. */
   async dtmf(digit: string): Promise<void> {
-    this.#call?.sendDTMF(digit);
+    (this.#consult ?? this.#call)?.sendDTMF(digit);
   }
 
   /** The next incoming call with this uuid is one pulled here: it is answered by itself. */
@@ -343,6 +401,10 @@ export class SipEngine implements SipBridge {
 
   private _onCallState(call: Call, report: CallReport): void {
     const { state } = report;
+    if (this.#consult !== null && this.#consult.id === call.id) {
+      this._onConsultState(report);
+      return;
+    }
     if (state === CallStateEnum.CALL_INITIATION) {
       this._onNewCall(call);
       return;
@@ -353,15 +415,21 @@ export class SipEngine implements SipBridge {
       case CallStateEnum.PROGRESS:
         if (!this.#incoming) this._emitCall('OutgoingRinging');
         this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        this._watchIce(call);
+        this._lookForServerRing(call);
         return;
       case CallStateEnum.STREAM:
         this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        this._watchIce(call);
+        this._lookForServerRing(call);
         return;
       case CallStateEnum.ACCEPTED:
       case CallStateEnum.CONFIRMED:
+        this._watchIce(call);
         this.#talkStart ??= Date.now();
         this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
-        this._emitCall('StreamsRunning');
+        // While the media recovers, the end of the recovery restates the call.
+        if (!this.#moving) this._emitCall('StreamsRunning');
         this.#host((surface) => surface.setActive());
         return;
       case CallStateEnum.HOLD:
@@ -383,6 +451,18 @@ export class SipEngine implements SipBridge {
 
   private _onNewCall(call: Call): void {
     const incoming = call.direction === 'INCOMING';
+    if (
+      !incoming &&
+      this.#pendingOutgoing?.consult === true &&
+      this.#call !== null &&
+      this.#call.id !== call.id
+    ) {
+      this.#consultUuid = this.#pendingOutgoing.callUuid;
+      this.#pendingOutgoing = null;
+      this.#consult = call;
+      this._emitConsult('OutgoingInit');
+      return;
+    }
     if (this.#call !== null && this.#call.id !== call.id) {
       // One call at a time: the one in progress is untouched.
       if (incoming) reject(call, 486);
@@ -510,7 +590,7 @@ export class SipEngine implements SipBridge {
       reason: cause?.reason_phrase ?? null,
       why: this.#why ?? 'remote',
       talkMs: this.#talkStart === null ? null : Date.now() - this.#talkStart,
-      moving: false,
+      moving: this.#moving,
     });
     this.#why = null;
     this.#answeredElsewhere = (cause?.reason_phrase ?? '').toLowerCase().includes('elsewhere');
@@ -519,6 +599,20 @@ export class SipEngine implements SipBridge {
 
   private _finishCall(): void {
     if (this.#call === null) return;
+    const consult = this.#consult;
+    if (consult !== null) {
+      // The ending main call is not resumed. The leg is hung up before it is forgotten: forgotten
+      // first, nothing would be left to hang it up, and the leg would stay up.
+      this.#consultHeld = false;
+      try {
+        consult.hangup();
+      } catch {
+        // Already gone.
+      }
+      this._endConsult();
+    }
+    this._endMove();
+    this.#watchedPc = null;
     const connected = this.#talkStart !== null;
     this._emitCall('Released');
     const declined = this.#declined && !connected;
@@ -536,9 +630,18 @@ export class SipEngine implements SipBridge {
     this.#movedFrom = null;
     this.#groupCall = null;
     this.#talkStart = null;
+    this.#lastRouteKey = null;
+    this.#clear(this.#routeTimer);
+    this.#routeTimer = null;
+    this.#clear(this.#ringProbeTimer);
+    this.#ringProbeTimer = null;
     this.#state = 'idle';
     this.#remoteAudio(null);
     this._releaseMicrophone();
+    if (this.#reconnectAfterCall) {
+      this.#reconnectAfterCall = false;
+      void this._connect();
+    }
   }
 
   private _onSurfaceAction(action: Readonly<Record<string, unknown>>): void {
@@ -591,9 +694,284 @@ export class SipEngine implements SipBridge {
       case 'voipToken':
         this.#events.emit({ type: 'voipToken', token: action['token'], platform: action['platform'] });
         return;
+      case 'networkChanged':
+        this.#clear(this.#networkDebounce);
+        this.#networkDebounce = setTimeout(() => {
+          this.#networkDebounce = null;
+          this._onNetworkChanged();
+        }, NETWORK_DEBOUNCE_MS);
+        return;
       default:
         return;
     }
+  }
+
+  /** A second leg to a colleague beside the main call, which it holds while it lasts. */
+  async startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
+    const main = this.#call;
+    if (
+      this.#account === null ||
+      this.#helper.ua === null ||
+      !this.#helper.connected ||
+      main === null ||
+      this.#consult !== null ||
+      !TALKING.has(this.#state)
+    )
+      return false;
+    this.#consultHeld = this.#state !== 'paused';
+    if (this.#consultHeld) main.hold();
+    this.#consultStream ??= this.#media.getUserMedia({ audio: true, video: false });
+    let stream: MediaStreamLike;
+    try {
+      stream = await this.#consultStream;
+    } catch (error) {
+      this.#consultStream = null;
+      this._endConsult();
+      throw error;
+    }
+    const uri = target.includes('@') ? target : `sip:${target}@${this.#account.domain}`;
+    this.#pendingOutgoing = { callUuid, consult: true, leadId: null };
+    const placed = this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers });
+    if (placed !== true) {
+      this.#pendingOutgoing = null;
+      this._endConsult();
+    }
+    return placed === true;
+  }
+
+  async hangupConsult(): Promise<void> {
+    const consult = this.#consult;
+    if (consult === null) return;
+    try {
+      consult.hangup();
+    } catch {
+      this._endConsult();
+    }
+  }
+
+  private _onConsultState({ state }: CallReport): void {
+    if (state === CallStateEnum.FAILED || state === CallStateEnum.ENDED) this._endConsult();
+    else if (state === CallStateEnum.PROGRESS) this._emitConsult('OutgoingRinging');
+    else if (state === CallStateEnum.ACCEPTED || state === CallStateEnum.CONFIRMED)
+      this._emitConsult('StreamsRunning');
+  }
+
+  private _endConsult(): void {
+    if (this.#consult !== null) this._emitConsult('Released');
+    this.#consult = null;
+    this.#consultUuid = null;
+    stopStream(this.#consultStream);
+    this.#consultStream = null;
+    if (this.#consultHeld && this.#call !== null) this.#call.unhold();
+    this.#consultHeld = false;
+  }
+
+  private _emitConsult(state: string): void {
+    const consult = this.#consult;
+    if (consult === null) return;
+    this.#events.emit({
+      type: 'consultState',
+      state,
+      call: {
+        callId: consult.id,
+        remoteUri: `sip:${consult.remote_identity}`,
+        remoteDisplay: consult.remote_display_name,
+        direction: 'outgoing',
+        state,
+        durationSec: 0,
+        callUuid: this.#consultUuid,
+      },
+    });
+  }
+
+  /** Each peer connection is watched once; its ICE state drives the in-call recovery. */
+  private _watchIce(call: Call): void {
+    const pc = call.peerConnection;
+    if (pc === null || pc === this.#watchedPc) return;
+    this.#watchedPc = pc;
+    pc.oniceconnectionstatechange = (state) => {
+      if (this.#call?.id !== call.id) return;
+      if (state !== 'new' && state !== 'checking')
+        this.#diag('ice.state', {
+          state: iceStateName(state),
+          line: this.#dialerSession !== null,
+          moving: this.#moving,
+        });
+      if (state === 'connected' || state === 'completed') {
+        this.#clear(this.#disconnectTimer);
+        this.#disconnectTimer = null;
+        if (this.#moving && !this.#reoffering) this._moved();
+        this._reportRoute(call);
+      } else if (state === 'failed') {
+        if (!this.#moving) this._onNetworkChanged();
+      } else if (state === 'disconnected') {
+        this.#clear(this.#disconnectTimer);
+        this.#disconnectTimer = setTimeout(() => {
+          this.#disconnectTimer = null;
+          if (this.#call?.id === call.id && !this.#moving) this._onNetworkChanged();
+        }, ICE_DISCONNECT_MS);
+      }
+    };
+    // On a short path ICE may connect before the call is reported; its route is read all the same.
+    if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed')
+      this._reportRoute(call);
+  }
+
+  /** A new network: a new user agent without a call; with one, the call's media is recovered. */
+  private _onNetworkChanged(): void {
+    if (this.#account === null || !this.#wanted) return;
+    if (this.#call === null) {
+      this.#cancelRecovery();
+      void this._connect();
+      return;
+    }
+    this._startMove();
+    // The SIP socket is bounced; its "connected" report starts the ICE-restart re-offer.
+    const transport = this.#helper.ua?.transport;
+    transport?.disconnect();
+    transport?.connect();
+  }
+
+  private _startMove(): void {
+    if (!this.#moving) {
+      this.#moving = true;
+      this.#events.emit({ type: 'callReconnecting', on: true });
+    }
+    // Later changes during the same recovery do not extend it.
+    this.#giveUpTimer ??= setTimeout(() => this._giveUpMove(), RECOVERY_GIVE_UP_MS);
+  }
+
+  private _restartIce(): void {
+    const call = this.#call;
+    if (call === null || this.#reoffering) return;
+    this.#clear(this.#reofferRetry);
+    this.#reofferRetry = null;
+    this.#reoffering = true;
+    const failed = () => {
+      this.#reoffering = false;
+      this._retryReoffer();
+    };
+    let started: boolean;
+    try {
+      started = call.session.renegotiate(ICE_RESTART_OFFER, () => this._afterReoffer(), failed);
+    } catch {
+      started = false;
+    }
+    if (!started) failed();
+  }
+
+  private _retryReoffer(): void {
+    this.#clear(this.#reofferRetry);
+    this.#reofferRetry = setTimeout(() => {
+      this.#reofferRetry = null;
+      if (this.#moving && this.#helper.ua !== null && this.#helper.connected) this._restartIce();
+    }, REOFFER_RETRY_MS);
+  }
+
+  private _afterReoffer(): void {
+    this.#reoffering = false;
+    const state = this.#watchedPc?.iceConnectionState;
+    // Still checking: the watcher ends the recovery when ICE connects.
+    if (this.#moving && (state === 'connected' || state === 'completed')) this._moved();
+  }
+
+  private _moved(): void {
+    this._endMove();
+    this._emitCall(this.#state === 'paused' ? 'Paused' : 'StreamsRunning');
+  }
+
+  private _endMove(): void {
+    for (const timer of [this.#disconnectTimer, this.#reofferRetry, this.#giveUpTimer]) this.#clear(timer);
+    this.#disconnectTimer = null;
+    this.#reofferRetry = null;
+    this.#giveUpTimer = null;
+    this.#reoffering = false;
+    if (this.#moving) {
+      this.#moving = false;
+      this.#events.emit({ type: 'callReconnecting', on: false });
+    }
+  }
+
+  private _giveUpMove(): void {
+    this.#giveUpTimer = null;
+    if (this.#call === null) return;
+    this.#why = 'move_giveup';
+    if (this.#helper.connected) void this.hangup();
+    else this._finishCall();
+  }
+
+  /** Early audio on an outgoing call is the server's own ringback: the local tone then stays off. */
+  private _lookForServerRing(call: Call, attempt = 1): void {
+    const waiting = () =>
+      this.#call?.id === call.id && !this.#incoming && this.#talkStart === null && !this.#serverRinging;
+    if (!waiting() || this.#ringProbeTimer !== null) return;
+    this.#ringProbeTimer = setTimeout(async () => {
+      this.#ringProbeTimer = null;
+      if (!waiting()) return;
+      const packets = await this._inboundAudioPackets(call);
+      if (this.#call?.id !== call.id || this.#talkStart !== null) return;
+      if (packets === 0) {
+        if (attempt >= RING_PROBES) this.#diag('ringback.no_early_audio');
+        else this._lookForServerRing(call, attempt + 1);
+        return;
+      }
+      this.#serverRinging = true;
+      this.#diag('ringback.server', { packets, attempt });
+      this._emitCall('OutgoingRinging');
+    }, RING_PROBE_MS);
+  }
+
+  private async _inboundAudioPackets(call: Call): Promise<number> {
+    try {
+      const reports = (await call.peerConnection?.getStats()) ?? [];
+      let packets = 0;
+      for (const report of reports) {
+        const kind = report['kind'] ?? report['mediaType'];
+        if (report['type'] !== 'inbound-rtp' || (kind !== undefined && kind !== 'audio')) continue;
+        const value = report['packetsReceived'];
+        const count = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
+        packets += Number.isFinite(count) ? count : 0;
+      }
+      return packets;
+    } catch {
+      return 0;
+    }
+  }
+
+  private _reportRoute(call: Call): void {
+    this.#clear(this.#routeTimer);
+    void this._readRoute(call);
+    this.#routeTimer = setTimeout(() => {
+      this.#routeTimer = null;
+      void this._readRoute(call);
+    }, ROUTE_REREAD_MS);
+  }
+
+  /** Each distinct route of a call is reported once. */
+  private async _readRoute(call: Call): Promise<void> {
+    const callUuid = this.#callUuid;
+    if (this.#call?.id !== call.id || callUuid === null) return;
+    try {
+      const stats = (await call.peerConnection?.getStats()) ?? [];
+      const route = mediaRouteFromStats(
+        stats.map((values) => ({
+          id: String(values['id'] ?? ''),
+          type: String(values['type'] ?? ''),
+          values,
+        })),
+      );
+      if (route === null || this.#call?.id !== call.id || this.#callUuid !== callUuid) return;
+      const key = `${callUuid}|${route.key}`;
+      if (key === this.#lastRouteKey) return;
+      this.#lastRouteKey = key;
+      this.#events.emit({ type: 'mediaRoute', callUuid, ...route.toJson() });
+    } catch {
+      // No statistics, no report.
+    }
+  }
+
+  #clear(timer: ReturnType<typeof setTimeout> | null): void {
+    if (timer !== null) clearTimeout(timer);
   }
 
   private _emitCall(state: string): void {
@@ -630,14 +1008,8 @@ export class SipEngine implements SipBridge {
   }
 
   private _releaseMicrophone(): void {
-    const stream = this.#micStream;
+    stopStream(this.#micStream);
     this.#micStream = null;
-    void stream?.then(
-      (opened) => {
-        for (const track of opened.getTracks()) track.stop();
-      },
-      () => undefined,
-    );
   }
 
   #diag(kind: string, fields: Readonly<Record<string, unknown>> = {}): void {
@@ -654,6 +1026,11 @@ export class SipEngine implements SipBridge {
   private async _connect(): Promise<void> {
     const account = this.#account;
     if (account === null || !this.#wanted) return;
+    // A new user agent would drop the call: it comes when the call ends.
+    if (this.#call !== null) {
+      this.#reconnectAfterCall = true;
+      return;
+    }
     // Sign-out or another account may come while this waits; then this connect has no line to make.
     const stillWanted = () => account === this.#account && this.#wanted;
     const identity = await this.#identity();
@@ -709,6 +1086,8 @@ export class SipEngine implements SipBridge {
   private _onTransport({ state }: TransportState): void {
     if (state === TransportStateEnum.CONNECTING) {
       if (this.#reg !== 'ok') this._emitReg('progress');
+    } else if (state === TransportStateEnum.CONNECTED) {
+      if (this.#moving && this.#call !== null) this._restartIce();
     } else if (state === TransportStateEnum.DISCONNECTED) {
       // The transport reconnects by itself; the agent registers again once it is back.
       if (this.#account !== null) this._emitReg('failed');

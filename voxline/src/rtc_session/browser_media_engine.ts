@@ -46,6 +46,10 @@ export class BrowserPeerConnection implements PeerConnection {
     return this.native.iceGatheringState;
   }
 
+  get iceConnectionState(): string {
+    return this.native.iceConnectionState;
+  }
+
   get localDescription(): SessionDescriptionInit | null {
     const description = this.native.localDescription;
     return description === null ? null : { type: description.type, sdp: description.sdp };

@@ -55,6 +55,8 @@ export type StatsEntry = Readonly<Record<string, unknown>>;
 export interface PeerConnection {
   readonly signalingState: string;
   readonly iceGatheringState: IceGatheringState;
+  /** "new", "checking", "connected", "completed", "disconnected", "failed" or "closed". */
+  readonly iceConnectionState: string;
   /** The current local description, with the candidates gathered so far. */
   readonly localDescription: SessionDescriptionInit | null;
   onicecandidate: ((candidate: IceCandidateLike) => void) | null;

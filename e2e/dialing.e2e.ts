@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { expect, lena, test } from './fixtures.ts';
+import type { SignInPage } from './sign_in_page.ts';
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const toast = (page: Page) => page.locator('ion-toast');
+
+/** The keypad with the line registered. */
+async function keypad(page: Page, signedIn: SignInPage): Promise<void> {
+  await page.goto(`${signedIn.origin}/keypad`);
+  await expect(page.getByText('Ready', { exact: true })).toBeVisible();
+}
+
+async function dial(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await button(page, digit).click();
+}
+
+test('an emergency number goes to the phone’s own dialer, never to the service or the line', async ({
+  page,
+  signedInPage,
+}) => {
+  await keypad(page, signedInPage);
+  const starts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/calls/start')) starts.push(request.url());
+  });
+  await dial(page, '112');
+  await button(page, 'Call').click();
+  await expect(toast(page)).toHaveAttribute(
+    'message',
+    "Emergency calls go through your phone's own dialer. Press call there.",
+  );
+  expect(starts).toEqual([]);
+});
+
+test('without the notification permission the call is refused with the microphone message', async ({
+  page,
+  signedInPage,
+}) => {
+  await keypad(page, signedInPage);
+  await page.context().clearPermissions();
+  await dial(page, '202');
+  await button(page, 'Call').click();
+  await expect(toast(page)).toHaveAttribute(
+    'message',
+    'Varnelo needs the microphone to make calls. Allow it in Settings.',
+  );
+  await expect(page).toHaveURL(/\/keypad$/);
+});
+
+test('a user without a line is told to ask for one when calling back', async ({ page, signInPage }) => {
+  await signInPage.open();
+  await signInPage.signIn(lena);
+  await page.goto(`${signInPage.origin}/comms?tab=calls`);
+  await button(page, 'Call back').first().click();
+  await expect(toast(page)).toHaveAttribute(
+    'message',
+    'You need a phone line to make calls. Ask a workspace admin to give you an extension.',
+  );
+});
+
+test('the keypad types, pastes and deletes; the teammate picker lists colleagues with an extension', async ({
+  page,
+  signedInPage,
+}) => {
+  await keypad(page, signedInPage);
+  const number = page.getByLabel('Number', { exact: true });
+  await expect(button(page, 'Call')).toBeDisabled();
+  await expect(button(page, 'Delete')).toBeDisabled();
+  await dial(page, '2023');
+  await expect(number).toHaveText('2023');
+  await button(page, 'Delete').click();
+  await expect(number).toHaveText('202');
+  await expect(page.getByText('Jonas Berg', { exact: true })).toBeVisible();
+
+  // A long press on the number pastes the clipboard's digits, plus, star and hash alone.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write', 'microphone', 'notifications']);
+  await page.evaluate(() => navigator.clipboard.writeText(' +49 (30) 5550-1101 '));
+  await number.hover();
+  await page.mouse.down();
+  await expect(number).toHaveText('+493055501101');
+  await page.mouse.up();
+
+  await button(page, 'Call a teammate').click();
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByText('Call a teammate', { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /^Jonas Berg/ })).toContainText('Ext 202');
+  await sheet.getByRole('searchbox').fill('zz');
+  await expect(sheet.getByText('No one matches that', { exact: true })).toBeVisible();
+});
+
+test('the outcome of a call in the log opens wrap-up for that call, and saving shows it on the call', async ({
+  page,
+  signedInPage,
+}) => {
+  await page.goto(`${signedInPage.origin}/comms?tab=calls`);
+  await page
+    .getByRole('button', { name: /^Tom Becker/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+  const outcome = page.locator('.fact').filter({ visible: true }).filter({ hasText: 'Outcome' });
+  await expect(outcome).toBeVisible();
+  const saved = page.waitForRequest(
+    (request) => request.method() === 'PUT' && /\/calls\/[^/]+\/disposition$/.test(request.url()),
+  );
+  await outcome.click();
+  await expect(page.getByText('How did it go?', { exact: true }).filter({ visible: true })).toBeVisible();
+  // Opened for a given call: no Skip, and no note about the AI summary of a call just ended.
+  await expect(button(page, 'Skip')).toHaveCount(0);
+  await button(page, 'Not interested').click();
+  await button(page, 'Save').click();
+  const request = await saved;
+  expect(request.postDataJSON()).toEqual({ disposition_id: 'not_interested' });
+  await expect(outcome).toContainText('Not interested');
+});

@@ -1,0 +1,410 @@
+import { describe, expect, it } from 'vitest';
+import { ApiRefusal } from '../api/api_refusal.ts';
+import type { JsonObject } from '../api/json.ts';
+import { CallerId } from '../api/models/caller_id.ts';
+import { Me } from '../api/models/me.ts';
+import { MemoryUrlLauncher } from '../platform/url_launcher_memory.ts';
+import { SipCall } from '../sip/sip_call.ts';
+import type { OutgoingCall } from '../sip/sip_bridge.ts';
+import { SipState, type RegState } from '../sip/sip_state.ts';
+import { fakeScreen } from '../ui/screen_fixture.ts';
+import {
+  BUSY_MESSAGE,
+  CallLauncher,
+  CAMPAIGN_LINE_MESSAGE,
+  EMERGENCY_OPENED_MESSAGE,
+  lineBreakMessage,
+  NO_CALLER_ID_MESSAGE,
+  NO_LINE_MESSAGE,
+  NOT_PLACED_MESSAGE,
+  NOT_REGISTERED_MESSAGE,
+  OWN_EXTENSION_MESSAGE,
+  PERMISSIONS_MESSAGE,
+} from './call_launcher.ts';
+import { CampaignCalls } from './campaign_calls.ts';
+import { WHOLE_NUMBER_ERROR } from './dial_target.ts';
+
+const UUID = '0b7a3c4e-5f60-4d71-8e92-a3b4c5d6e7f8';
+
+function me({ line = true, name = 'Maya Okafor' } = {}): Me {
+  return Me.fromJson({
+    user: { id: 'u-1001', email: 'maya@northwind.test', firstName: name },
+    workspace: {
+      id: 'ws-1',
+      name: 'Northwind',
+      slug: 'northwind',
+      dialing: { callingCode: '49', nationalPrefix: '0', nationalLengths: [10, 11] },
+    },
+    ...(line
+      ? { line: { username: 'acme201a', password: 'x', domain: 'sip.test', wsUri: 'wss://sip.test' } }
+      : {}),
+  });
+}
+
+function activeCall(dialerSession: string | null): SipCall {
+  return SipCall.fromMap({ callId: 'c1', state: 'connected', direction: 'outgoing', dialerSession });
+}
+
+type Step = (body: JsonObject) => unknown;
+
+/** A launcher over fakes; `posts` holds each start-call body, `placed` each SIP call. */
+function setup({
+  signedIn = me() as Me | null,
+  reg = 'ok' as RegState,
+  active = null as SipCall | null,
+  granted = true,
+  callerIds = [CallerId.fromJson({ id: 'pn-1', number: '+4930555010200', source: 'phone_number' })] as
+    readonly CallerId[] | Error,
+  reasons = { callingHours: ['They asked for a call now'], compliance: ['Consent on file'] },
+  replies = [] as Step[],
+  accept = true,
+  sheet = undefined as unknown,
+  showsCall = true,
+} = {}) {
+  const log: string[] = [];
+  const posts: JsonObject[] = [];
+  const placed: { target: string; options: OutgoingCall | undefined }[] = [];
+  const screen = fakeScreen({ sheet });
+  const urlLauncher = new MemoryUrlLauncher();
+  const campaignCalls = new CampaignCalls();
+  let sipState = new SipState({ reg, activeCall: active });
+  const gone: string[] = [];
+  const launcher = new CallLauncher({
+    session: { state: { initialized: true, me: signedIn, busy: false, error: null } },
+    sip: {
+      get state() {
+        return sipState;
+      },
+      call: async (target, options) => {
+        log.push('sip.call');
+        placed.push({ target, options });
+        if (accept && showsCall) sipState = new SipState({ reg, activeCall: activeCall(null) });
+        return accept;
+      },
+    },
+    permissions: async () => {
+      log.push('permissions');
+      return granted;
+    },
+    post: async (path, body) => {
+      log.push(`POST ${path}`);
+      posts.push(body);
+      const step = replies[posts.length - 1];
+      return step ? step(body) : { tenantSlug: 'northwind', tenantDomain: 'northwind.varnelo.test' };
+    },
+    callerIds: async (leadId, number) => {
+      log.push(`callerIds ${leadId ?? '-'} ${number}`);
+      if (callerIds instanceof Error) throw callerIds;
+      return callerIds;
+    },
+    dialReasons: async () => reasons,
+    urlLauncher,
+    go: (path) => void gone.push(path),
+    campaignCalls,
+    uuid: () => UUID,
+    pause: async () => undefined,
+  });
+  return { launcher, screen, log, posts, placed, urlLauncher, campaignCalls, gone };
+}
+
+const refusal = (status: number, body: JsonObject) => () => {
+  throw new ApiRefusal(status, String(body.code ?? 'refused'), String(body.message ?? 'Refused.'), body);
+};
+
+describe('CallLauncher.call', () => {
+  it('places a number with the start-call body and the X- headers in their order, then opens the call', async () => {
+    const { launcher, screen, posts, placed, gone, log } = setup();
+    const result = await launcher.call(screen, '030 5550 1101', { leadId: 'lead-101' });
+    expect(result).toEqual({ placed: true });
+    expect(log).toEqual(['permissions', 'callerIds lead-101 +493055501101', 'POST /calls/start', 'sip.call']);
+    expect(JSON.stringify(posts[0])).toBe(
+      JSON.stringify({
+        callUuid: UUID,
+        dialedNumber: '+493055501101',
+        callerExtension: 'acme201',
+        canConfirmWarnings: true,
+        contactId: 'lead-101',
+        phoneNumberId: 'pn-1',
+      }),
+    );
+    expect(placed).toEqual([
+      {
+        target: '+493055501101',
+        options: {
+          callUuid: UUID,
+          leadId: 'lead-101',
+          headers: [
+            `X-Call-UUID: ${UUID}`,
+            'X-Caller-Name: Maya Okafor',
+            'X-Caller-Number: +4930555010200',
+            'X-Dialed-Number: +493055501101',
+            'X-Tenant-Slug: northwind',
+            'X-Tenant-Domain: northwind.varnelo.test',
+            'X-Caller-Extension: acme201',
+            'X-Outbound-Call-Type: manual',
+            'X-Varnelo-Ringback: server',
+          ],
+        },
+      },
+    ]);
+    expect(gone).toEqual(['/call']);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('calls an extension without a caller ID or the lead, and names it in the headers', async () => {
+    const { launcher, screen, posts, placed, log } = setup({
+      replies: [() => ({ callerIdNumber: '+4930555010299' })],
+    });
+    await launcher.call(screen, '202', { leadId: 'lead-101' });
+    expect(log).not.toContain('callerIds');
+    expect(posts[0]).toEqual({
+      callUuid: UUID,
+      dialedNumber: 'acme202',
+      callerExtension: 'acme201',
+      dialedExtension: '202',
+      canConfirmWarnings: true,
+    });
+    expect(placed[0]?.options?.leadId).toBe('lead-101');
+    expect(placed[0]?.options?.headers).toEqual([
+      `X-Call-UUID: ${UUID}`,
+      'X-Caller-Name: Maya Okafor',
+      'X-Caller-Number: acme201',
+      'X-Dialed-Number: acme202',
+      'X-Tenant-Slug: ',
+      'X-Tenant-Domain: sip.test',
+      'X-Caller-Extension: acme201',
+      'X-Dialed-Extension: 202',
+      'X-Outbound-Call-Type: manual',
+      'X-Varnelo-Ringback: server',
+    ]);
+  });
+
+  it('makes a campaign call without a caller ID and records it as the campaign’s', async () => {
+    const { launcher, screen, posts, log, campaignCalls } = setup();
+    const reason = { reason: 'Consent on file' };
+    await launcher.call(screen, '+4930555011', { campaignId: 'cmp-1', campaignReason: reason, leadId: 'l1' });
+    expect(log.some((entry) => entry.startsWith('callerIds'))).toBe(false);
+    expect(posts[0]).toEqual({
+      callUuid: UUID,
+      dialedNumber: '+4930555011',
+      callerExtension: 'acme201',
+      canConfirmWarnings: false,
+      contactId: 'l1',
+      dialerCampaignId: 'cmp-1',
+      campaignReason: reason,
+    });
+    expect([...campaignCalls.state]).toEqual([[UUID, 'cmp-1']]);
+  });
+
+  it('sends a caller ID of another source as its number', async () => {
+    const { launcher, screen, posts } = setup({
+      callerIds: [CallerId.fromJson({ id: 'v-1', number: '+4930999', source: 'verified' })],
+    });
+    await launcher.call(screen, '+4930555011');
+    expect(posts[0]?.callerIdNumber).toBe('+4930999');
+    expect(posts[0]).not.toHaveProperty('phoneNumberId');
+  });
+
+  // The checks in their order: each case also breaks every later check, so only the first may answer.
+  it.each([
+    {
+      name: 'no line',
+      given: { signedIn: me({ line: false }), reg: 'none' as RegState },
+      toast: NO_LINE_MESSAGE,
+    },
+    { name: 'signed out', given: { signedIn: null, reg: 'none' as RegState }, toast: NO_LINE_MESSAGE },
+    {
+      name: 'not registered',
+      given: { reg: 'progress' as RegState, active: activeCall('ds-1'), granted: false },
+      toast: NOT_REGISTERED_MESSAGE,
+    },
+    {
+      name: 'campaign line on',
+      given: { active: activeCall('ds-1'), granted: false },
+      toast: CAMPAIGN_LINE_MESSAGE,
+    },
+    { name: 'another call', given: { active: activeCall(null), granted: false }, toast: BUSY_MESSAGE },
+    { name: 'no microphone', given: { granted: false }, toast: PERMISSIONS_MESSAGE },
+  ])('refuses with $name before anything later', async ({ given, toast }) => {
+    const { launcher, screen, posts, placed } = setup({ ...given, callerIds: [] });
+    expect(await launcher.call(screen, '12')).toEqual({ placed: false });
+    expect(screen.toasts).toEqual([toast]);
+    expect(posts).toEqual([]);
+    expect(placed).toEqual([]);
+  });
+
+  it.each([
+    { number: '   ', toast: "That doesn't look like a number we can call." },
+    { number: '+12', toast: WHOLE_NUMBER_ERROR },
+    { number: '201', toast: OWN_EXTENSION_MESSAGE },
+    { number: '+4930555011', given: { callerIds: [] }, toast: NO_CALLER_ID_MESSAGE },
+    {
+      number: '+4930555011',
+      given: { callerIds: new ApiRefusal(403, 'forbidden', 'Caller IDs are off for you.') },
+      toast: 'Caller IDs are off for you.',
+    },
+    {
+      number: '+4930555011',
+      given: { callerIds: new Error('boom') },
+      toast: 'Something went wrong. Please try again.',
+    },
+    { number: '+4930555011', given: { accept: false }, toast: NOT_PLACED_MESSAGE },
+  ])('refuses $number: $toast', async ({ number, given, toast }) => {
+    const { launcher, screen } = setup(given);
+    expect(await launcher.call(screen, number)).toEqual({ placed: false });
+    expect(screen.toasts).toEqual([toast]);
+  });
+
+  it('hands an emergency number to the phone’s dialer, even with no line and a call on', async () => {
+    const { launcher, screen, urlLauncher, log } = setup({
+      signedIn: me({ line: false }),
+      reg: 'failed',
+      active: activeCall(null),
+    });
+    expect(await launcher.call(screen, '1 1 2')).toEqual({ placed: false });
+    expect(urlLauncher.opened).toEqual(['tel:112']);
+    expect(screen.toasts).toEqual([EMERGENCY_OPENED_MESSAGE]);
+    expect(log).toEqual([]);
+  });
+
+  it('tells the user to dial an emergency number themselves when the dialer does not open', async () => {
+    const { launcher, screen, urlLauncher } = setup();
+    urlLauncher.failure = new Error('no dialer');
+    await launcher.call(screen, '999');
+    expect(screen.toasts).toEqual([
+      "Call 999 from your phone's own dialer. Emergency calls can't be placed from Varnelo.",
+    ]);
+  });
+
+  it.each([
+    { name: 'display name', given: { signedIn: me({ name: 'Maya\r\nX-Evil: 1' }) }, what: 'your name' },
+    {
+      name: 'caller ID from the service',
+      given: { replies: [() => ({ callerIdNumber: '+4930\n5550' })] },
+      what: 'the caller ID',
+    },
+    {
+      name: 'tenant from the service',
+      given: { replies: [() => ({ tenantSlug: 'north\rwind' })] },
+      what: "the workspace's settings",
+    },
+  ])('refuses a $name holding a line break, and places no SIP call', async ({ given, what }) => {
+    const { launcher, screen, placed } = setup(given);
+    expect(await launcher.call(screen, '+4930555011')).toEqual({ placed: false });
+    expect(screen.toasts).toEqual([lineBreakMessage(what)]);
+    expect(placed).toEqual([]);
+  });
+
+  it('confirms calling hours, then compliance, and sends both overrides in the third attempt', async () => {
+    const confirm = (kind: string) =>
+      refusal(409, { code: 'CONFIRM_TO_DIAL', message: 'Confirm.', warning: { kind, title: `${kind}!` } });
+    const { launcher, screen, posts, placed } = setup({
+      replies: [confirm('calling_hours'), confirm('dnc')],
+      sheet: { ground: 'They asked', note: 'at 9' },
+    });
+    expect(await launcher.call(screen, '+4930555011')).toEqual({ placed: true });
+    expect(screen.requests.map((request) => request.options)).toEqual([
+      'Outside their calling hours',
+      'Check before you call',
+    ]);
+    expect(posts).toHaveLength(3);
+    expect(posts[1]).toMatchObject({ hoursOverride: { ground: 'They asked', note: 'at 9' } });
+    expect(posts[1]).not.toHaveProperty('complianceOverride');
+    expect(posts[2]).toMatchObject({
+      complianceOverride: { ground: 'They asked', note: 'at 9' },
+      hoursOverride: { ground: 'They asked', note: 'at 9' },
+    });
+    expect(placed).toHaveLength(1);
+  });
+
+  it('sends at most four start-call requests, and ends quietly when all asked for confirmation', async () => {
+    const confirm = refusal(409, { code: 'CONFIRM_TO_DIAL', warning: { kind: 'dnc', title: 'Careful' } });
+    const { launcher, screen, posts, placed } = setup({
+      replies: [confirm, confirm, confirm, confirm, confirm],
+      sheet: { ground: 'Consent on file' },
+    });
+    expect(await launcher.call(screen, '+4930555011')).toEqual({ placed: false });
+    expect(posts).toHaveLength(4);
+    expect(placed).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('shows the warning’s title when there are no grounds to confirm with', async () => {
+    const { launcher, screen, posts } = setup({
+      reasons: { callingHours: [], compliance: [] },
+      replies: [
+        refusal(409, {
+          code: 'CONFIRM_TO_DIAL',
+          warning: { kind: 'calling_hours', title: 'It is 3 am there' },
+        }),
+      ],
+    });
+    expect(await launcher.call(screen, '+4930555011')).toEqual({ placed: false });
+    expect(screen.toasts).toEqual(['It is 3 am there']);
+    expect(posts).toHaveLength(1);
+  });
+
+  it('asks for a campaign reason (the four defaults when none are given) and retries with it', async () => {
+    const { launcher, screen, posts } = setup({
+      replies: [
+        refusal(409, { code: 'CAMPAIGN_REASON_REQUIRED', warnings: [{ sentence: 'Called twice today' }] }),
+      ],
+      sheet: { reason: 'Other', note: 'Asked for it' },
+    });
+    expect(await launcher.call(screen, '+4930555011', { campaignId: 'cmp-1' })).toEqual({ placed: true });
+    expect(screen.requests).toEqual([{ kind: 'sheet', options: 'Check before you call' }]);
+    expect(posts[1]?.campaignReason).toEqual({ reason: 'Other', note: 'Asked for it' });
+  });
+
+  it.each([
+    {
+      name: 'a dismissed reason sheet',
+      reply: refusal(409, { code: 'CAMPAIGN_REASON_REQUIRED', reasons: ['Consent on file'] }),
+      result: { placed: false },
+      toasts: [],
+    },
+    {
+      name: 'a refused campaign dial',
+      reply: refusal(422, {
+        code: 'CAMPAIGN_DIAL_REFUSED',
+        message: 'This lead is on the do-not-call list.',
+      }),
+      result: { placed: false, refusal: 'This lead is on the do-not-call list.' },
+      toasts: ['This lead is on the do-not-call list.'],
+    },
+    {
+      name: 'any other refusal',
+      reply: refusal(403, { code: 'forbidden', message: 'Calls are off for this workspace.' }),
+      result: { placed: false },
+      toasts: ['Calls are off for this workspace.'],
+    },
+  ])('places no call after $name', async ({ reply, result, toasts }) => {
+    const { launcher, screen, placed } = setup({ replies: [reply] });
+    expect(await launcher.call(screen, '+4930555011', { campaignId: 'cmp-1' })).toEqual(result);
+    expect(screen.toasts).toEqual(toasts);
+    expect(placed).toEqual([]);
+  });
+
+  it('reports a placed call without opening the call page when the call never shows', async () => {
+    const { launcher, screen, gone } = setup({ showsCall: false });
+    expect(await launcher.call(screen, '+4930555011')).toEqual({ placed: true });
+    expect(gone).toEqual([]);
+  });
+
+  it('ends quietly when the screen went away while permissions were asked', async () => {
+    const { launcher, screen, posts } = setup();
+    const leaving = launcher.call(screen, '+4930555011');
+    screen.mounted = false;
+    expect(await leaving).toEqual({ placed: false });
+    expect(posts).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+});
+
+describe('CampaignCalls', () => {
+  it('keeps the newest 21 entries', () => {
+    const calls = new CampaignCalls();
+    for (let index = 1; index <= 25; index++) calls.add(`call-${index}`, 'cmp');
+    expect([...calls.state.keys()]).toEqual(Array.from({ length: 21 }, (_, index) => `call-${index + 5}`));
+  });
+});

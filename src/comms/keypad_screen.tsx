@@ -1,5 +1,0 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
-
-export function KeypadScreen() {
-  return <StandInPage title="Keypad" />;
-}

@@ -1,0 +1,153 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { backspaceOutline, call, peopleOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { DialingPlan } from '../api/models/me.ts';
+import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { prettyTyped } from '../calls/dial_target.ts';
+import { callerNameProvider } from '../data/call_providers.ts';
+import { currentData } from '../data/read_provider.ts';
+import { useRead } from '../data/use_read.ts';
+import { callPerson } from '../leads/contact_actions.ts';
+import { platformProvider } from '../platform/platform.ts';
+import { LineStatusBar } from '../session/line_status_bar.tsx';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { KEYS, looksUp, pasted } from './dialer_logic.ts';
+import { pickTeammate } from './teammates_sheet.tsx';
+import './dialer.css';
+
+const LONG_PRESS_MS = 500;
+
+/** A press held this long is a long press; the tap that ends it is then not a tap. */
+function useLongPress(onLong: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLong();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+    /** True once for a click that ended a long press. */
+    consumed: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+function Key({ digit, letters, onKey }: { digit: string; letters: string; onKey: (key: string) => void }) {
+  const press = useLongPress(() => {
+    if (digit === '0') onKey('+');
+  });
+  const { consumed, ...handlers } = press;
+  return (
+    <button
+      type="button"
+      className="dialer__key"
+      aria-label={digit}
+      {...handlers}
+      onClick={() => {
+        if (!consumed()) onKey(digit);
+      }}
+    >
+      <span className="dialer__digit">{digit}</span>
+      <span className="dialer__letters">{letters || '\u00a0'}</span>
+    </button>
+  );
+}
+
+/** The dial pad: type or paste a number, see who it is, call it or a teammate. */
+export function DialerScreen() {
+  const container = useContainer();
+  const screen = useScreenContext();
+  const platform = useInstance(platformProvider);
+  const me = useHolder(useInstance(sessionControllerProvider), (state) => state.me);
+  const reg = useHolder(useInstance(sipControllerProvider), (state) => state.reg);
+  const [typed, setTyped] = useState('');
+  const plan = me?.dialing ?? DialingPlan.defaultPlan;
+  const lookup = looksUp(typed);
+  const caller = useRead(callerNameProvider({ callId: null, leadId: null, number: typed }), {
+    enabled: lookup,
+  });
+  const name = lookup ? (currentData(caller)?.name ?? null) : null;
+  const paste = useLongPress(() => {
+    void platform.clipboard.readText().then((text) => {
+      const next = pasted(text);
+      if (next !== null) setTyped(next);
+    });
+  });
+  const { consumed: _consumed, ...pasteHandlers } = paste;
+  const append = (key: string) => setTyped((now) => now + key);
+  const canCall = reg === 'ok' && typed !== '';
+
+  const callTeammate = async () => {
+    const extension = await pickTeammate(screen);
+    if (extension !== undefined && screen.mounted) await callPerson({ screen }, container, extension);
+  };
+
+  return (
+    <div className="dialer">
+      <LineStatusBar />
+      <div className="dialer__space" />
+      <output className="dialer__number" aria-label="Number" {...pasteHandlers}>
+        {typed === '' ? '\u200b' : prettyTyped(typed, plan)}
+      </output>
+      <div className="dialer__name">{name ?? ''}</div>
+      <div className="dialer__pad">
+        {KEYS.map(({ key, letters }) => (
+          <Key key={key} digit={key} letters={letters} onKey={append} />
+        ))}
+      </div>
+      <div className="dialer__actions">
+        <IonButton
+          fill="clear"
+          title="Call a teammate"
+          aria-label="Call a teammate"
+          onClick={() => void callTeammate()}
+        >
+          <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+        </IonButton>
+        <button
+          type="button"
+          className={`dialer__call${canCall ? ' dialer__call--ready' : ''}`}
+          aria-label="Call"
+          disabled={!canCall}
+          onClick={() => void callPerson({ screen }, container, typed)}
+        >
+          <IonIcon icon={call} aria-hidden="true" />
+        </button>
+        <IonButton
+          fill="clear"
+          aria-label="Delete"
+          disabled={typed === ''}
+          onClick={() => setTyped((now) => now.slice(0, -1))}
+        >
+          <IonIcon slot="icon-only" icon={backspaceOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The "Keypad" page. */
+export function KeypadScreen() {
+  return (
+    <PageFrame title="Keypad" back="router">
+      <DialerScreen />
+    </PageFrame>
+  );
+}
