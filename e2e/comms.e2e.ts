@@ -149,6 +149,8 @@ for (const width of [390, 1280]) {
       await button(page, /^\+498955501103/).click();
       await expect(text(page, 'Can you send the brochure first?')).toBeVisible();
       await expect.poll(() => marks).toBe(1);
+      await expect(button(page, 'Call')).toBeVisible();
+      await expect(button(page, 'Open lead')).toBeVisible();
       const composer = page.getByRole('textbox', { name: 'Text message' }).filter({ visible: true });
       await composer.fill('The brochure is on its way.');
       await button(page, 'Send').click();
@@ -164,6 +166,9 @@ for (const width of [390, 1280]) {
         page.getByRole('textbox', { name: 'Text message' }).filter({ visible: true }),
       ).toBeDisabled();
       await expect(button(page, 'Send')).toBeDisabled();
+      // Nobody's lead: a call, but no lead to open.
+      await expect(button(page, 'Call')).toBeVisible();
+      await expect(button(page, 'Open lead')).toHaveCount(0);
     });
 
     test('a new text picks the sending number, checks the number, and opens the conversation there is', async ({

@@ -20,7 +20,8 @@ import { queryClientProvider } from '../data/data_providers.ts';
 import { mailThreadProvider } from '../data/mail_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { useOpenRecord } from '../router/use_open_record.ts';
+import { openLead } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { asyncShown } from '../ui/async_shown.ts';
 import { attempt, failureMessage } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
@@ -162,7 +163,7 @@ function ThreadPage({ thread }: { readonly thread: MailThread }) {
   const actions = useInstance(crmActionsProvider);
   const queries = useInstance(queryClientProvider);
   const router = useInstance(routerProvider);
-  const openRecord = useOpenRecord();
+  const contact = useContactContext();
   const moves = usePageMoves('/comms?tab=emails');
   const [t, setT] = useState(thread);
   const messages = useRead(mailThreadProvider(thread.id));
@@ -171,7 +172,7 @@ function ThreadPage({ thread }: { readonly thread: MailThread }) {
     if (thread.unread) actions.markMailThread(thread.id, true).catch(() => undefined);
   }, [thread, actions]);
 
-  const openLead = (leadId: string) => openRecord(`/lead/${encodeURIComponent(leadId)}`);
+  const showLead = (leadId: string) => openLead(contact, leadId);
   const link = async () => {
     const lead = await showAppSheet<LeadRow>(screen, 'File on a lead', (close) => (
       <LeadPicker close={close} />
@@ -195,7 +196,7 @@ function ThreadPage({ thread }: { readonly thread: MailThread }) {
     },
     leadId === null
       ? { label: 'File on a lead', run: () => void link() }
-      : { label: 'Open the lead', run: () => openLead(leadId) },
+      : { label: 'Open the lead', run: () => showLead(leadId) },
   ];
 
   const shown = asyncShown(messages);
@@ -229,7 +230,7 @@ function ThreadPage({ thread }: { readonly thread: MailThread }) {
         <ReadableWidth>
           <div className="mail-thread">
             {t.leadName !== null && leadId !== null && (
-              <button type="button" className="mail-thread__filed" onClick={() => openLead(leadId)}>
+              <button type="button" className="mail-thread__filed" onClick={() => showLead(leadId)}>
                 <Pill label={`Filed on ${t.leadName}`} outlined icon={personOutline} />
               </button>
             )}

@@ -1,4 +1,4 @@
-import { chatbubblesOutline, checkmarkDoneOutline } from 'ionicons/icons';
+import { callOutline, chatbubblesOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import type { Conversation } from '../api/models/conversation.ts';
 import { useInstance } from '../app/container_context.tsx';
 import { RowList } from '../calls/call_lists.tsx';
@@ -6,7 +6,8 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { conversationsProvider } from '../data/sms_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { useOpenRecord } from '../router/use_open_record.ts';
+import { callPerson } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
@@ -49,7 +50,7 @@ export function ConversationList() {
 export function ConversationRow({ conversation }: { readonly conversation: Conversation }) {
   const screen = useScreenContext();
   const actions = useInstance(crmActionsProvider);
-  const openRecord = useOpenRecord();
+  const contact = useContactContext();
   const unread = conversation.unreadCount > 0;
   const body = conversation.lastBody ?? '';
   const read = {
@@ -58,12 +59,22 @@ export function ConversationRow({ conversation }: { readonly conversation: Conve
     color: toneColor('info'),
     onRun: () => attempt(screen, () => actions.markConversationRead(conversation.id)),
   };
+  const call = {
+    icon: callOutline,
+    label: 'Call',
+    color: toneColor('success'),
+    onRun: () =>
+      callPerson(contact, contact.container, conversation.remoteNumber, { leadId: conversation.contactId }),
+  };
   return (
-    <SwipeActions {...(unread ? { end: read } : {})}>
+    <SwipeActions
+      {...(conversation.remoteNumber === '' ? {} : { start: call })}
+      {...(unread ? { end: read } : {})}
+    >
       <button
         type="button"
         className={`app-row app-row--tappable thread-row${unread ? ' thread-row--unread' : ''}`}
-        onClick={() => openRecord(`/conversation/${encodeURIComponent(conversation.id)}`)}
+        onClick={() => contact.openRecord(`/conversation/${encodeURIComponent(conversation.id)}`)}
       >
         <Avatar name={conversation.contactName ?? formatPhone(conversation.remoteNumber)} size={40} />
         <span className="thread-row__texts">

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
-import { personCircleOutline, send } from 'ionicons/icons';
+import { callOutline, personCircleOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SmsMessage } from '../api/models/sms_message.ts';
 import { useInstance } from '../app/container_context.tsx';
@@ -8,7 +8,8 @@ import { queryClientProvider } from '../data/data_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { conversationProvider, messagesProvider } from '../data/sms_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { useOpenRecord } from '../router/use_open_record.ts';
+import { callPerson, openLead } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
 import { formatPhone } from '../ui/format.ts';
@@ -48,7 +49,7 @@ export function ConversationScreen({ id }: { readonly id: string }) {
   const screen = useScreenContext();
   const actions = useInstance(crmActionsProvider);
   const queries = useInstance(queryClientProvider);
-  const openRecord = useOpenRecord();
+  const contact = useContactContext();
   const conversation = currentData(useRead(conversationProvider(id)));
   const messages = useRead(messagesProvider(id));
   const [text, setText] = useState('');
@@ -97,14 +98,23 @@ export function ConversationScreen({ id }: { readonly id: string }) {
       subtitle={conversation?.contactName ? formatPhone(conversation.remoteNumber) : null}
       back="router"
       actions={
-        leadId !== null && (
-          <IonButton
-            aria-label="Open lead"
-            title="Open lead"
-            onClick={() => openRecord(`/lead/${encodeURIComponent(leadId)}`)}
-          >
-            <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
-          </IonButton>
+        conversation && (
+          <>
+            <IonButton
+              aria-label="Call"
+              title="Call"
+              onClick={() =>
+                void callPerson(contact, contact.container, conversation.remoteNumber, { leadId })
+              }
+            >
+              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+            </IonButton>
+            {leadId !== null && (
+              <IonButton aria-label="Open lead" title="Open lead" onClick={() => openLead(contact, leadId)}>
+                <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </>
         )
       }
       footer={
