@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MailMessage } from '../api/models/mail_message.ts';
 import { MailThread } from '../api/models/mail_thread.ts';
-import { composeInputs } from './compose_email_screen.tsx';
+import { composeInputs, replyIdFrom } from './compose_email_screen.tsx';
 import { forwardExtra, replyExtra } from './email_list.tsx';
 import { FORWARD_MARK } from './mail_text.ts';
 import { instructionOf } from './qavi_sheet.tsx';
@@ -86,5 +86,22 @@ describe('instructionOf', () => {
     { chip: 'Make it more formal.', typed: '', instruction: 'Make it more formal.' },
   ])('$chip + "$typed"', ({ chip, typed, instruction }) => {
     expect(instructionOf(chip, typed)).toBe(instruction);
+  });
+});
+
+describe('replyIdFrom', () => {
+  const reply = composeInputs({ replyToMessageId: 'm1', mailboxId: 'mb-1' }, null, null);
+  it.each([
+    { inputs: reply, mailbox: 'mb-1', id: 'm1' },
+    // Sent from another mailbox, a reply is a new e-mail.
+    { inputs: reply, mailbox: 'mb-2', id: null },
+    {
+      inputs: composeInputs({ replyToMessageId: '', mailboxId: 'mb-1' }, null, null),
+      mailbox: 'mb-1',
+      id: null,
+    },
+    { inputs: composeInputs(undefined, null, null), mailbox: 'mb-1', id: null },
+  ])('from $mailbox: $id', ({ inputs, mailbox, id }) => {
+    expect(replyIdFrom(inputs, mailbox)).toBe(id);
   });
 });

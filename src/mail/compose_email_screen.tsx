@@ -63,6 +63,15 @@ export function composeInputs(extra: unknown, lead: string | null, to: string | 
   };
 }
 
+/**
+ * The message a send answers: a reply's, but only from the thread's own mailbox. From another one it
+ * is a new e-mail, which the service would otherwise file into a thread that mailbox has no part in.
+ */
+export function replyIdFrom(inputs: ComposeInputs, mailbox: string): string | null {
+  const id = inputs.replyToMessageId;
+  return mailbox === inputs.mailboxId && id !== null && id !== '' ? id : null;
+}
+
 /** A new e-mail, from the navigation's extra value and the query's "lead" and "to". */
 export function ComposeEmailScreen({
   extra,
@@ -96,8 +105,8 @@ function ComposeForm({ inputs }: { readonly inputs: ComposeInputs }) {
 
   const boxes = currentData(mailboxes);
   useEffect(() => {
-    const first = boxes?.[0];
-    if (first && !boxes.some((box) => box.id === mailbox)) setMailbox(first.id);
+    // Once the list is known, only a listed mailbox sends: an inactive one gives way to the first.
+    if (boxes && !boxes.some((box) => box.id === mailbox)) setMailbox(boxes[0]?.id ?? null);
   }, [boxes, mailbox]);
 
   const applyTemplate = async (template: MailTemplate) => {
@@ -122,10 +131,7 @@ function ComposeForm({ inputs }: { readonly inputs: ComposeInputs }) {
     const bodyText = body.trim();
     const bodyHtml =
       templateHtml !== null && bodyText === _textOf(templateHtml) ? templateHtml : _htmlOf(bodyText);
-    // A reply names the thread's message only from the thread's own mailbox: from another one it is
-    // a new e-mail, which the service would otherwise file into a thread that mailbox has no part in.
-    const replyToMessageId =
-      mailbox === inputs.mailboxId && inputs.replyToMessageId !== '' ? inputs.replyToMessageId : null;
+    const replyToMessageId = replyIdFrom(inputs, mailbox);
     setSending(true);
     const sent = await attempt(
       screen,
