@@ -36,17 +36,26 @@ async function violations(page: Page, screen: string): Promise<string[]> {
     );
 }
 
+/** The page in a layout and colour scheme, and the faults each check of a screen adds to `found`. */
+async function checking(
+  page: Page,
+  viewport: (typeof LAYOUTS)[number]['viewport'],
+  scheme: 'light' | 'dark',
+) {
+  test.setTimeout(90_000);
+  await page.setViewportSize(viewport);
+  await page.emulateMedia({ colorScheme: scheme });
+  const found: string[] = [];
+  return { found, check: async (screen: string) => void found.push(...(await violations(page, screen))) };
+}
+
 for (const { layout, viewport } of LAYOUTS) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`the main screens have no serious accessibility faults: ${layout}, ${scheme}`, async ({
       page,
       signInPage,
     }) => {
-      test.setTimeout(90_000);
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: scheme });
-      const found: string[] = [];
-      const check = async (screen: string) => found.push(...(await violations(page, screen)));
+      const { found, check } = await checking(page, viewport, scheme);
       const shell = new ShellPage(page);
       const open = async (row: RegExp, title: string) => {
         await page.getByRole('button', { name: row }).filter({ visible: true }).click();
@@ -132,6 +141,52 @@ for (const { layout, viewport } of LAYOUTS) {
       await page.goto(`${signInPage.origin}/keypad`);
       await expect(page.getByText('Ready', { exact: true }).filter({ visible: true })).toBeVisible();
       await check('Keypad');
+
+      expect(found).toEqual([]);
+    });
+  }
+}
+
+for (const { layout, viewport } of LAYOUTS) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the texting, e-mail and search screens have no serious accessibility faults: ${layout}, ${scheme}`, async ({
+      page,
+      signedInPage,
+    }) => {
+      void signedInPage;
+      const { found, check } = await checking(page, viewport, scheme);
+      const shell = new ShellPage(page);
+      const go = async (path: string, title: string) => {
+        await page.goto(new URL(path, page.url()).toString());
+        await expect(shell.title(title)).toBeVisible();
+      };
+      const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+      await go('/comms?tab=messages', 'Comms');
+      await expect(visible('Great, looking forward to it.')).toBeVisible();
+      await check('Messages');
+      await go('/conversation/conv-3', '+4917255501166');
+      await expect(visible("This number replied STOP, so it can't be texted.")).toBeVisible();
+      await check('Conversation');
+      await go('/new-text', 'New text');
+      await check('New text');
+      await go('/comms?tab=emails', 'Comms');
+      await page.getByRole('button', { name: /^Anna Schmidt \(2\)/ }).click();
+      await expect(shell.title('Re: Pricing for 120 vehicles')).toBeVisible();
+      await expect(visible('fleet-list.xlsx')).toBeVisible();
+      await check('E-mail thread');
+      await page.getByRole('button', { name: 'Reply', exact: true }).filter({ visible: true }).click();
+      await expect(shell.title('Reply')).toBeVisible();
+      await check('Reply');
+      await page.getByRole('button', { name: 'Draft with QAVI' }).filter({ visible: true }).click();
+      await expect(page.locator('ion-modal.app-sheet')).toBeVisible();
+      await check('QAVI');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
+      await go('/comms-search', 'Search');
+      await page.getByRole('search').getByRole('searchbox').fill('becker');
+      await expect(page.getByRole('region', { name: 'Emails' })).toBeVisible();
+      await check('Search');
 
       expect(found).toEqual([]);
     });

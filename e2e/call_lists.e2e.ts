@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { ShellPage } from './shell_page.ts';
+import { openComms } from './shell_page.ts';
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const heading = (page: Page, name: string) =>
@@ -12,14 +12,6 @@ const fact = (page: Page, label: string) =>
     .filter({ has: page.getByText(label, { exact: true }) });
 const section = (page: Page, label: string) =>
   page.locator('ion-segment-button').filter({ hasText: label }).filter({ visible: true });
-
-async function openComms(page: Page, width: number): Promise<ShellPage> {
-  const shell = new ShellPage(page);
-  await shell.resize(width);
-  await shell.choose('Comms');
-  await expect(shell.title('Comms')).toBeVisible();
-  return shell;
-}
 
 for (const width of [390, 1280]) {
   test.describe(`call lists, ${width} px wide`, () => {

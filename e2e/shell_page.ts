@@ -80,3 +80,12 @@ export class ShellPage {
     }, state);
   }
 }
+
+/** The Comms tab in a layout of this width. */
+export async function openComms(page: Page, width: number): Promise<ShellPage> {
+  const shell = new ShellPage(page);
+  await shell.resize(width);
+  await shell.choose('Comms');
+  await expect(shell.title('Comms')).toBeVisible();
+  return shell;
+}

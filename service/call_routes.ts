@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Call, Json, Voicemail } from './crm_records.ts';
+import { matchesSearch, searchOf } from './comms_search.ts';
 import { leadRef, leadView } from './crm_views.ts';
 import { msOf } from './day.ts';
 import { createLead } from './lead_fields.ts';
@@ -16,6 +17,11 @@ export const isMissed = (call: Call): boolean => call.direction === 'inbound' &&
 export const otherNumberOf = (call: Call): string | null | undefined =>
   call.direction === 'inbound' ? call.callerId : call.calledNumber;
 
+function nameOf(crm: WorkspaceCrm, leadId: string | null | undefined): string | null {
+  const lead = crm.lead(leadId);
+  return lead ? leadName(lead) : null;
+}
+
 function callView(crm: WorkspaceCrm, call: Call): Json {
   const {
     userId: _user,
@@ -28,8 +34,7 @@ function callView(crm: WorkspaceCrm, call: Call): Json {
 }
 
 function voicemailView(crm: WorkspaceCrm, voicemail: Voicemail): Json {
-  const lead = crm.lead(voicemail.lead_id);
-  return { ...voicemail, caller_name: voicemail.caller_name ?? (lead ? leadName(lead) : null) };
+  return { ...voicemail, caller_name: voicemail.caller_name ?? nameOf(crm, voicemail.lead_id) };
 }
 
 function dispositionChanges(crm: WorkspaceCrm, body: Body): Json {
@@ -76,8 +81,12 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     const field = query.oneOf('sortField', ['startTime', 'durationTotal'], 'startTime');
     const descending = query.oneOf('sortDir', ['asc', 'desc'], 'desc') === 'desc';
     const limit = query.integer('limit', 1, 200, 50);
+    const search = searchOf(request, 'search');
     const calls = crm.data.calls.filter(
-      (call) => call.userId === user.id && (direction === undefined || call.direction === direction),
+      (call) =>
+        call.userId === user.id &&
+        (direction === undefined || call.direction === direction) &&
+        matchesSearch(search, [call.callerId, call.calledNumber, nameOf(crm, call.leadId)]),
     );
     const valueOf = (call: Call) =>
       field === 'startTime' ? msOf(call.startTime) : ((call.durationTotal as number) ?? 0);
@@ -137,7 +146,12 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
   app.get('/voicemails', async (request) => {
     const { crm, user } = scope(request);
     const all = new Query(request).oneOf('scope', ['my', 'all'], 'my') === 'all';
-    const voicemails = crm.data.voicemails.filter((voicemail) => all || voicemail.user_id === user.id);
+    const search = searchOf(request, 'q');
+    const voicemails = crm.data.voicemails.filter(
+      (voicemail) =>
+        (all || voicemail.user_id === user.id) &&
+        matchesSearch(search, [voicemail.caller_id, voicemail.caller_name, nameOf(crm, voicemail.lead_id)]),
+    );
     const sorted = sortRecords(voicemails, (voicemail) => msOf(voicemail.received_at), true);
     return { data: sorted.map((voicemail) => voicemailView(crm, voicemail)) };
   });

@@ -3,6 +3,7 @@ import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Json, MailMessage, MailThread } from './crm_records.ts';
 import { msOf } from './day.ts';
+import { matchesSearch, searchOf } from './comms_search.ts';
 import { fillPlaceholders, snippetOf } from './mail_text.ts';
 import { draftEmail, rewriteEmail } from './qavi.ts';
 import { sortRecords } from './record_order.ts';
@@ -108,11 +109,16 @@ export function mailRoutes(app: FastifyInstance, scope: (request: FastifyRequest
   app.get('/mail/threads', async (request) => {
     const { crm, user, now } = scope(request);
     const limit = new Query(request).integer('limit', 1, 200, 50);
-    const threads = sortRecords(
-      threadsOf(crm, user),
-      (thread) => msOf(byTime(thread.messages, true)[0]?.at),
-      true,
+    const search = searchOf(request, 'search');
+    const matching = threadsOf(crm, user).filter((thread) =>
+      matchesSearch(search, [
+        thread.subject,
+        thread.counterparty.name,
+        thread.counterparty.address,
+        ...thread.messages.map((message) => snippetOf(message.bodyText, message.bodyHtml, 100_000)),
+      ]),
     );
+    const threads = sortRecords(matching, (thread) => msOf(byTime(thread.messages, true)[0]?.at), true);
     return {
       data: threads.slice(0, limit).map((thread) => threadView(crm, thread, now)),
       total: threads.length,

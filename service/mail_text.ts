@@ -25,10 +25,11 @@ export function snippetOf(
       : (html ?? '')
           .replace(/<(head|style|script)[^>]*>[\s\S]*?<\/\1>/gi, ' ')
           .replace(/<[^>]+>/g, ' ')
-          .replace(/&([a-z]+);/g, (entity, name: string) => ENTITIES[name] ?? entity)
-          .replace(/&#(\d{1,6});/g, (entity, code: string) =>
-            Number(code) <= 0x10ffff ? String.fromCodePoint(Number(code)) : entity,
-          );
+          // One pass, so "&amp;#60;" stays the text "&#60;" and never becomes "<".
+          .replace(/&(?:([a-z]+)|#(\d{1,6}));/g, (entity, name?: string, code?: string) => {
+            if (name !== undefined) return ENTITIES[name] ?? entity;
+            return Number(code) <= 0x10ffff ? String.fromCodePoint(Number(code)) : entity;
+          });
   const flat = plain.replace(/\s+/g, ' ').trim();
   return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
 }

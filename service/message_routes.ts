@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
-import { sameNumber, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
+import { leadName, sameNumber, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
+import { matchesSearch, searchOf } from './comms_search.ts';
 import type { Conversation, Json, PhoneNumber, SmsMessage } from './crm_records.ts';
 import { msOf } from './day.ts';
 import { sortRecords } from './record_order.ts';
@@ -9,6 +10,13 @@ const MAX_TEXT = 1_600;
 
 const canText = (number: PhoneNumber | undefined): boolean =>
   number !== undefined && number.is_active && number.can_sms && number.sms_enabled;
+
+// Two numbers in international form are one line only when all their digits agree, so "+1 415…"
+// and "+44 415…" stay apart; a number written nationally can only be compared by its last digits.
+const sameLine = (a: string, b: string): boolean =>
+  a.trim().startsWith('+') && b.trim().startsWith('+')
+    ? a.replace(/\D/g, '') === b.replace(/\D/g, '')
+    : sameNumber(a, b);
 
 const lastOf = (conversation: Conversation): SmsMessage | undefined =>
   sortRecords(conversation.messages, (message) => msOf(message.created_at), true)[0];
@@ -57,11 +65,16 @@ export function messageRoutes(app: FastifyInstance, scope: (request: FastifyRequ
   app.get('/conversations', async (request) => {
     const { crm } = scope(request);
     const limit = new Query(request).integer('limit', 1, 200, 50);
-    const sorted = sortRecords(
-      crm.data.conversations,
-      (conversation) => msOf(lastOf(conversation)?.created_at),
-      true,
-    );
+    const search = searchOf(request, 'search');
+    const matching = crm.data.conversations.filter((conversation) => {
+      const lead = crm.lead(conversation.contact_id);
+      return matchesSearch(search, [
+        conversation.remote_number,
+        lead ? leadName(lead) : null,
+        ...conversation.messages.map((message) => message.body),
+      ]);
+    });
+    const sorted = sortRecords(matching, (conversation) => msOf(lastOf(conversation)?.created_at), true);
     return {
       data: sorted.slice(0, limit).map((conversation) => conversationView(crm, conversation)),
       total: sorted.length,
@@ -118,7 +131,7 @@ export function messageRoutes(app: FastifyInstance, scope: (request: FastifyRequ
     // One conversation per pair of numbers: starting it again opens the one there is.
     const existing = crm.data.conversations.find(
       (conversation) =>
-        conversation.phone_number_id === numberId && sameNumber(conversation.remote_number, remote),
+        conversation.phone_number_id === numberId && sameLine(conversation.remote_number, remote),
     );
     if (existing) return { data: conversationView(crm, existing) };
     const conversation: Conversation = {

@@ -152,7 +152,7 @@ export function SwipeCall({ call, children }: { readonly call: CallRecord; reado
 }
 
 /** Rows with a divider after each, and room below the last for the screen's floating button. */
-function RowList({ children }: { readonly children: readonly ReactNode[] }) {
+export function RowList({ children }: { readonly children: readonly ReactNode[] }) {
   return (
     <div role="list" className="call-list">
       {children.map((row, index) => (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { QAVI_EMPTY_MESSAGE } from '../mail/qavi_text.ts';
 import { NO_CONVERSATION_ID_MESSAGE } from './comms_actions.ts';
+import type { CrmActions } from './crm_actions.ts';
 import { expectWrite, FEED, leadChanged, watchedWrite, type WriteCase } from './crm_test_kit.ts';
 import type { Answerer } from './fake_mobile_api.ts';
 
@@ -138,12 +139,12 @@ const mail: WriteCase[] = [
     refetched: [],
   },
   {
-    name: 'sendEmail as a reply to a contact reloads the lead and the threads',
+    name: 'sendEmail as a reply to a contact reloads the lead, the threads and their messages',
     write: (a) => a.sendEmail({ ...EMAIL, contactId: 'a/1', replyToMessageId: 'e7' }),
     requests: [
       { method: 'POST', path: '/mail/send', body: { ...SENT, contactId: 'a/1', replyToMessageId: 'e7' } },
     ],
-    refetched: [...leadChanged('a/1'), 'mailThreads'],
+    refetched: [...leadChanged('a/1'), 'mailThreads', 'mailThread t/1'],
   },
   {
     name: 'fillTemplate gives the filled texts, empty when absent',
@@ -218,17 +219,31 @@ describe('CrmActions', () => {
     expect(outcome.error).toMatchObject({ status: 0, code: 'empty', message: QAVI_EMPTY_MESSAGE });
   });
 
-  it('a voicemail that cannot be marked stops the rest and reloads nothing', async () => {
+  // The list is reloaded after a failure too, so that it shows which ones were not marked.
+  it.each([
+    {
+      write: (a: CrmActions) => a.markVoicemailsHeard(['v1', 'v2', 'v3']),
+      paths: ['/voicemails/v1', '/voicemails/v2'],
+      refetched: ['voicemails', ...FEED],
+    },
+    {
+      write: (a: CrmActions) => a.markConversationsRead(['v1', 'v2', 'v3']),
+      paths: ['/conversations/v1', '/conversations/v2'],
+      refetched: ['conversations', ...FEED],
+    },
+    {
+      write: (a: CrmActions) => a.markMailThreadsRead(['v1', 'v2', 'v3']),
+      paths: ['/mail/threads/v1/state', '/mail/threads/v2/state'],
+      refetched: ['mailThreads'],
+    },
+  ])('marking that fails at one id stops the rest and reloads $refetched.0', async (row) => {
     const refusal = new ApiRefusal(404, 'refused', 'Gone');
-    const outcome = await watchedWrite(
-      (a) => a.markVoicemailsHeard(['v1', 'v2', 'v3']),
-      (call) => {
-        if (call.path === '/voicemails/v2') throw refusal;
-        return {};
-      },
-    );
+    const outcome = await watchedWrite(row.write, (call) => {
+      if (call.path.includes('v2')) throw refusal;
+      return {};
+    });
     expect(outcome.error).toBe(refusal);
-    expect(outcome.requests.map((call) => call.path)).toEqual(['/voicemails/v1', '/voicemails/v2']);
-    expect(outcome.refetched).toEqual([]);
+    expect(outcome.requests.map((call) => call.path)).toEqual(row.paths);
+    expect(outcome.refetched).toEqual(row.refetched);
   });
 });

@@ -5,7 +5,7 @@ import { qaviText } from '../mail/qavi_text.ts';
 import { callDetailProvider, recentCallsProvider, voicemailsProvider } from './call_providers.ts';
 import { CrmWrites, given } from './crm_writes.ts';
 import { idIn } from './crm_replies.ts';
-import { mailThreadsProvider } from './mail_providers.ts';
+import { MAIL_THREAD_FAMILY, mailThreadsProvider } from './mail_providers.ts';
 import { conversationsProvider, messagesProvider } from './sms_providers.ts';
 
 export const NO_CONVERSATION_ID_MESSAGE =
@@ -47,8 +47,12 @@ export class CommsActions extends CrmWrites {
   }
 
   async markVoicemailsHeard(ids: readonly string[]): Promise<void> {
-    for (const id of ids) await this._api.patch(idPath('/voicemails', id), { body: { status: 'read' } });
-    this._invalidate(voicemailsProvider.key, ...this._feedChanged());
+    try {
+      for (const id of ids) await this._api.patch(idPath('/voicemails', id), { body: { status: 'read' } });
+    } finally {
+      // Also after a failure part-way: the list then shows which ones are still new.
+      this._invalidate(voicemailsProvider.key, ...this._feedChanged());
+    }
   }
 
   /** Sends the body unchanged: the caller trims. */
@@ -98,9 +102,12 @@ export class CommsActions extends CrmWrites {
   }
 
   async markMailThreadsRead(ids: readonly string[]): Promise<void> {
-    for (const id of ids)
-      await this._api.post(idPath('/mail/threads', id, '/state'), { body: { action: 'read' } });
-    this._invalidate(mailThreadsProvider.key);
+    try {
+      for (const id of ids)
+        await this._api.post(idPath('/mail/threads', id, '/state'), { body: { action: 'read' } });
+    } finally {
+      this._invalidate(mailThreadsProvider.key);
+    }
   }
 
   async linkMailThread(threadId: string, leadId: string): Promise<void> {
@@ -115,7 +122,7 @@ export class CommsActions extends CrmWrites {
     });
     this._invalidate(
       ...(contactId ? this._leadChanged(contactId) : []),
-      ...(replyToMessageId ? [mailThreadsProvider.key] : []),
+      ...(replyToMessageId ? [mailThreadsProvider.key, MAIL_THREAD_FAMILY] : []),
     );
   }
 
@@ -143,7 +150,10 @@ export class CommsActions extends CrmWrites {
   }
 
   private async _markConversations(ids: readonly string[], feedToo: boolean): Promise<void> {
-    for (const id of ids) await this._api.patch(idPath('/conversations', id), { body: { markRead: true } });
-    this._invalidate(conversationsProvider.key, ...(feedToo ? this._feedChanged() : []));
+    try {
+      for (const id of ids) await this._api.patch(idPath('/conversations', id), { body: { markRead: true } });
+    } finally {
+      this._invalidate(conversationsProvider.key, ...(feedToo ? this._feedChanged() : []));
+    }
   }
 }

@@ -22,6 +22,9 @@ export const mailThreadsProvider: ReadProvider<MailThread[]> = {
   },
 };
 
+/** Every thread's messages: a reply joins its thread, whichever that is. */
+export const MAIL_THREAD_FAMILY: readonly unknown[] = [MAIL_THREAD];
+
 export const mailThreadProvider = (id: string): ReadProvider<MailMessage[]> => ({
   key: [MAIL_THREAD, id],
   fetch: (api) => api.get(idPath('/mail/threads', id)).then(decodeList(MailMessage.fromJson)),

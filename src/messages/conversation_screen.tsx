@@ -1,5 +1,160 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { callOutline, personCircleOutline, send } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { SmsMessage } from '../api/models/sms_message.ts';
+import { useInstance } from '../app/container_context.tsx';
+import { crmActionsProvider } from '../data/crm_actions_provider.ts';
+import { queryClientProvider } from '../data/data_providers.ts';
+import { currentData } from '../data/read_provider.ts';
+import { conversationProvider, messagesProvider } from '../data/sms_providers.ts';
+import { useRead } from '../data/use_read.ts';
+import { callPerson, openLead } from '../leads/contact_actions.ts';
+import { useContactContext } from '../leads/use_contact_context.ts';
+import { AsyncBody } from '../ui/async_body.tsx';
+import { attempt } from '../ui/attempt.ts';
+import { formatPhone } from '../ui/format.ts';
+import { shortWhen } from '../ui/format_time.ts';
+import { useScreenContext } from '../ui/overlay_host.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { ErrorBanner } from '../ui/placeholders.tsx';
+import '../comms/comms.css';
 
+export const OPTED_OUT_MESSAGE = "This number replied STOP, so it can't be texted.";
+export const CANNOT_SEND_MESSAGE = "You can't text from this number. Start a new text from another number.";
+
+/** The meta line under a bubble: its time, and for a text of ours whether it arrived. */
+export function bubbleMeta(message: SmsMessage): string {
+  const parts: string[] = [];
+  if (message.createdAt) parts.push(shortWhen(message.createdAt));
+  if (!message.inbound && message.failed) parts.push('Not delivered');
+  else if (!message.inbound && message.status === 'delivered') parts.push('Delivered');
+  return parts.join(' · ');
+}
+
+function Bubble({ message }: { readonly message: SmsMessage }) {
+  const text = message.body === '' && message.mediaUrls.length > 0 ? '[Picture]' : message.body;
+  const meta = bubbleMeta(message);
+  return (
+    <div role="listitem" className={`sms-bubble${message.inbound ? '' : ' sms-bubble--out'}`}>
+      <span className="sms-bubble__text">{text}</span>
+      {meta && (
+        <span className={`sms-bubble__meta${message.failed ? ' sms-bubble__meta--failed' : ''}`}>{meta}</span>
+      )}
+    </div>
+  );
+}
+
+/** One SMS conversation: its messages, newest lowest, and the composer. */
 export function ConversationScreen({ id }: { readonly id: string }) {
-  return <StandInPage title="Conversation" params={{ id }} />;
+  const screen = useScreenContext();
+  const actions = useInstance(crmActionsProvider);
+  const queries = useInstance(queryClientProvider);
+  const contact = useContactContext();
+  const conversation = currentData(useRead(conversationProvider(id)));
+  const messages = useRead(messagesProvider(id));
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const markedRead = useRef(false);
+  const end = useRef<HTMLDivElement>(null);
+
+  // Only a conversation known to accept texts takes one: while it loads, or after its load failed,
+  // a number that replied STOP would otherwise be texted.
+  const composing = conversation !== undefined && conversation.canSend && !conversation.optedOut;
+  const unread = conversation?.unreadCount ?? 0;
+
+  useEffect(() => {
+    if (unread > 0 && !markedRead.current) {
+      markedRead.current = true;
+      actions.markConversationRead(id).catch(() => undefined);
+    }
+  }, [unread, actions, id]);
+
+  const shownMessages = currentData(messages);
+  useEffect(() => {
+    // In braces: the browser's scrollIntoView may answer with a promise, which is no clean-up.
+    void end.current?.scrollIntoView({ block: 'end' });
+  }, [shownMessages]);
+
+  const submit = async () => {
+    const body = text.trim();
+    if (body === '') return;
+    setSending(true);
+    const sent = await attempt(screen, () => actions.sendText(id, body));
+    if (!screen.mounted) return;
+    setSending(false);
+    if (sent) setText('');
+  };
+
+  const leadId = conversation?.contactId ?? null;
+  const banner = conversation?.optedOut
+    ? OPTED_OUT_MESSAGE
+    : conversation && !conversation.canSend
+      ? CANNOT_SEND_MESSAGE
+      : null;
+
+  return (
+    <PageFrame
+      title={conversation?.title ?? ''}
+      subtitle={conversation?.contactName ? formatPhone(conversation.remoteNumber) : null}
+      back="router"
+      actions={
+        conversation && (
+          <>
+            <IonButton
+              aria-label="Call"
+              title="Call"
+              onClick={() =>
+                void callPerson(contact, contact.container, conversation.remoteNumber, { leadId })
+              }
+            >
+              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+            </IonButton>
+            {leadId !== null && (
+              <IonButton aria-label="Open lead" title="Open lead" onClick={() => openLead(contact, leadId)}>
+                <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </>
+        )
+      }
+      footer={
+        <>
+          {banner && <ErrorBanner message={banner} />}
+          <div className="sms-composer">
+            <IonTextarea
+              aria-label="Text message"
+              placeholder="Text message"
+              autocapitalize="sentences"
+              autoGrow
+              rows={1}
+              maxlength={1600}
+              disabled={!composing}
+              value={text}
+              onIonInput={(event) => setText(event.detail.value ?? '')}
+            />
+            <IonButton aria-label="Send" disabled={!composing || sending} onClick={() => void submit()}>
+              {sending ? (
+                <IonSpinner name="circular" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+              )}
+            </IonButton>
+          </div>
+        </>
+      }
+    >
+      <AsyncBody
+        value={messages}
+        onRefresh={() => queries.refetchQueries({ queryKey: messagesProvider(id).key })}
+        builder={(list) => (
+          <div role="list" aria-label="Messages" className="sms-bubbles">
+            {list.map((message, index) => (
+              <Bubble key={index} message={message} />
+            ))}
+            <div ref={end} />
+          </div>
+        )}
+      />
+    </PageFrame>
+  );
 }

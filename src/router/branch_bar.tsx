@@ -1,5 +1,5 @@
 import { IonBadge, IonIcon, NavContext } from '@ionic/react';
-import { useContext, useRef } from 'react';
+import { lazy, Suspense, useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { feedBadgeProvider } from '../data/feed_providers.ts';
@@ -9,6 +9,9 @@ import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
 import { firstPageProvider } from '../core/first_page.ts';
 import './home_shell.css';
+
+// The Comms count needs four lists and the missed-call watermark: it comes after the first screen.
+const CommsBadge = lazy(() => import('../comms/comms_badge.tsx'));
 
 /**
  * The five tabs, as the bottom bar of the narrow layout or the side rail of the wide one. Choosing
@@ -47,42 +50,51 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
     }
   };
 
+  const button = (branch: Branch, badge: string | null) => {
+    const selected = branch.key === active;
+    return (
+      <button
+        key={branch.key}
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        className={`branch-button${selected ? ' branch-button--selected' : ''}`}
+        onClick={() => choose(branch)}
+      >
+        <span className="branch-button__icon">
+          <IonIcon icon={branch.icon} aria-hidden="true" />
+          {badge && (
+            <IonBadge className="branch-button__badge" aria-hidden="true">
+              {badge}
+            </IonBadge>
+          )}
+        </span>
+        <span className="branch-button__label">
+          {badge ? (
+            // Read as "Today, 6": the badge is only drawn.
+            <>
+              <span aria-hidden="true">{branch.label}</span>
+              <span className="visually-hidden">{`${branch.label}, ${badge}`}</span>
+            </>
+          ) : (
+            branch.label
+          )}
+        </span>
+      </button>
+    );
+  };
+
   return (
     <nav slot={slot} className={rail ? 'branch-rail' : 'branch-bar'} role="tablist" aria-label="Home">
-      {BRANCHES.map((branch) => {
-        const selected = branch.key === active;
-        const badge = badges[branch.key] ?? null;
-        return (
-          <button
-            key={branch.key}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className={`branch-button${selected ? ' branch-button--selected' : ''}`}
-            onClick={() => choose(branch)}
-          >
-            <span className="branch-button__icon">
-              <IonIcon icon={branch.icon} aria-hidden="true" />
-              {badge && (
-                <IonBadge className="branch-button__badge" aria-hidden="true">
-                  {badge}
-                </IonBadge>
-              )}
-            </span>
-            <span className="branch-button__label">
-              {badge ? (
-                // Read as "Today, 6": the badge is only drawn.
-                <>
-                  <span aria-hidden="true">{branch.label}</span>
-                  <span className="visually-hidden">{`${branch.label}, ${badge}`}</span>
-                </>
-              ) : (
-                branch.label
-              )}
-            </span>
-          </button>
-        );
-      })}
+      {BRANCHES.map((branch) =>
+        branch.key === 'comms' && painted ? (
+          <Suspense key={branch.key} fallback={button(branch, null)}>
+            <CommsBadge>{(badge) => button(branch, badge)}</CommsBadge>
+          </Suspense>
+        ) : (
+          button(branch, badges[branch.key] ?? null)
+        ),
+      )}
     </nav>
   );
 }

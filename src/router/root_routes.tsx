@@ -1,5 +1,4 @@
-import { Navigate, Route } from 'react-router-dom';
-import { MailThread } from '../api/models/mail_thread.ts';
+import { Route } from 'react-router-dom';
 import { SplashPage } from '../app/splash_page.tsx';
 import { SignInScreen } from '../session/sign_in_screen.tsx';
 import { BRANCHES } from './branches.ts';
@@ -34,14 +33,8 @@ export const rootRoutes = [
   pageRoute('/email', ({ extra, query }) => (
     <Pages.ComposeEmailScreen extra={extra} lead={query.get('lead')} to={query.get('to')} />
   )),
-  pageRoute('/email-thread', ({ extra }) =>
-    // A link cannot carry the thread: then the e-mail section of Comms is the place.
-    extra instanceof MailThread ? (
-      <Pages.EmailThreadScreen thread={extra} />
-    ) : (
-      <Navigate to="/comms?tab=emails" replace />
-    ),
-  ),
+  // The thread travels as the navigation's extra value; the page sends a link without one to Comms.
+  pageRoute('/email-thread', ({ extra }) => <Pages.EmailThreadScreen extra={extra} />),
   pageRoute('/comms-search', () => <Pages.CommsSearchScreen />),
   pageRoute('/deal/:id', ({ params }) => <Pages.DealScreen id={params.id ?? ''} />),
   pageRoute('/settings', () => <Pages.SettingsScreen />),

@@ -37,6 +37,14 @@ describe('pillStyle', () => {
     });
   });
 
+  it('writes a filled tone pill in its colour leaning toward the ink, so it reads on its tint', () => {
+    expect(pillStyle('danger', null, false)).toEqual({
+      ink: 'color-mix(in srgb, #DC2626 75%, var(--varnelo-ink))',
+      fill: 'color-mix(in srgb, #DC2626 12%, transparent)',
+      border: null,
+    });
+  });
+
   it.each([
     { tone: 'neutral', border: 'var(--varnelo-line)' },
     { tone: 'danger', border: 'color-mix(in srgb, #DC2626 60%, transparent)' },

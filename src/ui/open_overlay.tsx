@@ -105,14 +105,19 @@ export function FloatingMessage({
   readonly gone: () => void;
 }) {
   const { action, durationMs = TOAST_MS } = options;
+  // A message that stays waits for the user; the close button is how it goes without the action.
+  const buttons = action && [
+    { text: action.label, handler: action.run },
+    ...(durationMs === null ? [{ text: 'Dismiss', role: 'cancel' }] : []),
+  ];
   return (
     <IonToast
       isOpen
       message={text}
       duration={durationMs ?? 0}
       position="bottom"
-      buttons={action ? [{ text: action.label, handler: action.run }] : undefined}
       onDidDismiss={gone}
+      {...(buttons && { buttons })}
     />
   );
 }

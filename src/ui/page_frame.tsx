@@ -14,25 +14,38 @@ import { createContext, useContext, type ReactNode } from 'react';
 /** Set inside the side pane: pages there go back through the pane, not the router. */
 export const PaneBackContext = createContext<{ readonly back: (() => void) | null } | null>(null);
 
+const SUBTITLE = { display: 'block', fontSize: 12, fontWeight: 'normal', color: 'var(--varnelo-muted)' };
+
+const FOOTER = { background: 'var(--ion-background-color, var(--varnelo-surface))' };
+
 export type BackKind = 'none' | 'router';
 
-/** A page's top bar and scrolling content; the back button follows where the page is shown. */
+/**
+ * A page's top bar and scrolling content; the back button follows where the page is shown. `below`
+ * goes under the bar inside the header, `footer` stays under the content.
+ */
 export function PageFrame({
   title,
+  subtitle,
   back,
   actions,
   backTo = '/today',
   onScrolled,
+  below,
+  footer,
   children,
 }: {
   /** Text, or a title that draws itself (one that fades in as the page scrolls). */
   readonly title: ReactNode;
+  readonly subtitle?: string | null;
   readonly back: BackKind;
   readonly actions?: ReactNode;
   /** Where the back button goes when the page is the first of its stack. */
   readonly backTo?: string;
   /** Told the content's scroll offset on every scroll of the page itself. */
   readonly onScrolled?: (offset: number) => void;
+  readonly below?: ReactNode;
+  readonly footer?: ReactNode;
   readonly children: ReactNode;
 }) {
   const pane = useContext(PaneBackContext);
@@ -54,9 +67,13 @@ export function PageFrame({
       <IonHeader>
         <IonToolbar>
           {backButton && <IonButtons slot="start">{backButton}</IonButtons>}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            {title}
+            {subtitle && <span style={SUBTITLE}>{subtitle}</span>}
+          </IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
+        {below}
       </IonHeader>
       <IonContent
         scrollEvents={onScrolled !== undefined}
@@ -64,6 +81,8 @@ export function PageFrame({
       >
         {children}
       </IonContent>
+      {/* Plain, not a footer element: that one would weigh on every page's first load. */}
+      {footer && <div style={FOOTER}>{footer}</div>}
     </>
   );
 }

@@ -10,8 +10,11 @@ export interface PillStyle {
 export function pillStyle(tone: Tone, color: string | null, outlined: boolean): PillStyle {
   const base = color ?? toneColor(tone);
   const plain = tone === 'neutral' && color === null;
+  // A tone's own colour on its 12 % tint falls short of 4.5:1 (red gives 4.0): the ink of a filled
+  // tone pill leans toward the theme's ink, darker on light themes and lighter on dark ones.
+  const toned = color === null && !outlined ? `color-mix(in srgb, ${base} 75%, var(--varnelo-ink))` : base;
   return {
-    ink: plain ? 'var(--varnelo-ink)' : base,
+    ink: plain ? 'var(--varnelo-ink)' : toned,
     fill: outlined ? 'transparent' : plain ? 'var(--varnelo-fill)' : withOpacity(base, 12),
     border: outlined ? (plain ? BORDER : withOpacity(base, 60)) : null,
   };

@@ -15,7 +15,7 @@ describe('Conversation.fromJson', () => {
           last_message: { body: 'See you', direction: 'inbound' },
           unread_count: '2',
           opted_out: true,
-          phone_number: { can_send: true },
+          phone_number: { id: 'n1', can_send: true },
         },
       }),
     ).toEqual({
@@ -29,6 +29,7 @@ describe('Conversation.fromJson', () => {
       unreadCount: 2,
       optedOut: true,
       canSend: true,
+      numberId: 'n1',
     });
   });
 
@@ -41,7 +42,8 @@ describe('Conversation.fromJson', () => {
         lastMessageAt: '2026-06-17T09:00:00Z',
         unreadCount: 1,
         optedOut: 'true',
-        phoneNumber: { canSms: false },
+        phoneNumberId: 'n2',
+        phoneNumber: { id: 'n3', canSms: false },
       }),
     ).toMatchObject({
       remoteNumber: '4155550100',
@@ -51,6 +53,7 @@ describe('Conversation.fromJson', () => {
       unreadCount: 1,
       optedOut: true,
       canSend: false,
+      numberId: 'n2',
     });
   });
 
@@ -69,6 +72,7 @@ describe('Conversation.fromJson', () => {
       unreadCount: 0,
       optedOut: false,
       canSend: true,
+      numberId: null,
     });
   });
 

@@ -25,6 +25,8 @@ export class Conversation {
   /** The customer opted out of texts. */
   readonly optedOut: boolean;
   readonly canSend: boolean;
+  /** The workspace's number the conversation texts from. */
+  readonly numberId: string | null;
 
   private constructor(json: JsonObject) {
     const contact = obj(json.contact);
@@ -40,7 +42,9 @@ export class Conversation {
     this.lastInbound = lastMessage.direction === 'inbound';
     this.unreadCount = integer(member(json, 'unread_count', 'unreadCount')) ?? 0;
     this.optedOut = flag(member(json, 'opted_out', 'optedOut'));
-    this.canSend = canSendFrom(obj(member(json, 'phone_number', 'phoneNumber')));
+    const phoneNumber = obj(member(json, 'phone_number', 'phoneNumber'));
+    this.canSend = canSendFrom(phoneNumber);
+    this.numberId = str(member(json, 'phone_number_id', 'phoneNumberId')) ?? str(phoneNumber.id);
   }
 
   /** A list entry, or the whole answer for one conversation, bare or wrapped in "data". */

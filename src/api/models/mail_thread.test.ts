@@ -78,4 +78,22 @@ describe('MailThread.fromJson', () => {
     expect(original.copyWith({})).toEqual(original);
     expect(original.leadId).toBe('l1');
   });
+
+  it('comes back from the history as a thread, and anything else as none', () => {
+    const original = MailThread.fromJson(thread, noon);
+    const copy = MailThread.fromState(structuredClone(original));
+    expect(copy).toBeInstanceOf(MailThread);
+    expect(copy).toEqual(original);
+    expect(copy?.who).toBe('Ana Lima');
+    expect(MailThread.fromState(original)).toBe(original);
+    const plain = structuredClone(original) as unknown as Record<string, unknown>;
+    for (const state of [
+      null,
+      'thread-1',
+      { id: 't1' },
+      { ...plain, unread: 'yes' },
+      { ...plain, lastMessageAt: '2026' },
+    ])
+      expect(MailThread.fromState(state)).toBeNull();
+  });
 });

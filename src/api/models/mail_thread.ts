@@ -1,4 +1,4 @@
-import { flag, integer, obj, str, type JsonObject } from '../json.ts';
+import { flag, integer, isJsonObject, obj, str, type JsonObject } from '../json.ts';
 import { copyRecord } from './model_json.ts';
 
 export interface MailThreadChanges {
@@ -50,6 +50,24 @@ export class MailThread {
   /** `now` is the moment of the fetch, which the service's waiting minutes count back from. */
   static fromJson(json: unknown, now: Date): MailThread {
     return new MailThread(obj(json), now);
+  }
+
+  /**
+   * The thread a navigation carried: the instance itself, or the plain copy the browser's history
+   * hands back after a reload or a step back; null for anything else.
+   */
+  static fromState(state: unknown): MailThread | null {
+    if (state instanceof MailThread) return state;
+    if (!isJsonObject(state)) return null;
+    const is = (type: string, keys: readonly string[], nullable = false) =>
+      keys.every((key) => typeof state[key] === type || (nullable && state[key] === null));
+    const well =
+      is('string', ['id', 'subject', 'counterpartyName', 'counterpartyAddress', 'lastEmailId']) &&
+      is('string', ['accountId', 'snippet', 'leadId', 'leadName', 'lastInboundEmailId'], true) &&
+      is('boolean', ['unread', 'lastInbound']) &&
+      is('number', ['messageCount']) &&
+      (state.lastMessageAt === null || state.lastMessageAt instanceof Date);
+    return well ? (Object.assign(Object.create(MailThread.prototype), state) as MailThread) : null;
   }
 
   get who(): string {
