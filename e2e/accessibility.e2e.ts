@@ -51,16 +51,12 @@ async function checking(
 
 for (const { layout, viewport } of LAYOUTS) {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`the main screens have no serious accessibility faults: ${layout}, ${scheme}`, async ({
+    test(`sign-in, Today and the tabs have no serious accessibility faults: ${layout}, ${scheme}`, async ({
       page,
       signInPage,
     }) => {
       const { found, check } = await checking(page, viewport, scheme);
       const shell = new ShellPage(page);
-      const open = async (row: RegExp, title: string) => {
-        await page.getByRole('button', { name: row }).filter({ visible: true }).click();
-        await expect(shell.title(title)).toBeVisible();
-      };
 
       await signInPage.open();
       await check('sign-in');
@@ -96,6 +92,21 @@ for (const { layout, viewport } of LAYOUTS) {
         await expect(page.getByRole('button', { name: row }).filter({ visible: true })).toBeVisible();
         await check(section);
       }
+
+      expect(found).toEqual([]);
+    });
+
+    test(`More and the settings have no serious accessibility faults: ${layout}, ${scheme}`, async ({
+      page,
+      signedInPage,
+    }) => {
+      void signedInPage;
+      const { found, check } = await checking(page, viewport, scheme);
+      const shell = new ShellPage(page);
+      const open = async (row: RegExp, title: string) => {
+        await page.getByRole('button', { name: row }).filter({ visible: true }).click();
+        await expect(shell.title(title)).toBeVisible();
+      };
       await shell.choose('More');
       await open(/^Notifications/, 'Notifications');
       await check('Notifications');
@@ -113,11 +124,18 @@ for (const { layout, viewport } of LAYOUTS) {
         await expect(shell.title('Settings')).toBeVisible();
       }
 
+      expect(found).toEqual([]);
+    });
+
+    test(`the call screens have no serious accessibility faults: ${layout}, ${scheme}`, async ({
+      page,
+      signedInPage,
+    }) => {
+      const { found, check } = await checking(page, viewport, scheme);
+      const shell = new ShellPage(page);
       const visibleRow = (name: RegExp) => page.getByRole('button', { name }).filter({ visible: true });
       const commsSection = (label: string) =>
         page.locator('ion-segment-button').filter({ hasText: label }).filter({ visible: true });
-      await page.goBack();
-      await expect(shell.title('More')).toBeVisible();
       await shell.choose('Comms');
       await expect(
         page.getByRole('heading', { name: 'Up for grabs' }).filter({ visible: true }),
@@ -138,7 +156,7 @@ for (const { layout, viewport } of LAYOUTS) {
       await page.locator('.fact').filter({ visible: true }).filter({ hasText: 'Outcome' }).click();
       await expect(page.getByText('How did it go?', { exact: true }).filter({ visible: true })).toBeVisible();
       await check('Wrap-up');
-      await page.goto(`${signInPage.origin}/keypad`);
+      await page.goto(`${signedInPage.origin}/keypad`);
       await expect(page.getByText('Ready', { exact: true }).filter({ visible: true })).toBeVisible();
       await check('Keypad');
 
