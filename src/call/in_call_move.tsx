@@ -2,17 +2,17 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { campaignCallsProvider } from '../calls/campaign_calls.ts';
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { moveHereProvider, moveTargetsProvider } from '../realtime/move_here_provider.ts';
-import type { CallState } from '../sip/call_state.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { callUuidOf } from './call_uuid.ts';
 import { MOVE_ICON } from './move_here_banner.tsx';
 import { showMoveToSheet } from './move_to_picker.tsx';
-
-const MOVABLE: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
+import { moveToOffered } from './move_to_offer.ts';
 
 /** The in-call screen's "Move to": sends the call to another of the user's devices. */
 export function MoveToButton({ call, consult }: { readonly call: SipCall; readonly consult: boolean }) {
@@ -22,6 +22,11 @@ export function MoveToButton({ call, consult }: { readonly call: SipCall; readon
   const screen = useScreenContext();
   const sending = useHolder(controller, (state) => state.sending !== null);
   const sendError = useHolder(controller, (state) => state.sendError);
+  const campaignCalls = useHolder(useInstance(campaignCallsProvider), (calls) => calls);
+  const campaignSession = useHolder(
+    useInstance(campaignControllerProvider),
+    (state) => state.session !== null,
+  );
 
   useEffect(() => {
     if (sendError === null) return;
@@ -29,8 +34,7 @@ export function MoveToButton({ call, consult }: { readonly call: SipCall; readon
     controller.clearSendError();
   }, [controller, screen, sendError]);
 
-  const offered = call.dialerSession === null && !consult && !sending && MOVABLE.has(call.state);
-  if (!offered) return null;
+  if (!moveToOffered(call, { consult, sending, campaignCalls, campaignSession })) return null;
 
   const moveTo = async () => {
     const uuid = await callUuidOf(api, call);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api/models/me.ts';
-import { TransferTarget } from '../api/models/transfer.ts';
-import { transferSections } from './transfer_rows.ts';
+import { TransferPreset, TransferTarget } from '../api/models/transfer.ts';
+import { presetTransfer, presetsHeader, transferSections } from './transfer_rows.ts';
 
 const ME = Me.fromJson({
   user: { id: 'u1', email: 'maya@example.test', firstName: 'Maya', lastName: 'Okafor' },
@@ -70,5 +70,30 @@ describe('the transfer picker rows', () => {
     const [number] = transferSections(TARGETS, '415 555 0132', ME);
     expect(number?.rows[0]?.transfer).toEqual({ target: '+14155550132' });
     expect(transferSections(TARGETS, '0132', null)[0]?.rows[0]?.transfer).toEqual({ target: '0132' });
+  });
+});
+
+describe('the campaign preset list', () => {
+  it('transfers a preset to its number or to its destination', () => {
+    const presets = TransferPreset.listFromJson({
+      presets: [
+        { label: 'Billing', targetKind: 'queue', targetRef: 'q1' },
+        { label: 'Jonas', targetKind: 'user', targetRef: 'u2', mode: 'cold' },
+        { label: 'Head office', targetKind: 'external', targetRef: '+14155550132' },
+      ],
+    });
+    expect(presets.map(presetTransfer)).toEqual([
+      { destType: 'queue', destId: 'q1' },
+      { destType: 'user', destId: 'u2' },
+      { target: '+14155550132' },
+    ]);
+  });
+
+  it.each([
+    { session: { campaignId: 'k1', campaignName: 'Spring renewals' }, header: "Spring renewals's transfers" },
+    { session: { campaignId: 'k2', campaignName: 'Callbacks' }, header: "The campaign's transfers" },
+    { session: null, header: "The campaign's transfers" },
+  ])('for a call of k1 with the session $session the header is "$header"', ({ session, header }) => {
+    expect(presetsHeader(session, 'k1')).toBe(header);
   });
 });

@@ -1,5 +1,5 @@
 import { DialingPlan, type Me } from '../api/models/me.ts';
-import type { TransferTarget } from '../api/models/transfer.ts';
+import type { TransferPreset, TransferTarget } from '../api/models/transfer.ts';
 import { dialTarget } from '../calls/dial_target.ts';
 import { formatPhone } from '../ui/format_phone.ts';
 
@@ -70,4 +70,21 @@ export function transferSections(
     if (rows.length > 0) sections.push({ header, rows });
   }
   return sections;
+}
+
+/** A preset's blind transfer: a number for an outside target, else the line's destination. */
+export function presetTransfer(preset: TransferPreset): TransferBody {
+  return preset.targetKind === 'external'
+    ? { target: preset.targetRef }
+    : { destType: preset.targetKind, destId: preset.targetRef };
+}
+
+/** The preset list's header: named after the campaign when the agent's session is on it. */
+export function presetsHeader(
+  session: { readonly campaignId: string; readonly campaignName: string } | null,
+  campaignId: string,
+): string {
+  return session?.campaignId === campaignId
+    ? `${session.campaignName}'s transfers`
+    : "The campaign's transfers";
 }

@@ -3,7 +3,13 @@ import { arrowRedo, call as phoneIcon, people, person, recording } from 'ionicon
 import { useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
-import { transferTargetsProvider } from '../data/call_providers.ts';
+import type { TransferTargetKind } from '../api/models/transfer.ts';
+import { campaignCallsProvider } from '../calls/campaign_calls.ts';
+import { NoTransfersState } from '../campaigns/campaign_call_bar.tsx';
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import { transferPresetLine } from '../campaigns/campaign_views.ts';
+import { campaignTransfersProvider, transferTargetsProvider } from '../data/call_providers.ts';
+import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
@@ -14,7 +20,13 @@ import { AppRow } from '../ui/rows.tsx';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { callUuidOf } from './call_uuid.ts';
-import { transferSections, type TargetIcon, type TransferBody } from './transfer_rows.ts';
+import {
+  presetTransfer,
+  presetsHeader,
+  transferSections,
+  type TargetIcon,
+  type TransferBody,
+} from './transfer_rows.ts';
 
 const ICONS: Readonly<Record<TargetIcon, string>> = {
   phone: phoneIcon,
@@ -29,14 +41,37 @@ export async function showTransferSheet(context: ScreenContext): Promise<void> {
   await showAppSheet<void>(context, 'Transfer', (close) => <TransferPicker close={close} page={context} />);
 }
 
-function TransferPicker({ close, page }: { readonly close: CloseSheet<void>; readonly page: ScreenContext }) {
-  const [search, setSearch] = useState('');
-  const targets = useRead(transferTargetsProvider);
-  const me = useHolder(useInstance(sessionControllerProvider), (state) => state.me);
+const PRESET_ICONS: Readonly<Record<TransferTargetKind, string>> = {
+  queue: ICONS.queue,
+  external: ICONS.phone,
+  user: ICONS.person,
+};
+
+interface SheetProps {
+  readonly close: CloseSheet<void>;
+  readonly page: ScreenContext;
+}
+
+/** Calls placed as campaign calls may only go to the campaign's presets. */
+function TransferPicker(props: SheetProps) {
+  const callUuid = useHolder(
+    useInstance(sipControllerProvider),
+    (state) => state.activeCall?.callUuid ?? null,
+  );
+  const campaignCalls = useHolder(useInstance(campaignCallsProvider), (calls) => calls);
+  const campaignId = callUuid === null ? undefined : campaignCalls.get(callUuid);
+  return campaignId === undefined ? (
+    <TargetPicker {...props} />
+  ) : (
+    <PresetList {...props} campaignId={campaignId} />
+  );
+}
+
+/** The blind transfer of the active call; the messages show on the page beneath the closed sheet. */
+function useBlindTransfer({ close, page }: SheetProps): (body: TransferBody) => Promise<void> {
   const sip = useInstance(sipControllerProvider);
   const api = useInstance(mobileApiProvider);
-
-  const blind = async (body: TransferBody) => {
+  return async (body) => {
     const call = sip.state.activeCall;
     if (call === null) return;
     close();
@@ -49,6 +84,64 @@ function TransferPicker({ close, page }: { readonly close: CloseSheet<void>; rea
       done: "Transferring. The call stays with you if they don't answer.",
     });
   };
+}
+
+function TransferButton({ onClick }: { readonly onClick: () => void }) {
+  return (
+    <IonButton fill="solid" size="small" onClick={onClick}>
+      Transfer
+    </IonButton>
+  );
+}
+
+function PresetList({ campaignId, ...props }: SheetProps & { readonly campaignId: string }) {
+  const blind = useBlindTransfer(props);
+  const queries = useInstance(queryClientProvider);
+  const session = useHolder(useInstance(campaignControllerProvider), (state) => state.session);
+  const presets = useRead(campaignTransfersProvider(campaignId));
+  if (presets.status === 'pending') {
+    return (
+      <div className="move-picker__center">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (presets.status === 'error') {
+    return (
+      <ErrorState
+        error={presets.error}
+        onRetry={() =>
+          void queries.invalidateQueries({ queryKey: campaignTransfersProvider(campaignId).key })
+        }
+      />
+    );
+  }
+  if (presets.data.length === 0) return <NoTransfersState />;
+  return (
+    <div>
+      <SectionHeader label={presetsHeader(session, campaignId)} />
+      {presets.data.map((preset, index) => (
+        <AppRow
+          key={index}
+          dense
+          leading={<IonIcon icon={PRESET_ICONS[preset.targetKind]} aria-hidden="true" />}
+          title={preset.label}
+          subtitle={transferPresetLine(preset)}
+          trailing={
+            preset.cold ? <TransferButton onClick={() => void blind(presetTransfer(preset))} /> : undefined
+          }
+        />
+      ))}
+      <div style={{ height: 16 }} />
+    </div>
+  );
+}
+
+function TargetPicker(props: SheetProps) {
+  const [search, setSearch] = useState('');
+  const targets = useRead(transferTargetsProvider);
+  const me = useHolder(useInstance(sessionControllerProvider), (state) => state.me);
+  const blind = useBlindTransfer(props);
 
   const sections = targets.data === undefined ? [] : transferSections(targets.data, search, me);
   return (
@@ -77,11 +170,7 @@ function TransferPicker({ close, page }: { readonly close: CloseSheet<void>; rea
               leading={<IonIcon icon={ICONS[row.icon]} aria-hidden="true" />}
               title={row.title}
               subtitle={row.subtitle}
-              trailing={
-                <IonButton fill="solid" size="small" onClick={() => void blind(row.transfer)}>
-                  Transfer
-                </IonButton>
-              }
+              trailing={<TransferButton onClick={() => void blind(row.transfer)} />}
             />
           ))}
         </div>

@@ -69,6 +69,7 @@ interface Rig {
   readonly sipEvents: Broadcast<SipEvent>;
   readonly controller: CampaignController;
   readonly records: string[];
+  readonly chimes: string[];
   readonly isMyLine: (id: string) => Promise<boolean>;
   /** What GET /campaigns/agent answers now. */
   agent: Record<string, unknown> | ApiRefusal;
@@ -84,6 +85,7 @@ function makeRig(): Rig {
   const sip = new Sip(new SipState({ reg: 'ok' }));
   const sipEvents = new Broadcast<SipEvent>();
   const records: string[] = [];
+  const chimes: string[] = [];
   let isMyLine: ((id: string) => Promise<boolean>) | null = null;
   const controller = new CampaignController({
     api: api.api,
@@ -93,6 +95,10 @@ function makeRig(): Rig {
     slug: () => Promise.resolve(SLUG),
     diagnostics: { record: (kind) => void records.push(kind) },
     setLineCheck: (check) => (isMyLine = check),
+    chime: {
+      connected: () => Promise.resolve(void chimes.push('connected')),
+      ended: () => Promise.resolve(void chimes.push('ended')),
+    },
   });
   const made: Rig = {
     api,
@@ -101,6 +107,7 @@ function makeRig(): Rig {
     sipEvents,
     controller,
     records,
+    chimes,
     isMyLine: (id) => isMyLine!(id),
     agent: { campaigns },
     login: () => ({ session: { id: 's1' } }),
@@ -412,6 +419,18 @@ describe('the controller', () => {
     await rig.controller.refresh();
     expect(popped.map((call) => call.attemptId)).toEqual(['a7']);
     expect(rig.records).toContain('campaign.recovered');
+  });
+
+  it('chimes when a call connects and when it goes to wrap-up, not when another call replaces it', async () => {
+    await loggedIn();
+    const event = (type: string, attemptId: string) =>
+      rig.socket.events.emit({ type, payload: { sessionId: 's1', attemptId } });
+    event('dialer.call_connected', 'a1');
+    event('dialer.call_connected', 'a1');
+    event('dialer.customer_ended', 'a1');
+    event('dialer.call_connected', 'a2');
+    event('dialer.call_connected', 'a3');
+    expect(rig.chimes).toEqual(['connected', 'ended', 'connected', 'connected']);
   });
 
   it('hangs up a call it learns of from a refresh', async () => {

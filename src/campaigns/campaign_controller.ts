@@ -3,6 +3,7 @@ import { isJsonObject, listOf, obj, objs, str, type JsonObject } from '../api/js
 import type { MobileApi } from '../api/mobile_api.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { StateHolder, watch } from '../core/state_holder.ts';
+import type { Chime } from '../call_sounds/chime.ts';
 import type { DiagnosticsFields } from '../diag/diagnostics.ts';
 import type { SipEvent } from '../sip/sip_bridge.ts';
 import type { SipCall } from '../sip/sip_call.ts';
@@ -63,6 +64,7 @@ export interface CampaignControllerDependencies {
   readonly diagnostics: { record(kind: string, fields?: DiagnosticsFields): void };
   /** Hands the campaign-line owner check to the SIP engine; null takes it back. */
   readonly setLineCheck: (check: ((dialerSession: string) => Promise<boolean>) | null) => void;
+  readonly chime: Pick<Chime, 'connected' | 'ended'>;
 }
 
 const HOLDER = 'campaign';
@@ -457,12 +459,22 @@ export class CampaignController extends StateHolder<CampaignState> {
     this.#holdSocket(false);
   }
 
-  /** Sets a new state; a newly connected call pops up. */
+  /** Sets a new state; a newly connected call pops up and chimes, and a call that went to wrap-up chimes. */
   private _apply(next: CampaignState): void {
     const before = this.state.call;
     this.set(next);
     const call = next.call;
-    if (call !== null && call.attemptId !== before?.attemptId) this.#popups.emit(call);
+    if (call !== null && call.attemptId !== before?.attemptId) {
+      this.#popups.emit(call);
+      void this.#deps.chime.connected();
+    }
+    if (
+      before !== null &&
+      call?.attemptId !== before.attemptId &&
+      next.wrap?.attemptId === before.attemptId
+    ) {
+      void this.#deps.chime.ended();
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { chimeProvider } from '../call_sounds/chime_provider.ts';
 import type { Container } from '../core/container.ts';
 import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { telephonySocketProvider } from '../realtime/telephony_socket_provider.ts';
@@ -21,5 +22,6 @@ export function createCampaignController(
     slug: () => identity().then((loaded) => loaded.slug),
     diagnostics: c.read(diagnosticsProvider),
     setLineCheck,
+    chime: c.read(chimeProvider),
   });
 }

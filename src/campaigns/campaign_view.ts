@@ -4,6 +4,7 @@
  */
 export interface CampaignView {
   readonly session: {
+    readonly campaignId: string;
     readonly campaignName: string;
     /** The session's line is on this device. */
     readonly mine: boolean;

@@ -1,0 +1,25 @@
+import type { CallState } from '../sip/call_state.ts';
+import type { SipCall } from '../sip/sip_call.ts';
+
+const MOVABLE: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
+
+export interface MoveToContext {
+  readonly consult: boolean;
+  /** A call is being sent to another device. */
+  readonly sending: boolean;
+  /** Call uuid → campaign id of the calls placed as campaign calls. */
+  readonly campaignCalls: ReadonlyMap<string, string>;
+  readonly campaignSession: boolean;
+}
+
+/** Whether the in-call screen offers "Move to": campaign calls stay where the dialer put them. */
+export function moveToOffered(call: SipCall, context: MoveToContext): boolean {
+  return (
+    call.dialerSession === null &&
+    !(call.callUuid !== null && context.campaignCalls.has(call.callUuid)) &&
+    !context.campaignSession &&
+    !context.consult &&
+    !context.sending &&
+    MOVABLE.has(call.state)
+  );
+}
