@@ -39,6 +39,8 @@ async function openCalendar(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
+  // Each test books through the date and time pickers several times.
+  test.setTimeout(60_000);
   // Meeting links open in a new browser window; here they are only noted, so nothing leaves the
   // machine. The sign-in window, on the app's own origin, still opens.
   await page.addInitScript(() => {

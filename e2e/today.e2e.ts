@@ -20,6 +20,9 @@ const widgetOf = (page: Page) =>
 
 const widget = (page: Page) => () => widgetOf(page);
 
+// Each test goes through several sheets and writes of a busy page.
+test.beforeEach(() => test.setTimeout(60_000));
+
 test('Today greets, shows the figures, the day, who waits and the suggestions, and hands the widget its day', async ({
   page,
   signedInPage,
