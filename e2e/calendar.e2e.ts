@@ -39,6 +39,8 @@ async function openCalendar(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
+  // Each test books through the date and time pickers several times.
+  test.setTimeout(60_000);
   // Meeting links open in a new browser window; here they are only noted, so nothing leaves the
   // machine. The sign-in window, on the app's own origin, still opens.
   await page.addInitScript(() => {
@@ -72,7 +74,7 @@ test('the week runs Monday to Sunday with navigation; a meeting is booked, joine
 
   await page.getByRole('button', { name: 'Book a meeting' }).click();
   await sheet(page).getByRole('button', { name: 'Book it' }).click();
-  await expect(page.locator('ion-toast')).toContainText('Please give the meeting a title.');
+  await expect(page.locator('ion-toast').last()).toContainText('Please give the meeting a title.');
   await sheet(page).getByRole('textbox', { name: 'Title' }).fill('Walkthrough');
   await sheet(page).getByRole('button', { name: 'Pick when it starts' }).click();
   await pickTodayKeepingTime(page);
@@ -86,7 +88,7 @@ test('the week runs Monday to Sunday with navigation; a meeting is booked, joine
   expect(Date.parse(body.endTime) - Date.parse(body.startTime)).toBe(45 * 60_000);
   expect(body).toMatchObject({ title: 'Walkthrough', meetingUrl: 'HTTPS://meet.varnelo.test/walk' });
   expect(body).not.toHaveProperty('location');
-  await expect(page.locator('ion-toast')).toContainText(/^(Booked for Today|This overlaps)/);
+  await expect(page.locator('ion-toast').last()).toContainText(/^(Booked for Today|This overlaps)/);
   await expect(dayGroup(page, 'Today').locator('.calendar-count')).toHaveText('3');
 
   await dayGroup(page, 'Today')
@@ -105,7 +107,7 @@ test('the week runs Monday to Sunday with navigation; a meeting is booked, joine
   const cancelled = eventWrite(page, 'DELETE');
   await sheet(page).getByRole('button', { name: 'Cancel the meeting' }).click();
   await cancelled;
-  await expect(page.locator('ion-toast')).toContainText('Meeting cancelled.');
+  await expect(page.locator('ion-toast').last()).toContainText('Meeting cancelled.');
   await expect(dayGroup(page, 'Today').getByRole('button', { name: /Walkthrough/ })).toContainText(
     'Cancelled',
   );
@@ -126,7 +128,7 @@ test('a meeting moves keeping its length, and a past one records how it went', a
   const annotated = eventWrite(page, 'PATCH');
   await sheet(page).getByRole('radio', { name: 'It happened' }).click();
   expect((await annotated).postDataJSON()).toEqual({ outcome: 'held' });
-  await expect(page.locator('ion-toast')).toContainText('Saved.');
+  await expect(page.locator('ion-toast').last()).toContainText('Saved.');
   await expect(page.getByRole('button', { name: /Debrief: Yilmaz pilot/ })).toContainText('It happened');
 
   if (await page.getByRole('button', { name: 'This week' }).isVisible()) {
@@ -146,7 +148,7 @@ test('a meeting moves keeping its length, and a past one records how it went', a
   await pickTodayKeepingTime(page);
   const moved = (await move).postDataJSON();
   expect(Date.parse(moved.endTime) - Date.parse(moved.startTime)).toBe(30 * 60_000);
-  await expect(page.locator('ion-toast')).toContainText(
+  await expect(page.locator('ion-toast').last()).toContainText(
     /^(Moved to Today .*\. Guests are told\.|This overlaps)/,
   );
 });

@@ -13,8 +13,6 @@ test.describe('lead fields', () => {
     service,
     signedInPage,
   }) => {
-    // Many saves, each reloading the lead and Today behind the pane: near 30 s on a busy machine.
-    test.slow();
     void signedInPage;
     const lead = new LeadPage(page);
     await lead.open(ANNA, 390);

@@ -14,7 +14,8 @@ export class LeadPage {
       .locator('.lead-fields__row')
       .filter({ has: this.page.locator('.lead-fields__label').getByText(label, { exact: true }) });
   readonly sheet = () => this.page.locator('ion-modal.app-sheet');
-  readonly toast = () => this.page.locator('ion-toast');
+  // The newest message: one that is leaving may still be in the page.
+  readonly toast = () => this.page.locator('ion-toast').last();
 
   /** Opens a lead at a screen width, the way the app opens records, and waits for its fields. */
   async open(leadId: string, width: number): Promise<ShellPage> {

@@ -47,7 +47,7 @@ test('tasks group by when they are due; one is added with a reminder, one edited
     dueDate: due.toISOString(),
     reminders: [{ remindAt: new Date(due.getTime() - 900_000).toISOString(), channels: ['push', 'inapp'] }],
   });
-  await expect(page.locator('ion-toast')).toContainText('Task added.');
+  await expect(page.locator('ion-toast').last()).toContainText('Task added.');
   await expect(group(page, 'Coming up')).toContainText('Send the brochure');
 
   // A task without a due date keeps having none when edited.
@@ -65,11 +65,11 @@ test('tasks group by when they are due; one is added with a reminder, one edited
     description: null,
     dueDate: null,
   });
-  await expect(page.locator('ion-toast')).toContainText('Task saved.');
+  await expect(page.locator('ion-toast').last()).toContainText('Task saved.');
   await expect(group(page, 'No date')).toContainText('Research competitor prices');
 
   await page.getByRole('checkbox', { name: 'Mark Call Tom about the site survey done' }).click();
-  await expect(page.locator('ion-toast')).toContainText('Done.');
+  await expect(page.locator('ion-toast').last()).toContainText('Done.');
   await expect(page.getByText('Call Tom about the site survey')).toHaveCount(0);
   await page.locator('ion-segment-button', { hasText: 'Done' }).click();
   await expect(page.getByRole('checkbox', { name: 'Reopen Call Tom about the site survey' })).toBeVisible();
@@ -90,6 +90,6 @@ test('"/tasks?task=" opens that task, and an unknown id, sent as one path segmen
   const read = page.waitForRequest((request) => request.url().includes('/tasks/gone'));
   await page.goto(`${service.origin}/tasks?task=${encodeURIComponent('gone/../../leads')}`);
   expect(new URL((await read).url()).pathname).toMatch(/\/tasks\/gone%2F\.\.%2F\.\.%2Fleads$/);
-  await expect(page.locator('ion-toast')).toContainText('There is no task with this id.');
+  await expect(page.locator('ion-toast').last()).toContainText('There is no task with this id.');
   await expect(group(page, 'Overdue')).toBeVisible();
 });

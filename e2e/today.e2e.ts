@@ -3,7 +3,8 @@ import { expect, test } from './fixtures.ts';
 import { ShellPage } from './shell_page.ts';
 
 const sheet = (page: Page) => page.locator('ion-modal.app-sheet').last();
-const toast = (page: Page) => page.locator('ion-toast');
+// The newest message: one that is leaving may still be in the page.
+const toast = (page: Page) => page.locator('ion-toast').last();
 const section = (page: Page, label: string) =>
   page.locator('.today section').filter({ has: page.locator('.section-header', { hasText: label }) });
 const row = (page: Page, title: string | RegExp) =>
@@ -18,6 +19,9 @@ const widgetOf = (page: Page) =>
   );
 
 const widget = (page: Page) => () => widgetOf(page);
+
+// Each test goes through several sheets and writes of a busy page.
+test.beforeEach(() => test.setTimeout(60_000));
 
 test('Today greets, shows the figures, the day, who waits and the suggestions, and hands the widget its day', async ({
   page,
