@@ -48,6 +48,18 @@ for (const { layout, viewport } of LAYOUTS) {
       const found: string[] = [];
       const check = async (screen: string) => found.push(...(await violations(page, screen)));
       const shell = new ShellPage(page);
+      const chatRow = (name: RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+      const checkChat = async () => {
+        await expect(chatRow(/^general/)).toBeVisible();
+        await check('Chat');
+        await chatRow(/^New message$/)
+          .first()
+          .click();
+        await expect(chatRow(/^Jonas Berg/).last()).toBeVisible();
+        await check('New message');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
+      };
       const open = async (row: RegExp, title: string) => {
         await page.getByRole('button', { name: row }).filter({ visible: true }).click();
         await expect(shell.title(title)).toBeVisible();
@@ -75,7 +87,8 @@ for (const { layout, viewport } of LAYOUTS) {
       ] as const) {
         await shell.choose(tab);
         await expect(shell.title(title)).toBeVisible();
-        await check(tab);
+        if (tab === 'Chat') await checkChat();
+        else await check(tab);
       }
       await open(/^Notifications/, 'Notifications');
       await check('Notifications');

@@ -1,10 +1,14 @@
 import { describe, expect, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MobileApi } from '../src/api/mobile_api.ts';
-import { ChatApi } from '../src/chat/chat_api.ts';
+import { ChatApi, chatApiProvider } from '../src/chat/chat_api.ts';
 import { ConversationController } from '../src/chat/chat_controller.ts';
 import { ChatHub, type ChatEvent } from '../src/chat/chat_hub.ts';
 import type { ChatNotice } from '../src/chat/chat_models.ts';
+import { Container, override } from '../src/core/container.ts';
+import { notificationActionsProvider } from '../src/notifications/notification_actions.ts';
+import { platformProvider } from '../src/platform/platform.ts';
+import { memoryPlatform } from '../src/platform/platform_memory.ts';
 import { TelephonySocket, type SocketLike } from '../src/realtime/telephony_socket.ts';
 import type { RunningService } from './server.ts';
 import { JONAS, MAYA, control, serviceTest, signIn } from './test_kit.ts';
@@ -12,7 +16,7 @@ import { JONAS, MAYA, control, serviceTest, signIn } from './test_kit.ts';
 const CHANNEL = 'ch-general';
 
 /** One user's app: its REST client, telephony socket, chat hub and what the hub passed on. */
-async function appOf(service: RunningService, user: typeof MAYA, id: string) {
+async function appOf(service: RunningService, user: typeof MAYA, id: string, socketFirst = false) {
   const { access_token: token } = await signIn(service, user);
   const mobile = new MobileApi({ tokens: { accessToken: async () => token }, origin: service.origin });
   const socket = new TelephonySocket({
@@ -20,6 +24,11 @@ async function appOf(service: RunningService, user: typeof MAYA, id: string) {
     origin: service.origin,
     open: (url) => new WebSocket(url) as unknown as SocketLike,
   });
+  if (socketFirst) {
+    // Another part of the app already holds the socket when chat starts.
+    socket.start('move');
+    await vi.waitFor(() => expect(socket.ready).toBe(true), { timeout: 5000 });
+  }
   const hub = new ChatHub(socket);
   const events: ChatEvent[] = [];
   const notices: ChatNotice[] = [];
@@ -44,7 +53,7 @@ async function appOf(service: RunningService, user: typeof MAYA, id: string) {
     hub.dispose();
     await socket.dispose();
   };
-  return { api, socket, hub, events, notices, timeline, close };
+  return { api, mobile, socket, hub, events, notices, timeline, close };
 }
 
 const texts = (timeline: ConversationController) =>
@@ -119,4 +128,60 @@ describe('chat events on the telephony socket', () => {
       }
     },
   );
+
+  serviceTest(
+    'a timeline made while another holder had the socket open still catches up after a drop',
+    { timeout: 20_000 },
+    async ({ service }) => {
+      const maya = await appOf(service, MAYA, 'u-1001');
+      const jonas = await appOf(service, JONAS, 'u-1002', true);
+      try {
+        await control(service, 'socket-drop', { email: JONAS.email });
+        await vi.waitFor(() => expect(jonas.socket.ready).toBe(false));
+        await maya.timeline.send('Missed by the early socket');
+        await vi.waitFor(() => expect(jonas.socket.ready).toBe(true), { timeout: 5000 });
+        await vi.waitFor(() =>
+          expect(jonas.timeline.state.messages.map((m) => m.message)).toContain('Missed by the early socket'),
+        );
+      } finally {
+        await maya.close();
+        await jonas.close();
+      }
+    },
+  );
+
+  serviceTest('a reply from a notification button reaches the thread of the others', async ({ service }) => {
+    const maya = await appOf(service, MAYA, 'u-1001');
+    const jonas = await appOf(service, JONAS, 'u-1002');
+    try {
+      const platform = memoryPlatform();
+      platform.callSurfaceChannel.handlers.set('notificationResult', () => null);
+      const container = new Container([
+        override(platformProvider, platform),
+        override(chatApiProvider, maya.api),
+      ]);
+      container.read(notificationActionsProvider);
+      platform.callSurfaceChannel.send({
+        action: 'notificationChatReply',
+        tag: 'n1',
+        channelId: CHANNEL,
+        threadId: 'm-gen-3',
+        text: '  Count me in  ',
+      });
+      await vi.waitFor(() =>
+        expect(jonas.events.find((e) => e.type === 'chat.thread.message.sent')?.payload).toMatchObject({
+          messageId: 'm-gen-3',
+          message: { message: 'Count me in', replyToId: 'm-gen-3', userId: 'u-1001' },
+        }),
+      );
+      const results = platform.callSurfaceChannel.invocations.filter(
+        (call) => call.method === 'notificationResult',
+      );
+      expect(results.map((call) => call.args)).toEqual([{ tag: 'n1', ok: true }]);
+      container.dispose();
+    } finally {
+      await maya.close();
+      await jonas.close();
+    }
+  });
 });

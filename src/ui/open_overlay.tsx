@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { dayOf, dayValue, timeOf, timeValue } from './datetime_values.ts';
 import { focusFirstIn, keepTabWithin } from './focus.ts';
 import { LOCALE } from './format_time.ts';
-import type { CloseSheet } from './screen_context.ts';
+import type { CloseSheet, MessageAction } from './screen_context.ts';
 import './blocks.css';
 
 // This module and the overlay components it uses load when the app is idle or at the first overlay,
@@ -95,6 +95,28 @@ export function OpenOverlay({
 }
 
 /** The floating message at the bottom of the screen. */
-export function FloatingMessage({ text, gone }: { readonly text: string; readonly gone: () => void }) {
-  return <IonToast isOpen message={text} duration={TOAST_MS} position="bottom" onDidDismiss={gone} />;
+export function FloatingMessage({
+  text,
+  action,
+  gone,
+}: {
+  readonly text: string;
+  readonly action?: MessageAction | undefined;
+  readonly gone: () => void;
+}) {
+  if (!action) {
+    return <IonToast isOpen message={text} duration={TOAST_MS} position="bottom" onDidDismiss={gone} />;
+  }
+  // A message with a button waits for the user: it goes when used, swiped away or replaced.
+  return (
+    <IonToast
+      isOpen
+      message={text}
+      position="top"
+      swipeGesture="vertical"
+      cssClass="floating-message--action"
+      buttons={[{ text: action.label, handler: action.run }]}
+      onDidDismiss={gone}
+    />
+  );
 }

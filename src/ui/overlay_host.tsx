@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { focusedElement } from './focus.ts';
 import type { OverlayRequest } from './open_overlay.tsx';
-import type { CloseSheet, Overlays, ScreenContext } from './screen_context.ts';
+import type { CloseSheet, MessageAction, Overlays, ScreenContext } from './screen_context.ts';
 
 const OverlaysContext = createContext<Overlays | null>(null);
 
@@ -40,7 +40,7 @@ interface Open {
 
 /** Offers the screens below it floating messages, bottom sheets and the date and time pickers. */
 export function OverlayHost({ children }: { readonly children: ReactNode }) {
-  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [message, setMessage] = useState<{ id: number; text: string; action?: MessageAction } | null>(null);
   const [open, setOpen] = useState<readonly Open[]>([]);
   // What had the focus when the first overlay opened; it gets it back once the last one closes.
   const opener = useRef<HTMLElement | null>(null);
@@ -58,7 +58,7 @@ export function OverlayHost({ children }: { readonly children: ReactNode }) {
       });
     return {
       // A new key replaces the toast showing at once, without waiting for it to leave.
-      toast: (text) => setMessage({ id: nextId++, text }),
+      toast: (text, action) => setMessage({ id: nextId++, text, ...(action ? { action } : {}) }),
       sheet: <T,>(title: string, body: (close: CloseSheet<T>) => ReactNode) =>
         show({ kind: 'sheet', title, body: body as (close: CloseSheet<unknown>) => ReactNode }) as Promise<
           T | undefined
@@ -92,6 +92,7 @@ export function OverlayHost({ children }: { readonly children: ReactNode }) {
           <FloatingMessage
             key={message.id}
             text={message.text}
+            action={message.action}
             gone={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
           />
         )}

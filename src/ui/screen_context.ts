@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
 
+/** A floating message's one button; a message with one stays until it is used or swiped away. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 /** Closes the sheet it was given to, with a value or with none. */
 export type CloseSheet<T> = (value?: T) => void;
 
 /** What the app frame offers the screens above it: floating messages, sheets and pickers. */
 export interface Overlays {
   /** Shows one floating message, hiding the one showing at once. */
-  toast(text: string): void;
+  toast(text: string, action?: MessageAction): void;
   /** A modal bottom sheet; resolves with the value it closed with, or undefined when dismissed. */
   sheet<T>(title: string, content: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined>;
   /** The date picker between two days; resolves with the picked day (local midnight) or null. */

@@ -1,0 +1,26 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { firstPageProvider } from '../core/first_page.ts';
+
+// Realtime chat loads once the first page is on screen, so the first screen carries none of it.
+const ChatPresenceLink = lazy(() =>
+  import('./chat_presence_link.tsx').then((m) => ({ default: m.ChatPresenceLink })),
+);
+
+/**
+ * Around the signed-in home shell: keeps team chat connected while the app is in front and shows
+ * banners for the chat notices that concern the user. Shows its child unchanged.
+ */
+export function ChatPresence({ children }: { readonly children: ReactNode }) {
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
+  return (
+    <>
+      {children}
+      {painted && (
+        <Suspense fallback={null}>
+          <ChatPresenceLink />
+        </Suspense>
+      )}
+    </>
+  );
+}
