@@ -354,6 +354,11 @@ test.describe('live team chat between two agents', () => {
   }) => {
     const { page } = signedInPage;
     const shell = new ShellPage(page);
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/chat/users')) searches.push(url.searchParams.get('q') ?? '');
+    });
     // Narrow, so the conversation opens as a page of its own.
     await shell.resize(390);
     await shell.choose('Chat');
@@ -369,9 +374,15 @@ test.describe('live team chat between two agents', () => {
     await page.getByRole('button', { name: 'New message' }).filter({ visible: true }).first().click();
     const sheet = page.locator('ion-modal.app-sheet');
     await expect(sheet.getByRole('button', { name: /^Jonas Berg/ })).toBeVisible();
+    // The sheet opens with the search field focused.
+    await expect(sheet.getByRole('searchbox')).toBeFocused();
     await sheet.getByRole('searchbox').fill('nobody-like-this');
     await expect(sheet.getByText('Nobody matches')).toBeVisible();
-    await sheet.getByRole('searchbox').fill('jon');
+    // Typed key by key, the search goes once, after the last key.
+    await sheet.getByRole('searchbox').press('Control+a');
+    await sheet.getByRole('searchbox').pressSequentially('jon', { delay: 60 });
+    await expect(sheet.getByRole('button', { name: /^Jonas Berg/ })).toBeVisible();
+    expect(searches).toEqual(['', 'nobody-like-this', 'jon']);
     await sheet.getByRole('button', { name: /^Jonas Berg/ }).click();
     await expect(page).toHaveURL(new RegExp(`/chat/${DIRECT}$`));
   });

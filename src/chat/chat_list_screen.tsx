@@ -245,7 +245,6 @@ function PeoplePicker({
       <IonSearchbar
         placeholder="Search teammates"
         aria-label="Search teammates"
-        autoFocus
         onIonInput={(event) => typed(event.detail.value ?? '')}
       />
       {found.kind === 'waiting' && (
