@@ -43,13 +43,14 @@ function asyncOf(state: ChannelsState): AsyncValue<readonly ChatChannel[]> {
   return { status: 'pending', data: undefined, error: null };
 }
 
-const NO_CHANNELS: ChannelsState = { kind: 'loading' };
+// Signed out there is no list: the page then shows it loading, as it never will be.
+const NO_LIST = { state: { kind: 'loading' } as ChannelsState, subscribe: () => () => {} };
 
 /** The Chat tab: the user's channels and direct conversations, then the channels to join. */
 export function ChatListScreen() {
   const controller = useHolder(useInstance(chatChannelsProvider), (c) => c);
   const unread = useHolder(useInstance(chatUnreadProvider), (c) => c);
-  const state = useHolder(controller ?? { state: NO_CHANNELS, subscribe: () => () => {} }, (s) => s);
+  const state = useHolder(controller ?? NO_LIST, (s) => s);
   const screen = useScreenContext();
   const api = useInstance(chatApiProvider);
   const openRecord = useOpenRecord();
