@@ -386,4 +386,13 @@ test.describe('live team chat between two agents', () => {
     await sheet.getByRole('button', { name: /^Jonas Berg/ }).click();
     await expect(page).toHaveURL(new RegExp(`/chat/${DIRECT}$`));
   });
+
+  test('chat code that cannot load leaves the rest of the app working', async ({ page, signInPage }) => {
+    await page.route('**/assets/chat_presence_link*.js', (route) => route.abort('connectionrefused'));
+    await signInPage.open();
+    await signInPage.signIn(maya);
+    const shell = new ShellPage(page);
+    await shell.choose('More');
+    await expect(shell.title('More')).toBeVisible();
+  });
 });

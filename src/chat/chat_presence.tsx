@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
+import { FailureBoundary } from '../router/page_failure.tsx';
 
 // Realtime chat loads once the first page is on screen, so the first screen carries none of it.
 const ChatPresenceLink = lazy(() =>
@@ -17,9 +18,12 @@ export function ChatPresence({ children }: { readonly children: ReactNode }) {
     <>
       {children}
       {painted && (
-        <Suspense fallback={null}>
-          <ChatPresenceLink />
-        </Suspense>
+        // Chat's code that cannot load (the network is gone) leaves the shell as it is, without chat.
+        <FailureBoundary fallback={null}>
+          <Suspense fallback={null}>
+            <ChatPresenceLink />
+          </Suspense>
+        </FailureBoundary>
       )}
     </>
   );
