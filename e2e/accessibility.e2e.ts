@@ -57,6 +57,18 @@ for (const { layout, viewport } of LAYOUTS) {
     }) => {
       const { found, check } = await checking(page, viewport, scheme);
       const shell = new ShellPage(page);
+      const chatRow = (name: RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+      const checkChat = async () => {
+        await expect(chatRow(/^general/)).toBeVisible();
+        await check('Chat');
+        await chatRow(/^New message$/)
+          .first()
+          .click();
+        await expect(chatRow(/^Jonas Berg/).last()).toBeVisible();
+        await check('New message');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
+      };
 
       await signInPage.open();
       await check('sign-in');
@@ -81,7 +93,8 @@ for (const { layout, viewport } of LAYOUTS) {
       ] as const) {
         await shell.choose(tab);
         await expect(shell.title(title)).toBeVisible();
-        await check(tab);
+        if (tab === 'Chat') await checkChat();
+        else await check(tab);
       }
       for (const [section, row] of [
         ['Tasks', /^Call Tom about the site survey/],

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { bearerGuard } from './bearer.ts';
 import type { ServiceContext } from './context.ts';
 import { NO_FILE, WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
+import { ChatEvents } from './chat_events.ts';
 import { leadName } from './crm_data.ts';
 import { API_PREFIX } from './faults.ts';
 import { uploadedFile } from './lead_routes.ts';
@@ -156,6 +157,7 @@ function send(
   scope: ChatRequest,
   channel: StoredChannel,
   parent: StoredMessage | null,
+  events: ChatEvents,
 ) {
   const { user, chat, now } = scope;
   const body = new Body(request.body);
@@ -187,7 +189,9 @@ function send(
     },
     channel,
   );
-  return { data: messageView(chat, stored) };
+  const view = messageView(chat, stored);
+  events.sent(chat, channel, stored, view, now);
+  return { data: view };
 }
 
 interface SyncCursor {
@@ -267,6 +271,9 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
   const userOf = bearerGuard(app, context);
   answerRefusals(app);
   acceptUploads(app);
+  const events = new ChatEvents(context);
+  const stopListening = events.listen();
+  app.addHook('onClose', async () => stopListening());
   const scope = (request: FastifyRequest): ChatRequest => {
     const user = userOf(request);
     return { user, chat: context.store.chatOf(user), now: new Date() };
@@ -328,7 +335,7 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
 
   app.post('/chat/channels/:id/messages', async (request) => {
     const own = scope(request);
-    return send(request, own, channelOf(request, own), null);
+    return send(request, own, channelOf(request, own), null, events);
   });
 
   app.post('/chat/channels/:id/threads/:parentId', async (request) => {
@@ -343,7 +350,7 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
           message.deletedAt === null,
       );
     if (!parent) throw new Refusal(404, 'There is no thread with this id.');
-    return send(request, own, channel, parent);
+    return send(request, own, channel, parent, events);
   });
 
   app.post('/chat/messages/:id/reactions', async (request) => {
@@ -355,6 +362,7 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
       ? message.reactions.filter((pair) => pair.emoji !== emoji || pair.userId !== user.id)
       : [...message.reactions, { emoji, userId: user.id }];
     message.reactionsAt = now.toISOString();
+    events.reacted(chat.channelFor(user, message.channelId), message, emoji, user.id, !had, now);
     return { data: { action: had ? 'removed' : 'added' } };
   });
 
@@ -365,7 +373,9 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     const text = new Body(request.body).text('message', MAX_MESSAGE);
     message.message = text;
     message.editedAt = now.toISOString();
-    return { data: messageView(chat, message) };
+    const view = messageView(chat, message);
+    events.edited(chat, chat.channelFor(user, message.channelId), message, view, now);
+    return { data: view };
   });
 
   app.delete('/chat/messages/:id', async (request) => {
@@ -376,6 +386,7 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     message.message = '';
     message.attachments = [];
     message.reactions = [];
+    events.deleted(chat.channelFor(user, message.channelId), message, now);
     return { ok: true };
   });
 
@@ -422,7 +433,10 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     const userId = new Body(request.body).text('userId', 200);
     const other = chat.users.find((person) => person.id === userId);
     if (!other || other.id === user.id) throw new Refusal(404, 'There is no teammate with this id.');
-    return { data: { id: chat.directOf(user, other, now).id } };
+    const known = chat.channels.length;
+    const channel = chat.directOf(user, other, now);
+    if (chat.channels.length > known) events.channelCreated(channel, now);
+    return { data: { id: channel.id } };
   });
 
   app.get('/chat/crm-mention-search', async (request) => {

@@ -56,6 +56,8 @@ export function exposeTestHost(container: Container): void {
       },
       /** The home-screen widget's data as the browser host last took it. */
       widgetData: () => browserWidgetData(),
+      /** Chat's timelines and socket, loaded on first use. */
+      chat: () => import('../chat/chat_test_probe.ts').then((m) => m.chatProbe(container)),
       /** A list row opens a record from outside the side pane. */
       openRecord: (path: string) => {
         const router = container.read(routerProvider);

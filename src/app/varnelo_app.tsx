@@ -10,6 +10,7 @@ import { RootScreenBridge } from '../root_wiring/root_screen_bridge.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { OverlayHost } from '../ui/overlay_host.tsx';
 import { AppLockGate } from './app_lock_gate.tsx';
+import { ChatPresence } from '../chat/chat_presence.tsx';
 import { AppFailureBoundary } from '../router/page_failure.tsx';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { useHolder, useInstance } from './container_context.tsx';
@@ -23,7 +24,9 @@ function SignedInShell() {
   const signedIn = useHolder(useInstance(sessionControllerProvider), (s) => s.me !== null);
   return signedIn ? (
     <Suspense fallback={null}>
-      <HomeShell />
+      <ChatPresence>
+        <HomeShell />
+      </ChatPresence>
     </Suspense>
   ) : null;
 }

@@ -18,6 +18,7 @@ import {
   nextGroupCall,
   pendingId,
   plainMessage,
+  putBack,
   replyCounted,
   sameBlock,
   sameId,
@@ -196,6 +197,18 @@ describe('timeline changes', () => {
     expect(ids(after)).toContain('m2');
     if (left.length > 0)
       expect(after[0]).toMatchObject({ deletedAt: at, seq: '7', reactions: [], gif: null });
+  });
+
+  it('a message put back replaces its copy or takes its place in order, before pending copies', () => {
+    const early = msg({ id: 'm1', createdAt: '2026-03-01T09:00:00Z' });
+    const late = msg({ id: 'm3', createdAt: '2026-03-01T11:00:00Z' });
+    const own = pending('c1', 'same text');
+    const back = msg({ id: 'm2', userId: ME, message: 'same text' });
+    expect(ids(putBack([early, late, own], back))).toEqual(['m1', 'm2', 'm3', own.id]);
+    expect(putBack([early, back], msg({ id: 'm2', message: 'again' })).map((m) => m.message)).toEqual([
+      '',
+      'again',
+    ]);
   });
 
   it('a reply raises its parent count', () => {

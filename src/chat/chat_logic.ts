@@ -124,6 +124,11 @@ export function mergeMessages(
   return [...byId.values()].sort(timelineOrder);
 }
 
+/** The timeline with `message` back in its place: replacing its copy by id, or put in order. */
+export function putBack(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  return [...messages.filter((entry) => entry.id !== message.id), message].sort(timelineOrder);
+}
+
 export function editedIn(messages: readonly ChatMessage[], edited: ChatMessage): ChatMessage[] {
   const editedAt = edited.editedAt ?? new Date();
   return messages.map((message) =>

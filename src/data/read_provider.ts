@@ -11,6 +11,8 @@ export interface ReadProvider<T> {
   readonly fetch: (api: MobileApi, signal: AbortSignal) => Promise<T>;
   /** Kept for the life of the app once read; otherwise dropped as soon as nothing watches it. */
   readonly keepAlive?: boolean;
+  /** A value that is kept and counts as current this long after its fetch, then is fetched afresh. */
+  readonly holdMs?: number;
 }
 
 export type ReadOptions<T> = QueryObserverOptions<T, unknown, T, T, readonly unknown[]>;
@@ -20,7 +22,8 @@ export function readOptions<T>(provider: ReadProvider<T>, api: MobileApi): ReadO
   return {
     queryKey: provider.key,
     queryFn: ({ signal }) => provider.fetch(api, signal),
-    gcTime: provider.keepAlive ? Infinity : 0,
+    gcTime: provider.keepAlive ? Infinity : (provider.holdMs ?? 0),
+    ...(provider.holdMs === undefined ? {} : { staleTime: provider.holdMs }),
   };
 }
 

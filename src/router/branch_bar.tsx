@@ -8,6 +8,7 @@ import { useRead } from '../data/use_read.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
 import { firstPageProvider } from '../core/first_page.ts';
+import { chatBadgeProvider } from '../chat/chat_badge.ts';
 import './home_shell.css';
 
 // The Comms count needs four lists and the missed-call watermark: it comes after the first screen.
@@ -33,6 +34,7 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
   const badges: Partial<Record<BranchKey, string | null>> = {
     // A count whose reload failed is no count: an old figure would read as current.
     today: badgeText(currentData(useRead(feedBadgeProvider, { enabled: painted })) ?? 0),
+    chat: badgeText(useHolder(useInstance(chatBadgeProvider), (count) => count)),
   };
 
   const choose = (branch: Branch) => {

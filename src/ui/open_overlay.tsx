@@ -104,7 +104,7 @@ export function FloatingMessage({
   readonly options?: ToastOptions | undefined;
   readonly gone: () => void;
 }) {
-  const { action, durationMs = TOAST_MS } = options;
+  const { action, durationMs = TOAST_MS, banner = false } = options;
   // A message that stays waits for the user; the close button is how it goes without the action.
   const buttons = action && [
     { text: action.label, handler: action.run },
@@ -115,9 +115,10 @@ export function FloatingMessage({
       isOpen
       message={text}
       duration={durationMs ?? 0}
-      position="bottom"
+      position={banner ? 'top' : 'bottom'}
       onDidDismiss={gone}
       {...(buttons && { buttons })}
+      {...(banner && { swipeGesture: 'vertical' as const, cssClass: 'floating-message--banner' })}
     />
   );
 }

@@ -8,6 +8,8 @@ export interface ToastOptions {
   readonly action?: { readonly label: string; readonly run: () => void };
   /** Milliseconds, or null to stay until the user dismisses it or another message replaces it. */
   readonly durationMs?: number | null;
+  /** A banner (such as a chat message's) shows at the top, in two lines at most, and swipes away. */
+  readonly banner?: boolean;
 }
 
 /** What the app frame offers the screens above it: floating messages, sheets and pickers. */
