@@ -1,4 +1,11 @@
 import { IonBadge, IonIcon, NavContext } from '@ionic/react';
+import {
+  chatbubblesOutline,
+  ellipsisHorizontalCircleOutline,
+  fileTrayFullOutline,
+  peopleOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
 import { useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../app/container_context.tsx';
@@ -9,6 +16,15 @@ import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
 import { firstPageProvider } from '../core/first_page.ts';
 import './home_shell.css';
+
+/** Here rather than in the branch table, which the start-up code reads for its paths alone. */
+const ICONS: Readonly<Record<BranchKey, string>> = {
+  today: sunnyOutline,
+  crm: peopleOutline,
+  comms: fileTrayFullOutline,
+  chat: chatbubblesOutline,
+  more: ellipsisHorizontalCircleOutline,
+};
 
 /**
  * The five tabs, as the bottom bar of the narrow layout or the side rail of the wide one. Choosing
@@ -62,7 +78,7 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
             onClick={() => choose(branch)}
           >
             <span className="branch-button__icon">
-              <IonIcon icon={branch.icon} aria-hidden="true" />
+              <IonIcon icon={ICONS[branch.key]} aria-hidden="true" />
               {badge && (
                 <IonBadge className="branch-button__badge" aria-hidden="true">
                   {badge}
