@@ -12,13 +12,24 @@ const transform = (code: string, id: string) =>
 
 const IONIC_REACT = fileURLToPath(import.meta.resolve('@ionic/react'));
 const WRAPPED = [
-  ...readFileSync(IONIC_REACT, 'utf8').matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(/gm),
+  ...readFileSync(IONIC_REACT, 'utf8').matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ create(?:Routing)?Component\(/gm,
+  ),
 ].map((m) => m[1]!);
 
 describe('the component wrappers in modules of their own', () => {
-  test('there is one for each simple wrapper of the library', () => {
+  test('there is one for each simple wrapper and routing component of the library', () => {
     expect(WRAPPED.length).toBeGreaterThan(50);
-    expect(WRAPPED).toEqual(expect.arrayContaining(['IonContent', 'IonSpinner', 'IonDatetime', 'IonToggle']));
+    expect(WRAPPED).toEqual(
+      expect.arrayContaining([
+        'IonContent',
+        'IonSpinner',
+        'IonDatetime',
+        'IonToggle',
+        'IonButton',
+        'IonCard',
+      ]),
+    );
   });
 
   test.for(WRAPPED)('%s imports every name its definition uses', (name) => {
@@ -35,7 +46,7 @@ describe('the app source takes the split modules', () => {
     {
       source: "import { IonContent, IonPage as Page, IonButton } from '@ionic/react';",
       expected:
-        "import { IonContent } from 'virtual:ionic-react/IonContent'; import { IonPage as Page, IonButton } from '@ionic/react';",
+        "import { IonContent } from 'virtual:ionic-react/IonContent'; import { IonButton } from 'virtual:ionic-react/IonButton'; import { IonPage as Page } from '@ionic/react';",
     },
     {
       source: 'import {\n  call as phoneIcon,\n  notificationsOutline,\n} from "ionicons/icons";',

@@ -5,8 +5,9 @@ import type { Plugin } from 'vite';
 /**
  * Build-time splitting of the UI kit's two one-module libraries, so a component or an icon used
  * only on a lazy page travels with that page instead of the first screen's chunk:
- * - the component wrappers of `@ionic/react` are all defined in one module; each simple wrapper is
- *   rebuilt, from that module's own text, in a module of its own;
+ * - the component wrappers of `@ionic/react` are all defined in one module; each simple wrapper and
+ *   each routing component (a card, a button) is rebuilt, from that module's own text, in a module
+ *   of its own;
  * - `ionicons/icons` holds every icon in one module; each icon gets a module of its own;
  * - the component modules of `@ionic/core` register nothing on import, so they are marked free of
  *   side effects and only the components in use stay in the build;
@@ -64,6 +65,7 @@ export function splitModules(): Plugin {
 const WRAPPER = 'virtual:ionic-react/';
 const ICON = 'virtual:ionicon/';
 const OVERLAYS = 'virtual:ionic-overlays';
+const ROUTING = 'createRoutingComponent';
 const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*(['"])(@ionic\/react|ionicons\/icons)\2;?/gm;
 
 const REGISTER_WHEN_IDLE = `
@@ -115,7 +117,8 @@ function deferOverlays(source: string): string {
   if (count !== 6) throw new Error(`Found ${count} of the 6 overlays in @ionic/react; its layout changed.`);
   // The navigation stack is built (and its element registered) at load though nothing may use it.
   const navPure = deferred.replace(/^(const IonNav(?:Inner)? = )(create)/gm, '$1/*@__PURE__*/ $2');
-  return `import { registerWhenIdle } from '${OVERLAYS}'; ${navPure}`;
+  // The split routing components (a card, a button) are built with the library's own helper.
+  return `import { registerWhenIdle } from '${OVERLAYS}'; ${navPure}\nexport { ${ROUTING} };`;
 }
 
 /** Each icon's value (a quoted data URL) by its exported name. */
@@ -124,8 +127,8 @@ function iconTexts(source: string): Map<string, string> {
 }
 
 /**
- * Each `createComponent` wrapper of the library's module, as the text of a module of its own: the
- * same definition with the imports it names.
+ * Each `createComponent` wrapper and `createRoutingComponent` component of the library's module, as
+ * the text of a module of its own: the same definition with the imports it names.
  */
 function wrapperModules(source: string): Map<string, string> {
   const imports = new Map<string, string>();
@@ -136,7 +139,8 @@ function wrapperModules(source: string): Map<string, string> {
     }
   }
   const modules = new Map<string, string>();
-  const definitions = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{$[\s\S]*?^\}\);$/gm;
+  const definitions =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (?:createComponent\(\{$[\s\S]*?^\}\)|createRoutingComponent\('[\w-]+', \w+\$\w*\));$/gm;
   for (const [definition, name] of source.matchAll(definitions)) {
     const needed = [...new Set(definition.match(/\b[A-Za-z_]\w*\$[\w$]*/g) ?? [])].map((local) => {
       const statement = imports.get(local);
@@ -147,7 +151,9 @@ function wrapperModules(source: string): Map<string, string> {
       name!,
       [
         "import React from 'react';",
-        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        definition.includes('createRoutingComponent(')
+          ? `import { ${ROUTING} } from '@ionic/react';`
+          : "import { createComponent } from '@stencil/react-output-target/runtime';",
         ...needed,
         definition,
         `export { ${name} };`,

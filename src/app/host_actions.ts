@@ -8,7 +8,6 @@ import { notificationsFamily, unreadNotificationsProvider } from '../notificatio
 import { platformProvider } from '../platform/platform.ts';
 import { LazyMoveHere } from '../realtime/lazy_move_here.ts';
 import { socketResumeProvider } from '../realtime/socket_resume.ts';
-import { askCallBack } from '../root_wiring/call_back_sheet.tsx';
 import { rootScreenProvider } from '../root_wiring/root_screen.ts';
 import { startRootWiring } from '../root_wiring/root_wiring.ts';
 import { routerProvider } from '../router/app_router.ts';
@@ -48,7 +47,11 @@ export function wireHostActions(container: Container): () => void {
     unreadStale: () => void queries.invalidateQueries({ queryKey: unreadNotificationsProvider.key }),
     listStale: () => void queries.invalidateQueries({ queryKey: notificationsFamily }),
     clearWidget: () => callSurface.widgetData(''),
-    askCallBack,
+    // The sheet's code loads with the first call back that asks.
+    askCallBack: async (on, number) => {
+      const { askCallBack } = await import('../root_wiring/call_back_sheet.tsx');
+      return askCallBack(on, number);
+    },
     nextFrame: (run) => requestAnimationFrame(run),
     telephony: container.read(socketResumeProvider),
     moveHere: new LazyMoveHere(() =>

@@ -1,7 +1,5 @@
-import type { QueryClient } from '@tanstack/query-core';
 import { integer, obj } from '../api/json.ts';
 import type { ReadProvider } from '../data/read_provider.ts';
-import { NotificationsController } from './notifications_controller.ts';
 
 const NOTIFICATIONS = 'notifications';
 const UNREAD_NOTIFICATIONS = 'unreadNotifications';
@@ -14,15 +12,8 @@ export const unreadNotificationsProvider: ReadProvider<number> = {
     0,
 };
 
-/** The list, from page 1 each time it is loaded; its marks mark the unread count stale. */
-export const notificationsProvider = (queries: QueryClient): ReadProvider<NotificationsController> => ({
-  key: [NOTIFICATIONS],
-  fetch: (api) =>
-    NotificationsController.load(
-      api,
-      () => void queries.invalidateQueries({ queryKey: unreadNotificationsProvider.key }),
-    ),
-});
-
-/** The list under whichever query client holds it. */
+/**
+ * The list's key, under whichever query client holds it. The list itself is in
+ * notification_list_provider.ts, so what marks it stale does not carry its code.
+ */
 export const notificationsFamily = [NOTIFICATIONS] as const;

@@ -12,11 +12,8 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { ReadableWidth } from '../ui/grouping.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
-import {
-  notificationsFamily,
-  notificationsProvider,
-  unreadNotificationsProvider,
-} from './notification_providers.ts';
+import { notificationsProvider } from './notification_list_provider.ts';
+import { notificationsFamily, unreadNotificationsProvider } from './notification_providers.ts';
 import { NotificationRow } from './notification_row.tsx';
 import type { NotificationsController } from './notifications_controller.ts';
 import './notifications.css';

@@ -1,4 +1,11 @@
 import { IonBadge, IonIcon, NavContext } from '@ionic/react';
+import {
+  chatbubblesOutline,
+  ellipsisHorizontalCircleOutline,
+  fileTrayFullOutline,
+  peopleOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
 import { lazy, Suspense, useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../app/container_context.tsx';
@@ -13,6 +20,15 @@ import './home_shell.css';
 
 // The Comms count needs four lists and the missed-call watermark: it comes after the first screen.
 const CommsBadge = lazy(() => import('../comms/comms_badge.tsx'));
+
+/** Here rather than in the branch table, which the start-up code reads for its paths alone. */
+const ICONS: Readonly<Record<BranchKey, string>> = {
+  today: sunnyOutline,
+  crm: peopleOutline,
+  comms: fileTrayFullOutline,
+  chat: chatbubblesOutline,
+  more: ellipsisHorizontalCircleOutline,
+};
 
 /**
  * The five tabs, as the bottom bar of the narrow layout or the side rail of the wide one. Choosing
@@ -64,7 +80,7 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
         onClick={() => choose(branch)}
       >
         <span className="branch-button__icon">
-          <IonIcon icon={branch.icon} aria-hidden="true" />
+          <IonIcon icon={ICONS[branch.key]} aria-hidden="true" />
           {badge && (
             <IonBadge className="branch-button__badge" aria-hidden="true">
               {badge}

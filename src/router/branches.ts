@@ -1,38 +1,27 @@
-import {
-  chatbubblesOutline,
-  ellipsisHorizontalCircleOutline,
-  fileTrayFullOutline,
-  peopleOutline,
-  sunnyOutline,
-} from 'ionicons/icons';
-
 export type BranchKey = 'today' | 'crm' | 'comms' | 'chat' | 'more';
 
-/** One of the five home tabs: its own stack of pages, entered at `root`. */
+/** One of the five home tabs: its own stack of pages, entered at `root`; the tab bar holds its icon. */
 export interface Branch {
   readonly key: BranchKey;
   readonly label: string;
-  readonly icon: string;
   readonly root: string;
   /** The shell's paths that belong to this branch. */
   readonly paths: readonly string[];
 }
 
 export const BRANCHES: readonly Branch[] = [
-  { key: 'today', label: 'Today', icon: sunnyOutline, root: '/today', paths: ['/today'] },
+  { key: 'today', label: 'Today', root: '/today', paths: ['/today'] },
   {
     key: 'crm',
     label: 'CRM',
-    icon: peopleOutline,
     root: '/leads',
     paths: ['/leads', '/deals', '/tasks', '/calendar'],
   },
-  { key: 'comms', label: 'Comms', icon: fileTrayFullOutline, root: '/comms', paths: ['/comms'] },
-  { key: 'chat', label: 'Chat', icon: chatbubblesOutline, root: '/chat', paths: ['/chat'] },
+  { key: 'comms', label: 'Comms', root: '/comms', paths: ['/comms'] },
+  { key: 'chat', label: 'Chat', root: '/chat', paths: ['/chat'] },
   {
     key: 'more',
     label: 'More',
-    icon: ellipsisHorizontalCircleOutline,
     root: '/more',
     paths: ['/more', '/campaigns'],
   },

@@ -1,8 +1,6 @@
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { provider } from '../core/container.ts';
-import { recentCallsProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
-import { feedBadgeProvider, feedProvider } from '../data/feed_providers.ts';
 import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
 import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
@@ -57,11 +55,17 @@ export const sipControllerProvider = provider(
       phoneSetup: c.read(phoneSetupProvider),
       lifecycle: c.read(platformProvider).lifecycle,
       // Read when a call ends, long after start-up: the query client is made after this controller.
+      // The reads' code comes with the screens that show them, not with the start-up code.
       refreshCallHistory: () => {
         const queries = c.read(queryClientProvider);
-        for (const read of [recentCallsProvider, feedProvider, feedBadgeProvider]) {
-          void queries.invalidateQueries({ queryKey: read.key });
-        }
+        void Promise.all([import('../data/call_providers.ts'), import('../data/feed_providers.ts')])
+          .then(([{ recentCallsProvider }, { feedBadgeProvider, feedProvider }]) => {
+            for (const read of [recentCallsProvider, feedProvider, feedBadgeProvider]) {
+              void queries.invalidateQueries({ queryKey: read.key });
+            }
+          })
+          // Code that cannot load is in no screen yet, so none holds these reads to refresh.
+          .catch(() => undefined);
       },
     }),
   (controller) => controller.dispose(),
