@@ -221,4 +221,75 @@ test.describe('chat screens', () => {
       await jonasPage.context().close();
     }
   });
+
+  test('picked files upload as multipart, hold the send meanwhile, and a failed one is shown, never dropped', async ({
+    browser,
+    service,
+  }) => {
+    const page = await signedIn(browser, service.origin, maya);
+    try {
+      const kinds: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/chat/uploads'))
+          kinds.push(request.headers()['content-type'] ?? '');
+      });
+      const shell = await openChat(page, `/chat/${GENERAL}`);
+      await expect(message(page, FIRST_LINE)).toBeVisible();
+      const send = page.getByRole('button', { name: 'Send' }).filter({ visible: true });
+      const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+        await page.getByRole('button', { name: 'Add a photo or file' }).filter({ visible: true }).click();
+        await sheet(page).getByRole('button', { name: 'File', exact: true }).click();
+        await page.getByTestId('chat-file-input').setInputFiles(files);
+      };
+      await service.slow('/chat/uploads', 1500, 'POST');
+      await pick([
+        { name: 'offer.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 offer') },
+        { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('call notes') },
+        { name: 'dot.png', mimeType: 'image/png', buffer: PNG },
+      ]);
+      const chips = page.getByRole('list', { name: 'Files to send' }).getByRole('listitem');
+      await expect(chips).toHaveCount(3);
+      await expect(send).toBeDisabled();
+      await expect(page.getByLabel('Uploading')).toHaveCount(0, { timeout: 15_000 });
+      await expect(send).toBeEnabled();
+      expect(kinds).toHaveLength(3);
+      for (const kind of kinds) expect(kind).toMatch(/^multipart\/form-data; boundary=/);
+      await service.clearRules();
+      await send.click();
+      const sent = page.getByRole('article').filter({ visible: true }).last();
+      await expect(sent.getByRole('button', { name: /offer\.pdf/ })).toBeVisible();
+      await expect(sent.getByRole('button', { name: /notes\.txt/ })).toBeVisible();
+      // The image shows inline once its download address has come.
+      await expect(sent.getByRole('img', { name: 'dot.png' })).toBeVisible();
+      await expect
+        .poll(() =>
+          sent.getByRole('img', { name: 'dot.png' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBe(1);
+
+      // A refused upload keeps its chip with the reason; a send names it and keeps it.
+      await service.fail('/chat/uploads', 413, {
+        method: 'POST',
+        body: { message: 'That file is too large.' },
+        times: 1,
+      });
+      await pick([{ name: 'huge.zip', mimeType: 'application/zip', buffer: Buffer.from('zip') }]);
+      await expect(chips.filter({ hasText: 'huge.zip: That file is too large.' })).toBeVisible();
+      await page.getByRole('textbox', { name: 'Message #general' }).fill('Offer attached above');
+      await send.click();
+      await expect(message(page, 'Offer attached above')).toBeVisible();
+      await expect(shell.toast()).toContainText('Not sent: huge.zip');
+      await expect(chips.filter({ hasText: 'huge.zip' })).toHaveCount(1);
+      await page.getByRole('button', { name: 'Remove huge.zip' }).click();
+      await expect(chips).toHaveCount(0);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
+
+/** A one-pixel PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
