@@ -68,6 +68,25 @@ for (const { layout, viewport } of LAYOUTS) {
         await check('New message');
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
+        await checkChatScreens();
+      };
+      const checkChatScreens = async () => {
+        await chatRow(/^general/).click();
+        await expect(shell.title('#general')).toBeVisible();
+        await expect(page.getByRole('article').filter({ visible: true }).first()).toBeVisible();
+        await check('Chat conversation');
+        await page.getByRole('article').filter({ visible: true }).first().click({ button: 'right' });
+        await expect(page.locator('ion-modal.app-sheet')).toBeVisible();
+        await check('Message actions');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
+        if (layout !== 'phone') return;
+        await shell.openRecord('/chat/ch-general/thread/m-gen-1');
+        await expect(shell.title('Thread')).toBeVisible();
+        await check('Chat thread');
+        await page.goBack();
+        await page.goBack();
+        await expect(shell.title('Chat')).toBeVisible();
       };
 
       await signInPage.open();

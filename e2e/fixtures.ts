@@ -11,6 +11,13 @@ export const maya: DemoUser = {
   workspaceName: 'Northwind Sales',
 };
 
+export const jonas: DemoUser = {
+  email: 'jonas.berg@varnelo.test',
+  password: 'varnelo-jonas',
+  displayName: 'Jonas Berg',
+  workspaceName: 'Northwind Sales',
+};
+
 export const lena: DemoUser = {
   email: 'lena.fischer@varnelo.test',
   password: 'varnelo-lena',

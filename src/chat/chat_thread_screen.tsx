@@ -1,5 +1,63 @@
-import { StandInPage } from '../ui/stand_in_page.tsx';
+import { useInstance } from '../app/container_context.tsx';
+import { PageFrame } from '../ui/page_frame.tsx';
+import { threadProvider } from './chat_timelines.ts';
+import {
+  TimelineBody,
+  TimelineComposer,
+  TimelineRows,
+  TypingLine,
+  useMe,
+  useTimeline,
+} from './chat_timeline_view.tsx';
 
+/** One message and its thread of replies, oldest first, with a composer for a reply. */
 export function ChatThreadScreen({ id, messageId }: { readonly id: string; readonly messageId: string }) {
-  return <StandInPage title="Thread" params={{ id, messageId }} />;
+  const me = useMe();
+  const { controller, state } = useTimeline(
+    useInstance(threadProvider),
+    { channelId: id, parentId: messageId },
+    JSON.stringify([id, messageId]),
+  );
+  const [first, ...rest] = state.messages;
+  const replies = rest.length;
+  return (
+    <PageFrame title="Thread" back="router">
+      <div className="chat-page">
+        <div className="chat-page__timeline">
+          <TimelineBody
+            controller={controller}
+            state={state}
+            body={(controller) => (
+              <div role="list" aria-label="Thread">
+                {first !== undefined && (
+                  <TimelineRows
+                    controller={controller}
+                    messages={[first]}
+                    me={me}
+                    joinedFrom={1}
+                    days={false}
+                  />
+                )}
+                {first !== undefined && first.id === messageId && (
+                  <div className="chat-thread__count" role="listitem">
+                    {replies === 0 ? 'No replies yet' : `${replies} ${replies === 1 ? 'reply' : 'replies'}`}
+                  </div>
+                )}
+                <TimelineRows
+                  controller={controller}
+                  messages={state.messages}
+                  me={me}
+                  joinedFrom={2}
+                  skip={1}
+                  days={false}
+                />
+              </div>
+            )}
+          />
+        </div>
+        {state.typing.size > 0 && <TypingLine typing={state.typing} />}
+        <TimelineComposer controller={controller} channelId={id} hint="Reply" enabled={!state.revoked} />
+      </div>
+    </PageFrame>
+  );
 }

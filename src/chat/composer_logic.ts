@@ -1,0 +1,45 @@
+import { insertMention, mentionToken } from './chat_logic.ts';
+import type { ChatAttachment, ChatPerson } from './chat_models.ts';
+
+const MEMBER_SUGGESTIONS = 5;
+
+/** The members offered for a mention query: names containing it in any case, the first five. */
+export function memberSuggestions(members: readonly ChatPerson[], query: string): ChatPerson[] {
+  const wanted = query.toLowerCase();
+  return members.filter((member) => member.name.toLowerCase().includes(wanted)).slice(0, MEMBER_SUGGESTIONS);
+}
+
+/** The text and cursor after a suggestion replaced the "@" query from `start` to `cursor`. */
+export function withMention(
+  text: string,
+  start: number,
+  cursor: number,
+  mention: { readonly kind: string; readonly id: string; readonly name: string },
+): { text: string; cursor: number } {
+  return insertMention(text, start, cursor, mentionToken(mention.kind, mention.id, mention.name));
+}
+
+/** One picked upload: uploading until it has an attachment or an error. */
+export interface Picked {
+  readonly id: number;
+  readonly name: string;
+  readonly size: number;
+  readonly attachment: ChatAttachment | null;
+  readonly error: string | null;
+}
+
+export const uploading = (picked: Picked) => picked.attachment === null && picked.error === null;
+
+/**
+ * What a send takes from the picked uploads: the uploaded ones go with the message; failed ones stay
+ * on screen, so a file that could not be uploaded is never lost without the user seeing it.
+ */
+export function sendable(picked: readonly Picked[]): {
+  readonly attachments: ChatAttachment[];
+  readonly kept: Picked[];
+} {
+  return {
+    attachments: picked.flatMap((entry) => (entry.attachment ? [entry.attachment] : [])),
+    kept: picked.filter((entry) => entry.error !== null),
+  };
+}
