@@ -29,6 +29,7 @@ import {
 } from './chat_models.ts';
 import type { ChatGif } from './klipy.ts';
 import './chat_messages.css';
+import { openLead } from '../leads/contact_actions.ts';
 
 const LONG_PRESS_MS = 500;
 
@@ -180,7 +181,8 @@ export function MessageText({ text, me }: { readonly text: string; readonly me: 
             className={`${className} message-text__mention--record`}
             onClick={(event) => {
               event.stopPropagation();
-              openRecord(`/${part.kind}/${encodeURIComponent(part.id)}`);
+              if (part.kind === 'lead') openLead({ openRecord }, part.id);
+              else openRecord(`/${part.kind}/${encodeURIComponent(part.id)}`);
             }}
           >
             @{part.label}
