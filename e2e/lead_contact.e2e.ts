@@ -11,27 +11,22 @@ test.describe("a lead's contact actions", () => {
       const lead = new LeadPage(page);
       await lead.open('lead-101', width);
       const actions = lead.view().locator('.lead-actions');
-      // The new-text and composer screens show what their route was given.
-      const stood = (label: string) =>
-        page
-          .locator('.fact')
-          .filter({ visible: true })
-          .filter({ has: page.locator('.fact__label').getByText(label, { exact: true }) })
-          .locator('.fact__value');
+      // The new-text and e-mail screens take the number or address from their route.
+      const to = page.getByRole('textbox', { name: 'To' }).filter({ visible: true });
 
       await actions.getByRole('button', { name: 'Text' }).click();
       await expect(lead.sheet().getByText('Text which number?')).toBeVisible();
       const rows = lead.sheet().locator('button.app-row');
       await expect(rows).toHaveText([/\+49 30 5550 1101\s*Phone/, /\+49 157 5550 1101\s*Mobile/]);
-      await rows.nth(1).click();
-      await expect(page).toHaveURL(/\/new-text\?to=%2B49\+157\+5550\+1101&lead=lead-101$/);
-      await expect(stood('to')).toHaveText('+49 157 5550 1101');
-      await expect(stood('lead')).toHaveText('lead-101');
+      // The office number has no conversation yet, so the new-text form stays with it.
+      await rows.nth(0).click();
+      await expect(page).toHaveURL(/\/new-text\?to=%2B49\+30\+5550\+1101&lead=lead-101$/);
+      await expect(to).toHaveValue('+49 30 5550 1101');
       await page.goBack();
 
       await actions.getByRole('button', { name: 'Email' }).click();
       await expect(page).toHaveURL(/\/email\?to=anna\.schmidt%40brightline\.test&lead=lead-101$/);
-      await expect(stood('to')).toHaveText('anna.schmidt@brightline.test');
+      await expect(to).toHaveValue('anna.schmidt@brightline.test');
       await page.goBack();
 
       // The facts reach the lead too: the e-mail row opens the composer.
