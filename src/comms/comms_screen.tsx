@@ -21,6 +21,7 @@ import { badgeText } from '../ui/pill_style.ts';
 import { toast } from '../ui/screen_context.ts';
 import { missedCallsSeenProvider, useCommsCounts, type CommsCounts } from './comms_counts.ts';
 import './comms.css';
+import { AddButton } from '../ui/add_button.tsx';
 
 type Tab = 'missed' | 'voicemail' | 'calls' | 'messages' | 'emails';
 
@@ -156,18 +157,7 @@ export function CommsScreen() {
       }
     >
       <List />
-      {fab && (
-        <button
-          type="button"
-          slot="fixed"
-          className="comms-fab"
-          aria-label={fab.label}
-          title={fab.label}
-          onClick={() => router.push(fab.path)}
-        >
-          <IonIcon icon={fab.icon} aria-hidden="true" />
-        </button>
-      )}
+      {fab && <AddButton label={fab.label} icon={fab.icon} onPress={() => router.push(fab.path)} />}
     </PageFrame>
   );
 }

@@ -2,8 +2,16 @@ import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import './add_button.css';
 
-/** The floating add button at the end corner of a page; lists leave room below their last row. */
-export function AddButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+/** The floating action button at the end corner of a page ("add" unless told); lists leave room below it. */
+export function AddButton({
+  label,
+  onPress,
+  icon = add,
+}: {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly icon?: string;
+}) {
   return (
     <button
       type="button"
@@ -13,7 +21,7 @@ export function AddButton({ label, onPress }: { readonly label: string; readonly
       title={label}
       onClick={onPress}
     >
-      <IonIcon icon={add} aria-hidden="true" />
+      <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
 }
