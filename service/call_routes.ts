@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
-import type { Call, Json, Voicemail } from './crm_records.ts';
+import type { Call, Disposition, Json, Voicemail } from './crm_records.ts';
+import { outcomesOf } from './campaigns/campaign_outcomes.ts';
 import { matchesSearch, searchOf } from './comms_search.ts';
 import { leadRef, leadView } from './crm_views.ts';
 import { msOf } from './day.ts';
@@ -37,7 +38,7 @@ function voicemailView(crm: WorkspaceCrm, voicemail: Voicemail): Json {
   return { ...voicemail, caller_name: voicemail.caller_name ?? nameOf(crm, voicemail.lead_id) };
 }
 
-function dispositionChanges(crm: WorkspaceCrm, body: Body): Json {
+function dispositionChanges(outcomes: readonly Disposition[], body: Body): Json {
   for (const key of Object.keys(body.value)) {
     if (key !== 'disposition_id' && key !== 'notes')
       throw badRequest(`"${key}" is not part of a call outcome.`);
@@ -45,7 +46,7 @@ function dispositionChanges(crm: WorkspaceCrm, body: Body): Json {
   const changes: Json = {};
   const dispositionId = body.optionalText('disposition_id');
   if (dispositionId !== undefined) {
-    const disposition = crm.data.dispositions.find((candidate) => candidate.id === dispositionId);
+    const disposition = outcomes.find((candidate) => candidate.id === dispositionId);
     if (!disposition) throw badRequest('"disposition_id" is not an outcome of this workspace.');
     changes.disposition = disposition.id;
     changes.dispositionLabelSnapshot = disposition.name;
@@ -114,7 +115,8 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     const call =
       crm.data.calls.find((candidate) => candidate.uuid === id && candidate.userId === user.id) ??
       found(crm.data.calls, id, 'call');
-    Object.assign(call, dispositionChanges(crm, new Body(request.body)));
+    const outcomes = outcomesOf(user.workspaceId, call, crm.data.dispositions);
+    Object.assign(call, dispositionChanges(outcomes, new Body(request.body)));
     closeCall(call, now);
     return { ok: true };
   });
@@ -137,10 +139,13 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
   });
 
   app.get('/dispositions', async (request) => {
-    const { crm } = scope(request);
+    const { crm, user } = scope(request);
     const uuid = new Query(request).text('callUuid');
     const call = uuid === undefined ? undefined : crm.data.calls.find((candidate) => candidate.uuid === uuid);
-    return { data: crm.data.dispositions, suggested_disposition_ids: call?.suggestedDispositionIds ?? [] };
+    return {
+      data: outcomesOf(user.workspaceId, call, crm.data.dispositions),
+      suggested_disposition_ids: call?.suggestedDispositionIds ?? [],
+    };
   });
 
   app.get('/voicemails', async (request) => {

@@ -103,7 +103,7 @@ function appAudio(app: Page, kind: 'inbound-rtp' | 'outbound-rtp'): Promise<{ pa
 
 const button = (app: Page, name: string) => app.getByRole('button', { name, exact: true });
 
-test('power campaign: log in with a queue, the line is answered by itself, a lead connects with brief, script and call bar, hold goes through the service, the lead hangs up, the wrap-up is saved and the next lead comes', async ({
+test('power campaign: log in with a queue, the line is answered by itself, a lead connects with brief, script and call bar, hold goes through the service, the lead hangs up, the wrap-up is saved and the next lead comes, whose wrap-up takes an outcome from all of them and a follow-up', async ({
   app,
   service,
 }) => {
@@ -141,11 +141,43 @@ test('power campaign: log in with a queue, the line is answered by itself, a lea
 
   // On a wide window the next call's lead opens in the side pane beside the campaign.
   await app.setViewportSize({ width: 1280, height: 900 });
-  await dialer(service, 'connect');
+  const next = await dialer(service, 'connect');
   await expect(app.locator('.record-pane').getByText('Tom Becker', { exact: true }).first()).toBeVisible();
   await expect(app.getByText('Tried 2 times in this campaign', { exact: false })).toBeVisible();
   await button(app, 'Hang up').click();
   await expect(app.getByText('How did it go?')).toBeVisible();
+
+  // The campaign offers twelve outcomes: eight chips, the rest in "All outcomes".
+  await expect(button(app, 'Reached the front desk')).toHaveCount(0);
+  await button(app, 'All outcomes').click();
+  await app.getByRole('searchbox').filter({ visible: true }).fill('front');
+  await button(app, 'Reached the front desk').click();
+  await expect(button(app, 'Reached the front desk')).toHaveAttribute('aria-pressed', 'true');
+  const inThreeDays = await app.evaluate(() => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3, 10).toISOString();
+  });
+  await button(app, 'In 3 days').click();
+  // A refused follow-up keeps the page with everything chosen; saving again sends both.
+  const control = new ServiceControl(service.origin);
+  await control.fail(`/leads/${String(next.leadId)}`, 409, {
+    method: 'PUT',
+    body: { message: 'Someone else is editing this lead.' },
+    times: 1,
+  });
+  await button(app, 'Save').click();
+  await expect(app.getByText('Someone else is editing this lead.')).toBeVisible();
+  await expect(button(app, 'In 3 days')).toHaveAttribute('aria-pressed', 'true');
+  await button(app, 'Save').click();
+  await expect(app.getByText('Saved.')).toBeVisible();
+  await expect(app.getByText('Dialing 3 numbers')).toBeVisible();
+  expect((await control.lead('ws-northwind', String(next.leadId))).nextFollowUpAt).toBe(inThreeDays);
+  const attempt = await fetch(
+    `${service.origin}/__control/dialer/attempt?email=${encodeURIComponent(maya.email)}&attemptId=${String(next.attemptId)}`,
+  );
+  expect(((await attempt.json()) as { call: Record<string, unknown> }).call).toMatchObject({
+    disposition: 'fleet-front-desk',
+  });
 });
 
 test('pause with a reason, then log out; an INVITE for the ended session is turned down with 480', async ({

@@ -4,7 +4,7 @@
 // sends over "/ws/telephony". Its pace comes from the control surface, so tests decide every step.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Lead } from '../crm_records.ts';
+import type { Disposition, Lead } from '../crm_records.ts';
 import type { WorkspaceCrm } from '../crm_data.ts';
 import type { User } from '../seed.ts';
 import type { SocketEvent } from '../telephony/socket_hub.ts';
@@ -22,6 +22,9 @@ export interface DialerCampaign {
   readonly tickedQueueIds: readonly string[];
   readonly leadIds: readonly string[];
   readonly warnings?: Readonly<Record<string, readonly string[]>>;
+  /** The campaign's own outcomes, offered in place of the workspace's on its calls. */
+  readonly dispositions?: readonly Disposition[];
+  readonly suggestedDispositionIds?: readonly string[];
   readonly script: {
     readonly body: string;
     readonly objections: readonly { title: string; answer: string }[];
@@ -230,6 +233,7 @@ export class CampaignDialer {
       durationTotal: 0,
       openSince: call.since,
       campaignId: session.campaign.id,
+      suggestedDispositionIds: [...(session.campaign.suggestedDispositionIds ?? [])],
     });
     this.tallyOf(userId).calls += 1;
     this.#setLine(session, 'talking');

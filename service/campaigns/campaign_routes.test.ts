@@ -109,6 +109,37 @@ describe('the campaign dialer', () => {
     ]);
   });
 
+  it('offers a campaign call its own outcomes, saves one with a follow-up, and refuses what does not fit', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+    const { attemptId, leadId } = await (await control('connect', { email: MAYA })).json();
+    const offered = (await crm.get(`/dispositions?callUuid=${attemptId}`)).body;
+    expect(offered.data).toHaveLength(12);
+    expect(offered.suggested_disposition_ids).toEqual(['fleet-quote', 'callback_requested']);
+    // A call of no campaign keeps the workspace's outcomes, which hold none of the campaign's own.
+    const plain = (await crm.get('/dispositions?callUuid=5f0c2a9e-1c1d-4b7e-9a51-0d1e2f3a4b01')).body;
+    expect(plain.data.map((item: { id: string }) => item.id)).not.toContain('fleet-front-desk');
+    const cases = [
+      { path: `/calls/${attemptId}/disposition`, body: { disposition_id: 'fleet-front-desk' }, status: 200 },
+      { path: `/calls/${attemptId}/disposition`, body: { disposition_id: 'nope' }, status: 400 },
+      { path: '/calls/call-1/disposition', body: { disposition_id: 'fleet-front-desk' }, status: 400 },
+      { path: `/leads/${leadId}`, body: { nextFollowUpAt: 'soon' }, status: 400 },
+      { path: `/leads/${leadId}`, body: { nextFollowUpAt: '2026-03-04T09:00:00.000Z' }, status: 200 },
+    ];
+    for (const { path, body, status } of cases) {
+      expect((await crm.call('PUT', path, body)).status, `${path} ${JSON.stringify(body)}`).toBe(status);
+    }
+    const saved = await fetch(
+      `${crm.origin}/__control/dialer/attempt?email=${encodeURIComponent(MAYA)}&attemptId=${attemptId}`,
+    );
+    expect((await saved.json()).call).toMatchObject({
+      disposition: 'fleet-front-desk',
+      dispositionLabelSnapshot: 'Reached the front desk',
+    });
+    expect((await crm.get(`/leads/${leadId}`)).body.data.nextFollowUpAt).toBe('2026-03-04T09:00:00.000Z');
+  });
+
   it('gives the script and a lead’s tries', async () => {
     expect((await crm.get('/campaigns/camp-fleet/script')).body.script.objections).toHaveLength(3);
     expect((await crm.get('/campaigns/agent/leads/lead-102')).body.context).toMatchObject({

@@ -329,6 +329,17 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
     const session = dialerOf(context).start(user, campaign, 'web', null, [...dialingOf(user).agentQueueIds]);
     return { session: sessionView(session) };
   });
+  // A campaign call as the agent's history holds it, so a test sees what its wrap-up saved.
+  app.get('/dialer/attempt', async (request) => {
+    const query = new Query(request);
+    const user = userNamed(query.text('email'));
+    const attemptId = query.required('attemptId');
+    const call = context.store
+      .crmOf(user)
+      .data.calls.find((candidate) => candidate.uuid === attemptId && candidate.userId === user.id);
+    if (!call) throw new Refusal(404, 'No campaign call has that attempt id.');
+    return { call };
+  });
   app.get('/dialer/session', async (request) => {
     const user = userNamed(new Query(request).text('email'));
     const session = dialerOf(context).sessionOf(user.id);

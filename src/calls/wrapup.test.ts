@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiRefusal } from '../api/api_refusal.ts';
 import { Dispositions } from '../api/models/disposition.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { EndedCall } from '../sip/sip_state.ts';
@@ -232,6 +233,29 @@ describe('saveWrapup', () => {
     expect(await saveWrapup(screen, actions, entry)).toBe(false);
     expect(writes).toEqual([]);
     expect(screen.toasts).toEqual([toast]);
+  });
+
+  it('saves a required outcome of a given call with its follow-up, and reports a refused follow-up', async () => {
+    const entry = {
+      call: given,
+      outcomeRequired: true,
+      outcomeId: 'fleet-front-desk',
+      note: '',
+      followUpAt: followUp,
+    };
+    const ok = setup();
+    expect(await saveWrapup(ok.screen, ok.actions, entry)).toBe(true);
+    expect(ok.writes).toEqual([
+      'outcome call-9 fleet-front-desk ""',
+      'lead lead-1 {"nextFollowUpAt":"2026-03-05T09:00:00.000Z"}',
+    ]);
+    const refused = setup();
+    const actions = {
+      ...refused.actions,
+      updateLead: () => Promise.reject(new ApiRefusal(409, 'refused', 'Someone else is editing this lead.')),
+    };
+    expect(await saveWrapup(refused.screen, actions, entry)).toBe(false);
+    expect(refused.screen.toasts).toEqual(['Someone else is editing this lead.']);
   });
 
   it('keeps the follow-up unsent when the outcome fails', async () => {

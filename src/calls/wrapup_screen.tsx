@@ -81,8 +81,17 @@ function OutcomePicker({
   );
 }
 
-/** "How did it go?": the outcome, a note and the follow-up of the call that ended (or of a given call). */
-export function WrapupScreen({ extra }: { readonly extra?: unknown }) {
+/**
+ * "How did it go?": the outcome, a note and the follow-up of the call that ended (or of a given call).
+ * Shown in another page's place, it leaves through `close`, told whether the outcome was saved.
+ */
+export function WrapupScreen({
+  extra,
+  close,
+}: {
+  readonly extra?: unknown;
+  readonly close?: (saved: boolean) => void;
+}) {
   const [args] = useState<WrapupArgs | null>(() => wrapupArgsOf(extra));
   const screen = useScreenContext();
   const sip = useInstance(sipControllerProvider);
@@ -138,7 +147,8 @@ export function WrapupScreen({ extra }: { readonly extra?: unknown }) {
 
   const leave = () => {
     if (!call.afterCall) {
-      navigate(-1);
+      if (close) close(true);
+      else navigate(-1);
       return;
     }
     sip.clearWrapup();
@@ -172,6 +182,7 @@ export function WrapupScreen({ extra }: { readonly extra?: unknown }) {
     <PageFrame
       title="How did it go?"
       back={call.afterCall ? 'none' : 'router'}
+      onBack={close && (() => close(false))}
       actions={
         call.afterCall ? (
           <IonButton disabled={saving} onClick={() => void skip()}>

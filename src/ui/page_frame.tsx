@@ -28,6 +28,7 @@ export function PageFrame({
   title,
   subtitle,
   back,
+  onBack,
   actions,
   backTo = '/today',
   onScrolled,
@@ -39,6 +40,8 @@ export function PageFrame({
   readonly title: ReactNode;
   readonly subtitle?: string | null;
   readonly back: BackKind;
+  /** A page shown in another page's place goes back through that page, not the router. */
+  readonly onBack?: () => void;
   readonly actions?: ReactNode;
   /** Where the back button goes when the page is the first of its stack. */
   readonly backTo?: string;
@@ -49,16 +52,15 @@ export function PageFrame({
   readonly children: ReactNode;
 }) {
   const pane = useContext(PaneBackContext);
+  const goBack = onBack ?? pane?.back ?? null;
   let backButton: ReactNode = null;
-  if (pane) {
-    if (pane.back) {
-      backButton = (
-        <IonButton onClick={pane.back} aria-label="Back">
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-        </IonButton>
-      );
-    }
-  } else if (back === 'router') {
+  if (goBack) {
+    backButton = (
+      <IonButton onClick={goBack} aria-label="Back">
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    );
+  } else if (!pane && back === 'router') {
     // A page opened from a link still has somewhere to go back to.
     backButton = <IonBackButton defaultHref={backTo} />;
   }
