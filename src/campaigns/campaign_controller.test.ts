@@ -474,9 +474,28 @@ describe('the controller', () => {
   ])('after a wrap-up, $name', async ({ session, pauseAfter, body }) => {
     await loggedIn(session);
     rig.controller.setPauseAfter(pauseAfter);
-    await rig.controller.wrapDone();
+    await rig.controller.wrapDone('a1');
     expect(rig.api.calls.at(-1)).toEqual({ method: 'PATCH', path: '/campaigns/agent/session', body });
     expect(rig.controller.state.pauseAfter).toBe(false);
+  });
+
+  it('saving an earlier wrap-up leaves a later call’s wrap and live call to their own wrap-up', async () => {
+    const event = (type: string, attemptId: string) =>
+      rig.socket.events.emit({ type, payload: { sessionId: 's1', attemptId, phoneE164: '+4930555' } });
+    await loggedIn();
+    rig.controller.setPauseAfter(true);
+    event('dialer.call_connected', 'a1');
+    event('dialer.customer_ended', 'a1');
+    event('dialer.call_connected', 'a2');
+    event('dialer.customer_ended', 'a2');
+    const before = rig.api.calls.length;
+    await rig.controller.wrapDone('a1');
+    expect(rig.controller.state.wrap?.attemptId).toBe('a2');
+    event('dialer.call_connected', 'a3');
+    await rig.controller.wrapDone('a2');
+    expect([rig.controller.state.call?.attemptId, rig.controller.state.wrap]).toEqual(['a3', null]);
+    expect(rig.api.calls.slice(before)).toEqual([]);
+    expect(rig.controller.state.pauseAfter).toBe(true);
   });
 
   it('a login to an unlisted campaign while a preview session exists is a preview login', async () => {

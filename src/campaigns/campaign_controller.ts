@@ -327,10 +327,16 @@ export class CampaignController extends StateHolder<CampaignState> {
     }
   }
 
-  async wrapDone(): Promise<void> {
+  /**
+   * The wrap-up of that attempt was saved. A later call that is live or owes its own wrap-up
+   * finishes the work when its wrap-up is saved: its wrap stays, and the availability is left alone.
+   */
+  async wrapDone(attemptId: string): Promise<void> {
     const before = this.state.session;
+    const owed = this.state.wrap;
+    if (owed !== null && owed.attemptId !== attemptId) return;
     this.set(this.state.copyWith({ clearWrap: true }));
-    if (before === null || before.campaignType === 'preview') return;
+    if (before === null || before.campaignType === 'preview' || this.state.call !== null) return;
     if (this.state.pauseAfter) {
       this.set(this.state.copyWith({ pauseAfter: false }));
       await this.setAvailability('paused');

@@ -24,18 +24,18 @@ export function useCampaignWrapup(controller: CampaignController): {
   readonly openWrap: (wrap: CampaignWrap) => void;
   readonly page: ReactNode;
 } {
-  const [shown, setShown] = useState<WrapupArgs | null>(null);
+  const [shown, setShown] = useState<{ readonly wrap: CampaignWrap; readonly args: WrapupArgs } | null>(null);
   const open = useRef(false);
   const openWrap = (wrap: CampaignWrap) => {
     if (open.current) return;
     open.current = true;
-    setShown(campaignWrapArgs(wrap, controller.state.session?.wrapUpSec ?? null));
+    setShown({ wrap, args: campaignWrapArgs(wrap, controller.state.session?.wrapUpSec ?? null) });
   };
   const close = (saved: boolean) => {
     open.current = false;
     setShown(null);
-    if (saved) void controller.wrapDone().catch(() => undefined);
+    if (saved && shown) void controller.wrapDone(shown.wrap.attemptId).catch(() => undefined);
   };
-  const page = shown && <WrapupScreen key={shown.callUuid} extra={shown} close={close} />;
+  const page = shown && <WrapupScreen key={shown.wrap.attemptId} extra={shown.args} close={close} />;
   return { openWrap, page };
 }
