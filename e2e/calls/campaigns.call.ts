@@ -146,6 +146,10 @@ test('power campaign: log in with a queue, the line is answered by itself, a lea
   await expect(app.getByText('Tried 2 times in this campaign', { exact: false })).toBeVisible();
   await button(app, 'Hang up').click();
   await expect(app.getByText('How did it go?')).toBeVisible();
+  // Back without saving leaves the wrap-up owed; its row opens it again.
+  await app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await app.getByText(/^Wrap up the call with /).click();
+  await expect(app.getByText('How did it go?')).toBeVisible();
 
   // The campaign offers twelve outcomes: eight chips, the rest in "All outcomes".
   await expect(button(app, 'Reached the front desk')).toHaveCount(0);
