@@ -4,7 +4,7 @@
 // sends over "/ws/telephony". Its pace comes from the control surface, so tests decide every step.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Disposition, Lead } from '../crm_records.ts';
+import type { Call, Disposition, Lead } from '../crm_records.ts';
 import type { WorkspaceCrm } from '../crm_data.ts';
 import type { User } from '../seed.ts';
 import type { SocketEvent } from '../telephony/socket_hub.ts';
@@ -75,6 +75,8 @@ export interface LiveCall {
   readonly phoneE164: string;
   readonly since: string;
   held: boolean;
+  /** The call as the agent's history holds it. */
+  readonly record: Call;
 }
 
 export interface Session {
@@ -211,30 +213,28 @@ export class CampaignDialer {
     const lead = this.#nextLeadOf(session, crm);
     if (!lead) return null;
     this.#clearTimer(session);
-    const call: LiveCall = {
-      attemptId: `att-${randomUUID()}`,
-      leadId: lead.id,
-      phoneE164: String(lead.phone ?? '').replaceAll(' ', ''),
-      since: new Date().toISOString(),
-      held: false,
-    };
-    session.liveCall = call;
+    const attemptId = `att-${randomUUID()}`;
+    const phoneE164 = String(lead.phone ?? '').replaceAll(' ', '');
+    const since = new Date().toISOString();
     // In the agent's history under the attempt's id, so its outcome can be saved.
-    crm.data.calls.push({
+    const record: Call = {
       id: crm.newId('call'),
-      uuid: call.attemptId,
+      uuid: attemptId,
       userId,
       direction: 'outbound',
       status: 'completed',
-      startTime: call.since,
+      startTime: since,
       callerId: CAMPAIGN_NUMBER,
-      calledNumber: call.phoneE164,
+      calledNumber: phoneE164,
       leadId: lead.id,
       durationTotal: 0,
-      openSince: call.since,
+      openSince: since,
       campaignId: session.campaign.id,
       suggestedDispositionIds: [...(session.campaign.suggestedDispositionIds ?? [])],
-    });
+    };
+    crm.data.calls.push(record);
+    const call: LiveCall = { attemptId, leadId: lead.id, phoneE164, since, held: false, record };
+    session.liveCall = call;
     this.tallyOf(userId).calls += 1;
     this.#setLine(session, 'talking');
     this.#send(session, 'dialer.call_connected', {
@@ -258,7 +258,12 @@ export class CampaignDialer {
     if (!session || !call) return false;
     this.#clearTimer(session);
     session.liveCall = null;
-    this.tallyOf(userId).talkSec += Math.round((Date.now() - Date.parse(call.since)) / 1000);
+    // The dialer knows when the customer's side ended: the call's length is its talk time, not the
+    // time until its wrap-up is saved.
+    const talkSec = Math.round((Date.now() - Date.parse(call.since)) / 1000);
+    call.record.durationTotal = talkSec;
+    delete call.record.openSince;
+    this.tallyOf(userId).talkSec += talkSec;
     this.#setLine(session, 'wrapup');
     this.#send(session, type, { attemptId: call.attemptId });
     return true;

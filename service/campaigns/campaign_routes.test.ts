@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useCrmService } from '../crm_test_kit.ts';
 
 const crm = useCrmService();
@@ -114,6 +114,10 @@ describe('the campaign dialer', () => {
     await control('pace', { connectMs: null, talkMs: null });
     await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
     const { attemptId, leadId } = await (await control('connect', { email: MAYA })).json();
+    // The call's length is its talk time, however long its wrap-up then takes.
+    vi.setSystemTime(Date.now() + 42_000);
+    expect((await control('customer-ended', { email: MAYA })).status).toBe(200);
+    vi.setSystemTime(Date.now() + 90_000);
     const offered = (await crm.get(`/dispositions?callUuid=${attemptId}`)).body;
     expect(offered.data).toHaveLength(12);
     expect(offered.suggested_disposition_ids).toEqual(['fleet-quote', 'callback_requested']);
@@ -136,6 +140,7 @@ describe('the campaign dialer', () => {
     expect((await saved.json()).call).toMatchObject({
       disposition: 'fleet-front-desk',
       dispositionLabelSnapshot: 'Reached the front desk',
+      durationTotal: 42,
     });
     expect((await crm.get(`/leads/${leadId}`)).body.data.nextFollowUpAt).toBe('2026-03-04T09:00:00.000Z');
   });
