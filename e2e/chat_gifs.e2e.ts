@@ -60,12 +60,13 @@ test.describe('GIFs, stickers and the camera in the composer', () => {
     await expect(picker.getByRole('button', { name: 'Trending 24', exact: true })).toBeVisible();
     // Nothing sent yet, so the service's recent list is empty and shows no strip.
     await expect(picker.getByText('Recent', { exact: true })).toHaveCount(0);
-    expect(listings(gifService)).toEqual(['gifs recent 1 12', 'gifs trending 1 24']);
+    // The two go out side by side, so they may arrive in either order.
+    expect(listings(gifService).sort()).toEqual(['gifs recent 1 12', 'gifs trending 1 24']);
 
     // Near the end of the grid, the next page loads; the service has no third.
     await picker.locator('.gif-picker__scroll').evaluate((area) => area.scrollTo(0, area.scrollHeight));
     await expect(picker.getByRole('button', { name: 'Trending 30', exact: true })).toBeVisible();
-    expect(listings(gifService)).toEqual(['gifs recent 1 12', 'gifs trending 1 24', 'gifs trending 2 24']);
+    expect(listings(gifService).slice(2)).toEqual(['gifs trending 2 24']);
 
     // One search for the whole word; the result whose media is elsewhere is not shown, nor loaded.
     await picker
@@ -117,6 +118,27 @@ test.describe('GIFs, stickers and the camera in the composer', () => {
       path: 'stickers/share/thumbs-up',
       body: { customer_id: (share?.body as { customer_id: string }).customer_id, q: 'thumbs' },
     });
+
+    // A refused send is not reported: the next GIF that goes out is the only further share.
+    await service.fail(`/chat/channels/${GENERAL}/messages`, 503, { method: 'POST', times: 1 });
+    const fromRecent = async (title: string) => {
+      await page.getByRole('button', { name: 'GIFs and stickers' }).filter({ visible: true }).click();
+      await picker.getByRole('button', { name: title, exact: true }).first().click();
+      await expect(picker).toHaveCount(0);
+    };
+    await fromRecent('Cat wave');
+    await expect(lastMessage(page).getByText("Didn't send. Tap to try again.")).toBeVisible();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await fromRecent('Trending 2');
+    // A failed copy keeps its place at the end, waiting for a retry.
+    const messages = page.getByRole('list', { name: 'Messages' }).filter({ visible: true });
+    await expect(messages.getByRole('img', { name: 'Trending 2' })).toBeVisible();
+    await expect.poll(() => shares(gifService)).toHaveLength(3);
+    expect(shares(gifService)[2]).toMatchObject({
+      path: 'gifs/share/trending-2',
+      body: { customer_id: expect.any(String) },
+    });
+    expect(shares(gifService)[2]?.body).not.toHaveProperty('q');
 
     // The GIF service gets the key the Varnelo service handed out, and never the app's token.
     const api = gifService.requests.filter((seen) => seen.host === 'api.klipy.com');
