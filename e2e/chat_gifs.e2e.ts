@@ -7,7 +7,8 @@ import { ShellPage } from './shell_page.ts';
 const GENERAL = 'ch-general';
 const FIRST_LINE = 'Morning all! The new lead list for Berlin is up.';
 
-test.use({ permissions: [...SETUP_PERMISSIONS, 'camera'] });
+// A locale with a country other than the GIF service's fallback, "us".
+test.use({ permissions: [...SETUP_PERMISSIONS, 'camera'], locale: 'en-GB' });
 
 /** Opens #general as a page of its own (narrow), with its first message shown. */
 async function openGeneral(page: Page): Promise<ShellPage> {
@@ -149,8 +150,10 @@ test.describe('GIFs, stickers and the camera in the composer', () => {
       expect(seen.headers.cookie).toBeUndefined();
       expect(seen.headers['access-control-request-headers'] ?? '').not.toMatch(/authorization/i);
     }
-    for (const seen of api.filter((one) => one.method === 'GET'))
+    for (const seen of api.filter((one) => one.method === 'GET')) {
       expect(seen.headers.accept).toBe('application/json');
+      expect(seen.query.locale).toBe('gb');
+    }
     expect(gifService.requests.filter((seen) => seen.host === FOREIGN_HOST)).toEqual([]);
   });
 
