@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, maya, test } from './fixtures.ts';
+import { expect, maya } from './fixtures.ts';
+import { test } from './gif_fixtures.ts';
 import { ShellPage } from './shell_page.ts';
 
 const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -78,6 +79,11 @@ for (const { layout, viewport } of LAYOUTS) {
         await page.getByRole('article').filter({ visible: true }).first().click({ button: 'right' });
         await expect(page.locator('ion-modal.app-sheet')).toBeVisible();
         await check('Message actions');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
+        await page.getByRole('button', { name: 'GIFs and stickers' }).filter({ visible: true }).click();
+        await expect(page.getByRole('button', { name: 'Trending 1', exact: true })).toBeVisible();
+        await check('GIF picker');
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-modal.app-sheet')).toHaveCount(0);
         if (layout !== 'phone') return;

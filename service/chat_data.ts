@@ -64,6 +64,8 @@ export class WorkspaceChat {
   readonly uploads = new Map<string, StoredUpload>();
   /** Short-lived download addresses: their token, the file and until when it may be fetched. */
   readonly downloads = new Map<string, { readonly key: string; readonly until: number }>();
+  /** The GIF service's API key for this workspace; none is seeded, so GIFs are off until one is set. */
+  gifApiKey: string | null = null;
   readonly #users: readonly User[];
   readonly #newId: (prefix: string) => string;
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { bearerGuard } from './bearer.ts';
+import { digest } from './secrets.ts';
 import type { ServiceContext } from './context.ts';
 import { NO_FILE, WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
 import { ChatEvents } from './chat_events.ts';
@@ -486,9 +487,11 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     return { data: { downloadUrl: `${origin}${API_PREFIX}/chat/uploads/file/${token}` } };
   });
 
-  app.get('/chat/gifs/config', async () => {
-    // The local service holds no key of the GIF service, so GIFs stay off.
-    return { data: { enabled: false } };
+  app.get('/chat/gifs/config', async (request) => {
+    const { user, chat } = scope(request);
+    if (chat.gifApiKey === null) return { data: { enabled: false } };
+    // The GIF service learns an opaque id for the user, never the user's own.
+    return { data: { enabled: true, apiKey: chat.gifApiKey, customerId: digest(`gif:${user.id}`) } };
   });
 
   app.get('/chat/sync', async (request) => {

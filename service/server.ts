@@ -10,6 +10,7 @@ import { campaignControlRoutes, campaignRoutes } from './campaigns/campaign_rout
 import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
+import { gifControlRoutes } from './gif_control.ts';
 import { crmRoutes } from './crm_routes.ts';
 import { callControlRoutes } from './call_control.ts';
 import { API_PREFIX, Faults } from './faults.ts';
@@ -111,6 +112,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.register(async (control) => socketControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => moveControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => campaignControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => gifControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);

@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useInstance } from '../app/container_context.tsx';
+import { platformProvider } from '../platform/platform.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { failureMessage } from '../ui/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -18,7 +19,9 @@ import { chatApiProvider } from './chat_api.ts';
 import { fileSize, mimeFor } from './chat_format.ts';
 import { mentionQueryAt } from './chat_logic.ts';
 import type { ChatAttachment, ChatPerson, RecordMention } from './chat_models.ts';
-import { PHOTOS_AT_ONCE, scaledPhoto } from './picked_photo.ts';
+import { GifButton } from './gif_button.tsx';
+import type { ChatGif } from './klipy.ts';
+import { PHOTOS_AT_ONCE, cameraPhoto, scaledPhoto } from './picked_photo.ts';
 import { memberSuggestions, sendable, uploading, withMention, type Picked } from './composer_logic.ts';
 import './chat_composer.css';
 
@@ -28,6 +31,7 @@ const PICK_FAILED = "That file couldn't be opened. Please try another.";
 export interface ChatComposerProps {
   readonly channelId: string;
   readonly onSend: (text: string, attachments: readonly ChatAttachment[]) => Promise<string | null>;
+  readonly onGif: (gif: ChatGif) => Promise<string | null>;
   readonly onTyping: () => void;
   readonly hint: string;
   readonly enabled: boolean;
@@ -35,9 +39,17 @@ export interface ChatComposerProps {
 
 type Query = { readonly query: string; readonly start: number } | null;
 
+type AddChoice = 'photos' | 'camera' | 'file';
+const ADD_CHOICES: readonly (readonly [AddChoice, string])[] = [
+  ['photos', 'Photos'],
+  ['camera', 'Camera'],
+  ['file', 'File'],
+];
+
 /** The message field of a conversation or thread: text, mentions and files for the next message. */
-export function ChatComposer({ channelId, onSend, onTyping, hint, enabled }: ChatComposerProps) {
+export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled }: ChatComposerProps) {
   const api = useInstance(chatApiProvider);
+  const camera = useInstance(platformProvider).camera;
   const screen = useScreenContext();
   const field = useRef<HTMLIonTextareaElement>(null);
   const files = useRef<HTMLInputElement>(null);
@@ -148,18 +160,30 @@ export function ChatComposer({ channelId, onSend, onTyping, hint, enabled }: Cha
     }
   };
 
+  const shoot = async () => {
+    try {
+      const photo = await cameraPhoto(camera);
+      if (photo !== null && mounted.current) void upload(photo.name, photo.bytes);
+    } catch {
+      if (mounted.current) toast(screen, PICK_FAILED);
+    }
+  };
+
   const attach = async () => {
-    const choice = await showAppSheet<'photos' | 'file'>(screen, 'Add', (close) => (
+    const choice = await showAppSheet<AddChoice>(screen, 'Add', (close) => (
       <div className="composer-add">
-        <button type="button" className="composer-add__row" onClick={() => close('photos')}>
-          Photos
-        </button>
-        <button type="button" className="composer-add__row" onClick={() => close('file')}>
-          File
-        </button>
+        {ADD_CHOICES.map(([value, label]) => (
+          <button key={value} type="button" className="composer-add__row" onClick={() => close(value)}>
+            {label}
+          </button>
+        ))}
       </div>
     ));
     if (!mounted.current || choice === undefined) return;
+    if (choice === 'camera') {
+      await shoot();
+      return;
+    }
     const input = choice === 'photos' ? photos.current : files.current;
     if (input) {
       input.value = '';
@@ -255,6 +279,7 @@ export function ChatComposer({ channelId, onSend, onTyping, hint, enabled }: Cha
         >
           <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
         </IonButton>
+        <GifButton enabled={enabled} onGif={onGif} />
         {(
           [
             [files, false],

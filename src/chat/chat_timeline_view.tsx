@@ -133,6 +133,7 @@ export function TimelineComposer({
       hint={hint}
       enabled={enabled}
       onSend={(text, attachments) => controller?.send(text, attachments) ?? Promise.resolve(null)}
+      onGif={(gif) => controller?.sendGif(gif) ?? Promise.resolve(null)}
       onTyping={() => controller?.typing()}
     />
   );

@@ -344,6 +344,23 @@ describe('KlipyClient against a stand-in', () => {
     expect(standIn.seen[0]?.headers['content-type']).toBe('application/json');
   });
 
+  it("uses the global fetch as the browser's must be called, not as a method of the client", async () => {
+    standIn.answer = { status: 200, body: listing([], false) };
+    vi.stubGlobal('fetch', function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return standIn.fetch(input, init);
+    });
+    try {
+      const settings = { apiBase: standIn.apiBase, mediaHost: /^static\.klipy\.com$/ };
+      await expect(new KlipyClient({ settings }).page(GIFS, 'trending', 1, '')).resolves.toEqual({
+        hasNext: false,
+        tiles: [],
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('gives up after 15 s without an answer', async () => {
     vi.useFakeTimers();
     const silent: typeof fetch = (_input, init) =>

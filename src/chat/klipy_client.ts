@@ -248,8 +248,12 @@ export class KlipyClient {
   readonly #fetch: typeof fetch;
   readonly #settings: KlipySettings;
 
-  constructor({ fetch: fetchFn = globalThis.fetch, settings = KLIPY_SETTINGS } = {}) {
-    this.#fetch = fetchFn;
+  constructor({
+    fetch: fetchFn,
+    settings = KLIPY_SETTINGS,
+  }: { fetch?: typeof fetch; settings?: KlipySettings } = {}) {
+    // The browser's fetch refuses to run as a method of anything but the window.
+    this.#fetch = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
     this.#settings = settings;
   }
 
