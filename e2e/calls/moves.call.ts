@@ -68,6 +68,8 @@ test('a move the other phone does not answer, or that the service refuses, leave
   await expect(second).not.toHaveURL(/\/incoming$/);
   await expect(first).toHaveURL(/\/call$/);
   await audioGrows(() => appReceived(first));
+  // The pulls below are answered by themselves: give them the usual ring time, however busy the machine.
+  await control(service, 'telephony/ring-limit', { ms: 45_000 });
 
   const refused =
     'This call is already moving. Answer it where it is ringing, or wait a moment and try again.';
