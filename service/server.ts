@@ -10,6 +10,7 @@ import { campaignControlRoutes, campaignRoutes } from './campaigns/campaign_rout
 import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
+import { groupCallRoutes } from './group_calls.ts';
 import { crmRoutes } from './crm_routes.ts';
 import { callControlRoutes } from './call_control.ts';
 import { API_PREFIX, Faults } from './faults.ts';
@@ -100,6 +101,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(async (api) => statusRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (chat) => chatRoutes(chat, context), { prefix: API_PREFIX });
   await app.register(async (files) => chatFileRoutes(files, context), { prefix: API_PREFIX });
+  await app.register(async (calls) => groupCallRoutes(calls, context), { prefix: API_PREFIX });
   await app.register(async (api) => socketTokenRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (api) => moveRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (socket) => telephonySocketRoute(socket, context));
