@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowRedo, callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { GroupCallLine, RING_ICON, useRingIntoGroupCall } from '../chat/group_call_view.tsx';
 import { AddCallerAsLead } from '../leads/add_caller_as_lead.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { useNow } from '../router/ticker.tsx';
@@ -38,6 +39,7 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
   const sip = useInstance(sipControllerProvider);
   const router = useInstance(routerProvider);
   const screen = useScreenContext();
+  const ringIn = useRingIntoGroupCall();
   const state = useHolder(sip, (s) => s);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [holdBusy, setHoldBusy] = useState(false);
@@ -76,6 +78,7 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       <div className="call-screen__muted">{callStateLabel(state, call)}</div>
       <div className="call-screen__name">{label.name}</div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
+      {call.groupCall !== null && <GroupCallLine channelId={call.groupCall} />}
       <TalkTime start={state.callConnectedAt} />
       <SendingNote call={call} />
       {!keypadOpen && state.consult === null && lead?.leadId && (
@@ -116,6 +119,15 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
           active={state.speaker}
           onTap={() => void sip.setSpeaker(!state.speaker)}
         />
+        {call.groupCall !== null && (
+          <ActionTile
+            icon={RING_ICON}
+            label="Ring"
+            active={false}
+            enabled={call.state === 'connected' || call.state === 'streamsRunning'}
+            onTap={() => ringIn(call.groupCall ?? '')}
+          />
+        )}
         {call.groupCall === null && (
           <ActionTile
             icon={paused ? play : pause}
