@@ -86,7 +86,11 @@ describe('group calls', () => {
         status: 200,
         body: { data: { callUuid: call, joined: false } },
       });
-      const headers = expect.arrayContaining([`X-Call-Uuid: ${call}`, 'X-Varnelo-Group-Call: ch-general']);
+      const headers = expect.arrayContaining([
+        `X-Call-Uuid: ${call}`,
+        'X-Varnelo-Group-Call: ch-general',
+        'X-Varnelo-Internal: 1',
+      ]);
       const mayaLeg = await mayaPhone.next();
       const jonasLeg = await jonasPhone.next();
       expect(mayaLeg.headers).toEqual(headers);

@@ -154,7 +154,12 @@ class GroupCalls {
 
   async #place(chat: WorkspaceChat, call: GroupCall, person: Person, username: string): Promise<void> {
     const leg = await this.#context.standIn.legs.ring(username, {
-      headers: [`X-Call-UUID: ${call.callUuid}`, `X-Varnelo-Group-Call: ${call.channel.id}`],
+      // Among teammates: internal, so it owes no wrap-up, as a call to a colleague does not.
+      headers: [
+        `X-Call-UUID: ${call.callUuid}`,
+        `X-Varnelo-Group-Call: ${call.channel.id}`,
+        'X-Varnelo-Internal: 1',
+      ],
       from: { number: GROUP_CALLER, name: call.channel.name },
     });
     const current = () => call.people.get(person.userId) === person && this.#isLive(chat, call);
