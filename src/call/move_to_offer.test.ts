@@ -21,6 +21,7 @@ const call = (fields: { state?: CallState; callUuid?: string | null; dialerSessi
 
 const context = (fields: Partial<MoveToContext> = {}): MoveToContext => ({
   consult: false,
+  threeWay: false,
   sending: false,
   campaignCalls: new Map([['u9', 'k1']]),
   campaignSession: false,
@@ -52,6 +53,12 @@ describe('"Move to"', () => {
       offered: false,
     },
     { name: 'a call with a consult', call: call(), context: context({ consult: true }), offered: false },
+    {
+      name: 'a call while any three-way record is held',
+      call: call(),
+      context: context({ threeWay: true }),
+      offered: false,
+    },
     { name: 'a call being sent away', call: call(), context: context({ sending: true }), offered: false },
   ])('$name: $offered', ({ call, context, offered }) => {
     expect(moveToOffered(call, context)).toBe(offered);
