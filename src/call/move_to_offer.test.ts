@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CallState } from '../sip/call_state.ts';
-import { SipCall } from '../sip/sip_call.ts';
+import { testCall } from '../sip/sip_call_fixture.ts';
 import { moveToOffered, type MoveToContext } from './move_to_offer.ts';
 
-const call = (fields: { state?: CallState; callUuid?: string | null; dialerSession?: string | null } = {}) =>
-  new SipCall({
-    callId: 'c1',
-    remoteUri: 'sip:+15125550100@sip.varnelo.test',
-    remoteDisplay: '',
-    incoming: false,
-    state: fields.state ?? 'streamsRunning',
-    callUuid: fields.callUuid === undefined ? 'u1' : fields.callUuid,
-    leadId: null,
-    dialerSession: fields.dialerSession ?? null,
-    internal: false,
-    movedFrom: null,
-    serverRinging: false,
-    groupCall: null,
-  });
+const call = testCall;
 
 const context = (fields: Partial<MoveToContext> = {}): MoveToContext => ({
   consult: false,

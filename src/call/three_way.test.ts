@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import type { CallState } from '../sip/call_state.ts';
-import { SipCall } from '../sip/sip_call.ts';
-import type { ScreenContext } from '../ui/screen_context.ts';
+import type { SipCallFields } from '../sip/sip_call.ts';
+import { testCall } from '../sip/sip_call_fixture.ts';
+import { fakeScreen } from '../ui/screen_fixture.ts';
 import {
   bringIn,
   consultHeadline,
@@ -12,21 +12,8 @@ import {
   type PanelActions,
 } from './three_way.ts';
 
-const sipCall = (callId: string | null, fields: { state?: CallState; callUuid?: string | null } = {}) =>
-  new SipCall({
-    callId,
-    remoteUri: 'sip:202@sip.varnelo.test',
-    remoteDisplay: '',
-    incoming: false,
-    state: fields.state ?? 'streamsRunning',
-    callUuid: fields.callUuid === undefined ? `uuid-${callId}` : fields.callUuid,
-    leadId: null,
-    dialerSession: null,
-    internal: false,
-    movedFrom: null,
-    serverRinging: false,
-    groupCall: null,
-  });
+const sipCall = (callId: string, fields: Partial<SipCallFields> = {}) =>
+  testCall({ callId, remoteUri: 'sip:202@sip.varnelo.test', callUuid: `uuid-${callId}`, ...fields });
 
 const MAIN = sipCall('main');
 const CONSULT = sipCall('consult');
@@ -56,13 +43,12 @@ describe('which panel the in-call screen shows', () => {
 function harness(
   replies: { post?: () => Promise<unknown>; primary?: string | null; name?: string | null } = {},
 ) {
-  const toasts: string[] = [];
   const posts: [string, unknown][] = [];
   const busy: boolean[] = [];
-  const screen = { mounted: true, overlays: { toast: (text: string) => toasts.push(text) } };
+  const screen = fakeScreen();
   const threeWay = new ThreeWay();
   const actions: PanelActions = {
-    screen: screen as unknown as ScreenContext,
+    screen,
     threeWay,
     setBusy: (value) => busy.push(value),
     post: (path, body) => {
@@ -73,7 +59,7 @@ function harness(
     callerName: () =>
       replies.name === undefined ? Promise.reject(new Error('lookup failed')) : Promise.resolve(replies.name),
   };
-  return { actions, screen, threeWay, toasts, posts, busy };
+  return { actions, screen, threeWay, toasts: screen.toasts, posts, busy };
 }
 
 describe('bringing the consulted party in', () => {

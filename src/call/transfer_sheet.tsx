@@ -19,9 +19,7 @@ import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
-import { lineBreakRefusal } from '../calls/call_launcher.ts';
 import { callUuidOf } from './call_uuid.ts';
-import { consultHeaders } from './consult_headers.ts';
 import {
   presetActions,
   presetsHeader,
@@ -30,6 +28,7 @@ import {
   type TargetIcon,
   type TransferBody,
 } from './transfer_rows.ts';
+import { warmTransfer } from './warm_transfer.ts';
 
 const ICONS: Readonly<Record<TargetIcon, string>> = {
   phone: phoneIcon,
@@ -89,32 +88,23 @@ function useBlindTransfer({ close, page }: SheetProps): (body: TransferBody) => 
   };
 }
 
-/**
- * The warm transfer: a consult call from this phone with the caller held; the in-call screen's consult
- * panel takes over once the engine reports it.
- */
+/** "Talk first" for the active call; the messages show on the page beneath the closed sheet. */
 function useWarmTransfer({ close, page }: SheetProps): (to: TalkFirst) => Promise<void> {
   const sip = useInstance(sipControllerProvider);
   const api = useInstance(mobileApiProvider);
   const session = useInstance(sessionControllerProvider);
-  return async ({ target, name }) => {
-    const call = sip.state.activeCall;
-    const me = session.state.me;
-    if (call === null || me?.line == null) return;
-    close();
-    // Without the parent's uuid the consult still goes, only without its header.
-    const parentUuid = await callUuidOf(api, call);
-    const consultUuid = crypto.randomUUID();
-    const headers = consultHeaders(me, consultUuid, parentUuid, target);
-    // A line break would let a name or number write SIP of its own into the INVITE.
-    const refusal = lineBreakRefusal(headers);
-    if (refusal !== null) {
-      if (page.mounted) toast(page, refusal);
-      return;
-    }
-    const placed = await sip.startConsult(target, consultUuid, headers).catch(() => false);
-    if (!placed && page.mounted) toast(page, `We couldn't call ${name}. The caller is still with you.`);
-  };
+  return (to) =>
+    warmTransfer(
+      {
+        sip,
+        me: () => session.state.me,
+        close,
+        page,
+        callUuidOf: (call) => callUuidOf(api, call),
+        uuid: () => crypto.randomUUID(),
+      },
+      to,
+    );
 }
 
 /** A row's "Talk first" then "Transfer", each when the row offers it; nothing for a row that only informs. */
