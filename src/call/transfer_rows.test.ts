@@ -107,7 +107,7 @@ describe('the campaign preset list', () => {
     {
       mode: 'warm',
       kind: 'external',
-      ref: '+14155550132',
+      ref: '+1 (415) 555-0132',
       transfer: null,
       talkFirst: { target: '+14155550132', name: 'Preset' },
     },

@@ -105,18 +105,20 @@ export function extensionOf(targets: readonly TransferTarget[], userId: string):
   return user?.extension || null;
 }
 
+/** Whom a preset that talks first dials: an outside number, or a user's extension when it is known. */
+function talkTarget(preset: TransferPreset, targets: readonly TransferTarget[]): string | null {
+  // A number written for reading ("+49 30 5550 1999") would not make a SIP address.
+  if (preset.targetKind === 'external') return preset.targetRef.replace(/[\s().-]/g, '');
+  return preset.targetKind === 'user' ? extensionOf(targets, preset.targetRef) : null;
+}
+
 /** What a preset's row offers: a cold preset hands over now, the others talk first where they can be dialed. */
 export function presetActions(
   preset: TransferPreset,
   targets: readonly TransferTarget[],
 ): { readonly transfer: TransferBody | null; readonly talkFirst: TalkFirst | null } {
   if (preset.cold) return { transfer: presetTransfer(preset), talkFirst: null };
-  const target =
-    preset.targetKind === 'external'
-      ? preset.targetRef
-      : preset.targetKind === 'user'
-        ? extensionOf(targets, preset.targetRef)
-        : null;
+  const target = talkTarget(preset, targets);
   return { transfer: null, talkFirst: target === null ? null : { target, name: preset.label } };
 }
 
