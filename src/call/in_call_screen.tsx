@@ -15,6 +15,7 @@ import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
+import { CallPanels } from './consult_panels.tsx';
 import { LeadCard } from './lead_card.tsx';
 import { MoveToButton, SendingNote } from './in_call_move.tsx';
 import { showTransferSheet } from './transfer_sheet.tsx';
@@ -43,6 +44,7 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
   const state = useHolder(sip, (s) => s);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [holdBusy, setHoldBusy] = useState(false);
+  const [panelBusy, setPanelBusy] = useState(false);
   const lead = useCallLead(call, { pop: TALKING.has(call.state) });
   const label = callerLabel(call, lead);
   const talking = TALKING.has(call.state);
@@ -81,6 +83,13 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       {call.groupCall !== null && <GroupCallLine channelId={call.groupCall} />}
       <TalkTime start={state.callConnectedAt} />
       <SendingNote call={call} />
+      <CallPanels
+        call={call}
+        consult={state.consult}
+        screen={screen}
+        busy={panelBusy}
+        setBusy={setPanelBusy}
+      />
       {!keypadOpen && state.consult === null && lead?.leadId && (
         <LeadCard leadId={lead.leadId} others={lead.others} />
       )}
