@@ -1,13 +1,14 @@
 // Group calls of team chat: one live audio call per channel, bridged by the stand-in's PBX. Every
-// member on the call or being rung has a call leg of its own to their line; starting, joining and
-// ringing someone in place those legs, and each change goes to the channel's members as
-// "chat.call.updated".
+// member on the call or being rung has a call leg of its own to their line, and the legs that
+// answered are mixed in the call's bridge; starting, joining and ringing someone in place those legs,
+// and each change goes to the channel's members as "chat.call.updated".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerGuard } from './bearer.ts';
 import type { StoredChannel, WorkspaceChat } from './chat_data.ts';
 import type { ServiceContext } from './context.ts';
 import { Body, Refusal, answerRefusals, badRequest } from './crm_http.ts';
 import type { User } from './seed.ts';
+import { CallBridge, LegParty } from './telephony/call_bridge.ts';
 import type { Leg } from './telephony/call_legs.ts';
 
 type Json = Record<string, unknown>;
@@ -32,6 +33,8 @@ interface GroupCall {
   answeredAt: string | null;
   /** In the order they joined or were rung. */
   readonly people: Map<string, Person>;
+  /** Mixes the audio of everyone on the call: each hears the others. */
+  readonly bridge: CallBridge;
 }
 
 /** Each workspace chat's live calls by channel id; a fresh seed has a fresh chat, so none. */
@@ -89,6 +92,7 @@ class GroupCalls {
       version: 0,
       answeredAt: null,
       people: new Map(),
+      bridge: new CallBridge(),
     };
     callsOf(chat).set(channel.id, call);
     this.#ring(chat, call, user);
@@ -170,15 +174,25 @@ class GroupCalls {
     person.leg = leg;
     const limit = setTimeout(() => void leg.hangup(), RING_LIMIT_MS);
     limit.unref();
+    let party: Promise<LegParty> | null = null;
     void leg.answered.then((answered) => {
       clearTimeout(limit);
       if (!answered || !current()) return;
       person.inCall = true;
       call.answeredAt ??= new Date().toISOString();
       this.#changed(chat, call);
+      party = LegParty.of(leg, person.name).then((joined) => {
+        if (leg.state !== 'ended') call.bridge.add(joined);
+        return joined;
+      });
     });
-    void leg.ended.then(() => {
+    void leg.ended.then(async () => {
       clearTimeout(limit);
+      const left = await party;
+      if (left !== null) {
+        call.bridge.remove(left);
+        left.close();
+      }
       if (!current()) return;
       call.people.delete(person.userId);
       this.#afterLeave(chat, call);
@@ -199,6 +213,7 @@ class GroupCalls {
     }
     callsOf(chat).delete(call.channel.id);
     for (const person of people) void person.leg?.hangup();
+    call.bridge.close();
     this.#send(call, { call: null, endedCallUuid: call.callUuid });
   }
 
