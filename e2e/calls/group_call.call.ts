@@ -11,6 +11,9 @@ import { audioGrows } from './phone_driver.ts';
 import { appInstance, button, expect, test } from './stand_in_kit.ts';
 
 const GENERAL = 'ch-general';
+/** Audio energy (WebRTC's totalAudioEnergy) of silence over a few seconds, and of a voice heard. */
+const QUIET = 1e-4;
+const HEARD = 0.01;
 
 interface PhoneCall {
   readonly callUuid: string | null;
@@ -33,12 +36,16 @@ async function openChannel(page: Page): Promise<void> {
   await expect(shell.title('#general')).toBeVisible();
 }
 
+/** A text on the page; a page in transition may show it twice for a moment. */
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
 const strip = (page: Page) => page.getByRole('region', { name: 'Group call' }).filter({ visible: true });
 
 /** The phone rings with the group call as an ordinary incoming call, and the agent turns it down. */
 async function ringsAndDecline(page: Page, callUuid: string): Promise<void> {
   await expect(page).toHaveURL(/\/incoming$/);
-  await expect(page.getByText('Group call', { exact: true })).toBeVisible();
+  await expect(shown(page, 'Group call')).toBeVisible();
   expect(await phoneCall(page)).toEqual({ callUuid, groupCall: GENERAL, state: 'incomingReceived' });
   await button(page, 'Decline').click();
   await expect(page).not.toHaveURL(/\/incoming$/);
@@ -59,12 +66,14 @@ test('a group call started in a channel rings the other member, whose phone answ
   const { data } = (await (await started).json()) as { data: { callUuid: string; joined: boolean } };
   expect(data.joined).toBe(false);
   await expect(maya).toHaveURL(/\/call$/);
-  await expect(maya.getByText('#general')).toBeVisible();
-  await expect(maya.getByText('Maya is on it · Ringing Jonas')).toBeVisible();
+  await expect(shown(maya, '#general')).toBeVisible();
+  await expect(shown(maya, 'Maya is on it · Ringing Jonas')).toBeVisible();
   expect(await phoneCall(maya)).toMatchObject({ callUuid: data.callUuid, groupCall: GENERAL });
   await audioGrows(() => appReceived(maya));
   await ringsAndDecline(other, data.callUuid);
-  await expect(maya.getByText('Maya is on it', { exact: true })).toBeVisible();
+  await expect(shown(maya, 'Maya is on it')).toBeVisible();
+  // Alone on the call, Maya hears nobody: not her own voice, nor a tone of the bridge's.
+  const alone = (await appReceived(maya)).audioEnergy;
 
   // A join the service refuses leaves nothing expected: Maya ringing Jonas in only rings his phone.
   await openChannel(other);
@@ -75,19 +84,23 @@ test('a group call started in a channel rings the other member, whose phone answ
     times: 1,
   });
   await strip(other).getByRole('button', { name: 'Join' }).click();
-  await expect(other.getByText(refused)).toBeVisible();
+  await expect(shown(other, refused)).toBeVisible();
   await button(maya, 'Ring').click();
   await maya.getByRole('button', { name: /Jonas Berg/ }).click();
-  await expect(maya.getByText('Ringing Jonas Berg')).toBeVisible();
+  await expect(shown(maya, 'Ringing Jonas Berg')).toBeVisible();
   await ringsAndDecline(other, data.callUuid);
+  expect((await appReceived(maya)).audioEnergy - alone).toBeLessThan(QUIET);
 
   // Joining from the channel: the call that comes is the one asked for, and is answered by itself.
   await openChannel(other);
   await strip(other).getByRole('button', { name: 'Join' }).click();
   await expect(other).toHaveURL(/\/call$/);
-  await expect(other.getByText('Maya and Jonas are on it')).toBeVisible();
-  await expect(maya.getByText('Maya and Jonas are on it')).toBeVisible();
+  await expect(shown(other, 'Maya and Jonas are on it')).toBeVisible();
+  await expect(shown(maya, 'Maya and Jonas are on it')).toBeVisible();
   await audioGrows(() => appReceived(other));
+  // The bridge mixes them: each hears the other's microphone.
+  await expect.poll(async () => (await appReceived(maya)).audioEnergy).toBeGreaterThan(alone + HEARD);
+  await expect.poll(async () => (await appReceived(other)).audioEnergy).toBeGreaterThan(HEARD);
 
   // Back in the channel, the strip shows the call Jonas is on here, with "Leave".
   await other.getByRole('button', { name: 'Leave the call screen' }).click();
@@ -95,6 +108,6 @@ test('a group call started in a channel rings the other member, whose phone answ
   await expect(strip(other)).toContainText('Group call · ');
   await strip(other).getByRole('button', { name: 'Leave' }).click();
   await expect(strip(other).getByRole('button', { name: 'Join' })).toBeVisible();
-  await expect(maya.getByText('Maya is on it', { exact: true })).toBeVisible();
+  await expect(shown(maya, 'Maya is on it')).toBeVisible();
   await other.context().close();
 });
