@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.ts';
 import { NO_FILE, WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
 import { ChatEvents } from './chat_events.ts';
 import { leadName } from './crm_data.ts';
+import { liveCallView } from './group_calls.ts';
 import { API_PREFIX } from './faults.ts';
 import { uploadedFile } from './lead_routes.ts';
 import { Body, Query, Refusal, acceptUploads, answerRefusals, badRequest, isoTime } from './crm_http.ts';
@@ -83,7 +84,7 @@ function channelView(chat: WorkspaceChat, channel: StoredChannel, user: User): J
     lastMessage: last
       ? { snippet: last.message.slice(0, 140), senderName: chat.nameOf(last.userId), at: last.createdAt }
       : null,
-    liveCall: null,
+    liveCall: liveCallView(chat, channel),
   };
 }
 

@@ -32,7 +32,7 @@ export class ServiceContext {
     this.settings = settings;
     this.faults = faults;
     this.#store = new Store(seed, settings.accessTokenSeconds);
-    this.standIn = new TelephonyStandIn(this.telephony, settings);
+    this.standIn = new TelephonyStandIn(this.telephony, settings, seed.users);
   }
 
   get store(): Store {

@@ -11,6 +11,7 @@ import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
 import { controlRoutes } from './control_routes.ts';
 import { gifControlRoutes } from './gif_control.ts';
+import { groupCallRoutes } from './group_calls.ts';
 import { crmRoutes } from './crm_routes.ts';
 import { callControlRoutes } from './call_control.ts';
 import { API_PREFIX, Faults } from './faults.ts';
@@ -101,6 +102,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await app.register(async (api) => statusRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (chat) => chatRoutes(chat, context), { prefix: API_PREFIX });
   await app.register(async (files) => chatFileRoutes(files, context), { prefix: API_PREFIX });
+  await app.register(async (calls) => groupCallRoutes(calls, context), { prefix: API_PREFIX });
   await app.register(async (api) => socketTokenRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (api) => moveRoutes(api, context), { prefix: API_PREFIX });
   await app.register(async (socket) => telephonySocketRoute(socket, context));

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { test } from 'vitest';
+import { expect, test, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { startService, type RunningService, type ServiceOptions } from './server.ts';
 
 export const MAYA = { email: 'maya.okafor@varnelo.test', password: 'varnelo-maya' };
@@ -181,4 +182,18 @@ export function control(service: RunningService, path: string, body?: unknown): 
 
 export async function controlState(service: RunningService): Promise<Record<string, unknown>> {
   return (await (await fetch(`${service.origin}/__control/state`)).json()) as Record<string, unknown>;
+}
+
+/** The user's telephony socket, open once its "connected" came; every event it receives goes to `events`. */
+export async function telephonySocket(
+  service: RunningService,
+  accessToken: string,
+  events: { type: string; payload: Record<string, unknown> }[],
+): Promise<WebSocket> {
+  const answer = await api(service, '/ws-token', { token: accessToken });
+  const { token } = (await answer.json()) as { token: string };
+  const socket = new WebSocket(`${service.origin.replace('http', 'ws')}/ws/telephony?token=${token}`);
+  socket.on('message', (data: Buffer) => events.push(JSON.parse(data.toString())));
+  await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('connected'));
+  return socket;
 }

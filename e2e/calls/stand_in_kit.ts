@@ -6,15 +6,20 @@ import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
 import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
 import { ShellPage } from '../shell_page.ts';
-import { SignInPage } from '../sign_in_page.ts';
+import { SignInPage, type DemoUser } from '../sign_in_page.ts';
 import { keepPeerConnections } from './app_media.ts';
 import { test as base, expect } from './call_fixtures.ts';
 
 export const NARROW = { width: 600, height: 900 };
 export const CUSTOMER = { number: '+4930555010900', name: 'Ada Customer' };
 
-/** An app instance in a browser context of its own, signed in as Maya with her line registered. */
-export async function appInstance(browser: Browser, service: ServiceProcess, clock = false): Promise<Page> {
+/** An app instance in a browser context of its own, signed in (as Maya unless told) with the line registered. */
+export async function appInstance(
+  browser: Browser,
+  service: ServiceProcess,
+  clock = false,
+  user: DemoUser = maya,
+): Promise<Page> {
   // Narrow, so that a call has its own page ("/call") rather than the wide layout's call column.
   const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, viewport: NARROW });
   const page = await context.newPage();
@@ -22,7 +27,7 @@ export async function appInstance(browser: Browser, service: ServiceProcess, clo
   await keepPeerConnections(page);
   const signIn = new SignInPage(page, service.origin);
   await signIn.open();
-  await signIn.signIn(maya);
+  await signIn.signIn(user);
   await expect.poll(async () => (await new ShellPage(page).line()).reg).toBe('ok');
   return page;
 }

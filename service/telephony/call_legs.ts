@@ -5,7 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as pause } from 'node:timers/promises';
 import { IncomingRequest } from '../../voxline/src/message/incoming_message.ts';
-import type { MediaEngine, MediaStreamLike } from '../../voxline/src/rtc_session/media_engine.ts';
+import type {
+  MediaEngine,
+  MediaStreamLike,
+  PeerConnection,
+} from '../../voxline/src/rtc_session/media_engine.ts';
 import { nodeWebSocketOpener } from '../../voxline/src/transports/node_web_socket.ts';
 import { TransportType } from '../../voxline/src/transports/socket_interface.ts';
 import type { Call } from '../../voxline/src/voxline_helper/call.ts';
@@ -45,6 +49,8 @@ export interface RingOptions {
   readonly headers?: readonly string[];
   /** Who the device sees calling: a number (the From user) and a display name. */
   readonly from?: { readonly number: string; readonly name?: string };
+  /** Places the call as a device of that line does (its identity and credentials), not as the PBX. */
+  readonly as?: LegLine;
 }
 
 export interface LegLine {
@@ -91,6 +97,16 @@ export class Leg {
   /** The user part of the answering device's contact: for an app phone, its SIP instance slug. */
   get deviceContact(): string | null {
     return this.#call?.session._dialog?.remote_target.user ?? null;
+  }
+
+  /** Who placed a call that rings here: the From user. */
+  get caller(): string | null {
+    return this.#call?.remote_identity || null;
+  }
+
+  /** The peer connection that carries the leg's media, once there is one (for the bridge). */
+  get peerConnection(): PeerConnection | null {
+    return this.#call?.peerConnection ?? null;
   }
 
   /** Told of every state change; returns the release. */
@@ -194,7 +210,7 @@ export class CallLegs {
   }
 
   /** Rings the devices of line `username` (every registered one, unless a header says otherwise). */
-  async ring(username: string, { headers = [], from }: RingOptions = {}): Promise<Leg> {
+  async ring(username: string, { headers = [], from, as }: RingOptions = {}): Promise<Leg> {
     this.#media ??= this.#options.media();
     const media = await this.#media;
     const helper = new VoxlineHelper(media, nodeWebSocketOpener());
@@ -208,8 +224,10 @@ export class CallLegs {
       messageReceived: () => undefined,
       reInviteReceived: () => undefined,
     });
+    const settings = this.#settings(from);
+    if (as !== undefined) this.#signIn(settings, as);
     try {
-      await helper.start(this.#settings(from));
+      await helper.start(settings);
       await connected(helper, this.#options.connectMs ?? CONNECT_MS);
       const stream: MediaStreamLike = await media.getUserMedia({ audio: true, video: false });
       const placed = helper.call(`sip:${username}@${this.#options.domain}`, {
@@ -268,9 +286,7 @@ export class CallLegs {
       reInviteReceived: () => undefined,
     });
     const settings = this.#settings(null);
-    settings.uri = `sip:${line.username}@${this.#options.domain}`;
-    settings.authorizationUser = line.username;
-    settings.password = line.password;
+    this.#signIn(settings, line);
     settings.register = true;
     settings.registerExpires = 300;
     // The contact an app phone registers: its SIP instance slug as the user.
@@ -284,8 +300,16 @@ export class CallLegs {
   /** Hangs up every leg, un-registers every answering line, and waits until all that is done. */
   async close(): Promise<void> {
     await Promise.all([...this.#legs].map((leg) => leg.hangup()));
-    await Promise.all([...this.#lines].map((line) => line.close()));
-    this.#lines.clear();
+    // Only these: a line registered while they close is the next reset's.
+    const lines = [...this.#lines];
+    await Promise.all(lines.map((line) => line.close()));
+    for (const line of lines) this.#lines.delete(line);
+  }
+
+  #signIn(settings: UaSettings, line: LegLine): void {
+    settings.uri = `sip:${line.username}@${this.#options.domain}`;
+    settings.authorizationUser = line.username;
+    settings.password = line.password;
   }
 
   #settings(from: RingOptions['from'] | null): UaSettings {
@@ -329,9 +353,18 @@ export class AnsweringLine {
 
   #taken = 0;
 
+  readonly #arrivals = new Set<(leg: Leg) => void>();
+
+  /** Told of every call as it arrives; returns the release. */
+  onCall(listener: (leg: Leg) => void): () => void {
+    this.#arrivals.add(listener);
+    return () => void this.#arrivals.delete(listener);
+  }
+
   /** @internal */
   _arrived(leg: Leg): void {
     this.calls.push(leg);
+    for (const listener of [...this.#arrivals]) listener(leg);
     this.#wake();
   }
 

@@ -1,72 +1,49 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { MemoryMediaEngine } from '../../voxline/src/rtc_session/memory_media_engine.ts';
-import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
-import { startService, type RunningService } from '../server.ts';
-import { startKamailio, type RunningKamailio } from '../sip/kamailio.ts';
+import type { RunningService } from '../server.ts';
 import { MAYA, api, control, signIn } from '../test_kit.ts';
-import { CallLegs, type AnsweringLine } from './call_legs.ts';
+import type { AnsweringLine, CallLegs } from './call_legs.ts';
+import {
+  LINE,
+  TEAMMATE,
+  postAs,
+  reportPhone,
+  standInBed,
+  telephonyEvents,
+  type StandInBed,
+  type TelephonyEvents,
+} from './stand_in_test_kit.ts';
 
-const LINE = { username: '201a', ...sipLines['201a'] };
-const TEAMMATE = { username: '202', ...sipLines['202'] };
 const media = async () => new MemoryMediaEngine();
 
-let bed: RunningKamailio;
+let stand: StandInBed;
 let service: RunningService;
 let phones: CallLegs;
 let token: string;
 let phoneA: AnsweringLine;
 let phoneB: AnsweringLine;
-const events: { type: string; payload: Record<string, unknown> }[] = [];
-let socket: WebSocket;
+let events: TelephonyEvents;
 
 beforeAll(async () => {
-  bed = await startKamailio();
-  service = await startService({
-    control: true,
-    sipWsUri: bed.wsUri,
-    sipDomain: bed.domain,
-    legMedia: media,
-  });
+  stand = await standInBed(media);
+  ({ service, devices: phones } = stand);
   token = (await signIn(service, MAYA)).access_token;
   // Two app phones of Maya's line, as the app reports and registers them.
-  phones = new CallLegs({ wsUri: bed.wsUri, domain: bed.domain, media });
-  for (const sipInstance of ['phonea', 'phoneb']) {
-    await api(service, '/device', { token, method: 'PUT', body: { appVersion: '1', sipInstance } });
-  }
+  for (const sipInstance of ['phonea', 'phoneb']) await reportPhone(service, token, sipInstance);
   phoneA = await phones.answering(LINE, { autoAnswer: false, instance: 'phonea' });
   phoneB = await phones.answering(LINE, { autoAnswer: false, instance: 'phoneb' });
-  const { token: socketToken } = (await (await api(service, '/ws-token', { token })).json()) as {
-    token: string;
-  };
-  socket = new WebSocket(`${service.origin.replace('http', 'ws')}/ws/telephony?token=${socketToken}`);
-  socket.on('message', (data: Buffer) => events.push(JSON.parse(data.toString())));
-  await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('connected'));
+  events = await telephonyEvents(service, token);
 });
 
 afterAll(async () => {
-  socket?.close();
-  await phones?.close();
-  await service?.close();
-  await bed?.stop();
+  events?.close();
+  await stand?.stop();
 });
 
-const post = async (path: string, body: unknown) => {
-  const response = await api(service, path, { token, method: 'POST', body });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-};
+const post = (path: string, body: unknown) => postAs(service, token, path, body);
 const get = async (path: string) =>
   (await (await api(service, path, { token })).json()) as Record<string, unknown>;
-const eventOf = (type: string) =>
-  vi.waitFor(
-    () => {
-      const found = events.find((event) => event.type === type);
-      if (!found) throw new Error(`no ${type} yet`);
-      events.splice(events.indexOf(found), 1);
-      return found;
-    },
-    { timeout: 5000 },
-  );
+const eventOf = (type: string) => events.next(type);
 
 describe('the telephony stand-in', () => {
   it(

@@ -39,6 +39,27 @@ export function moveRoutes(app: FastifyInstance, context: ServiceContext): void 
     }
   });
 
+  // Warm transfer: the consulted party joins the call, and the agent may then leave the two talking.
+  app.post('/calls/merge', async (request, reply) => {
+    const user = userOf(request);
+    try {
+      await standIn.merge(user, bodyOf(request.body));
+      return { ok: true };
+    } catch (error) {
+      return refused(reply, error);
+    }
+  });
+
+  app.post('/calls/three-way/leave', async (request, reply) => {
+    const user = userOf(request);
+    try {
+      await standIn.leaveThreeWay(user, bodyOf(request.body));
+      return { ok: true };
+    } catch (error) {
+      return refused(reply, error);
+    }
+  });
+
   app.get('/active-call', async (request) => {
     const call = standIn.activeCall(userOf(request));
     return {
@@ -83,6 +104,13 @@ export function moveControlRoutes(app: FastifyInstance, context: ServiceContext)
         ? [{ callUuid: call.uuid, device: call.device, leg: call.leg.state, moving: call.moving }]
         : [],
     };
+  });
+
+  // What the customer of the user's live call heard: frames and energy, once the call has a conference.
+  app.get('/telephony/customer-heard', async (request, reply) => {
+    const user = userNamed(bodyOf(request.query));
+    if (!user) return reply.code(404).send({ message: 'No seeded user has that e-mail.' });
+    return { heard: await context.standIn.customerHeard(user) };
   });
 
   // How long a device that must take a moved call may ring before the move fails with "timeout".

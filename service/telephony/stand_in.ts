@@ -2,8 +2,10 @@
 // between them made real through call legs, with the socket events that report them.
 import { randomUUID } from 'node:crypto';
 import type { MediaEngine } from '../../voxline/src/rtc_session/media_engine.ts';
+import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
 import type { User } from '../seed.ts';
-import { CallLegs, type Leg } from './call_legs.ts';
+import { CallBridge, LegParty, VoiceParty, type Heard } from './call_bridge.ts';
+import { CallLegs, type Leg, type LegLine } from './call_legs.ts';
 import seededDevices from './devices.json' with { type: 'json' };
 import type { SocketEvent, TelephonyHub } from './socket_hub.ts';
 
@@ -30,6 +32,32 @@ interface LiveCall {
   leg: Leg;
   device: Device;
   moving: boolean;
+  /** The call's conference, once a consult or a merge needed one. */
+  mix: Promise<Mix> | null;
+  /** The consulted party a merge brought in, while the call is a three-way call. */
+  third: { readonly leg: Leg; readonly party: LegParty; readonly user: User | null } | null;
+}
+
+/** A call's conference: the customer's voice and the leg that carries the call. */
+interface Mix {
+  readonly bridge: CallBridge;
+  readonly customer: VoiceParty;
+  carrier: LegParty;
+}
+
+/** A consult call from an agent's app, answered by the PBX, which rang the consulted party. */
+interface Consult {
+  readonly uuid: string;
+  readonly userId: string;
+  /** The agent's call with the customer, when the app named it and it is theirs. */
+  readonly parent: LiveCall | null;
+  /** The app's consult call, as it arrived at the PBX's consult line. */
+  readonly agentLeg: Leg;
+  readonly targetUser: User | null;
+  /** The consulted party's leg and the bridge of the two, once they answered. */
+  talking: { readonly leg: Leg; readonly bridge: CallBridge; readonly party: LegParty } | null;
+  /** A merge took the consulted party into the agent's call. */
+  merged: boolean;
 }
 
 export interface StandInSettings {
@@ -48,6 +76,12 @@ export class Refusal extends Error {
     super(message);
   }
 }
+
+/**
+ * The PBX's own line: Kamailio hands it every consult call an app places ("X-Outbound-Call-Type:
+ * transfer"), so that the PBX sits in the consult's path and can later join it to the caller.
+ */
+export const CONSULT_LINE = 'pbx';
 
 /** How long a device that must take a moved call may ring; the control surface shortens it. */
 const RING_LIMIT_MS = 45_000;
@@ -71,11 +105,15 @@ export class TelephonyStandIn {
   readonly #ended = new Set<string>();
   /** Each user's app phones by their SIP instance slug, in the order they signed in. */
   readonly #phones = new Map<string, Map<string, Device>>();
+  readonly #consults = new Map<string, Consult>();
+  readonly #users: readonly User[];
+  #consultLine: Promise<void> | null = null;
   #ringLimitMs = RING_LIMIT_MS;
 
-  constructor(hub: TelephonyHub, settings: StandInSettings) {
+  constructor(hub: TelephonyHub, settings: StandInSettings, users: readonly User[] = []) {
     this.#hub = hub;
     this.#settings = settings;
+    this.#users = users;
   }
 
   get legs(): CallLegs {
@@ -127,6 +165,8 @@ export class TelephonyStandIn {
   }
 
   async #ring(user: User, username: string, uuid: string, caller: Caller): Promise<void> {
+    // Up before the agent can answer, so that a consult from this call reaches the PBX.
+    await this.#takeConsults();
     const leg = await this.legs.ring(username, {
       headers: [`X-Call-UUID: ${uuid}`],
       from: { number: caller.number, ...(caller.name === null ? {} : { name: caller.name }) },
@@ -140,6 +180,8 @@ export class TelephonyStandIn {
       leg,
       device: this.#deviceOf(user, leg),
       moving: false,
+      mix: null,
+      third: null,
     };
     this.#calls.set(uuid, call);
     this.#follow(call, leg);
@@ -216,6 +258,205 @@ export class TelephonyStandIn {
     void this.#transfer(call, teammate, teammate.sipUsername);
   }
 
+  /**
+   * Joins the consulted party to the agent's call with the customer: everyone hears everyone. The
+   * app's consult call ends (its call with the customer then resumes) and the consulted party's leg
+   * moves into the call's conference.
+   */
+  async merge(user: User, body: Readonly<Record<string, unknown>>): Promise<void> {
+    const { primaryCallUuid, consultCallUuid } = body;
+    if (!isText(primaryCallUuid) || !isText(consultCallUuid)) {
+      throw new Refusal(400, 'bad_request', 'The merge needs "primaryCallUuid" and "consultCallUuid".');
+    }
+    const call = this.#ownCall(user, primaryCallUuid);
+    const consult = this.#consults.get(consultCallUuid);
+    if (consult === undefined) {
+      throw new Refusal(404, 'consult_not_found', "The service doesn't hold this consult call.");
+    }
+    if (consult.userId !== user.id)
+      throw new Refusal(403, 'not_your_call', 'That consult call is not yours.');
+    if (call.third !== null)
+      throw new Refusal(409, 'already_three_way', 'This call already has three people.');
+    const talking = consult.talking;
+    if (talking === null) {
+      throw new Refusal(
+        409,
+        'consult_not_answered',
+        "They haven't answered yet, so they can't join the call.",
+      );
+    }
+    if (call.moving) throw new Refusal(409, 'already_in_flight', 'This call is being moved or handed on.');
+    this.#consults.delete(consult.uuid);
+    consult.merged = true;
+    const mix = await this.#mixOf(call);
+    talking.bridge.remove(talking.party);
+    talking.bridge.close();
+    mix.bridge.add(talking.party);
+    const third = { leg: talking.leg, party: talking.party, user: consult.targetUser };
+    call.third = third;
+    void talking.leg.ended.then(() => {
+      if (call.third !== third) return;
+      call.third = null;
+      mix.bridge.remove(third.party);
+      third.party.close();
+    });
+    await consult.agentLeg.hangup();
+  }
+
+  /**
+   * The agent leaves a three-way call: their leg gets its BYE, and the customer and the consulted
+   * party go on talking (a teammate then holds the call; a number takes it off the service's books).
+   */
+  async leaveThreeWay(user: User, body: Readonly<Record<string, unknown>>): Promise<void> {
+    const { callUuid } = body;
+    if (!isText(callUuid)) throw new Refusal(400, 'bad_request', 'Leaving needs "callUuid".');
+    const call = this.#ownCall(user, callUuid);
+    const third = call.third;
+    const mix = await call.mix;
+    if (third === null || mix === null) {
+      throw new Refusal(409, 'not_three_way', "This call isn't a three-way call.");
+    }
+    call.third = null;
+    mix.bridge.remove(mix.carrier);
+    mix.carrier.close();
+    mix.carrier = third.party;
+    if (third.user === null || third.user.sipUsername === null) {
+      // Off the books, the customer and the number talk until the number hangs up.
+      void third.leg.ended.then(() => mix.bridge.close());
+      await this.#handOff(call, null);
+    } else {
+      await this.#handOff(call, { teammate: third.user, leg: third.leg });
+    }
+  }
+
+  /** What the customer of the user's live call heard so far, once the call has a conference. */
+  async customerHeard(user: User): Promise<Heard | null> {
+    const mix = await this.activeCall(user)?.mix;
+    return mix?.customer.heard ?? null;
+  }
+
+  /** The call's conference, made on first need: the customer's voice and the carrying leg. */
+  #mixOf(call: LiveCall): Promise<Mix> {
+    call.mix ??= (async () => {
+      const bridge = new CallBridge();
+      const customer = new VoiceParty('customer');
+      const carrier = await LegParty.of(call.leg, 'carrier');
+      bridge.add(customer);
+      bridge.add(carrier);
+      return { bridge, customer, carrier };
+    })();
+    return call.mix;
+  }
+
+  /** Registers the PBX's consult line once (again after a reset); without that line, no consults. */
+  #takeConsults(): Promise<void> {
+    const password = (sipLines as Readonly<Record<string, { password: string } | undefined>>)[CONSULT_LINE];
+    if (password === undefined) return Promise.resolve();
+    const line: LegLine = { username: CONSULT_LINE, password: password.password };
+    this.#consultLine ??= this.legs
+      .answering(line, { autoAnswer: false })
+      .then((answering) => void answering.onCall((leg) => void this.#consult(leg)))
+      // Calls go on without consults; the next call tries the line again.
+      .catch(() => void (this.#consultLine = null));
+    return this.#consultLine;
+  }
+
+  /**
+   * A consult call arrived from an app: the PBX rings the dialed party with a leg of its own, and
+   * answers the app only once they answer, bridging the two; anyone hanging up ends both.
+   */
+  async #consult(agentLeg: Leg): Promise<void> {
+    const header = (name: string) =>
+      agentLeg.headers
+        .find((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`))
+        ?.slice(name.length + 1)
+        .trim();
+    const uuid = header('X-Call-UUID');
+    const dialed = header('X-Dialed-Number');
+    const caller = agentLeg.caller;
+    const agent = this.#users.find((user) => caller !== null && user.sipUsername === caller);
+    if (uuid === undefined || dialed === undefined || dialed === '' || agent === undefined) {
+      await agentLeg.hangup(agent === undefined ? 403 : 484);
+      return;
+    }
+    // The parent counts only when it is this agent's own call.
+    const named = this.#calls.get(header('X-Parent-Call-UUID') ?? '');
+    const parent = named !== undefined && named.userId === agent.id ? named : null;
+    const targetUser =
+      this.#users.find(
+        (user) =>
+          user.workspaceId === agent.workspaceId &&
+          user.sipUsername !== null &&
+          (user.sipUsername === dialed ||
+            user.sipUsername === `${dialed}a` ||
+            user.claimedNumbers.some((number) => sameDigits(number, dialed))),
+      ) ?? null;
+    const consult: Consult = {
+      uuid,
+      userId: agent.id,
+      parent,
+      agentLeg,
+      targetUser,
+      talking: null,
+      merged: false,
+    };
+    this.#consults.set(uuid, consult);
+    void agentLeg.ended.then(() => {
+      if (this.#consults.get(uuid) === consult) this.#consults.delete(uuid);
+    });
+    // The customer's conference from now, so that the hold the consult puts them on is heard there.
+    if (parent !== null) await this.#mixOf(parent);
+    const number = header('X-Caller-Extension') ?? caller ?? 'pbx';
+    const name = header('X-Caller-Name');
+    const leg = await this.legs.ring(targetUser?.sipUsername ?? dialed, {
+      headers: [`X-Call-UUID: ${uuid}`],
+      from: { number, ...(name === undefined ? {} : { name }) },
+    });
+    const limit = setTimeout(() => void leg.hangup(), this.#ringLimitMs);
+    void agentLeg.ended.then(() => {
+      if (consult.merged) return;
+      consult.talking?.bridge.close();
+      void leg.hangup();
+    });
+    const answered = await leg.answered;
+    clearTimeout(limit);
+    if (!answered) {
+      const end = await leg.ended;
+      await agentLeg.hangup(end.status ?? 480);
+      return;
+    }
+    await agentLeg.answer();
+    if (!(await agentLeg.answered)) return;
+    const bridge = new CallBridge();
+    const [agentParty, party] = await Promise.all([
+      LegParty.of(agentLeg, 'agent'),
+      LegParty.of(leg, 'consulted'),
+    ]);
+    bridge.add(agentParty);
+    bridge.add(party);
+    void agentLeg.ended.then(() => {
+      bridge.remove(agentParty);
+      agentParty.close();
+    });
+    consult.talking = { leg, bridge, party };
+    void leg.ended.then(() => {
+      if (consult.merged) return;
+      bridge.close();
+      void agentLeg.hangup();
+    });
+  }
+
+  /** The user's live call for a merge or a leave: refused as ended, unknown, or someone else's. */
+  #ownCall(user: User, callUuid: string): LiveCall {
+    const call = this.#calls.get(callUuid);
+    if (call !== undefined && call.userId !== user.id) {
+      throw new Refusal(403, 'not_your_call', 'That call is not yours.');
+    }
+    if (call !== undefined) return call;
+    if (this.#ended.has(callUuid)) throw new Refusal(410, 'call_ended', 'That call has already ended.');
+    throw new Refusal(404, 'call_not_found', "The service doesn't hold this call.");
+  }
+
   /** The user's live call of that uuid; refused as ended, or as unknown (a call not through here). */
   #callOf(user: User, callUuid: unknown): LiveCall {
     const call = typeof callUuid === 'string' ? this.#calls.get(callUuid) : undefined;
@@ -228,10 +469,14 @@ export class TelephonyStandIn {
 
   /** Ends every call and leg, as a fresh seed has none. */
   async reset(): Promise<void> {
+    for (const call of this.#calls.values()) void call.mix?.then((mix) => mix.bridge.close());
+    for (const consult of this.#consults.values()) consult.talking?.bridge.close();
     this.#calls.clear();
     this.#ended.clear();
     this.#phones.clear();
+    this.#consults.clear();
     this.#ringLimitMs = RING_LIMIT_MS;
+    this.#consultLine = null;
     await this.#legs?.close();
   }
 
@@ -309,13 +554,26 @@ export class TelephonyStandIn {
     if (to !== null) this.#report(call, true);
   }
 
-  /** The call ends with the leg that carries it, unless a move took it to another leg first. */
+  /**
+   * The call ends with the leg that carries it, unless a move took it to another leg first; its
+   * hold and resume are reported to the user's devices as they happen.
+   */
   #follow(call: LiveCall, leg: Leg): void {
-    void leg.ended.then(() => {
+    const release = leg.onState((state) => {
+      if (state !== 'ended' && call.leg === leg && this.#calls.get(call.uuid) === call)
+        this.#report(call, true);
+    });
+    void leg.ended.then(async () => {
+      release();
       if (call.leg !== leg || this.#calls.get(call.uuid) !== call) return;
       this.#calls.delete(call.uuid);
       this.#ended.add(call.uuid);
       this.#report(call, false);
+      // With the customer gone, nobody stays on in the conference.
+      const mix = await call.mix;
+      if (mix === null) return;
+      mix.bridge.close();
+      await call.third?.leg.hangup();
     });
   }
 
@@ -326,7 +584,7 @@ export class TelephonyStandIn {
         active,
         call: {
           callUuid: call.uuid,
-          callStatus: 'active',
+          callStatus: call.leg.state === 'held' ? 'on_hold' : 'active',
           direction: 'inbound',
           callerName: call.caller.name,
           callerNumber: call.caller.number,
@@ -365,6 +623,8 @@ export class TelephonyStandIn {
     );
   }
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function sameDigits(a: string, b: string): boolean {
   const digits = (text: string) => text.replace(/\D/g, '');

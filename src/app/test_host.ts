@@ -54,6 +54,11 @@ export function exposeTestHost(container: Container): void {
         };
         container.read(sipEventsProvider).emit({ type: 'callState', state: text, call });
       },
+      /** The phone's own call as the engine read it from its INVITE's headers. */
+      activeCall: () => {
+        const call = container.read(sipControllerProvider).state.activeCall;
+        return call && { callUuid: call.callUuid, groupCall: call.groupCall, state: call.state };
+      },
       /** The home-screen widget's data as the browser host last took it. */
       widgetData: () => browserWidgetData(),
       /** Chat's timelines and socket, loaded on first use. */

@@ -13,6 +13,7 @@ import { callUuidOf } from './call_uuid.ts';
 import { MOVE_ICON } from './move_here_banner.tsx';
 import { showMoveToSheet } from './move_to_picker.tsx';
 import { moveToOffered } from './move_to_offer.ts';
+import { threeWayProvider } from './three_way.ts';
 
 /** The in-call screen's "Move to": sends the call to another of the user's devices. */
 export function MoveToButton({ call, consult }: { readonly call: SipCall; readonly consult: boolean }) {
@@ -23,6 +24,7 @@ export function MoveToButton({ call, consult }: { readonly call: SipCall; readon
   const sending = useHolder(controller, (state) => state.sending !== null);
   const sendError = useHolder(controller, (state) => state.sendError);
   const campaignCalls = useHolder(useInstance(campaignCallsProvider), (calls) => calls);
+  const threeWay = useHolder(useInstance(threeWayProvider), (record) => record !== null);
   const campaignSession = useHolder(
     useInstance(campaignControllerProvider),
     (state) => state.session !== null,
@@ -34,7 +36,7 @@ export function MoveToButton({ call, consult }: { readonly call: SipCall; readon
     controller.clearSendError();
   }, [controller, screen, sendError]);
 
-  if (!moveToOffered(call, { consult, sending, campaignCalls, campaignSession })) return null;
+  if (!moveToOffered(call, { consult, threeWay, sending, campaignCalls, campaignSession })) return null;
 
   const moveTo = async () => {
     const uuid = await callUuidOf(api, call);

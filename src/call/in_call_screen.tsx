@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowRedo, callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { GroupCallLine, RING_ICON, useRingIntoGroupCall } from '../chat/group_call_view.tsx';
 import { AddCallerAsLead } from '../leads/add_caller_as_lead.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { useNow } from '../router/ticker.tsx';
@@ -14,6 +15,7 @@ import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, callStateLabel } from './call_labels.ts';
+import { CallPanels } from './consult_panels.tsx';
 import { LeadCard } from './lead_card.tsx';
 import { MoveToButton, SendingNote } from './in_call_move.tsx';
 import { showTransferSheet } from './transfer_sheet.tsx';
@@ -38,9 +40,11 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
   const sip = useInstance(sipControllerProvider);
   const router = useInstance(routerProvider);
   const screen = useScreenContext();
+  const ringIn = useRingIntoGroupCall();
   const state = useHolder(sip, (s) => s);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [holdBusy, setHoldBusy] = useState(false);
+  const [panelBusy, setPanelBusy] = useState(false);
   const lead = useCallLead(call, { pop: TALKING.has(call.state) });
   const label = callerLabel(call, lead);
   const talking = TALKING.has(call.state);
@@ -76,8 +80,16 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
       <div className="call-screen__muted">{callStateLabel(state, call)}</div>
       <div className="call-screen__name">{label.name}</div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
+      {call.groupCall !== null && <GroupCallLine channelId={call.groupCall} />}
       <TalkTime start={state.callConnectedAt} />
       <SendingNote call={call} />
+      <CallPanels
+        call={call}
+        consult={state.consult}
+        screen={screen}
+        busy={panelBusy}
+        setBusy={setPanelBusy}
+      />
       {!keypadOpen && state.consult === null && lead?.leadId && (
         <LeadCard leadId={lead.leadId} others={lead.others} />
       )}
@@ -116,6 +128,15 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
           active={state.speaker}
           onTap={() => void sip.setSpeaker(!state.speaker)}
         />
+        {call.groupCall !== null && (
+          <ActionTile
+            icon={RING_ICON}
+            label="Ring"
+            active={false}
+            enabled={call.state === 'connected' || call.state === 'streamsRunning'}
+            onTap={() => ringIn(call.groupCall ?? '')}
+          />
+        )}
         {call.groupCall === null && (
           <ActionTile
             icon={paused ? play : pause}

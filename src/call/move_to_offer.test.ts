@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { CallState } from '../sip/call_state.ts';
-import { SipCall } from '../sip/sip_call.ts';
+import { testCall } from '../sip/sip_call_fixture.ts';
 import { moveToOffered, type MoveToContext } from './move_to_offer.ts';
 
-const call = (fields: { state?: CallState; callUuid?: string | null; dialerSession?: string | null } = {}) =>
-  new SipCall({
-    callId: 'c1',
-    remoteUri: 'sip:+15125550100@sip.varnelo.test',
-    remoteDisplay: '',
-    incoming: false,
-    state: fields.state ?? 'streamsRunning',
-    callUuid: fields.callUuid === undefined ? 'u1' : fields.callUuid,
-    leadId: null,
-    dialerSession: fields.dialerSession ?? null,
-    internal: false,
-    movedFrom: null,
-    serverRinging: false,
-    groupCall: null,
-  });
+const call = testCall;
 
 const context = (fields: Partial<MoveToContext> = {}): MoveToContext => ({
   consult: false,
+  threeWay: false,
   sending: false,
   campaignCalls: new Map([['u9', 'k1']]),
   campaignSession: false,
@@ -52,6 +38,12 @@ describe('"Move to"', () => {
       offered: false,
     },
     { name: 'a call with a consult', call: call(), context: context({ consult: true }), offered: false },
+    {
+      name: 'a call while any three-way record is held',
+      call: call(),
+      context: context({ threeWay: true }),
+      offered: false,
+    },
     { name: 'a call being sent away', call: call(), context: context({ sending: true }), offered: false },
   ])('$name: $offered', ({ call, context, offered }) => {
     expect(moveToOffered(call, context)).toBe(offered);

@@ -5,6 +5,8 @@ const MOVABLE: ReadonlySet<CallState> = new Set<CallState>(['connected', 'stream
 
 export interface MoveToContext {
   readonly consult: boolean;
+  /** A three-way record is held, whichever call it names. */
+  readonly threeWay: boolean;
   /** A call is being sent to another device. */
   readonly sending: boolean;
   /** Call uuid → campaign id of the calls placed as campaign calls. */
@@ -19,6 +21,7 @@ export function moveToOffered(call: SipCall, context: MoveToContext): boolean {
     !(call.callUuid !== null && context.campaignCalls.has(call.callUuid)) &&
     !context.campaignSession &&
     !context.consult &&
+    !context.threeWay &&
     !context.sending &&
     MOVABLE.has(call.state)
   );

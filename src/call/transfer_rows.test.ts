@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api/models/me.ts';
 import { TransferPreset, TransferTarget } from '../api/models/transfer.ts';
-import { presetTransfer, presetsHeader, transferSections } from './transfer_rows.ts';
+import {
+  extensionOf,
+  presetActions,
+  presetTransfer,
+  presetsHeader,
+  transferSections,
+} from './transfer_rows.ts';
 
 const ME = Me.fromJson({
   user: { id: 'u1', email: 'maya@example.test', firstName: 'Maya', lastName: 'Okafor' },
@@ -29,21 +35,27 @@ const TARGETS = TransferTarget.listFromJson({
 const shape = (search: string, me: Me | null = ME) =>
   transferSections(TARGETS, search, me).map((section) => [
     section.header,
-    section.rows.map((row) => [row.title, row.subtitle, row.icon, row.transfer]),
+    section.rows.map((row) => [row.title, row.subtitle, row.icon, row.transfer, row.talkFirst]),
   ]);
 
 describe('the transfer picker rows', () => {
-  it('lists every target group by group with its subtitle and icon', () => {
+  it('lists every target group by group; only a user with an extension can be talked to first', () => {
     expect(shape('')).toEqual([
       [
         'People',
         [
-          ['Jonas Berg', 'Available · 202', 'person', { destType: 'user', destId: 'u2' }],
-          ['Ida Noext', null, 'person', { destType: 'user', destId: 'u3' }],
+          [
+            'Jonas Berg',
+            'Available · 202',
+            'person',
+            { destType: 'user', destId: 'u2' },
+            { target: '202', name: 'Jonas Berg' },
+          ],
+          ['Ida Noext', null, 'person', { destType: 'user', destId: 'u3' }, null],
         ],
       ],
-      ['Queues', [['Support', '600', 'queue', { destType: 'queue', destId: 'q1' }]]],
-      ['Voicemail', [['Main box', null, 'voicemail', { destType: 'voicemail', destId: 'v1' }]]],
+      ['Queues', [['Support', '600', 'queue', { destType: 'queue', destId: 'q1' }, null]]],
+      ['Voicemail', [['Main box', null, 'voicemail', { destType: 'voicemail', destId: 'v1' }, null]]],
     ]);
   });
 
@@ -66,9 +78,10 @@ describe('the transfer picker rows', () => {
     ).toEqual(sections);
   });
 
-  it('transfers a typed number by its dialled form', () => {
+  it('transfers a typed number by its dialled form and talks to it first by its formatted form', () => {
     const [number] = transferSections(TARGETS, '415 555 0132', ME);
     expect(number?.rows[0]?.transfer).toEqual({ target: '+14155550132' });
+    expect(number?.rows[0]?.talkFirst).toEqual({ target: '+14155550132', name: '(415) 555-0132' });
     expect(transferSections(TARGETS, '0132', null)[0]?.rows[0]?.transfer).toEqual({ target: '0132' });
   });
 });
@@ -87,6 +100,37 @@ describe('the campaign preset list', () => {
       { destType: 'user', destId: 'u2' },
       { target: '+14155550132' },
     ]);
+  });
+
+  it.each([
+    { mode: 'cold', kind: 'user', ref: 'u2', transfer: { destType: 'user', destId: 'u2' }, talkFirst: null },
+    {
+      mode: 'warm',
+      kind: 'external',
+      ref: '+1 (415) 555-0132',
+      transfer: null,
+      talkFirst: { target: '+14155550132', name: 'Preset' },
+    },
+    {
+      mode: 'three_way',
+      kind: 'user',
+      ref: 'u2',
+      transfer: null,
+      talkFirst: { target: '202', name: 'Preset' },
+    },
+    { mode: 'warm', kind: 'user', ref: 'u3', transfer: null, talkFirst: null },
+    { mode: 'warm', kind: 'user', ref: 'q1', transfer: null, talkFirst: null },
+    { mode: 'warm', kind: 'queue', ref: 'q1', transfer: null, talkFirst: null },
+  ])('a $mode preset to $kind $ref offers $transfer and $talkFirst', ({ mode, kind, ref, ...offers }) => {
+    const [preset] = TransferPreset.listFromJson({
+      presets: [{ label: 'Preset', targetKind: kind, targetRef: ref, mode }],
+    });
+    expect(preset && presetActions(preset, TARGETS)).toEqual(offers);
+  });
+
+  it('knows no extension while the targets are still loading', () => {
+    expect(extensionOf([], 'u2')).toBeNull();
+    expect(extensionOf(TARGETS, 'u2')).toBe('202');
   });
 
   it.each([

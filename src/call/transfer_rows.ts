@@ -9,11 +9,18 @@ export type TargetIcon = 'phone' | 'person' | 'queue' | 'voicemail' | 'transfer'
 export type TransferBody =
   { readonly destType: string; readonly destId: string } | { readonly target: string };
 
+/** A warm transfer: whom the consult call dials, and what the messages call them. */
+export interface TalkFirst {
+  readonly target: string;
+  readonly name: string;
+}
+
 export interface TargetRow {
   readonly title: string;
   readonly subtitle: string | null;
   readonly icon: TargetIcon;
   readonly transfer: TransferBody;
+  readonly talkFirst: TalkFirst | null;
 }
 
 export interface TargetSection {
@@ -48,9 +55,18 @@ export function transferSections(
   const number = typedNumber(search, me);
   const sections: TargetSection[] = [];
   if (number !== null) {
+    const title = formatPhone(number);
     sections.push({
       header: 'Number',
-      rows: [{ title: formatPhone(number), subtitle: null, icon: 'phone', transfer: { target: number } }],
+      rows: [
+        {
+          title,
+          subtitle: null,
+          icon: 'phone',
+          transfer: { target: number },
+          talkFirst: { target: number, name: title },
+        },
+      ],
     });
   }
   for (const header of SECTIONS) {
@@ -65,6 +81,10 @@ export function transferSections(
           subtitle: present.length > 0 ? present.join(' · ') : null,
           icon: ICONS[target.destType] ?? 'transfer',
           transfer: { destType: target.destType, destId: target.destId },
+          talkFirst:
+            target.destType === 'user' && target.extension
+              ? { target: target.extension, name: target.name }
+              : null,
         };
       });
     if (rows.length > 0) sections.push({ header, rows });
@@ -77,6 +97,29 @@ export function presetTransfer(preset: TransferPreset): TransferBody {
   return preset.targetKind === 'external'
     ? { target: preset.targetRef }
     : { destType: preset.targetKind, destId: preset.targetRef };
+}
+
+/** The extension of the listed user with this id, when they have one. */
+export function extensionOf(targets: readonly TransferTarget[], userId: string): string | null {
+  const user = targets.find((target) => target.destType === 'user' && target.destId === userId);
+  return user?.extension || null;
+}
+
+/** Whom a preset that talks first dials: an outside number, or a user's extension when it is known. */
+function talkTarget(preset: TransferPreset, targets: readonly TransferTarget[]): string | null {
+  // A number written for reading ("+49 30 5550 1999") would not make a SIP address.
+  if (preset.targetKind === 'external') return preset.targetRef.replace(/[\s().-]/g, '');
+  return preset.targetKind === 'user' ? extensionOf(targets, preset.targetRef) : null;
+}
+
+/** What a preset's row offers: a cold preset hands over now, the others talk first where they can be dialed. */
+export function presetActions(
+  preset: TransferPreset,
+  targets: readonly TransferTarget[],
+): { readonly transfer: TransferBody | null; readonly talkFirst: TalkFirst | null } {
+  if (preset.cold) return { transfer: presetTransfer(preset), talkFirst: null };
+  const target = talkTarget(preset, targets);
+  return { transfer: null, talkFirst: target === null ? null : { target, name: preset.label } };
 }
 
 /** The preset list's header: named after the campaign when the agent's session is on it. */

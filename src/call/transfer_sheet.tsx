@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { arrowRedo, call as phoneIcon, people, person, recording } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import type { TransferTargetKind } from '../api/models/transfer.ts';
@@ -21,12 +21,14 @@ import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { callUuidOf } from './call_uuid.ts';
 import {
-  presetTransfer,
+  presetActions,
   presetsHeader,
   transferSections,
+  type TalkFirst,
   type TargetIcon,
   type TransferBody,
 } from './transfer_rows.ts';
+import { warmTransfer } from './warm_transfer.ts';
 
 const ICONS: Readonly<Record<TargetIcon, string>> = {
   phone: phoneIcon,
@@ -86,16 +88,49 @@ function useBlindTransfer({ close, page }: SheetProps): (body: TransferBody) => 
   };
 }
 
-function TransferButton({ onClick }: { readonly onClick: () => void }) {
+/** "Talk first" for the active call; the messages show on the page beneath the closed sheet. */
+function useWarmTransfer({ close, page }: SheetProps): (to: TalkFirst) => Promise<void> {
+  const sip = useInstance(sipControllerProvider);
+  const api = useInstance(mobileApiProvider);
+  const session = useInstance(sessionControllerProvider);
+  return (to) =>
+    warmTransfer(
+      {
+        sip,
+        me: () => session.state.me,
+        close,
+        page,
+        callUuidOf: (call) => callUuidOf(api, call),
+        uuid: () => crypto.randomUUID(),
+      },
+      to,
+    );
+}
+
+/** A row's "Talk first" then "Transfer", each when the row offers it; nothing for a row that only informs. */
+function rowActions(talkFirst: (() => void) | null, transfer: (() => void) | null): ReactNode {
+  if (talkFirst === null && transfer === null) return undefined;
   return (
-    <IonButton fill="solid" size="small" onClick={onClick}>
-      Transfer
-    </IonButton>
+    <>
+      {talkFirst && (
+        <IonButton fill="clear" size="small" onClick={talkFirst}>
+          Talk first
+        </IonButton>
+      )}
+      {transfer && (
+        <IonButton fill="solid" size="small" onClick={transfer}>
+          Transfer
+        </IonButton>
+      )}
+    </>
   );
 }
 
 function PresetList({ campaignId, ...props }: SheetProps & { readonly campaignId: string }) {
   const blind = useBlindTransfer(props);
+  const warm = useWarmTransfer(props);
+  // A preset to a user talks first to their extension, which only the transfer targets know.
+  const targets = useRead(transferTargetsProvider).data ?? [];
   const queries = useInstance(queryClientProvider);
   const session = useHolder(useInstance(campaignControllerProvider), (state) => state.session);
   const presets = useRead(campaignTransfersProvider(campaignId));
@@ -120,18 +155,22 @@ function PresetList({ campaignId, ...props }: SheetProps & { readonly campaignId
   return (
     <div>
       <SectionHeader label={presetsHeader(session, campaignId)} />
-      {presets.data.map((preset, index) => (
-        <AppRow
-          key={index}
-          dense
-          leading={<IonIcon icon={PRESET_ICONS[preset.targetKind]} aria-hidden="true" />}
-          title={preset.label}
-          subtitle={transferPresetLine(preset)}
-          trailing={
-            preset.cold ? <TransferButton onClick={() => void blind(presetTransfer(preset))} /> : undefined
-          }
-        />
-      ))}
+      {presets.data.map((preset, index) => {
+        const { transfer, talkFirst } = presetActions(preset, targets);
+        return (
+          <AppRow
+            key={index}
+            dense
+            leading={<IonIcon icon={PRESET_ICONS[preset.targetKind]} aria-hidden="true" />}
+            title={preset.label}
+            subtitle={transferPresetLine(preset)}
+            trailing={rowActions(
+              talkFirst && (() => void warm(talkFirst)),
+              transfer && (() => void blind(transfer)),
+            )}
+          />
+        );
+      })}
       <div style={{ height: 16 }} />
     </div>
   );
@@ -142,6 +181,7 @@ function TargetPicker(props: SheetProps) {
   const targets = useRead(transferTargetsProvider);
   const me = useHolder(useInstance(sessionControllerProvider), (state) => state.me);
   const blind = useBlindTransfer(props);
+  const warm = useWarmTransfer(props);
 
   const sections = targets.data === undefined ? [] : transferSections(targets.data, search, me);
   return (
@@ -163,14 +203,14 @@ function TargetPicker(props: SheetProps) {
       {sections.map((section) => (
         <div key={section.header}>
           <SectionHeader label={section.header} />
-          {section.rows.map((row) => (
+          {section.rows.map(({ title, subtitle, icon, transfer, talkFirst }) => (
             <AppRow
-              key={`${row.title}:${JSON.stringify(row.transfer)}`}
+              key={`${title}:${JSON.stringify(transfer)}`}
               dense
-              leading={<IonIcon icon={ICONS[row.icon]} aria-hidden="true" />}
-              title={row.title}
-              subtitle={row.subtitle}
-              trailing={<TransferButton onClick={() => void blind(row.transfer)} />}
+              leading={<IonIcon icon={ICONS[icon]} aria-hidden="true" />}
+              title={title}
+              subtitle={subtitle}
+              trailing={rowActions(talkFirst && (() => void warm(talkFirst)), () => void blind(transfer))}
             />
           ))}
         </div>

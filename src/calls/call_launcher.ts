@@ -58,6 +58,13 @@ const HEADER_WORDS: Readonly<Record<string, string>> = {
 export const lineBreakMessage = (what: string): string =>
   `The call could not be placed: ${what} holds a line break. Ask a workspace admin to correct it.`;
 
+/** The refusal for whole header lines of which one holds a line break; null when none does. */
+export function lineBreakRefusal(lines: readonly string[]): string | null {
+  const broken = lines.find((line) => LINE_BREAK.test(line));
+  if (broken === undefined) return null;
+  return lineBreakMessage(HEADER_WORDS[broken.slice(0, broken.indexOf(':'))] ?? 'a detail of the call');
+}
+
 const START_ATTEMPTS = 4;
 const ACTIVE_CALL_CHECKS = 60;
 const ACTIVE_CALL_PAUSE_MS = 50;
@@ -174,11 +181,12 @@ export class CallLauncher {
       ['X-Outbound-Call-Type', 'manual'],
       ['X-Varnelo-Ringback', 'server'],
     ];
-    const broken = headers.find(([, value]) => LINE_BREAK.test(value));
-    if (broken) return say(lineBreakMessage(HEADER_WORDS[broken[0]] ?? 'a detail of the call'));
+    const lines = headers.map(([name, value]) => `${name}: ${value}`);
+    const refusal = lineBreakRefusal(lines);
+    if (refusal !== null) return say(refusal);
 
     const accepted = await sip.call(target.dialedNumber, {
-      headers: headers.map(([name, value]) => `${name}: ${value}`),
+      headers: lines,
       callUuid,
       leadId,
     });

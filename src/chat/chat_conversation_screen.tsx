@@ -13,6 +13,7 @@ import { chatApiProvider } from './chat_api.ts';
 import { chatChannelsProvider, openChatProvider, type ChannelsState } from './chat_channels.ts';
 import type { ChatChannel, ChatMessage } from './chat_models.ts';
 import { conversationProvider } from './chat_timelines.ts';
+import { GroupCallButton, GroupCallStrip } from './group_call_view.tsx';
 import {
   TimelineBody,
   TimelineComposer,
@@ -148,23 +149,27 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
       back="router"
       actions={
         channel && (
-          <IonButton
-            onClick={() => void mute(channel)}
-            aria-label={channel.muted ? 'Unmute' : 'Mute'}
-            title={channel.muted ? 'Unmute' : 'Mute'}
-          >
-            <IonIcon
-              slot="icon-only"
-              icon={channel.muted ? notificationsOffOutline : notificationsOutline}
-              aria-hidden="true"
-            />
-          </IonButton>
+          <>
+            <GroupCallButton channel={channel} />
+            <IonButton
+              onClick={() => void mute(channel)}
+              aria-label={channel.muted ? 'Unmute' : 'Mute'}
+              title={channel.muted ? 'Unmute' : 'Mute'}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={channel.muted ? notificationsOffOutline : notificationsOutline}
+                aria-hidden="true"
+              />
+            </IonButton>
+          </>
         )
       }
     >
       <div className="chat-page">
         {memberLine && <div className="chat-page__members">{memberLine}</div>}
         {state.revoked && <ErrorBanner message="You can't read this conversation any more." />}
+        {channel && !state.revoked && <GroupCallStrip channel={channel} />}
         <div className="chat-page__timeline" ref={scroller} onScroll={onScroll}>
           {state.messages.length === 0 && !state.loading && state.error === null ? (
             <EmptyState icon={chatbubblesOutline} title="No messages yet" subtitle="Say hello." />

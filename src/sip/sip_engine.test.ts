@@ -640,6 +640,51 @@ describe('SipEngine calls', () => {
         expect((await engine.currentCall())?.leadId).toBe(answered ? 'lead-9' : null);
       },
     );
+
+    it.each([
+      {
+        name: 'the one this phone asked for, its id in capitals',
+        asked: ['u-1'],
+        after: 0,
+        header: 'U-1',
+        answered: true,
+      },
+      {
+        name: 'a call of the group that this phone did not ask for',
+        asked: [],
+        after: 0,
+        header: 'u-1',
+        answered: false,
+      },
+      {
+        name: 'another call than the one asked for',
+        asked: ['u-1'],
+        after: 0,
+        header: 'u-2',
+        answered: false,
+      },
+      { name: 'asked for 61 s before', asked: ['u-1'], after: 61, header: 'u-1', answered: false },
+      {
+        name: 'asked for, then dropped by a failed join',
+        asked: ['u-1', null],
+        after: 0,
+        header: 'u-1',
+        answered: false,
+      },
+    ])(
+      'a group call is answered by itself only when it is $name',
+      async ({ asked, after, header, answered }) => {
+        const { engine, online, ring, surface } = await setUp();
+        await online();
+        for (const callUuid of asked) await engine.expectMovedCall(callUuid);
+        await vi.advanceTimersByTimeAsync(after * 1000);
+        const call = ring('c1', { 'x-call-uuid': header, 'x-varnelo-group-call': 'ch-general' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(call.done).toEqual(answered ? ['answer'] : []);
+        expect(surface.done).toEqual([answered ? 'outgoing c1 +14155550132' : 'incoming c1 Group call']);
+        expect((await engine.currentCall())?.groupCall).toBe('ch-general');
+      },
+    );
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
 import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
 import { CallState } from './call_state.ts';
+import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
 import type { CallSurface } from './call_surface.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
 import { IceServerSet } from './ice_server_set.ts';
@@ -43,8 +44,6 @@ export const UNREGISTER_WAIT_MS = 3_000;
 
 /** A reject or an answer the host sent for a call not yet here holds this long. */
 export const EARLY_ACTION_WINDOW_MS = 30_000;
-/** A call pulled to this phone is answered by itself when it arrives within this. */
-export const EXPECTED_MOVE_WINDOW_MS = 60_000;
 
 /** ICE disconnected this long counts as a network change. */
 export const ICE_DISCONNECT_MS = 3_000;
@@ -212,8 +211,7 @@ export class SipEngine implements SipBridge {
     readonly leadId: string | null;
   } | null = null;
   #pendingInternal = false;
-  #expectedMove: { readonly at: number; readonly callUuid: string; readonly leadId: string | null } | null =
-    null;
+  #expectedMove: ExpectedCall | null = null;
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
   #micStream: Promise<MediaStreamLike> | null = null;
@@ -510,11 +508,7 @@ export class SipEngine implements SipBridge {
       return;
     }
     const moved = this.#expectedMove;
-    if (
-      moved !== null &&
-      moved.callUuid === this.#callUuid &&
-      Date.now() - moved.at < EXPECTED_MOVE_WINDOW_MS
-    ) {
+    if (isExpectedCall(moved, this.#callUuid, Date.now())) {
       this.#expectedMove = null;
       this.#leadId = moved.leadId;
       this._emitCall('IncomingReceived');
