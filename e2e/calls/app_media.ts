@@ -48,17 +48,20 @@ export async function runCallService(
   }
 }
 
-/** The audio packets the app's open calls received so far. */
-export function appReceived(app: Page): Promise<{ packetsReceived: number }> {
+/** The audio packets the app's open calls received so far, and the energy of what they played. */
+export function appReceived(app: Page): Promise<{ packetsReceived: number; audioEnergy: number }> {
   return app.evaluate(async () => {
     let packetsReceived = 0;
+    let audioEnergy = 0;
     for (const connection of window.peerConnections ?? []) {
       if (connection.connectionState === 'closed') continue;
       for (const report of (await connection.getStats()).values()) {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio')
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') {
           packetsReceived += report.packetsReceived;
+          audioEnergy += report.totalAudioEnergy ?? 0;
+        }
       }
     }
-    return { packetsReceived };
+    return { packetsReceived, audioEnergy };
   });
 }
