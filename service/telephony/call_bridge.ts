@@ -44,7 +44,7 @@ export function mixFrames(said: readonly (Int16Array | null)[]): Int16Array[] {
 }
 
 /** The energy of a frame: the sum of its squared samples (as fractions of full scale) over the rate. */
-export function frameEnergy(frame: Int16Array): number {
+function frameEnergy(frame: Int16Array): number {
   let sum = 0;
   for (const sample of frame) sum += (sample / 32768) ** 2;
   return sum / SAMPLE_RATE;
@@ -54,10 +54,6 @@ export function frameEnergy(frame: Int16Array): number {
 export class CallBridge {
   readonly #parties = new Set<Party>();
   #timer: NodeJS.Timeout | null = null;
-
-  get parties(): readonly Party[] {
-    return [...this.#parties];
-  }
 
   add(party: Party): void {
     this.#parties.add(party);

@@ -299,9 +299,9 @@ export class CallLegs {
 
   /** Hangs up every leg, un-registers every answering line, and waits until all that is done. */
   async close(): Promise<void> {
-    await Promise.all([...this.#legs].map((leg) => leg.hangup()));
-    // Only these: a line registered while they close is the next reset's.
+    // Only those of now: a line registered while these close is the next reset's.
     const lines = [...this.#lines];
+    await Promise.all([...this.#legs].map((leg) => leg.hangup()));
     await Promise.all(lines.map((line) => line.close()));
     for (const line of lines) this.#lines.delete(line);
   }
@@ -334,6 +334,7 @@ export class AnsweringLine {
   readonly #helper: VoxlineHelper;
   #registered = false;
   readonly #waiters = new Set<() => void>();
+  readonly #arrivals = new Set<(leg: Leg) => void>();
 
   /** @internal */
   constructor(
@@ -352,8 +353,6 @@ export class AnsweringLine {
   }
 
   #taken = 0;
-
-  readonly #arrivals = new Set<(leg: Leg) => void>();
 
   /** Told of every call as it arrives; returns the release. */
   onCall(listener: (leg: Leg) => void): () => void {

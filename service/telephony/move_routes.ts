@@ -106,11 +106,11 @@ export function moveControlRoutes(app: FastifyInstance, context: ServiceContext)
     };
   });
 
-  // What the customer of the user's live call heard: frames and energy, once the call has a conference.
+  // What a live call's customer heard: frames and their energy, once the call has a conference.
   app.get('/telephony/customer-heard', async (request, reply) => {
-    const user = userNamed(bodyOf(request.query));
-    if (!user) return reply.code(404).send({ message: 'No seeded user has that e-mail.' });
-    return { heard: await context.standIn.customerHeard(user) };
+    const { callUuid } = bodyOf(request.query);
+    if (typeof callUuid !== 'string') return reply.code(400).send({ message: '"callUuid" must be text.' });
+    return { heard: await context.standIn.customerHeard(callUuid) };
   });
 
   // How long a device that must take a moved call may ring before the move fails with "timeout".

@@ -49,8 +49,6 @@ interface Mix {
 interface Consult {
   readonly uuid: string;
   readonly userId: string;
-  /** The agent's call with the customer, when the app named it and it is theirs. */
-  readonly parent: LiveCall | null;
   /** The app's consult call, as it arrived at the PBX's consult line. */
   readonly agentLeg: Leg;
   readonly targetUser: User | null;
@@ -329,9 +327,9 @@ export class TelephonyStandIn {
     }
   }
 
-  /** What the customer of the user's live call heard so far, once the call has a conference. */
-  async customerHeard(user: User): Promise<Heard | null> {
-    const mix = await this.activeCall(user)?.mix;
+  /** What the customer of a live call heard so far, once the call has a conference. */
+  async customerHeard(callUuid: string): Promise<Heard | null> {
+    const mix = await this.#calls.get(callUuid)?.mix;
     return mix?.customer.heard ?? null;
   }
 
@@ -394,7 +392,6 @@ export class TelephonyStandIn {
     const consult: Consult = {
       uuid,
       userId: agent.id,
-      parent,
       agentLeg,
       targetUser,
       talking: null,

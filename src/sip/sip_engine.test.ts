@@ -170,8 +170,9 @@ class FakePeerConnection {
     if (this.statsFail) throw new Error('closed');
     return this.stats;
   }
-  getRemoteStreams(): [] {
-    return [];
+  remoteStreams: MediaStreamLike[] = [];
+  getRemoteStreams(): MediaStreamLike[] {
+    return this.remoteStreams;
   }
 }
 
@@ -205,6 +206,8 @@ async function setUp() {
   const helper = new FakeHelper();
   const surface = new FakeSurface();
   const microphone = { stopped: 0 };
+  /** The remote streams the engine played, in order (null: none). */
+  const played: (MediaStreamLike | null)[] = [];
   const storage = new MemorySecureStorage({ sip_instance_id: INSTANCE });
   const identity = await SipIdentity.load(storage);
   let loadIdentity = () => Promise.resolve(identity);
@@ -217,7 +220,7 @@ async function setUp() {
       getUserMedia: async () =>
         ({ getTracks: () => [{ stop: () => (microphone.stopped += 1) }] }) as unknown as MediaStreamLike,
     },
-    remoteAudio: () => {},
+    remoteAudio: (stream) => void played.push(stream),
   });
   const events: SipEvent[] = [];
   engine.events.listen((event) => events.push(event));
@@ -241,7 +244,7 @@ async function setUp() {
     report(call, CallStateEnum.CALL_INITIATION);
     return call;
   };
-  return { engine, helper, events, online, holdIdentity, surface, report, ring, microphone };
+  return { engine, helper, events, online, holdIdentity, surface, report, ring, microphone, played };
 }
 
 const regStates = (events: SipEvent[]) =>
@@ -1032,6 +1035,29 @@ describe('SipEngine server ringback probe', () => {
   });
 });
 
+/** A far end's stream, with an audio track or (as a stream the far end stopped sending on) none. */
+const audioStream = (id: string, tracks = 1) =>
+  ({ id, getAudioTracks: () => Array.from({ length: tracks }, () => ({})) }) as unknown as MediaStreamLike;
+
+describe('SipEngine remote audio', () => {
+  it('plays the stream that carries audio again after the far end stopped sending and came back', async () => {
+    const { online, ring, report, played } = await setUp();
+    await online();
+    const call = ring('c1');
+    const connection = new FakePeerConnection();
+    const first = audioStream('far');
+    connection.remoteStreams = [first];
+    call.peerConnection = connection;
+    report(call, CallStateEnum.CONFIRMED);
+    expect(played.at(-1)).toBe(first);
+    // Held "recvonly" and resumed: the track comes back in a new stream of the same id.
+    const again = audioStream('far');
+    connection.remoteStreams = [audioStream('far', 0), again];
+    report(call, CallStateEnum.STREAM);
+    expect(played.at(-1)).toBe(again);
+  });
+});
+
 describe('SipEngine consult leg', () => {
   const consultStates = (events: SipEvent[]) =>
     events.flatMap((e) => (e.type === 'consultState' ? [e.state] : []));
@@ -1067,6 +1093,27 @@ describe('SipEngine consult leg', () => {
     expect(leg.done).toEqual(['dtmf 4', 'mute', 'hangup']);
     // The leg's reports never reach the main call.
     expect(callStates(events)).toEqual(['IncomingReceived', 'StreamsRunning']);
+  });
+
+  it("plays the consulted party's audio once the leg connects, and the caller's again when it ends", async () => {
+    const { main, leg, report, played } = await consulting();
+    const withStream = (name: string) => {
+      const connection = new FakePeerConnection();
+      const stream = audioStream(name);
+      connection.remoteStreams = [stream];
+      return { connection, stream };
+    };
+    const caller = withStream('caller');
+    const consulted = withStream('consulted');
+    main.peerConnection = caller.connection;
+    leg.peerConnection = consulted.connection;
+    played.length = 0;
+    report(leg, CallStateEnum.PROGRESS);
+    expect(played).toEqual([]);
+    report(leg, CallStateEnum.CONFIRMED);
+    expect(played).toEqual([consulted.stream]);
+    report(leg, CallStateEnum.ENDED);
+    expect(played).toEqual([consulted.stream, caller.stream]);
   });
 
   it('neither holds nor resumes a main call that was on hold already', async () => {

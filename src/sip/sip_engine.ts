@@ -110,6 +110,16 @@ function header(call: Call, name: string): string | null {
   }
 }
 
+/**
+ * The far end's stream to play: the newest one that carries audio. A far end that stopped sending
+ * (answering a hold "recvonly") and sends again comes back in a new stream of the same id, and the
+ * first one stays empty.
+ */
+function remoteStreamOf(call: Call): MediaStreamLike | null {
+  const streams = call.peerConnection?.getRemoteStreams() ?? [];
+  return streams.findLast((stream) => stream.getAudioTracks().length > 0) ?? streams[0] ?? null;
+}
+
 /** "RTCIceConnectionState" and the standard's name with a capital first letter. */
 const iceStateName = (state: string): string =>
   `RTCIceConnectionState${state.charAt(0).toUpperCase()}${state.slice(1)}`;
@@ -404,7 +414,7 @@ export class SipEngine implements SipBridge {
   private _onCallState(call: Call, report: CallReport): void {
     const { state } = report;
     if (this.#consult !== null && this.#consult.id === call.id) {
-      this._onConsultState(report);
+      this._onConsultState(call, report);
       return;
     }
     if (state === CallStateEnum.CALL_INITIATION) {
@@ -416,12 +426,12 @@ export class SipEngine implements SipBridge {
     switch (state) {
       case CallStateEnum.PROGRESS:
         if (!this.#incoming) this._emitCall('OutgoingRinging');
-        this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        this.#remoteAudio(remoteStreamOf(call));
         this._watchIce(call);
         this._lookForServerRing(call);
         return;
       case CallStateEnum.STREAM:
-        this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        this.#remoteAudio(remoteStreamOf(call));
         this._watchIce(call);
         this._lookForServerRing(call);
         return;
@@ -429,7 +439,7 @@ export class SipEngine implements SipBridge {
       case CallStateEnum.CONFIRMED:
         this._watchIce(call);
         this.#talkStart ??= Date.now();
-        this.#remoteAudio(call.peerConnection?.getRemoteStreams()[0] ?? null);
+        this.#remoteAudio(remoteStreamOf(call));
         // While the media recovers, the end of the recovery restates the call.
         if (!this.#moving) this._emitCall('StreamsRunning');
         this.#host((surface) => surface.setActive());
@@ -747,11 +757,14 @@ export class SipEngine implements SipBridge {
     }
   }
 
-  private _onConsultState({ state }: CallReport): void {
+  private _onConsultState(call: Call, { state }: CallReport): void {
     if (state === CallStateEnum.FAILED || state === CallStateEnum.ENDED) this._endConsult();
     else if (state === CallStateEnum.PROGRESS) this._emitConsult('OutgoingRinging');
-    else if (state === CallStateEnum.ACCEPTED || state === CallStateEnum.CONFIRMED)
+    else if (state === CallStateEnum.ACCEPTED || state === CallStateEnum.CONFIRMED) {
+      // The agent hears the consulted party while the caller is held.
+      this.#remoteAudio(remoteStreamOf(call));
       this._emitConsult('StreamsRunning');
+    }
   }
 
   private _endConsult(): void {
@@ -762,6 +775,8 @@ export class SipEngine implements SipBridge {
     this.#consultStream = null;
     if (this.#consultHeld && this.#call !== null) this.#call.unhold();
     this.#consultHeld = false;
+    // Back to the caller's audio.
+    if (this.#call !== null) this.#remoteAudio(remoteStreamOf(this.#call));
   }
 
   private _emitConsult(state: string): void {
