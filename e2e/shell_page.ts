@@ -29,7 +29,8 @@ export class ShellPage {
   readonly emptyPane = () => this.page.getByText('Nothing open', { exact: true });
   readonly row = (title: string) =>
     this.page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
-  readonly toast = () => this.page.locator('ion-toast');
+  /** The floating message shown; one being hidden may linger in the page a while, a busy machine longer. */
+  readonly toast = () => this.page.locator('ion-toast:not(.overlay-hidden)');
 
   async resize(width: number): Promise<void> {
     await this.page.setViewportSize({ width, height: 800 });
