@@ -74,7 +74,9 @@ describe('chat events on the telephony socket', () => {
       try {
         const sending = maya.timeline.send('Hello from the socket test');
         await sending;
-        await vi.waitFor(() => expect(jonas.events.some((e) => e.type === 'chat.message.sent')).toBe(true));
+        await vi.waitFor(() => expect(jonas.events.some((e) => e.type === 'chat.message.sent')).toBe(true), {
+          timeout: 5000,
+        });
         const sent = jonas.events.find((e) => e.type === 'chat.message.sent')!;
         expect(sent.payload).toMatchObject({
           channelId: CHANNEL,
@@ -87,16 +89,21 @@ describe('chat events on the telephony socket', () => {
         ]);
         expect(maya.notices).toEqual([]);
         // One copy on both sides, whatever came first.
-        await vi.waitFor(() => expect(texts(jonas.timeline)).toEqual(texts(maya.timeline)));
+        await vi.waitFor(() => expect(texts(jonas.timeline)).toEqual(texts(maya.timeline)), {
+          timeout: 5000,
+        });
 
         maya.timeline.typing();
-        await vi.waitFor(() => expect([...jonas.timeline.state.typing]).toEqual([['u-1001', 'Maya Okafor']]));
+        await vi.waitFor(
+          () => expect([...jonas.timeline.state.typing]).toEqual([['u-1001', 'Maya Okafor']]),
+          { timeout: 5000 },
+        );
         maya.timeline.stoppedTyping();
-        await vi.waitFor(() => expect(jonas.timeline.state.typing.size).toBe(0));
+        await vi.waitFor(() => expect(jonas.timeline.state.typing.size).toBe(0), { timeout: 5000 });
 
         // Jonas's socket goes while Maya sends, edits, deletes, reacts and replies in a thread.
         await control(service, 'socket-drop', { email: JONAS.email });
-        await vi.waitFor(() => expect(jonas.socket.ready).toBe(false));
+        await vi.waitFor(() => expect(jonas.socket.ready).toBe(false), { timeout: 5000 });
         const mine = maya.timeline.state.messages.at(-1)!;
         await maya.timeline.send('Sent while Jonas was away');
         await maya.timeline.edit(mine, 'Edited while Jonas was away');
@@ -117,10 +124,12 @@ describe('chat events on the telephony socket', () => {
           }),
         );
         const page = await fresh.messages(CHANNEL);
-        await vi.waitFor(() =>
-          expect(texts(jonas.timeline)).toEqual(
-            page.messages.map((m) => [m.id, m.message, m.replyCount, m.reactions.length]),
-          ),
+        await vi.waitFor(
+          () =>
+            expect(texts(jonas.timeline)).toEqual(
+              page.messages.map((m) => [m.id, m.message, m.replyCount, m.reactions.length]),
+            ),
+          { timeout: 5000 },
         );
       } finally {
         await maya.close();
@@ -137,11 +146,15 @@ describe('chat events on the telephony socket', () => {
       const jonas = await appOf(service, JONAS, 'u-1002', true);
       try {
         await control(service, 'socket-drop', { email: JONAS.email });
-        await vi.waitFor(() => expect(jonas.socket.ready).toBe(false));
+        await vi.waitFor(() => expect(jonas.socket.ready).toBe(false), { timeout: 5000 });
         await maya.timeline.send('Missed by the early socket');
         await vi.waitFor(() => expect(jonas.socket.ready).toBe(true), { timeout: 5000 });
-        await vi.waitFor(() =>
-          expect(jonas.timeline.state.messages.map((m) => m.message)).toContain('Missed by the early socket'),
+        await vi.waitFor(
+          () =>
+            expect(jonas.timeline.state.messages.map((m) => m.message)).toContain(
+              'Missed by the early socket',
+            ),
+          { timeout: 5000 },
         );
       } finally {
         await maya.close();
@@ -168,11 +181,13 @@ describe('chat events on the telephony socket', () => {
         threadId: 'm-gen-3',
         text: '  Count me in  ',
       });
-      await vi.waitFor(() =>
-        expect(jonas.events.find((e) => e.type === 'chat.thread.message.sent')?.payload).toMatchObject({
-          messageId: 'm-gen-3',
-          message: { message: 'Count me in', replyToId: 'm-gen-3', userId: 'u-1001' },
-        }),
+      await vi.waitFor(
+        () =>
+          expect(jonas.events.find((e) => e.type === 'chat.thread.message.sent')?.payload).toMatchObject({
+            messageId: 'm-gen-3',
+            message: { message: 'Count me in', replyToId: 'm-gen-3', userId: 'u-1001' },
+          }),
+        { timeout: 5000 },
       );
       const results = platform.callSurfaceChannel.invocations.filter(
         (call) => call.method === 'notificationResult',

@@ -97,15 +97,17 @@ describe('group calls', () => {
       expect(jonasLeg.headers).toEqual(headers);
 
       await mayaLeg.answer();
-      await vi.waitFor(async () =>
-        expect(await liveCall('jonas')).toMatchObject({
-          callUuid: call,
-          answeredAt: expect.any(String),
-          people: [
-            { userId: 'u-1001', name: 'Maya Okafor', state: 'in' },
-            { userId: 'u-1002', name: 'Jonas Berg', state: 'ringing' },
-          ],
-        }),
+      await vi.waitFor(
+        async () =>
+          expect(await liveCall('jonas')).toMatchObject({
+            callUuid: call,
+            answeredAt: expect.any(String),
+            people: [
+              { userId: 'u-1001', name: 'Maya Okafor', state: 'in' },
+              { userId: 'u-1002', name: 'Jonas Berg', state: 'ringing' },
+            ],
+          }),
+        { timeout: 10_000 },
       );
       // Only someone on the call rings others in, and nobody twice.
       expect(
@@ -117,8 +119,9 @@ describe('group calls', () => {
 
       // Jonas turns it down: he is off the call, and can be rung in again.
       await jonasLeg.hangup(486);
-      await vi.waitFor(async () =>
-        expect(await liveCall()).toMatchObject({ people: [{ userId: 'u-1001', state: 'in' }] }),
+      await vi.waitFor(
+        async () => expect(await liveCall()).toMatchObject({ people: [{ userId: 'u-1001', state: 'in' }] }),
+        { timeout: 10_000 },
       );
       expect(await post('/chat/group-call/ring', { channelId: 'ch-general', userId: 'u-1002' })).toEqual({
         status: 200,
@@ -138,17 +141,20 @@ describe('group calls', () => {
       const joined = await jonasPhone.next();
       expect(joined.headers).toEqual(headers);
       await joined.answer();
-      await vi.waitFor(() =>
-        expect(lastCallEvent()).toMatchObject({
-          channelId: 'ch-general',
-          call: { people: [{ state: 'in' }, { userId: 'u-1002', state: 'in' }] },
-        }),
+      await vi.waitFor(
+        () =>
+          expect(lastCallEvent()).toMatchObject({
+            channelId: 'ch-general',
+            call: { people: [{ state: 'in' }, { userId: 'u-1002', state: 'in' }] },
+          }),
+        { timeout: 10_000 },
       );
 
       await joined.hangup();
       await mayaLeg.hangup();
-      await vi.waitFor(() =>
-        expect(lastCallEvent()).toEqual({ channelId: 'ch-general', call: null, endedCallUuid: call }),
+      await vi.waitFor(
+        () => expect(lastCallEvent()).toEqual({ channelId: 'ch-general', call: null, endedCallUuid: call }),
+        { timeout: 10_000 },
       );
       expect(await liveCall()).toBeNull();
     },

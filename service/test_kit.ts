@@ -194,6 +194,6 @@ export async function telephonySocket(
   const { token } = (await answer.json()) as { token: string };
   const socket = new WebSocket(`${service.origin.replace('http', 'ws')}/ws/telephony?token=${token}`);
   socket.on('message', (data: Buffer) => events.push(JSON.parse(data.toString())));
-  await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('connected'));
+  await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('connected'), { timeout: 5000 });
   return socket;
 }

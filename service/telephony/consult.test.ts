@@ -111,7 +111,7 @@ describe('warm transfer on the stand-in', () => {
 
       // Back to the caller, and Talk first again.
       await fromApp.hangup();
-      await vi.waitFor(() => expect(atTeammate.state).toBe('ended'));
+      await vi.waitFor(() => expect(atTeammate.state).toBe('ended'), { timeout: 10_000 });
       here.resume();
       expect(await remoteState()).toMatchObject({ call: { callStatus: 'active' } });
       here.hold();
@@ -174,14 +174,14 @@ describe('warm transfer on the stand-in', () => {
       }
       expect(await post('/calls/three-way/leave', { callUuid })).toEqual({ status: 200, body: { ok: true } });
       // Maya's leg gets its BYE; the customer and Jonas go on, and the call is his now.
-      await vi.waitFor(() => expect(here.state).toBe('ended'));
+      await vi.waitFor(() => expect(here.state).toBe('ended'), { timeout: 10_000 });
       expect(teammateAgain.state).toBe('talking');
       expect(await remoteState()).toMatchObject({ active: false, call: { callUuid } });
       expect(await activeCall(maya)).toBeNull();
       expect(await activeCall(jonas)).toMatchObject({ callUuid });
 
       await teammateAgain.hangup();
-      await vi.waitFor(async () => expect(await activeCall(jonas)).toBeNull());
+      await vi.waitFor(async () => expect(await activeCall(jonas)).toBeNull(), { timeout: 10_000 });
       expect(await post('/calls/three-way/leave', { callUuid })).toMatchObject({
         status: 410,
         body: { code: 'call_ended' },

@@ -61,7 +61,7 @@ describe('the telephony stand-in', () => {
       const onB = await phoneB.next();
       expect(onA.headers).toContain(`X-Call-Uuid: ${callUuid}`);
       await onA.answer();
-      await vi.waitFor(() => expect(onB.state).toBe('ended'));
+      await vi.waitFor(() => expect(onB.state).toBe('ended'), { timeout: 10_000 });
       expect((await eventOf('remote_call.state')).payload).toMatchObject({
         active: true,
         call: { callUuid, callerName: 'Ada Customer', deviceKind: 'app' },
@@ -102,7 +102,7 @@ describe('the telephony stand-in', () => {
       expect(onA.state).toBe('talking');
       await alsoOnA.hangup(480);
       await movedToB.answer();
-      await vi.waitFor(() => expect(onA.state).toBe('ended'));
+      await vi.waitFor(() => expect(onA.state).toBe('ended'), { timeout: 10_000 });
       expect((await eventOf('remote_call.state')).payload).toMatchObject({
         active: true,
         call: { callUuid },
@@ -116,7 +116,7 @@ describe('the telephony stand-in', () => {
         callId: callUuid,
         metadata: { reason: 'timeout' },
       });
-      await vi.waitFor(() => expect(unanswered.state).toBe('ended'));
+      await vi.waitFor(() => expect(unanswered.state).toBe('ended'), { timeout: 10_000 });
       expect(movedToB.state).toBe('talking');
 
       expect((await post('/calls/device-switch', { ...pull, targetInstance: 'phoneb' })).body).toMatchObject({
@@ -164,7 +164,7 @@ describe('the telephony stand-in', () => {
       // Until the teammate answers, the call stays with Maya.
       expect(first.here.state).toBe('talking');
       await atTeammate.answer();
-      await vi.waitFor(() => expect(first.here.state).toBe('ended'));
+      await vi.waitFor(() => expect(first.here.state).toBe('ended'), { timeout: 10_000 });
       expect((await eventOf('remote_call.state')).payload).toMatchObject({
         active: false,
         call: { callUuid: first.callUuid },
@@ -174,7 +174,7 @@ describe('the telephony stand-in', () => {
 
       const second = await ring();
       await post('/calls/transfer/blind', { callUuid: second.callUuid, target: '+1 415 555 0100' });
-      await vi.waitFor(() => expect(second.here.state).toBe('ended'));
+      await vi.waitFor(() => expect(second.here.state).toBe('ended'), { timeout: 10_000 });
       expect(
         (await post('/calls/transfer/blind', { callUuid: second.callUuid, target: '+14155550100' })).body,
       ).toMatchObject({

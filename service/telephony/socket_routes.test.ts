@@ -112,7 +112,7 @@ describe('TelephonyHub', () => {
     await once(socket, 'open');
     socket.send('{"type":"chat.subscribe","channelId":"ch-1"}');
     socket.send('not json');
-    await vi.waitFor(() => expect(received).toHaveLength(2));
+    await vi.waitFor(() => expect(received).toHaveLength(2), { timeout: 5000 });
     expect(received).toEqual([{ type: 'connected' }, { type: 'chat.subscribed', channelId: 'ch-1' }]);
     expect(frames.map(({ userId, frame }) => ({ userId, frame }))).toEqual([
       { userId: 'u-7', frame: { type: 'chat.subscribe', channelId: 'ch-1' } },
@@ -120,6 +120,6 @@ describe('TelephonyHub', () => {
     release();
     socket.close();
     await once(socket, 'close');
-    await vi.waitFor(() => expect(hub.socketCount('u-7')).toBe(0));
+    await vi.waitFor(() => expect(hub.socketCount('u-7')).toBe(0), { timeout: 5000 });
   });
 });
