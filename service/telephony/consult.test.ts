@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { RunningService } from '../server.ts';
 import { JONAS, MAYA, api, control, signIn } from '../test_kit.ts';
+import { CallBridge, VoiceParty, type Party } from './call_bridge.ts';
 import type { AnsweringLine, CallLegs, Leg } from './call_legs.ts';
 import {
   LINE,
@@ -207,5 +208,37 @@ describe('warm transfer on the stand-in', () => {
     expect(await talking.ended).toMatchObject({ answered: true, by: 'device' });
     expect(here.state).toBe('talking');
     await here.hangup();
+    expect(await remoteState()).toMatchObject({ active: false, call: { callUuid } });
+  });
+
+  it('stops the conference of a call that a consult left behind once the call goes to a number', async () => {
+    // The conference is the bridge the customer's voice is in.
+    const customers = new Set<CallBridge>();
+    const closed = new Set<CallBridge>();
+    const { add, close } = CallBridge.prototype;
+    onTestFinished(() => void vi.restoreAllMocks());
+    vi.spyOn(CallBridge.prototype, 'add').mockImplementation(function (this: CallBridge, party: Party) {
+      if (party instanceof VoiceParty) customers.add(this);
+      add.call(this, party);
+    });
+    vi.spyOn(CallBridge.prototype, 'close').mockImplementation(function (this: CallBridge) {
+      closed.add(this);
+      close.call(this);
+    });
+    const { callUuid, here } = await customerCall();
+    const talking = await consult('k-6', callUuid, '202');
+    await (await teammate.next()).answer();
+    expect(await talking.answered).toBe(true);
+    await talking.hangup();
+    await vi.waitFor(() => expect(customers.size).toBe(1), { timeout: 10_000 });
+
+    expect(await post('/calls/transfer/blind', { callUuid, target: '+1 415 555 0100' })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    await vi.waitFor(() => expect(here.state).toBe('ended'), { timeout: 10_000 });
+    await vi.waitFor(() => expect([...customers].every((bridge) => closed.has(bridge))).toBe(true), {
+      timeout: 10_000,
+    });
   });
 });

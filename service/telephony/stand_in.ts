@@ -236,6 +236,8 @@ export class TelephonyStandIn {
     if (typeof target === 'string' && target.trim() !== '') {
       teammate = users.find((other) => other.claimedNumbers.some((number) => sameDigits(number, target)));
       if (teammate === undefined) {
+        // The network takes the customer: nobody of ours is left in the call's conference.
+        void call.mix?.then((mix) => mix.bridge.close());
         void this.#handOff(call, null);
         return;
       }
