@@ -237,8 +237,42 @@ describe('warm transfer on the stand-in', () => {
       body: { ok: true },
     });
     await vi.waitFor(() => expect(here.state).toBe('ended'), { timeout: 10_000 });
+    expect(await remoteState()).toMatchObject({ active: false, call: { callUuid } });
     await vi.waitFor(() => expect([...customers].every((bridge) => closed.has(bridge))).toBe(true), {
       timeout: 10_000,
     });
   });
+
+  it(
+    'keeps the customer hearing the call after a consult once a teammate takes it',
+    { timeout: 30_000 },
+    async () => {
+      const energy = async (callUuid: string) =>
+        (
+          (await (
+            await fetch(`${service.origin}/__control/telephony/customer-heard?callUuid=${callUuid}`)
+          ).json()) as { heard: { energy: number } }
+        ).heard.energy;
+      const { callUuid, here } = await customerCall();
+      const talking = await consult('k-7', callUuid, '202');
+      await (await teammate.next()).answer();
+      expect(await talking.answered).toBe(true);
+      await talking.hangup();
+
+      expect(await post('/calls/transfer/blind', { callUuid, destType: 'user', destId: 'u-1002' })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      const taken = await teammate.next();
+      await taken.answer();
+      await vi.waitFor(() => expect(here.state).toBe('ended'), { timeout: 10_000 });
+      expect(await remoteState()).toMatchObject({ active: false, call: { callUuid } });
+      // The teammate's phone says its tone: the customer hears it, not the silence of Maya's ended leg.
+      const before = await energy(callUuid);
+      await vi.waitFor(async () => expect(await energy(callUuid)).toBeGreaterThan(before + 0.005), {
+        timeout: 10_000,
+      });
+      await taken.hangup();
+    },
+  );
 });

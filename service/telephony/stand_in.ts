@@ -348,6 +348,22 @@ export class TelephonyStandIn {
     return call.mix;
   }
 
+  /** A call with a conference that moved to another leg: that leg carries the customer's audio now. */
+  async #carry(call: LiveCall, leg: Leg): Promise<void> {
+    const mix = await call.mix;
+    if (mix === null || mix.carrier.leg === leg) return;
+    const carrier = await LegParty.of(leg, 'carrier');
+    // The call may have ended or moved on while the leg's media was being joined.
+    if (call.leg !== leg || this.#calls.get(call.uuid) !== call) {
+      carrier.close();
+      return;
+    }
+    mix.bridge.remove(mix.carrier);
+    mix.carrier.close();
+    mix.carrier = carrier;
+    mix.bridge.add(carrier);
+  }
+
   /** Registers the PBX's consult line once (again after a reset); without that line, no consults. */
   #takeConsults(): Promise<void> {
     const password = (sipLines as Readonly<Record<string, { password: string } | undefined>>)[CONSULT_LINE];
@@ -514,6 +530,7 @@ export class TelephonyStandIn {
     call.leg = leg;
     call.device = target;
     this.#follow(call, leg);
+    void this.#carry(call, leg);
     await old.hangup();
     this.#report(call, true);
   }
@@ -547,6 +564,7 @@ export class TelephonyStandIn {
       call.leg = to.leg;
       call.device = this.#deviceOf(to.teammate, to.leg);
       this.#follow(call, to.leg);
+      void this.#carry(call, to.leg);
     }
     await old.hangup();
     this.#report({ ...call, userId: from }, false);
