@@ -211,15 +211,14 @@ async function setUp() {
   const storage = new MemorySecureStorage({ sip_instance_id: INSTANCE });
   const identity = await SipIdentity.load(storage);
   let loadIdentity = () => Promise.resolve(identity);
+  let openMicrophone = async () =>
+    ({ getTracks: () => [{ stop: () => (microphone.stopped += 1) }] }) as unknown as MediaStreamLike;
   const engine = new SipEngine({
     identity: () => loadIdentity(),
     origin: 'https://app.varnelo.test',
     helper,
     surface,
-    media: {
-      getUserMedia: async () =>
-        ({ getTracks: () => [{ stop: () => (microphone.stopped += 1) }] }) as unknown as MediaStreamLike,
-    },
+    media: { getUserMedia: () => openMicrophone() },
     remoteAudio: (stream) => void played.push(stream),
   });
   const events: SipEvent[] = [];
@@ -236,6 +235,13 @@ async function setUp() {
     loadIdentity = () => new Promise((resolve) => (release = () => resolve(identity)));
     return () => release();
   };
+  /** The next microphone opens only when released. */
+  const holdMicrophone = () => {
+    const opening = openMicrophone();
+    let release = () => {};
+    openMicrophone = () => new Promise((resolve) => (release = () => resolve(opening)));
+    return () => release();
+  };
   /** The user agent reports a new call, or a change of one. */
   const report = (call: FakeCall, state: CallStateEnum, cause?: ErrorCause) =>
     helper.listener!.callStateChanged(call as unknown as Call, { state, cause, originator: 'remote' });
@@ -244,7 +250,19 @@ async function setUp() {
     report(call, CallStateEnum.CALL_INITIATION);
     return call;
   };
-  return { engine, helper, events, online, holdIdentity, surface, report, ring, microphone, played };
+  return {
+    engine,
+    helper,
+    events,
+    online,
+    holdIdentity,
+    holdMicrophone,
+    surface,
+    report,
+    ring,
+    microphone,
+    played,
+  };
 }
 
 const regStates = (events: SipEvent[]) =>
@@ -1128,6 +1146,22 @@ describe('SipEngine consult leg', () => {
     expect(leg.done).toEqual(['hangup']);
     expect(main.done).toEqual(['hold']);
     expect(consultStates(events)).toEqual(['OutgoingInit', 'Released']);
+  });
+
+  it('places no leg when the main call ends while its microphone opens', async () => {
+    const { engine, online, ring, report, holdMicrophone, helper, microphone } = await setUp();
+    await online();
+    const main = ring('c1');
+    report(main, CallStateEnum.CONFIRMED);
+    const release = holdMicrophone();
+    const started = engine.startConsult('205', 'u-9', []);
+    report(main, CallStateEnum.ENDED);
+    const stoppedBefore = microphone.stopped;
+    release();
+    expect(await started).toBe(false);
+    expect(helper.placed).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(microphone.stopped).toBeGreaterThan(stoppedBefore);
   });
 
   it('starts no leg without a talking call, or while one is on', async () => {

@@ -737,6 +737,13 @@ export class SipEngine implements SipBridge {
       this._endConsult();
       throw error;
     }
+    // The main call ended while the microphone opened: a leg placed now would become a call of its
+    // own. Nothing is left to resume; the leg's microphone closes.
+    if (this.#call !== main) {
+      this.#consultHeld = false;
+      this._endConsult();
+      return false;
+    }
     const uri = target.includes('@') ? target : `sip:${target}@${this.#account.domain}`;
     this.#pendingOutgoing = { callUuid, consult: true, leadId: null };
     const placed = this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers });
