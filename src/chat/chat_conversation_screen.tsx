@@ -19,9 +19,9 @@ import {
   TimelineComposer,
   TimelineRows,
   TypingLine,
-  useMe,
   useTimeline,
 } from './chat_timeline_view.tsx';
+import { useMe } from './use_me.ts';
 
 const MARK_READ_MS = 600;
 const OLDER_WITHIN_PX = 400;

@@ -6,9 +6,9 @@ import {
   TimelineComposer,
   TimelineRows,
   TypingLine,
-  useMe,
   useTimeline,
 } from './chat_timeline_view.tsx';
+import { useMe } from './use_me.ts';
 
 /** One message and its thread of replies, oldest first, with a composer for a reply. */
 export function ChatThreadScreen({ id, messageId }: { readonly id: string; readonly messageId: string }) {

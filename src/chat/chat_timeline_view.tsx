@@ -2,7 +2,6 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { ErrorState } from '../ui/placeholders.tsx';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
@@ -36,11 +35,6 @@ export function useTimeline<K, T extends _MessagesController>(
   }, [family, name]);
   const state = useHolder(controller ?? NO_TIMELINE, (s) => s);
   return { controller, state };
-}
-
-/** The signed-in user's id; the empty text when nobody is. */
-export function useMe(): string {
-  return useHolder(useInstance(sessionControllerProvider), (state) => state.me?.id ?? '');
 }
 
 /** A controller's failure text, as a toast while the screen is shown. */

@@ -15,7 +15,7 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { chatApiProvider } from './chat_api.ts';
 import { chatChannelsProvider, type ChannelsState } from './chat_channels.ts';
 import type { ChatChannel, ChatPerson } from './chat_models.ts';
-import { useMe } from './chat_timeline_view.tsx';
+import { useMe } from './use_me.ts';
 import {
   EVERYONE_ON_THE_CALL,
   channelIn,

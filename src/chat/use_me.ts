@@ -1,0 +1,7 @@
+import { useHolder, useInstance } from '../app/container_context.tsx';
+import { sessionControllerProvider } from '../session/session_providers.ts';
+
+/** The signed-in user's id; the empty text when nobody is. */
+export function useMe(): string {
+  return useHolder(useInstance(sessionControllerProvider), (state) => state.me?.id ?? '');
+}
