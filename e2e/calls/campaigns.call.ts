@@ -5,54 +5,22 @@ import type { Page } from '@playwright/test';
 import { SETUP_PERMISSIONS } from '../browser_args.ts';
 import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
-import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
+import type { ServiceProcess } from '../service_process.ts';
+import { keepPeerConnections, runCallService } from './app_media.ts';
 import { SignInPage } from '../sign_in_page.ts';
 import { test as base, expect } from './call_fixtures.ts';
 import { audioGrows } from './phone_driver.ts';
 
 const APP_LINE = '201a';
 
-declare global {
-  interface Window {
-    peerConnections?: RTCPeerConnection[];
-  }
-}
-
 const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
-  service: [
-    async ({ bed }, use) => {
-      const service = await startServiceProcess([
-        '--sip-ws',
-        bed.wsUri,
-        '--sip-domain',
-        bed.domain,
-        '--host',
-        '127.0.0.1',
-      ]);
-      try {
-        await use(service);
-      } finally {
-        await service.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+  service: [async ({ bed }, use) => runCallService(bed, use), { scope: 'worker' }],
   app: async ({ browser, service, bed }, use) => {
     await new ServiceControl(service.origin).reset();
     await dialer(service, 'pace', { connectMs: null, talkMs: null });
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const Native = window.RTCPeerConnection;
-      const made: RTCPeerConnection[] = [];
-      window.peerConnections = made;
-      window.RTCPeerConnection = class extends Native {
-        constructor(configuration?: RTCConfiguration) {
-          super(configuration);
-          made.push(this);
-        }
-      };
-    });
+    await keepPeerConnections(page);
     const signIn = new SignInPage(page, service.origin);
     await signIn.open();
     await signIn.signIn(maya);
