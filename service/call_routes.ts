@@ -8,6 +8,7 @@ import { leadRef, leadView } from './crm_views.ts';
 import { msOf } from './day.ts';
 import { createLead } from './lead_fields.ts';
 import { sortRecords } from './record_order.ts';
+import type { User } from './seed.ts';
 import type { Store } from './store.ts';
 import type { NetworkOutcome, NetworkReport } from './telephony/phone_network.ts';
 
@@ -72,6 +73,16 @@ function closeCall(call: Call, now: Date): void {
   delete call.openSince;
 }
 
+/** The caller and their recorded call that a report of the network is about, if this service started it. */
+export function networkCallOf(store: Store, report: NetworkReport): { user: User; call: Call } | undefined {
+  const user = store.seed.users.find((candidate) => candidate.sipUsername === report.line);
+  if (!user || report.callUuid === null) return undefined;
+  const call = store
+    .crmOf(user)
+    .data.calls.find((candidate) => candidate.uuid === report.callUuid && candidate.userId === user.id);
+  return call && { user, call };
+}
+
 const STATUS_OF: Readonly<Record<NetworkOutcome, string>> = {
   answered: 'completed',
   busy: 'busy',
@@ -84,11 +95,7 @@ const STATUS_OF: Readonly<Record<NetworkOutcome, string>> = {
  * owns the call's length, and its end gives the status and the talk time. Answers the call changed.
  */
 export function followNetworkCall(store: Store, report: NetworkReport): Call | undefined {
-  const user = store.seed.users.find((candidate) => candidate.sipUsername === report.line);
-  if (!user || report.callUuid === null) return undefined;
-  const call = store
-    .crmOf(user)
-    .data.calls.find((candidate) => candidate.uuid === report.callUuid && candidate.userId === user.id);
+  const call = networkCallOf(store, report)?.call;
   if (!call) return undefined;
   delete call.openSince;
   if (report.outcome !== null) {

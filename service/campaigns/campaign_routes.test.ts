@@ -16,7 +16,13 @@ describe('the campaign dialer', () => {
     await crm.reset();
     await control('pace', { connectMs: null, talkMs: null });
     const agent = await crm.get('/campaigns/agent');
-    expect(agent.body.campaigns.map((c: { type: string }) => c.type)).toEqual(['power', 'preview']);
+    expect(agent.body.campaigns.map((c: { type: string }) => c.type)).toEqual([
+      'power',
+      'preview',
+      'preview',
+      'predictive',
+      'inbound',
+    ]);
     expect(agent.body.session).toBeNull();
     const queues = await crm.get('/campaigns/agent/queues?campaignId=camp-fleet');
     expect(
@@ -52,6 +58,45 @@ describe('the campaign dialer', () => {
     });
     await crm.call('PATCH', '/campaigns/agent/session', { state: 'ready' });
     expect((await (await control('connect', { email: MAYA })).json()).leadId).toBe('lead-102');
+  });
+
+  it('dials a predictive round of three numbers as the network answers them: the first answer connects, and those answering while the agent talks are abandoned', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    await fetch(`${crm.origin}/__control/telephony/network-pace`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ answerAfterMs: 100, giveUpAfterMs: 20_000 }),
+    });
+    await post('/campaigns/agent/session', { campaignId: 'camp-winback', device: 'web' });
+    expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
+    const names = (await crm.get('/campaigns/agent/dialing')).body.dialing.lines.map(
+      (line: { name: string }) => line.name,
+    );
+    // Tom's busy tone comes back at once; Lukas and Anna still ring.
+    expect(names).toEqual(expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']));
+    // Tom is busy and Lukas never answers: Anna is the one put through.
+    const session = async () => (await crm.get('/campaigns/agent')).body.session;
+    await vi.waitFor(async () => expect(await session()).toMatchObject({ liveCall: { leadId: 'lead-101' } }));
+    const first = (await session()).liveCall.attemptId;
+    await post('/campaigns/agent/hangup', { attemptId: first });
+    await crm.call('PATCH', '/campaigns/agent/session', { state: 'ready' });
+
+    // Lukas still rings: the next round tops the lines up with the next two leads.
+    expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
+    await vi.waitFor(async () => expect(await session()).toMatchObject({ liveCall: { leadId: 'lead-104' } }));
+    const history = async () =>
+      (
+        (await (await fetch(`${crm.origin}/__control/calls?workspace=ws-northwind`)).json()) as {
+          data: { status: string; campaignId?: string; leadId: string }[];
+        }
+      ).data.filter((call) => call.campaignId === 'camp-winback');
+    await vi.waitFor(async () =>
+      expect(
+        (await history()).filter((call) => call.status === 'abandoned').map((call) => call.leadId),
+      ).toEqual(['lead-107']),
+    );
+    expect((await history()).filter((call) => call.status === 'completed')).toHaveLength(2);
   });
 
   it('pauses with a reason and keeps it through a wrap-up', async () => {

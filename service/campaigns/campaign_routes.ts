@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
 import { bearerGuard } from '../bearer.ts';
+import { networkCallOf } from '../call_routes.ts';
 import type { ServiceContext } from '../context.ts';
 import { leadPhones } from '../crm_data.ts';
 import { Body, Query, Refusal, answerRefusals, idOf } from '../crm_http.ts';
 import type { Store } from '../store.ts';
 import type { User } from '../seed.ts';
-import { CallLegs, type LegEnd } from '../telephony/call_legs.ts';
+import { CallBridge, LegParty } from '../telephony/call_bridge.ts';
+import { CallLegs, type AnsweringLine, type Leg, type LegEnd } from '../telephony/call_legs.ts';
 import {
   CAMPAIGN_NUMBER,
   CampaignDialer,
@@ -16,17 +20,27 @@ import {
   textOf,
   type DialerPace,
   type LineCall,
+  type QueueCaller,
   type Session,
   type WorkspaceDialing,
 } from './campaign_dialer.ts';
 
 const NO_DIALING: WorkspaceDialing = { queues: [], agentQueueIds: [], campaigns: [], lastTries: {} };
 const DIALER_SESSION = 'X-Varnelo-Dialer-Session';
+/** The inbound queues' own line: a queue caller's leg rings it, and the queue answers at once. */
+const QUEUE_LINE = 'queue';
+const QUEUE_CALLER = 'X-Varnelo-Queue-Caller';
 
 interface Dialers {
   readonly byStore: WeakMap<Store, CampaignDialer>;
   legs: CallLegs | null;
+  queueLine: Promise<AnsweringLine> | null;
   pace: DialerPace;
+}
+
+/** A queue caller as the dialer holds it, with the queue's side of their call. */
+interface LegCaller extends QueueCaller {
+  readonly leg: Leg;
 }
 
 const dialersOf = new WeakMap<ServiceContext, Dialers>();
@@ -34,23 +48,27 @@ const dialersOf = new WeakMap<ServiceContext, Dialers>();
 function dialers(context: ServiceContext): Dialers {
   let found = dialersOf.get(context);
   if (!found) {
-    found = { byStore: new WeakMap(), legs: null, pace: DEMO_PACE };
+    found = { byStore: new WeakMap(), legs: null, queueLine: null, pace: DEMO_PACE };
     dialersOf.set(context, found);
   }
   return found;
 }
 
+function legsOf(context: ServiceContext): CallLegs {
+  const all = dialers(context);
+  all.legs ??= new CallLegs({
+    wsUri: context.settings.sipWsUri,
+    domain: context.settings.sipDomain,
+    media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
+  });
+  return all.legs;
+}
+
 /** Rings an agent's line as the campaign line: the dialer's session header, a tone for the customer. */
 function lineRinger(context: ServiceContext) {
   if (!context.settings.sipWsUri) return null;
-  const all = dialers(context);
   return async (username: string, sessionId: string): Promise<LineCall & { ended: Promise<LegEnd> }> => {
-    all.legs ??= new CallLegs({
-      wsUri: context.settings.sipWsUri,
-      domain: context.settings.sipDomain,
-      media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
-    });
-    return all.legs.ring(username, {
+    return legsOf(context).ring(username, {
       headers: [`${DIALER_SESSION}: ${sessionId}`],
       from: { number: CAMPAIGN_NUMBER, name: 'Campaign line' },
     });
@@ -65,7 +83,12 @@ function dialerOf(context: ServiceContext): CampaignDialer {
   if (dialer) return dialer;
   const ringLine = lineRinger(context);
   dialer = new CampaignDialer(
-    { send: (userId, event) => void context.telephony.sendToUser(userId, event), ringLine },
+    {
+      send: (userId, event) => void context.telephony.sendToUser(userId, event),
+      ringLine,
+      networkPace: () => context.standIn.network.pace,
+      join: (line, caller) => joinLegs(line as Leg, (caller as LegCaller).leg),
+    },
     all.pace,
   );
   dialer.onConnectDue((userId) => {
@@ -74,6 +97,62 @@ function dialerOf(context: ServiceContext): CampaignDialer {
   });
   all.byStore.set(store, dialer);
   return dialer;
+}
+
+/** Two legs in a bridge of their own, each hearing the other; gives the release. */
+async function joinLegs(line: Leg, caller: Leg): Promise<() => void> {
+  const bridge = new CallBridge();
+  const parties = await Promise.all([LegParty.of(line, 'agent'), LegParty.of(caller, 'caller')]);
+  for (const party of parties) bridge.add(party);
+  return () => bridge.close();
+}
+
+/**
+ * A caller rings an inbound queue from an outside number: their leg rings the queues' line, which
+ * answers at once (the caller waits there), and the dialer hands them to a free agent.
+ */
+async function ringQueue(
+  context: ServiceContext,
+  user: User,
+  queueId: string,
+  number: string,
+  name: string | null,
+) {
+  const all = dialers(context);
+  const password = (sipLines as Readonly<Record<string, { password: string } | undefined>>)[QUEUE_LINE];
+  if (password === undefined) throw new Refusal(409, 'This service has no queue line.');
+  all.queueLine ??= legsOf(context)
+    .answering({ username: QUEUE_LINE, password: password.password })
+    .catch((error: unknown) => {
+      all.queueLine = null;
+      throw error;
+    });
+  const line = await all.queueLine;
+  const id = `qc-${randomUUID()}`;
+  const arrived = new Promise<Leg>((resolve) => {
+    const release = line.onCall((leg) => {
+      if (leg.header(QUEUE_CALLER) !== id) return;
+      release();
+      resolve(leg);
+    });
+  });
+  const callerLeg = await legsOf(context).ring(QUEUE_LINE, {
+    from: { number, ...(name === null ? {} : { name }) },
+    headers: [`${QUEUE_CALLER}: ${id}`],
+  });
+  const leg = await Promise.race([arrived, callerLeg.ended.then(() => null)]);
+  if (leg === null) throw new Refusal(409, 'The queue did not take the call.');
+  const caller: LegCaller = {
+    id,
+    workspaceId: user.workspaceId,
+    queueId,
+    number,
+    leg,
+    ended: leg.ended,
+    hangup: () => leg.hangup(),
+  };
+  dialerOf(context).callerArrived(caller, context.store.crmOf(user));
+  return caller;
 }
 
 const dialingOf = (user: User): WorkspaceDialing => dialingSeed[user.workspaceId] ?? NO_DIALING;
@@ -101,6 +180,15 @@ export function campaignRoutes(app: FastifyInstance, context: ServiceContext): v
     all.byStore.get(context.store)?.close();
     await all.legs?.close();
     all.legs = null;
+    all.queueLine = null;
+    stopFollowing();
+  });
+  // A preview call that the telephone network carried ended: the dialer tells the agent why.
+  const stopFollowing = context.standIn.network.onReport((report) => {
+    const found = report.phase === 'ended' ? networkCallOf(context.store, report) : undefined;
+    if (found && report.outcome !== null) {
+      dialerOf(context).manualCallEnded(found.user.id, found.call, report.outcome, report.talkSec);
+    }
   });
   const scope = (request: FastifyRequest) => {
     const user = userOf(request);
@@ -217,7 +305,8 @@ export function campaignRoutes(app: FastifyInstance, context: ServiceContext): v
     if ((control === 'cold' || control === 'consult') && !body.has('target')) {
       throw new Refusal(400, 'A transfer needs a "target".');
     }
-    dialer.control(session, control, body.optionalText('label', 200) ?? null);
+    const crm = context.store.crmOf(user);
+    dialer.control(session, control, body.optionalText('label', 200) ?? null, body.value['target'], crm);
     return { ok: true };
   });
 
@@ -296,11 +385,49 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
     dialerOf(context).pace = pace;
     return { ok: true };
   });
+  // The dialer's next step now: a power lead connects, a predictive round dials, a caller is taken.
   app.post('/dialer/connect', async (request) => {
     const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
-    const call = dialerOf(context).connect(user.id, context.store.crmOf(user));
-    if (!call) throw new Refusal(409, 'The agent is not ready for a call.');
-    return { attemptId: call.attemptId, leadId: call.leadId };
+    const dialer = dialerOf(context);
+    const call = dialer.connect(user.id, context.store.crmOf(user));
+    if (call) return { attemptId: call.attemptId, leadId: call.leadId };
+    const dialing = dialer.sessionOf(user.id)?.round.size ?? 0;
+    if (dialing === 0) throw new Refusal(409, 'The agent is not ready for a call.');
+    return { dialing };
+  });
+  // A caller rings one of the user's workspace's queues from an outside number.
+  app.post('/dialer/queue-call', async (request) => {
+    const body = new Body(request.body);
+    const user = userNamed(body.value['email']);
+    const queueId = body.text('queueId', 100);
+    if (!dialingOf(user).queues.some((queue) => queue.id === queueId)) {
+      throw new Refusal(400, '"queueId" names no queue of this workspace.');
+    }
+    const caller = await ringQueue(
+      context,
+      user,
+      queueId,
+      body.text('number', 64),
+      body.optionalText('name', 100) ?? null,
+    );
+    return { callerId: caller.id, waiting: dialerOf(context).waiting.includes(caller) };
+  });
+  // What the service itself ends a session for: a supervisor ("admin") or an idle agent ("idle").
+  app.post('/dialer/end-session', async (request) => {
+    const body = new Body(request.body);
+    const user = userNamed(body.value['email']);
+    const reason = body.oneOf('reason', ['admin', 'idle'] as const);
+    if (!dialerOf(context).sessionOf(user.id)) throw new Refusal(409, 'The agent has no campaign session.');
+    dialerOf(context).end(user.id, reason);
+    return { ok: true };
+  });
+  // The campaign line drops, as a lost connection drops it; a live customer is held meanwhile.
+  app.post('/dialer/drop-line', async (request) => {
+    const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
+    const line = dialerOf(context).sessionOf(user.id)?.line;
+    if (!line) throw new Refusal(409, 'The agent has no campaign line up.');
+    await line.hangup();
+    return { ok: true };
   });
   app.post('/dialer/customer-ended', async (request) => {
     const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
