@@ -2,14 +2,14 @@
 // campaign's numbers several at once, answered as the telephone network stand-in answers them, and
 // puts the first to answer through; an inbound campaign's callers are call legs from outside numbers
 // that ring the queues' line and are handed to the agent's campaign line, their audio bridged onto it.
-import { appAudio, attempt, button, dialer, expect, test } from './campaign_kit.ts';
+import { appAudio, attempt, button, campaignApp, dialer, expect, test } from './campaign_kit.ts';
 import { audioGrows } from './phone_driver.ts';
 
 test.beforeEach(async ({ service }) => {
   await dialer(service, 'telephony/network-pace', { answerAfterMs: 300, giveUpAfterMs: 600 });
 });
 
-test('predictive: several numbers dialled at once, the one that answers is put through; a busy transfer fails with a word, "Pause after this call" pauses after the wrap-up, and a supervisor ends the session', async ({
+test('predictive: several numbers dialled at once, the one that answers is put through; a busy transfer fails with a word, a transfer preset hands the call on, "Pause after this call" pauses after the wrap-up, and a supervisor ends the session', async ({
   app,
   service,
 }) => {
@@ -28,7 +28,9 @@ test('predictive: several numbers dialled at once, the one that answers is put t
   await expect(app.getByText('On a call', { exact: true })).toBeVisible();
 
   await app.getByText('Pause after this call').click();
-  await button(app, 'Hang up').click();
+  await button(app, 'Transfer').click();
+  await app.getByText('Support queue').click();
+  await expect(app.getByText('Call transferred.')).toBeVisible();
   await expect(app.getByText('How did it go?')).toBeVisible();
   await button(app, 'Interested').click();
   await button(app, 'Save').click();
@@ -85,4 +87,30 @@ test('inbound: a queue caller rings from outside and reaches the campaign line a
   await expect(
     app.getByText('You were logged out of Support hotline after being idle.').first(),
   ).toBeVisible();
+});
+
+test('two app instances of one agent: the second sees the line on the first, moves it to itself and takes the next call; the first is told it moved', async ({
+  app,
+  browser,
+  bed,
+  service,
+}) => {
+  await button(app, 'Log in to Fleet spring outreach').click();
+  await button(app, 'Log in').click();
+  await expect(app.getByText('Dialing 3 numbers')).toBeVisible({ timeout: 20_000 });
+
+  const second = await campaignApp(browser, service, bed);
+  try {
+    await expect(second.getByText('Your campaign line is on another device')).toBeVisible();
+    await button(second, 'Move it to this device').click();
+    await expect(second.getByText('Dialing 3 numbers')).toBeVisible({ timeout: 20_000 });
+    await expect(app.getByText('Your campaign line is on another device')).toBeVisible();
+
+    await dialer(service, 'connect');
+    await expect(second.getByText('On a call', { exact: true })).toBeVisible();
+    await audioGrows(() => appAudio(second, 'inbound-rtp'));
+    await expect(app.getByText('On a call', { exact: true })).toHaveCount(0);
+  } finally {
+    await second.context().close();
+  }
 });

@@ -5,7 +5,14 @@ import type { Call } from '../crm_records.ts';
 import type { RunningService } from '../server.ts';
 import { MAYA, api, control, signIn } from '../test_kit.ts';
 import type { CallLegs } from './call_legs.ts';
-import { LINE, postAs, reportPhone, standInBed, type StandInBed } from './stand_in_test_kit.ts';
+import {
+  LINE,
+  postAs,
+  reportPhone,
+  standInBed,
+  telephonyEvents,
+  type StandInBed,
+} from './stand_in_test_kit.ts';
 
 const media = async () => new MemoryMediaEngine();
 
@@ -40,13 +47,14 @@ async function history(callUuid: string): Promise<Call | undefined> {
 }
 
 /** Maya's app as it calls out: the start request, then the INVITE to the number. */
-async function callOut(number: string, headers: string[] = []) {
+async function callOut(number: string, headers: string[] = [], start: Record<string, unknown> = {}) {
   const callUuid = randomUUID();
   const started = await postAs(service, maya, '/calls/start', {
     callUuid,
     dialedNumber: number,
     callerExtension: '201',
     canConfirmWarnings: true,
+    ...start,
   });
   expect(started.status).toBe(200);
   const leg = await devices.ring(number, { as: LINE, headers: [`X-Call-UUID: ${callUuid}`, ...headers] });
@@ -98,4 +106,28 @@ describe('the telephone network behind the lines', () => {
     await leg.hangup();
     await vi.waitFor(async () => expect(await history(callUuid)).toMatchObject({ status: 'completed' }));
   });
+
+  it.each([
+    { number: '+494055501102', outcome: 'busy' },
+    { number: '+498955501103', outcome: 'invalid_number' },
+  ])(
+    "a preview campaign's call to $number that never connects is told to the agent as $outcome",
+    async (row) => {
+      const events = await telephonyEvents(service, maya);
+      try {
+        await postAs(service, maya, '/campaigns/agent/session', {
+          campaignId: 'camp-renewals',
+          device: 'web',
+        });
+        const { callUuid, leg } = await callOut(row.number, [], { dialerCampaignId: 'camp-renewals' });
+        await leg.ended;
+        expect((await events.next('dialer.manual_ended')).payload).toMatchObject({
+          attemptId: callUuid,
+          outcome: row.outcome,
+        });
+      } finally {
+        events.close();
+      }
+    },
+  );
 });
