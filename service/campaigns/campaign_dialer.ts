@@ -5,125 +5,29 @@
 // inbound campaigns, all connected onto that line, and the "dialer." events it sends over
 // "/ws/telephony". Its pace comes from the control surface, so tests decide every step.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import type { Call, Disposition, Lead } from '../crm_records.ts';
+import type { Call, Lead } from '../crm_records.ts';
 import { leadByNumber, leadPhones, type WorkspaceCrm } from '../crm_data.ts';
 import type { User } from '../seed.ts';
 import { answerOf, type NetworkPace } from '../telephony/phone_network.ts';
 import type { SocketEvent } from '../telephony/socket_hub.ts';
-
-export type CampaignType = 'preview' | 'power' | 'predictive' | 'inbound';
-
-export interface DialerCampaign {
-  readonly id: string;
-  readonly name: string;
-  readonly type: CampaignType;
-  readonly programName: string | null;
-  readonly autodialSec?: number | null;
-  /** How many numbers a predictive campaign dials at once for one agent. */
-  readonly lines?: number;
-  readonly wrapUpSec: number | null;
-  readonly queueIds: readonly string[];
-  readonly tickedQueueIds: readonly string[];
-  readonly leadIds: readonly string[];
-  readonly warnings?: Readonly<Record<string, readonly string[]>>;
-  /** The campaign's own outcomes, offered in place of the workspace's on its calls. */
-  readonly dispositions?: readonly Disposition[];
-  readonly suggestedDispositionIds?: readonly string[];
-  readonly script: {
-    readonly body: string;
-    readonly objections: readonly { title: string; answer: string }[];
-  };
-}
-
-export interface LastTry {
-  readonly attempts: number;
-  readonly lastOutcome: string | null;
-  readonly lastAttemptAt: string | null;
-}
-
-export interface WorkspaceDialing {
-  readonly queues: readonly { readonly id: string; readonly name: string }[];
-  readonly agentQueueIds: readonly string[];
-  readonly campaigns: readonly DialerCampaign[];
-  readonly lastTries: Readonly<Record<string, LastTry>>;
-}
-
-const FIXTURE = new URL('../fixtures/campaigns.json', import.meta.url);
-/** Each workspace's campaigns, queues and scripts, as seeded. */
-export const dialingSeed: Readonly<Record<string, WorkspaceDialing>> = JSON.parse(
-  readFileSync(FIXTURE, 'utf8'),
-) as Record<string, WorkspaceDialing>;
-
-/** A campaign line as the dialer holds it: one call leg to the agent's devices. */
-export interface LineCall {
-  readonly answered: Promise<boolean>;
-  readonly ended: Promise<unknown>;
-  hangup(): Promise<unknown>;
-}
-
-export interface DialerPace {
-  /** From ready to the next connected lead; null waits for the control surface's "connect". */
-  readonly connectMs: number | null;
-  /** How long a connected lead talks before hanging up; null waits for the control surface. */
-  readonly talkMs: number | null;
-}
-
-/** A caller waiting in an inbound queue: a call leg from an outside number, answered by the queue. */
-export interface QueueCaller {
-  readonly id: string;
-  readonly workspaceId: string;
-  readonly queueId: string;
-  readonly number: string;
-  readonly ended: Promise<unknown>;
-  hangup(): Promise<unknown>;
-}
-
-/** The number the campaign's calls come from. */
-export const CAMPAIGN_NUMBER = '+4930555019000';
+import {
+  CAMPAIGN_NUMBER,
+  DEMO_PACE,
+  dialingSeed,
+  leadLabel,
+  textOf,
+  type CampaignType,
+  type DialerCampaign,
+  type DialerPace,
+  type LineCall,
+  type LiveCall,
+  type QueueCaller,
+  type Session,
+  type Tally,
+} from './dialer_records.ts';
 
 /** How long the dialer holds a customer for an agent whose line dropped. */
 const HOLD_ON_DROP_MS = 60_000;
-
-export const DEMO_PACE: DialerPace = { connectMs: 6_000, talkMs: 45_000 };
-
-export interface LiveCall {
-  readonly attemptId: string;
-  readonly leadId: string | null;
-  readonly phoneE164: string;
-  readonly since: string;
-  held: boolean;
-  /** The call as the agent's history holds it. */
-  readonly record: Call;
-  /** The queue caller of an inbound call, and the release of their audio from the line. */
-  readonly caller: { readonly from: QueueCaller; readonly queueName: string; unjoin: () => void } | null;
-}
-
-export interface Session {
-  readonly id: string;
-  readonly userId: string;
-  readonly workspaceId: string;
-  readonly campaign: DialerCampaign;
-  lineDevice: string;
-  lineInstance: string | null;
-  lineState: string;
-  stateSince: string;
-  agentPaused: boolean;
-  pauseReason: { readonly id: string; readonly label: string } | null;
-  inboundQueueIds: string[];
-  liveCall: LiveCall | null;
-  line: LineCall | null;
-  timer: ReturnType<typeof setTimeout> | null;
-  nextLead: number;
-  /** The numbers a predictive round dials now, each with the timer of its answer. */
-  readonly round: Map<string, { readonly lead: Lead; readonly timer: ReturnType<typeof setTimeout> }>;
-}
-
-export interface Tally {
-  calls: number;
-  talkSec: number;
-  conversions: number;
-}
 
 export interface DialerHooks {
   readonly send: (userId: string, event: SocketEvent) => void;
@@ -224,6 +128,9 @@ export class CampaignDialer {
     this.#sessions.delete(userId);
     this.#dropLine(session);
     this.#stopRound(session);
+    // A queue caller on the line is not left in the bridge with nobody.
+    session.liveCall?.caller?.unjoin();
+    void session.liveCall?.caller?.from.hangup();
     if (reason !== null) this.#send(session, 'dialer.session_ended', { reason });
   }
 
@@ -630,11 +537,10 @@ export class CampaignDialer {
     const holdUntil = Date.now() + HOLD_ON_DROP_MS;
     this.#send(session, 'dialer.line_lost', held ? { held, holdUntil } : { held });
     // The customer waits on hold for the line to come back, but not for ever.
-    if (held)
-      session.timer = setTimeout(
-        () => session.line === null && this.customerEnded(session.userId),
-        HOLD_ON_DROP_MS,
-      );
+    if (!held) return;
+    session.timer = setTimeout(() => {
+      if (session.line === null) this.customerEnded(session.userId);
+    }, HOLD_ON_DROP_MS);
   }
 
   #dropLine(session: Session): void {
@@ -684,39 +590,3 @@ export class CampaignDialer {
 
 /** The number the dialer calls a lead on: its first, without spaces. */
 const numberOf = (lead: Lead): string => (leadPhones(lead)[0] ?? '').replaceAll(' ', '');
-
-export const textOf = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
-
-export function leadLabel(lead: Lead): string | null {
-  const name = [lead.firstName, lead.lastName]
-    .filter((part) => typeof part === 'string' && part !== '')
-    .join(' ');
-  return name !== '' ? name : typeof lead.companyName === 'string' ? lead.companyName : null;
-}
-
-/** The session as the app reads it. */
-export function sessionView(session: Session): Record<string, unknown> {
-  const call = session.liveCall;
-  return {
-    id: session.id,
-    campaignId: session.campaign.id,
-    campaignName: session.campaign.name,
-    campaignType: session.campaign.type,
-    lineState: session.lineState,
-    autodialSec: session.campaign.autodialSec ?? null,
-    wrapUpSec: session.campaign.wrapUpSec,
-    stateSince: session.stateSince,
-    pauseReason: session.pauseReason,
-    agentPaused: session.agentPaused,
-    lineDevice: session.lineDevice,
-    lineInstance: session.lineInstance,
-    liveCall: call && {
-      attemptId: call.attemptId,
-      leadId: call.leadId,
-      phoneE164: call.phoneE164,
-      since: call.since,
-    },
-    inboundQueueIds: session.inboundQueueIds,
-  };
-}

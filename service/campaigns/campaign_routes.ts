@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
 import { bearerGuard } from '../bearer.ts';
 import { networkCallOf } from '../call_routes.ts';
 import type { ServiceContext } from '../context.ts';
@@ -8,39 +6,27 @@ import { leadPhones } from '../crm_data.ts';
 import { Body, Query, Refusal, answerRefusals, idOf } from '../crm_http.ts';
 import type { Store } from '../store.ts';
 import type { User } from '../seed.ts';
-import { CallBridge, LegParty } from '../telephony/call_bridge.ts';
-import { CallLegs, type AnsweringLine, type Leg, type LegEnd } from '../telephony/call_legs.ts';
+import { CampaignDialer } from './campaign_dialer.ts';
+import { DialerLegs } from './dialer_legs.ts';
 import {
-  CAMPAIGN_NUMBER,
-  CampaignDialer,
   DEMO_PACE,
   dialingSeed,
   leadLabel,
   sessionView,
   textOf,
   type DialerPace,
-  type LineCall,
-  type QueueCaller,
   type Session,
   type WorkspaceDialing,
-} from './campaign_dialer.ts';
+} from './dialer_records.ts';
 
 const NO_DIALING: WorkspaceDialing = { queues: [], agentQueueIds: [], campaigns: [], lastTries: {} };
-const DIALER_SESSION = 'X-Varnelo-Dialer-Session';
-/** The inbound queues' own line: a queue caller's leg rings it, and the queue answers at once. */
-const QUEUE_LINE = 'queue';
-const QUEUE_CALLER = 'X-Varnelo-Queue-Caller';
 
 interface Dialers {
   readonly byStore: WeakMap<Store, CampaignDialer>;
-  legs: CallLegs | null;
-  queueLine: Promise<AnsweringLine> | null;
+  /** The dialer of the current data, stopped when a reset makes the next. */
+  current: CampaignDialer | null;
+  legs: DialerLegs | null;
   pace: DialerPace;
-}
-
-/** A queue caller as the dialer holds it, with the queue's side of their call. */
-interface LegCaller extends QueueCaller {
-  readonly leg: Leg;
 }
 
 const dialersOf = new WeakMap<ServiceContext, Dialers>();
@@ -48,31 +34,16 @@ const dialersOf = new WeakMap<ServiceContext, Dialers>();
 function dialers(context: ServiceContext): Dialers {
   let found = dialersOf.get(context);
   if (!found) {
-    found = { byStore: new WeakMap(), legs: null, queueLine: null, pace: DEMO_PACE };
+    found = { byStore: new WeakMap(), current: null, legs: null, pace: DEMO_PACE };
     dialersOf.set(context, found);
   }
   return found;
 }
 
-function legsOf(context: ServiceContext): CallLegs {
+function legsOf(context: ServiceContext): DialerLegs {
   const all = dialers(context);
-  all.legs ??= new CallLegs({
-    wsUri: context.settings.sipWsUri,
-    domain: context.settings.sipDomain,
-    media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
-  });
+  all.legs ??= new DialerLegs(context.settings);
   return all.legs;
-}
-
-/** Rings an agent's line as the campaign line: the dialer's session header, a tone for the customer. */
-function lineRinger(context: ServiceContext) {
-  if (!context.settings.sipWsUri) return null;
-  return async (username: string, sessionId: string): Promise<LineCall & { ended: Promise<LegEnd> }> => {
-    return legsOf(context).ring(username, {
-      headers: [`${DIALER_SESSION}: ${sessionId}`],
-      from: { number: CAMPAIGN_NUMBER, name: 'Campaign line' },
-    });
-  };
 }
 
 /** The dialer of the service's current data: a reset starts a fresh one and stops the old. */
@@ -81,13 +52,15 @@ function dialerOf(context: ServiceContext): CampaignDialer {
   const store = context.store;
   let dialer = all.byStore.get(store);
   if (dialer) return dialer;
-  const ringLine = lineRinger(context);
+  all.current?.close();
   dialer = new CampaignDialer(
     {
       send: (userId, event) => void context.telephony.sendToUser(userId, event),
-      ringLine,
+      ringLine: context.settings.sipWsUri
+        ? (username, sessionId) => legsOf(context).ringLine(username, sessionId)
+        : null,
       networkPace: () => context.standIn.network.pace,
-      join: (line, caller) => joinLegs(line as Leg, (caller as LegCaller).leg),
+      join: (line, caller) => legsOf(context).join(line, caller),
     },
     all.pace,
   );
@@ -96,63 +69,8 @@ function dialerOf(context: ServiceContext): CampaignDialer {
     if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user));
   });
   all.byStore.set(store, dialer);
+  all.current = dialer;
   return dialer;
-}
-
-/** Two legs in a bridge of their own, each hearing the other; gives the release. */
-async function joinLegs(line: Leg, caller: Leg): Promise<() => void> {
-  const bridge = new CallBridge();
-  const parties = await Promise.all([LegParty.of(line, 'agent'), LegParty.of(caller, 'caller')]);
-  for (const party of parties) bridge.add(party);
-  return () => bridge.close();
-}
-
-/**
- * A caller rings an inbound queue from an outside number: their leg rings the queues' line, which
- * answers at once (the caller waits there), and the dialer hands them to a free agent.
- */
-async function ringQueue(
-  context: ServiceContext,
-  user: User,
-  queueId: string,
-  number: string,
-  name: string | null,
-) {
-  const all = dialers(context);
-  const password = (sipLines as Readonly<Record<string, { password: string } | undefined>>)[QUEUE_LINE];
-  if (password === undefined) throw new Refusal(409, 'This service has no queue line.');
-  all.queueLine ??= legsOf(context)
-    .answering({ username: QUEUE_LINE, password: password.password })
-    .catch((error: unknown) => {
-      all.queueLine = null;
-      throw error;
-    });
-  const line = await all.queueLine;
-  const id = `qc-${randomUUID()}`;
-  const arrived = new Promise<Leg>((resolve) => {
-    const release = line.onCall((leg) => {
-      if (leg.header(QUEUE_CALLER) !== id) return;
-      release();
-      resolve(leg);
-    });
-  });
-  const callerLeg = await legsOf(context).ring(QUEUE_LINE, {
-    from: { number, ...(name === null ? {} : { name }) },
-    headers: [`${QUEUE_CALLER}: ${id}`],
-  });
-  const leg = await Promise.race([arrived, callerLeg.ended.then(() => null)]);
-  if (leg === null) throw new Refusal(409, 'The queue did not take the call.');
-  const caller: LegCaller = {
-    id,
-    workspaceId: user.workspaceId,
-    queueId,
-    number,
-    leg,
-    ended: leg.ended,
-    hangup: () => leg.hangup(),
-  };
-  dialerOf(context).callerArrived(caller, context.store.crmOf(user));
-  return caller;
 }
 
 const dialingOf = (user: User): WorkspaceDialing => dialingSeed[user.workspaceId] ?? NO_DIALING;
@@ -177,10 +95,9 @@ export function campaignRoutes(app: FastifyInstance, context: ServiceContext): v
   answerRefusals(app);
   app.addHook('onClose', async () => {
     const all = dialers(context);
-    all.byStore.get(context.store)?.close();
+    all.current?.close();
     await all.legs?.close();
     all.legs = null;
-    all.queueLine = null;
     stopFollowing();
   });
   // A preview call that the telephone network carried ended: the dialer tells the agent why.
@@ -403,14 +320,15 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
     if (!dialingOf(user).queues.some((queue) => queue.id === queueId)) {
       throw new Refusal(400, '"queueId" names no queue of this workspace.');
     }
-    const caller = await ringQueue(
-      context,
-      user,
+    const caller = await legsOf(context).ringQueue(
+      user.workspaceId,
       queueId,
       body.text('number', 64),
       body.optionalText('name', 100) ?? null,
     );
-    return { callerId: caller.id, waiting: dialerOf(context).waiting.includes(caller) };
+    const dialer = dialerOf(context);
+    dialer.callerArrived(caller, context.store.crmOf(user));
+    return { callerId: caller.id, waiting: dialer.waiting.includes(caller) };
   });
   // What the service itself ends a session for: a supervisor ("admin") or an idle agent ("idle").
   app.post('/dialer/end-session', async (request) => {
@@ -438,10 +356,9 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
   app.post('/dialer/ring', async (request) => {
     const { email, sessionId } = (request.body ?? {}) as { email?: unknown; sessionId?: unknown };
     const user = userNamed(email);
-    const ring = lineRinger(context);
-    if (!ring || !user.sipUsername || typeof sessionId !== 'string')
+    if (!context.settings.sipWsUri || !user.sipUsername || typeof sessionId !== 'string')
       throw new Refusal(400, 'Nothing to ring.');
-    const line = await ring(user.sipUsername, sessionId);
+    const line = await legsOf(context).ringLine(user.sipUsername, sessionId);
     if (await line.answered) {
       await line.hangup();
       return { answered: true, status: null };
