@@ -35,6 +35,13 @@ export interface DialerHooks {
   readonly ringLine: ((username: string, sessionId: string) => Promise<LineCall>) | null;
   /** How soon the telephone network's numbers answer, and how long one that never does rings. */
   readonly networkPace: () => NetworkPace;
+  /** A caller from an outside number rings a queue: their call leg, once the queue answered it. */
+  readonly ringQueue: (
+    workspaceId: string,
+    queueId: string,
+    number: string,
+    name: string | null,
+  ) => Promise<QueueCaller>;
   /** Puts a queue caller's audio onto the agent's campaign line; gives the release. */
   readonly join: (line: LineCall, caller: QueueCaller) => Promise<() => void>;
 }
@@ -157,14 +164,19 @@ export class CampaignDialer {
    * predictive one dials a round of numbers at once, an inbound one takes the caller who waited
    * longest. Answers the call it connected at once, if any.
    */
-  connect(userId: string, crm: WorkspaceCrm): LiveCall | null {
+  connect(userId: string, crm: WorkspaceCrm, paced = false): LiveCall | null {
     const session = this.#sessions.get(userId);
     if (!session || !this.#free(session)) return null;
     if (session.campaign.type === 'predictive') {
       this.#dialRound(session, crm);
       return null;
     }
-    if (session.campaign.type === 'inbound') return this.#takeCaller(session, crm);
+    if (session.campaign.type === 'inbound') {
+      const taken = this.#takeCaller(session, crm);
+      // On the dialer's own timeline, a caller of the seed rings when nobody waits.
+      if (!taken && paced) this.#callIn(session, crm);
+      return taken;
+    }
     const lead = this.#nextLeadOf(session, crm);
     return lead ? this.#connectCall(session, crm, lead, numberOf(lead), null) : null;
   }
@@ -354,6 +366,20 @@ export class CampaignDialer {
     });
   }
 
+  #callIn(session: Session, crm: WorkspaceCrm): void {
+    const callers = session.campaign.callers ?? [];
+    const queueId = session.inboundQueueIds.find((id) => session.campaign.queueIds.includes(id));
+    const seeded = callers[session.nextLead % Math.max(1, callers.length)];
+    if (!seeded || queueId === undefined) return;
+    session.nextLead += 1;
+    void this.#hooks
+      .ringQueue(session.workspaceId, queueId, seeded.number.replaceAll(' ', ''), seeded.name)
+      .then(
+        (caller) => this.callerArrived(caller, crm),
+        () => undefined,
+      );
+  }
+
   #record(session: Session, crm: WorkspaceCrm, leadId: string | null, phone: string, status: string): Call {
     const since = new Date().toISOString();
     return {
@@ -404,7 +430,7 @@ export class CampaignDialer {
     this.#setLine(session, 'talking');
     this.#sendConnected(session, call, false);
     this.#joinCaller(session, call);
-    if (this.pace.talkMs !== null && !caller) {
+    if (this.pace.talkMs !== null) {
       session.timer = setTimeout(() => this.customerEnded(session.userId), this.pace.talkMs);
     }
     return call;
@@ -554,21 +580,19 @@ export class CampaignDialer {
     this.#clearTimer(session);
     if (session.lineState !== 'ready') return;
     // A queue caller who waits is taken as soon as the agent is free.
-    if (session.campaign.type === 'inbound') {
-      queueMicrotask(() => this.#onConnectDue?.(session.userId));
-      return;
-    }
+    if (session.campaign.type === 'inbound')
+      queueMicrotask(() => this.#onConnectDue?.(session.userId, false));
     if (this.pace.connectMs === null) return;
     session.timer = setTimeout(() => {
       session.timer = null;
-      this.#onConnectDue?.(session.userId);
+      this.#onConnectDue?.(session.userId, true);
     }, this.pace.connectMs);
   }
 
   /** Set by the routes: the workspace's records are theirs to look up. */
-  #onConnectDue: ((userId: string) => void) | null = null;
+  #onConnectDue: ((userId: string, paced: boolean) => void) | null = null;
 
-  onConnectDue(handler: (userId: string) => void): void {
+  onConnectDue(handler: (userId: string, paced: boolean) => void): void {
     this.#onConnectDue = handler;
   }
 

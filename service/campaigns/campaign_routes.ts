@@ -60,13 +60,15 @@ function dialerOf(context: ServiceContext): CampaignDialer {
         ? (username, sessionId) => legsOf(context).ringLine(username, sessionId)
         : null,
       networkPace: () => context.standIn.network.pace,
+      ringQueue: (workspaceId, queueId, number, name) =>
+        legsOf(context).ringQueue(workspaceId, queueId, number, name),
       join: (line, caller) => legsOf(context).join(line, caller),
     },
     all.pace,
   );
-  dialer.onConnectDue((userId) => {
+  dialer.onConnectDue((userId, paced) => {
     const user = context.store.userById(userId);
-    if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user));
+    if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user), paced);
   });
   all.byStore.set(store, dialer);
   all.current = dialer;

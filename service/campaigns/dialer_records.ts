@@ -13,6 +13,8 @@ export interface DialerCampaign {
   readonly autodialSec?: number | null;
   /** How many numbers a predictive campaign dials at once for one agent. */
   readonly lines?: number;
+  /** Who calls an inbound campaign's queues on the dialer's own timeline, in turn. */
+  readonly callers?: readonly { readonly number: string; readonly name: string }[];
   readonly wrapUpSec: number | null;
   readonly queueIds: readonly string[];
   readonly tickedQueueIds: readonly string[];
