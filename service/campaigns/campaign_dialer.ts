@@ -94,6 +94,7 @@ export class CampaignDialer {
     const moved = this.#sessions.get(user.id);
     if (moved) {
       this.#dropLine(moved);
+      const elsewhere = moved.lineDevice !== device || moved.lineInstance !== instance;
       moved.lineDevice = device;
       moved.lineInstance = instance;
       moved.inboundQueueIds = queueIds;
@@ -102,6 +103,8 @@ export class CampaignDialer {
         toInstance: instance,
         at: new Date().toISOString(),
       });
+      // Every phone of the line hears the campaign line ring: the one it left must not take it.
+      if (elsewhere) moved.id = `dsess-${randomUUID()}`;
       this.#openLine(user, moved);
       return moved;
     }

@@ -90,7 +90,8 @@ export interface LiveCall {
 }
 
 export interface Session {
-  readonly id: string;
+  /** New when the line moves to another device, so the device it left no longer owns its line. */
+  id: string;
   readonly userId: string;
   readonly workspaceId: string;
   readonly campaign: DialerCampaign;
