@@ -331,12 +331,20 @@ describe('the reconnect', () => {
     expect(logins().length).toBe(before + 1);
   });
 
-  it('a lost line with the customer held tries at once', async () => {
+  it.each([
+    { held: true, first: 0 },
+    { held: 'true', first: 0 },
+    { held: 1, first: 0 },
+    { held: false, first: 3_000 },
+    { held: 0, first: 3_000 },
+  ])('a lost line with "held" $held tries after $first ms', async ({ held, first }) => {
     await loggedIn();
     const before = logins().length;
-    rig.socket.events.emit({ type: 'dialer.line_lost', payload: { sessionId: 's1', held: true } });
-    await settle();
-    expect(logins().length).toBe(before + 1);
+    rig.socket.events.emit({ type: 'dialer.line_lost', payload: { sessionId: 's1', held } });
+    await vi.advanceTimersByTimeAsync(Math.max(0, first - 100));
+    expect(logins().length - before).toBe(first === 0 ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(logins().length - before).toBe(1);
   });
 
   it('a drop during a logout, after a move or in a preview session schedules nothing', async () => {
@@ -508,6 +516,20 @@ describe('the controller', () => {
     expect(await rig.controller.login('k9')).toBe(true);
     await settle();
     expect(rig.controller.state.lead?.leadId).toBe('l1');
+  });
+
+  it.each([
+    { campaignId: 'k/1', path: '/campaigns/k%2F1/next-lead', empty: null },
+    { campaignId: '..', path: null, empty: 'Something went wrong. Please try again.' },
+    { campaignId: '.', path: null, empty: 'Something went wrong. Please try again.' },
+  ])('asks for the next lead of campaign "$campaignId" within its own path segment', async (row) => {
+    rig.agent = { campaigns, session: powerSession({ campaignType: 'preview', campaignId: row.campaignId }) };
+    await rig.controller.refresh();
+    rig.api.answer = () => ({ leadId: 'l1' });
+    await rig.controller.nextLead();
+    const asked = rig.api.calls.filter((c) => c.method === 'POST').map((c) => c.path);
+    expect(asked).toEqual(row.path === null ? [] : [row.path]);
+    expect(rig.controller.state).toMatchObject({ busy: false, empty: row.empty });
   });
 
   it('reads the pause reasons that apply to pausing', async () => {

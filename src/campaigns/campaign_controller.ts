@@ -1,7 +1,9 @@
-import { ApiRefusal } from '../api/api_refusal.ts';
-import { isJsonObject, listOf, obj, objs, str, type JsonObject } from '../api/json.ts';
+import { ApiRefusal, GENERIC_MESSAGE } from '../api/api_refusal.ts';
+import { idPath } from '../api/api_url.ts';
+import { flag, isJsonObject, listOf, obj, objs, str, type JsonObject } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
+import { FormatError } from '../core/format_error.ts';
 import { StateHolder, watch } from '../core/state_holder.ts';
 import type { Chime } from '../call_sounds/chime.ts';
 import type { DiagnosticsFields } from '../diag/diagnostics.ts';
@@ -301,10 +303,9 @@ export class CampaignController extends StateHolder<CampaignState> {
     if (!session?.mine || session.campaignType !== 'preview') return;
     this.set(this.state.copyWith({ busy: true, clearEmpty: true, clearLead: true }));
     try {
-      const reply = await this.#deps.api.post(
-        `/campaigns/${encodeURIComponent(session.campaignId)}/next-lead`,
-        { body: {} },
-      );
+      const reply = await this.#deps.api.post(idPath('/campaigns', session.campaignId, '/next-lead'), {
+        body: {},
+      });
       const lead = PreviewLead.fromNext(reply);
       this.set(
         lead
@@ -312,6 +313,11 @@ export class CampaignController extends StateHolder<CampaignState> {
           : this.state.copyWith({ busy: false, empty: str(obj(reply)['message']) ?? NO_LEADS }),
       );
     } catch (error) {
+      // A campaign id that cannot stand as one path segment is the service's fault; nothing is asked.
+      if (error instanceof FormatError) {
+        this.set(this.state.copyWith({ busy: false, empty: GENERIC_MESSAGE }));
+        return;
+      }
       if (!(error instanceof ApiRefusal)) throw error;
       this.set(this.state.copyWith({ busy: false, empty: error.message }));
     }
@@ -535,8 +541,10 @@ export class CampaignController extends StateHolder<CampaignState> {
       this.#loginSessionId = null;
       void this.refresh().catch(() => undefined);
     } else if (type === 'dialer.line_lost') {
-      this.#deps.diagnostics.record('campaign.line_lost', { held: payload['held'] ?? null });
-      this._scheduleReconnect({ atOnce: payload['held'] === true });
+      // Read as the reducer reads it, so a held customer sent as "true" or 1 gets the try at once too.
+      const held = flag(payload['held']);
+      this.#deps.diagnostics.record('campaign.line_lost', { held });
+      this._scheduleReconnect({ atOnce: held });
     }
   }
 

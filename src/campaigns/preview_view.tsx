@@ -26,6 +26,7 @@ import { LeadBrief, ScriptPanel } from './campaign_context.tsx';
 import type { PreviewLead } from './campaign_state.ts';
 import { queueCount } from './campaign_views.ts';
 import { pickQueues } from './queue_picker.tsx';
+import { openLead } from '../leads/contact_actions.ts';
 
 const icon = (name: string, color?: string) => (
   <IonIcon icon={name} style={{ fontSize: 20, color }} aria-hidden="true" />
@@ -133,7 +134,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                 fill="clear"
                 aria-label="Open the lead"
                 title="Open the lead"
-                onClick={() => openRecord(`/lead/${lead.leadId}`)}
+                onClick={() => openLead({ openRecord }, lead.leadId)}
               >
                 <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
               </IonButton>
