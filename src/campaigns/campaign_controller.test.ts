@@ -532,6 +532,19 @@ describe('the controller', () => {
     expect(rig.controller.state).toMatchObject({ busy: false, empty: row.empty });
   });
 
+  it('a dial that ends after its lead was skipped marks nothing on the next lead', async () => {
+    rig.agent = { campaigns, session: powerSession({ campaignType: 'preview' }) };
+    await rig.controller.refresh();
+    rig.api.answer = () => ({ leadId: 'l2' });
+    await rig.controller.nextLead();
+    rig.controller.markCalled('l1');
+    rig.controller.leadRefused('l1', 'Outside calling hours.');
+    expect(rig.controller.state.lead).toMatchObject({ leadId: 'l2', called: false, refusal: null });
+    rig.controller.leadRefused('l2', 'Outside calling hours.');
+    rig.controller.markCalled('l2');
+    expect(rig.controller.state.lead).toMatchObject({ called: true, refusal: 'Outside calling hours.' });
+  });
+
   it('reads the pause reasons that apply to pausing', async () => {
     rig.api.answer = () => ({
       data: [

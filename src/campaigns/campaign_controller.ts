@@ -441,14 +441,16 @@ export class CampaignController extends StateHolder<CampaignState> {
     return this.state;
   }
 
-  markCalled(): void {
+  /** Marks the offered lead called; a dial that ends after its lead was skipped changes nothing. */
+  markCalled(leadId: string): void {
     const lead = this.state.lead;
-    if (lead) this.set(this.state.copyWith({ lead: lead.copyWith({ called: true }) }));
+    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ called: true }) }));
   }
 
-  leadRefused(refusal: string): void {
+  /** Stores the service's refusal on the offered lead, only while it is the lead that was dialled. */
+  leadRefused(leadId: string, refusal: string): void {
     const lead = this.state.lead;
-    if (lead) this.set(this.state.copyWith({ lead: lead.copyWith({ refusal }) }));
+    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ refusal }) }));
   }
 
   async recoverIfUnreachable(): Promise<void> {
