@@ -23,7 +23,13 @@ async function dialer(origin: string, step: string, body: Record<string, unknown
   if (!response.ok) throw new Error(`dialer ${step} answered ${response.status}: ${await response.text()}`);
 }
 
-test('the preview countdown dials no lead that was skipped, nor while the agent is on another page', async ({
+/** The agent's campaign session as the service's dialer holds it, or null. */
+async function dialerSession(origin: string): Promise<unknown> {
+  const answer = await fetch(`${origin}/__control/dialer/session?email=${encodeURIComponent(maya.email)}`);
+  return ((await answer.json()) as { session: unknown }).session;
+}
+
+test('the preview countdown dials no lead that was skipped, nor while the agent is on another page; signing out leaves the session', async ({
   page,
   signedInPage,
 }) => {
@@ -52,6 +58,13 @@ test('the preview countdown dials no lead that was skipped, nor while the agent 
   await expect(button(page, 'Call now')).toBeVisible();
   await expect(page.getByText(/^Calling in/)).toHaveCount(0);
   expect(starts).toEqual([]);
+
+  expect(await dialerSession(signedInPage.origin)).not.toBeNull();
+  await shell.openSettings();
+  await button(page, 'Sign out').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/signin$/);
+  await expect.poll(() => dialerSession(signedInPage.origin)).toBeNull();
 });
 
 test('campaign wrap-up on a phone keeps its countdown and Save in view, with the follow-ups inside the screen', async ({
@@ -63,7 +76,8 @@ test('campaign wrap-up on a phone keeps its countdown and Save in view, with the
   await page.goto(`${signedInPage.origin}/campaigns`);
   await button(page, 'Log in to Fleet spring outreach').click();
   await button(page, 'Log in').click();
-  await expect(page.getByText('Dialing 3 numbers')).toBeVisible({ timeout: 20_000 });
+  // The campaign line is up once the dialer says whom it calls.
+  await expect(page.getByText(/^Dialing \d+ numbers?$/)).toBeVisible({ timeout: 20_000 });
   await dialer(signedInPage.origin, 'connect');
   await expect(button(page, 'Hang up')).toBeVisible();
   await dialer(signedInPage.origin, 'customer-ended');

@@ -367,6 +367,50 @@ describe('the reconnect', () => {
   });
 });
 
+describe('signing out', () => {
+  const deletes = () => rig.api.calls.filter((c) => c.method === 'DELETE').length;
+
+  it('logs this phone’s session out and stops the poll, the reconnect and the socket', async () => {
+    await loggedIn();
+    rig.sip.change({ activeCall: lineCall('incomingReceived') });
+    rig.sip.change({ activeCall: null }); // a reconnect is pending
+    rig.api.answer = (call) => {
+      if (call.method === 'DELETE') throw new ApiRefusal(401, 'unauthorized', 'Signed out.');
+      return call.path === '/campaigns/agent/session' ? { session: { id: 's1' } } : rig.agent;
+    };
+    const before = rig.api.calls.length;
+    await rig.controller.signOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.api.calls.slice(before)).toEqual([
+      { method: 'DELETE', path: '/campaigns/agent/session', body: undefined },
+    ]);
+    expect(rig.socket.log.at(-1)).toBe('stop campaign');
+    expect(rig.controller.state).toMatchObject({ loaded: false, session: null, campaigns: [], lost: false });
+    expect(rig.controller.state.deviceSlug).toBe(SLUG);
+    expect(await rig.isMyLine('s1')).toBe(false);
+  });
+
+  it('a refresh that answers after sign-out brings nothing back and starts no poll', async () => {
+    let answer: (value: unknown) => void = () => {};
+    rig.api.answer = () => new Promise((resolve) => (answer = resolve));
+    const refresh = rig.controller.refresh();
+    await settle();
+    await rig.controller.signOut();
+    answer({ campaigns, session: powerSession() });
+    await refresh;
+    const gets = rig.gets();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([rig.controller.state.session, rig.gets(), rig.socket.log]).toEqual([null, gets, []]);
+  });
+
+  it('leaves a session whose line is on the web alone', async () => {
+    rig.agent = { campaigns, session: powerSession({ lineDevice: 'web' }) };
+    await rig.controller.refresh();
+    await rig.controller.signOut();
+    expect(deletes()).toBe(0);
+  });
+});
+
 describe('the controller', () => {
   it('refuses an engine login while the line is not registered', async () => {
     rig.sip.change({ reg: 'progress' });

@@ -108,6 +108,8 @@ export class CampaignController extends StateHolder<CampaignState> {
   #unreachable = false;
   #holdsSocket = false;
   #disposed = false;
+  /** Bumped by sign-out: what a request begun before it answers is no longer this user's. */
+  #epoch = 0;
 
   constructor(deps: CampaignControllerDependencies) {
     super(initialCampaignState);
@@ -144,11 +146,14 @@ export class CampaignController extends StateHolder<CampaignState> {
   }
 
   async refresh(): Promise<void> {
+    const epoch = this.#epoch;
     let reply: JsonObject;
     try {
       reply = obj(await this.#deps.api.get('/campaigns/agent'));
+      if (epoch !== this.#epoch) return;
       this.#unreachable = false;
     } catch (error) {
+      if (epoch !== this.#epoch) return;
       if (!(error instanceof ApiRefusal)) throw error;
       this.#unreachable = error.code === 'offline';
       this.set(
@@ -209,6 +214,7 @@ export class CampaignController extends StateHolder<CampaignState> {
     if (engine) this.#holdSocket(true);
     const done = signal();
     this.#loginDone = done;
+    const epoch = this.#epoch;
     try {
       const slug = await this.#deps.slug().catch(() => null);
       const body: Record<string, unknown> = {
@@ -224,6 +230,7 @@ export class CampaignController extends StateHolder<CampaignState> {
         reply = obj(await this.#deps.api.post('/campaigns/agent/session', { body }));
       } catch (error) {
         done.settle();
+        if (epoch !== this.#epoch) return false;
         if (!(error instanceof ApiRefusal)) throw error;
         this.set(
           error.status === 409 && isCode(error, 'line_elsewhere')
@@ -233,8 +240,9 @@ export class CampaignController extends StateHolder<CampaignState> {
         await this.#refreshKeepingError();
         return false;
       }
-      this.#loginSessionId = str(obj(reply['session'])['id']);
       done.settle();
+      if (epoch !== this.#epoch) return false;
+      this.#loginSessionId = str(obj(reply['session'])['id']);
       this.set(
         this.state.copyWith({
           busy: false,
@@ -451,6 +459,24 @@ export class CampaignController extends StateHolder<CampaignState> {
   leadRefused(leadId: string, refusal: string): void {
     const lead = this.state.lead;
     if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ refusal }) }));
+  }
+
+  /**
+   * The user signs out: the poll, the reconnect and the socket stop at once and the state starts
+   * over for whoever signs in next; a session on this phone is logged out, best effort.
+   */
+  async signOut(): Promise<void> {
+    const { session, call, deviceSlug } = this.state;
+    this.#epoch += 1;
+    this.#stopPoll();
+    this.#cancelReconnect();
+    this.#holdSocket(false);
+    this.#loginSessionId = null;
+    this.#unreachable = false;
+    this.set(initialCampaignState.copyWith({ deviceSlug }));
+    if (!session?.mine) return;
+    this.#deps.diagnostics.record('campaign.logout', { onCall: call !== null });
+    await this.#deps.api.delete('/campaigns/agent/session').catch(() => undefined);
   }
 
   async recoverIfUnreachable(): Promise<void> {
