@@ -10,7 +10,9 @@ import { audioGrows } from './phone_driver.ts';
 async function callsTo(service: ServiceProcess, number: string): Promise<Record<string, unknown>[]> {
   const answer = await fetch(`${service.origin}/__control/calls?workspace=ws-northwind`);
   const { data } = (await answer.json()) as { data: Record<string, unknown>[] };
-  return data.filter((call) => call.calledNumber === number && call.userId === 'u-1001');
+  return data.filter(
+    (call) => call.calledNumber === number && call.userId === '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+  );
 }
 
 test('preview: the lead counts down and is dialled by itself, answers and talks, the wrap-up is saved, "Next lead" brings the next; a skipped countdown places no call, a refused lead says why, a lead with a warning asks for a reason, and the agent logs out', async ({
@@ -66,13 +68,9 @@ test('preview: a lead whose number is not in service is told so, and the agent s
   app,
   service,
 }) => {
-  test.fixme(
-    true,
-    'The app leaves for Today after a preview call that never connects, so the campaign page and its notice are gone; the app side is being mended.',
-  );
   await button(app, 'Log in to Contract renewals').click();
   await button(app, 'Log in').click();
-  for (const lead of ['Anna Schmidt', 'Sofia Rossi', 'Mehmet Yilmaz']) {
+  for (const lead of ['Anna Schmidt', 'Unnamed lead', 'Sofia Rossi', 'Mehmet Yilmaz']) {
     await expect(app.getByText(lead, { exact: true }).first()).toBeVisible();
     await button(app, 'Skip').click();
   }

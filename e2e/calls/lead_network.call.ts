@@ -20,7 +20,9 @@ async function pace(service: ServiceProcess, answerAfterMs: number, giveUpAfterM
 async function historyTo(service: ServiceProcess, number: string): Promise<Record<string, unknown>[]> {
   const answer = await fetch(`${service.origin}/__control/calls?workspace=ws-northwind`);
   const { data } = (await answer.json()) as { data: Record<string, unknown>[] };
-  return data.filter((call) => call.calledNumber === number && call.userId === 'u-1001');
+  return data.filter(
+    (call) => call.calledNumber === number && call.userId === '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+  );
 }
 
 /** How many audio packets the network's callee has received from the app. */
@@ -49,7 +51,7 @@ test("Call on Anna Schmidt's page rings her phone on the network, which answers 
 }) => {
   await pace(service, 1_500, 10_000);
   await app.setViewportSize({ width: 600, height: 900 });
-  await callFromLeadPage(app, service, 'lead-101');
+  await callFromLeadPage(app, service, '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7');
   await app.locator('ion-modal.app-sheet button.app-row').first().click();
 
   await expect(app.getByText('On a call', { exact: true }).filter({ visible: true })).toBeVisible();
@@ -61,7 +63,7 @@ test("Call on Anna Schmidt's page rings her phone on the network, which answers 
 
   await expect
     .poll(async () => (await historyTo(service, '+493055501101'))[0])
-    .toMatchObject({ uuid: callUuid, status: 'completed', leadId: 'lead-101' });
+    .toMatchObject({ uuid: callUuid, status: 'completed', leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' });
   const [ended] = await historyTo(service, '+493055501101');
   expect(ended?.durationTotal).toEqual(expect.any(Number));
   expect(ended).not.toHaveProperty('openSince');
@@ -69,7 +71,7 @@ test("Call on Anna Schmidt's page rings her phone on the network, which answers 
 
 test('a busy number is recorded as busy, not as an answered call', async ({ app, service }) => {
   await app.setViewportSize({ width: 600, height: 900 });
-  await callFromLeadPage(app, service, 'lead-102');
+  await callFromLeadPage(app, service, '5b8f2c10-0102-4786-91fd-741aee485585');
   await expect.poll(async () => (await historyTo(service, '+494055501102'))[0]?.status).toBe('busy');
   await expect(app.getByText('On a call', { exact: true }).filter({ visible: true })).toHaveCount(0);
 });

@@ -79,14 +79,18 @@ describe('the campaign dialer', () => {
     expect(names).toEqual(expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']));
     // Tom is busy and Lukas never answers: Anna is the one put through.
     const session = async () => (await crm.get('/campaigns/agent')).body.session;
-    await vi.waitFor(async () => expect(await session()).toMatchObject({ liveCall: { leadId: 'lead-101' } }));
+    await vi.waitFor(async () =>
+      expect(await session()).toMatchObject({ liveCall: { leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' } }),
+    );
     const first = (await session()).liveCall.attemptId;
     await post('/campaigns/agent/hangup', { attemptId: first });
     await crm.call('PATCH', '/campaigns/agent/session', { state: 'ready' });
 
     // Lukas still rings: the next round tops the lines up with the next two leads.
     expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
-    await vi.waitFor(async () => expect(await session()).toMatchObject({ liveCall: { leadId: 'lead-104' } }));
+    await vi.waitFor(async () =>
+      expect(await session()).toMatchObject({ liveCall: { leadId: '5b8f2c10-0104-4863-b596-5b0181a89a3b' } }),
+    );
     const history = async () =>
       (
         (await (await fetch(`${crm.origin}/__control/calls?workspace=ws-northwind`)).json()) as {
@@ -96,7 +100,7 @@ describe('the campaign dialer', () => {
     await vi.waitFor(async () =>
       expect(
         (await history()).filter((call) => call.status === 'abandoned').map((call) => call.leadId),
-      ).toEqual(['lead-107']),
+      ).toEqual(['5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8']),
     );
     expect((await history()).filter((call) => call.status === 'completed')).toHaveLength(2);
   });

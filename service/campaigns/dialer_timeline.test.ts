@@ -41,7 +41,10 @@ describe("the dialer's own timeline", () => {
     await vi.waitFor(
       async () =>
         expect((await session()).liveCall).toEqual(
-          expect.objectContaining({ leadId: 'lead-107', phoneE164: '+4971155501107' }),
+          expect.objectContaining({
+            leadId: '5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8',
+            phoneE164: '+4971155501107',
+          }),
         ),
       { timeout: 10_000 },
     );
