@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useCrmService } from '../crm_test_kit.ts';
+import type { RunningService } from '../server.ts';
+import { telephonySocket } from '../test_kit.ts';
 
 const crm = useCrmService();
 const post = (path: string, body: unknown = {}) => crm.call('POST', path, body);
@@ -103,6 +105,45 @@ describe('the campaign dialer', () => {
       ).toEqual(['5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8']),
     );
     expect((await history()).filter((call) => call.status === 'completed')).toHaveLength(2);
+  });
+
+  it('fails a transfer to a busy or dead number, an unknown queue or the agent themself by event, and hands the call to a queue it knows', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    const events: { type: string; payload: Record<string, unknown> }[] = [];
+    const socket = await telephonySocket({ origin: crm.origin } as RunningService, crm.token('maya'), events);
+    try {
+      await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+      const { attemptId } = await (await control('connect', { email: MAYA })).json();
+      const maya = '7c1e4a90-1001-41be-ae97-cdddc9ff5bca';
+      for (const { target, reason } of [
+        { target: '+49 40 5550 1102', reason: 'busy' },
+        { target: '+49 89 5550 1103', reason: 'no_target' },
+        { target: { destType: 'queue', destId: 'queue-nowhere' }, reason: 'no_target' },
+        { target: { destType: 'user', destId: maya }, reason: 'no_target' },
+      ]) {
+        events.length = 0;
+        expect((await post('/campaigns/agent/call', { attemptId, control: 'cold', target })).status).toBe(
+          200,
+        );
+        await vi.waitFor(() =>
+          expect(events.find((event) => event.type === 'dialer.control_failed')?.payload).toMatchObject({
+            attemptId,
+            reason,
+          }),
+        );
+        expect((await crm.get('/campaigns/agent')).body.session.liveCall).toMatchObject({ attemptId });
+      }
+      await post('/campaigns/agent/call', {
+        attemptId,
+        control: 'cold',
+        target: { destType: 'queue', destId: 'queue-support' },
+      });
+      await vi.waitFor(() => expect(events.map((event) => event.type)).toContain('dialer.handed_off'));
+      expect((await crm.get('/campaigns/agent')).body.session.liveCall).toBeNull();
+    } finally {
+      socket.close();
+    }
   });
 
   it('pauses with a reason and keeps it through a wrap-up', async () => {
