@@ -209,6 +209,20 @@ describe('chat sync', () => {
     expect(caught.serverTime).toEqual(expect.any(String));
   });
 
+  it('gives a thread reply only to a caller whose time is before it, never to one that saw its event', async () => {
+    const maya = chatApi('maya');
+    const page = await maya.messages('ch-general');
+    const seq = highestSeq(page.messages);
+    const reply = await post('/chat/channels/ch-general/threads/m-gen-3', { message: 'Seen' }, 'jonas');
+    // The reply's event carries the reply's own time; a caller that saw it asks from that time.
+    const at: string = reply.body.data.createdAt;
+    expect(at > (page.serverTime ?? '')).toBe(true);
+    const texts = async (since: string) =>
+      (await maya.sync('ch-general', seq, since)).messages.map((m) => m.message);
+    expect(await texts(page.serverTime ?? '')).toEqual(['Seen']);
+    expect(await texts(at)).toEqual([]);
+  });
+
   it('refuses a channel the user is not in and cannot vouch for an unreadable time', async () => {
     const jonas = chatApi('jonas');
     expect(await jonas.sync('ch-team-leads', '1', new Date().toISOString())).toMatchObject({ refused: true });

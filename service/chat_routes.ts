@@ -235,11 +235,12 @@ function channelChanges(
   if (since === null) return { messages: [], edited: [], deleted: [], reactions: [], complete: false };
   const all = chat.messagesOf(channel);
   // A timeline holds no thread replies, so a reply numbered past "m" may still be one its page
-  // already counted: a reply is new only when it came after the time of that page.
+  // already counted: a reply is new only when it came after "since", the time of that page or of the
+  // last event the caller saw (whose reply carries that very time, and was counted with it).
   const isNew = (message: StoredMessage) =>
     m === null
-      ? message.createdAt >= since
-      : message.seq > m && (message.replyToId === null || message.createdAt >= since);
+      ? message.createdAt > since
+      : message.seq > m && (message.replyToId === null || message.createdAt > since);
   const fresh = all.filter((message) => isNew(message) && message.deletedAt === null);
   if (fresh.length > MAX_SYNC_MESSAGES) {
     return { messages: [], edited: [], deleted: [], reactions: [], complete: false };
@@ -276,9 +277,13 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
   const events = new ChatEvents(context);
   const stopListening = events.listen();
   app.addHook('onClose', async () => stopListening());
+  // Each request's time comes strictly after the last one's, so "after since" misses nothing that a
+  // request in the same millisecond as the caller's last answer wrote.
+  let lastMs = 0;
   const scope = (request: FastifyRequest): ChatRequest => {
     const user = userOf(request);
-    return { user, chat: context.store.chatOf(user), now: new Date() };
+    lastMs = Math.max(Date.now(), lastMs + 1);
+    return { user, chat: context.store.chatOf(user), now: new Date(lastMs) };
   };
   const channelOf = (request: FastifyRequest, { user, chat }: ChatRequest) =>
     chat.channelFor(user, paramOf(request, 'id'));
