@@ -217,6 +217,11 @@ test.describe('live team chat between two agents', () => {
         await expect(jonasApp.page.getByRole('button', { name: /^general/ })).toContainText(
           `Maya Okafor: ${text}`,
         );
+        // And his page shows the message once in the conversation itself.
+        await jonasApp.page.getByRole('button', { name: /^general/ }).click();
+        await expect(
+          jonasApp.page.getByRole('article').filter({ visible: true }).filter({ hasText: text }),
+        ).toHaveCount(1);
       });
     });
   }

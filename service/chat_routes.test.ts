@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../src/api/mobile_api.ts';
 import { ChatApi } from '../src/chat/chat_api.ts';
 import { highestSeq } from '../src/chat/chat_logic.ts';
+import { limitOf } from '../src/chat/composer_logic.ts';
 import { CrmService, ids, type Who } from './crm_test_kit.ts';
 
 const service = new CrmService();
@@ -168,6 +169,18 @@ describe('chat writes', () => {
       .upload('ch-general', bytes, 'text/plain', 'a.txt')
       .catch((error: unknown) => error);
     expect(outside).toMatchObject({ status: 404 });
+  });
+
+  it('refuses a file past its limit with the limit, which the composer then checks first', async () => {
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    const refused = await chatApi('maya')
+      .upload('ch-general', big, 'application/octet-stream', 'big.bin')
+      .catch((error: unknown) => error);
+    expect(refused).toMatchObject({
+      status: 413,
+      message: 'The file is too large to send; files can be up to 10 MB.',
+    });
+    expect(limitOf(refused)).toBe(10 * 1024 * 1024);
   });
 
   it('finds leads and deals of the workspace to mention', async () => {

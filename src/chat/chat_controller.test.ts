@@ -214,6 +214,15 @@ describe('edits and deletions', () => {
     expect(controller.state.messages[1]?.message).toBe('gone?');
   });
 
+  it('a delete whose answer was lost stays deleted once the socket said it took', async () => {
+    const { api, controller, emit } = await loadedChannel([message('m1'), mine('m2', 'gone')]);
+    const deleting = controller.delete(controller.state.messages[1]!);
+    emit('chat.message.deleted', { messageId: 'M2' });
+    api.fail('delete', new Error('the answer was lost'));
+    expect(await deleting).toBeNull();
+    expect(shown(controller)).toEqual(['m1']);
+  });
+
   it('deleting a pending copy only removes it; a message with replies leaves a placeholder', async () => {
     const { api, controller } = await loadedChannel([mine('m1', 'parent')]);
     void controller.send('draft');

@@ -61,6 +61,8 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
   #typingStop: ReturnType<typeof setTimeout> | null = null;
   /** Messages the hub brought while a full load was under way: the page may predate them. */
   #arrivals: Set<string> | null = null;
+  /** Messages the service reported deleted (lower-cased ids): a failed delete never brings them back. */
+  readonly #gone = new Set<string>();
 
   constructor(deps: TimelineDeps, channelId: string) {
     super(ConversationState.initial());
@@ -95,6 +97,10 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
 
   protected merge(incoming: readonly ChatMessage[]): void {
     this.update((messages) => mergeMessages(messages, incoming, this.ownId));
+  }
+
+  protected reportedDeleted(id: string): void {
+    if (id !== '') this.#gone.add(id.toLowerCase());
   }
 
   /** A message the hub brought; a full load under way keeps it. */
@@ -209,6 +215,8 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
       return null;
     } catch (error) {
       if (!this.alive) return null;
+      // The answer was lost, but the deletion took: the message stays deleted.
+      if (this.#gone.has(saved.id.toLowerCase())) return null;
       // Only this message comes back, with the replies it gathered meanwhile.
       this.update((messages) => {
         const now = messages.find((entry) => entry.id === saved.id);
@@ -342,6 +350,7 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
         return;
       }
       case 'chat.message.deleted': {
+        this.reportedDeleted(str(payload.messageId) ?? '');
         const found = this.state.messages.find((entry) => sameId(entry.id, str(payload.messageId)));
         if (found) this.update((messages) => deletedFrom(messages, found.id, new Date()));
         return;
@@ -492,6 +501,7 @@ export class ConversationController extends _MessagesController {
     }
     for (const edited of answer.edited) if (edited.replyToId === null) messages = editedIn(messages, edited);
     for (const deletion of answer.deleted) {
+      this.reportedDeleted(deletion.id);
       if (deletion.replyToId === null) messages = deletedFrom(messages, deletion.id, deletion.at);
     }
     messages = messages.map((message) => {
