@@ -156,7 +156,7 @@ describe('CallLauncher.call', () => {
       replies: [() => ({ callerIdNumber: '+4930555010299' })],
     });
     await launcher.call(screen, '202', { leadId: 'lead-101' });
-    expect(log).not.toContain('callerIds');
+    expect(log).toEqual(['permissions', 'POST /calls/start', 'sip.call']);
     expect(posts[0]).toEqual({
       callUuid: UUID,
       dialedNumber: 'acme202',
