@@ -42,7 +42,9 @@ function Ringing({ call }: { readonly call: SipCall }) {
         {incomingHeadline(call, label)}
       </div>
       <Avatar name={label.name} size={96} />
-      <div className="call-screen__name">{label.name}</div>
+      <div className="call-screen__name" dir="auto">
+        <bdi>{label.name}</bdi>
+      </div>
       {label.company && (
         <div className="call-screen__muted" style={{ fontSize: 16 }}>
           {label.company}

@@ -23,7 +23,16 @@ export function AddCallerAsLead({
 }) {
   const router = useInstance(routerProvider);
   const number = call.remoteNumber ?? '';
-  if (hidden || call.groupCall !== null || leadId || number === '' || !SPEAKING.has(call.state)) return null;
+  // A teammate is no lead to add.
+  if (
+    hidden ||
+    call.groupCall !== null ||
+    call.internal ||
+    leadId ||
+    number === '' ||
+    !SPEAKING.has(call.state)
+  )
+    return null;
   const query = new URLSearchParams({ phone: number });
   if (call.callUuid) query.set('call', call.callUuid);
   return (

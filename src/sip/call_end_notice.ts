@@ -1,3 +1,5 @@
+import { withoutBidiControls } from './display_text.ts';
+
 /** What the agent is told of a call that ended without them ending it. */
 export interface CallEndNotice {
   /** The service's id of the call, when it had one. */
@@ -26,6 +28,8 @@ export function refusalText(status: number | null, reason: string | null): strin
           : 'The number cannot be reached right now.';
   if (status === null) return words;
   // The far end's phrase is shown as text; a long one is cut so the message stays a line.
-  const phrase = (reason ?? '').trim().slice(0, 60);
+  const phrase = withoutBidiControls(reason ?? '')
+    .trim()
+    .slice(0, 60);
   return `${words} (SIP ${status}${phrase === '' ? '' : ` ${phrase}`})`;
 }

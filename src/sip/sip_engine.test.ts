@@ -553,6 +553,33 @@ describe('SipEngine calls', () => {
     expect(surface.done).toEqual(['incoming c1 Moving here from your desk phone']);
   });
 
+  it.each([
+    { name: 'with no name of its own takes the one the teammate sent', from: '', shown: 'Maya Okafor' },
+    { name: 'keeps the name its From gives', from: 'Front desk', shown: 'Front desk' },
+    {
+      name: 'drops the controls that would turn a name around',
+      from: '\u202Eknab\u202C Ada\u2066',
+      shown: 'knab Ada',
+    },
+  ])("a teammate's direct call is internal, and one $name", async ({ from, shown }) => {
+    const { online, helper, events } = await setUp();
+    await online();
+    const call = new FakeCall(
+      'c1',
+      'INCOMING',
+      {
+        'x-dialed-extension': '202',
+        'x-caller-name': 'Maya Okafor',
+      },
+      '201a',
+    );
+    call.remote_display_name = from;
+    helper.listener!.callStateChanged(call as unknown as Call, { state: CallStateEnum.CALL_INITIATION });
+    expect(events.find((e) => e.type === 'callState')).toMatchObject({
+      call: { internal: true, remoteDisplay: shown },
+    });
+  });
+
   it('turns a second call down with 486 and leaves the first alone', async () => {
     const { online, ring, events } = await setUp();
     await online();

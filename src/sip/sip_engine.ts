@@ -19,6 +19,7 @@ import {
 import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
 import { CallState } from './call_state.ts';
+import { withoutBidiControls } from './display_text.ts';
 import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
 import type { CallSurface } from './call_surface.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
@@ -215,6 +216,8 @@ export class SipEngine implements SipBridge {
   #leadId: string | null = null;
   #dialerSession: string | null = null;
   #internal = false;
+  /** A teammate's own name from their INVITE, for a From that carries none. */
+  #callerName: string | null = null;
   #movedFrom: string | null = null;
   #groupCall: string | null = null;
   #serverRinging = false;
@@ -586,7 +589,10 @@ export class SipEngine implements SipBridge {
     this.#callUuid = header(call, 'X-Call-UUID');
     this.#leadId = null;
     this.#dialerSession = header(call, 'X-Varnelo-Dialer-Session');
-    this.#internal = header(call, 'X-Varnelo-Internal') === '1';
+    // A teammate dialling our extension straight sends the launcher's headers, not the PBX's mark.
+    this.#internal =
+      header(call, 'X-Varnelo-Internal') === '1' || header(call, 'X-Dialed-Extension') !== null;
+    this.#callerName = this.#internal ? header(call, 'X-Caller-Name') : null;
     this.#movedFrom = movedFromOf(header(call, 'X-Varnelo-Move'), header(call, 'X-Varnelo-Move-From'));
     this.#groupCall = header(call, 'X-Varnelo-Group-Call');
     if (this.#dialerSession !== null) {
@@ -609,7 +615,7 @@ export class SipEngine implements SipBridge {
         surface.reportOutgoing({
           callId: call.id,
           to: call.remote_identity,
-          display: call.remote_display_name,
+          display: this.#displayName(call),
         }),
       );
       void this.answer();
@@ -625,7 +631,7 @@ export class SipEngine implements SipBridge {
     this.#host((surface) =>
       surface.reportIncoming({
         callId: call.id,
-        display: call.remote_display_name,
+        display: this.#displayName(call),
         from: call.remote_identity,
         teammate: this.#internal,
         note,
@@ -727,6 +733,7 @@ export class SipEngine implements SipBridge {
     this.#declined = false;
     this.#answeredElsewhere = false;
     this.#internal = false;
+    this.#callerName = null;
     this.#incoming = false;
     this.#serverRinging = false;
     this.#heldByFarEnd = false;
@@ -901,7 +908,7 @@ export class SipEngine implements SipBridge {
       call: {
         callId: consult.id,
         remoteUri: `sip:${consult.remote_identity}`,
-        remoteDisplay: consult.remote_display_name,
+        remoteDisplay: withoutBidiControls(consult.remote_display_name),
         direction: 'outgoing',
         state,
         durationSec: 0,
@@ -1112,7 +1119,7 @@ export class SipEngine implements SipBridge {
     return {
       callId: call.id,
       remoteUri: `sip:${call.remote_identity}`,
-      remoteDisplay: call.remote_display_name,
+      remoteDisplay: this.#displayName(call),
       direction: this.#incoming ? 'incoming' : 'outgoing',
       state,
       durationSec: this.#talkStart === null ? 0 : Math.trunc((Date.now() - this.#talkStart) / 1000),
@@ -1125,6 +1132,11 @@ export class SipEngine implements SipBridge {
       groupCall: this.#groupCall,
       heldByFarEnd: this.#heldByFarEnd,
     };
+  }
+
+  /** The far end's name as sent, or a teammate's own; never with controls that reorder the screen. */
+  #displayName(call: Call): string {
+    return withoutBidiControls(call.remote_display_name || (this.#callerName ?? ''));
   }
 
   /** One stream serves the whole main call. */
