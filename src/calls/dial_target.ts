@@ -55,7 +55,8 @@ export function dialTarget(input: string, ownExtension: string, plan: DialingPla
   if (trimmed === '') return null;
   const cleaned = trimmed.replace(/[\s().-]/g, '');
   // A workspace extension that reads like a local emergency number is still the colleague's line.
-  if (!ALWAYS_EMERGENCY.has(cleaned) && plan.extensions.includes(cleaned)) return extension(tenantPrefix(ownExtension) + cleaned, cleaned);
+  if (!ALWAYS_EMERGENCY.has(cleaned) && plan.extensions.includes(cleaned))
+    return extension(tenantPrefix(ownExtension) + cleaned, cleaned);
   if (EMERGENCY_NUMBERS.has(cleaned)) return { dialedNumber: cleaned, isExtension: false, isEmergency: true };
   if (/[*#]/.test(cleaned)) return failure(STAR_HASH_ERROR);
   if (/^\d{3,4}$/.test(cleaned)) return extension(tenantPrefix(ownExtension) + cleaned, cleaned);

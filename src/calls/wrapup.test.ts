@@ -45,7 +45,6 @@ describe('opening the wrap-up', () => {
         phone: '+4930555011',
         talkTime: 65_000,
         afterCall: true,
-        lost: false,
       },
     },
     {
@@ -71,7 +70,6 @@ describe('opening the wrap-up', () => {
         phone: '+4940555',
         talkTime: 65_000,
         afterCall: false,
-        lost: false,
       },
     },
     {
@@ -91,7 +89,6 @@ describe('opening the wrap-up', () => {
         phone: '+4989',
         talkTime: 9000,
         afterCall: false,
-        lost: false,
       },
     },
   ])('$name', ({ args, owed, call }) => {
@@ -214,7 +211,6 @@ describe('saveWrapup', () => {
     leadId: 'lead-1',
     phone: '+49',
     talkTime: 1,
-    lost: false,
     afterCall: true,
   };
   const given: WrapupCall = { ...afterCall, callUuid: 'call-9', afterCall: false };

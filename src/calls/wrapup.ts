@@ -45,7 +45,7 @@ export interface WrapupCall {
   /** Opened by the router for the owed wrap-up, not for a given call. */
   readonly afterCall: boolean;
   /** The app gave the call up when its connection dropped. */
-  readonly lost: boolean;
+  readonly lost?: boolean;
 }
 
 /** The arguments first, else the call whose wrap-up is owed (read once, when the page opens). */
@@ -56,7 +56,7 @@ export function openWrapup(args: WrapupArgs | null, owed: EndedCall | null): Wra
     phone: args?.phone ?? owed?.call.remoteNumber ?? null,
     talkTime: args?.duration ?? owed?.talkTime ?? null,
     afterCall: args === null,
-    lost: args === null && owed?.lost === true,
+    ...(args === null && owed?.lost === true ? { lost: true } : {}),
   };
 }
 
