@@ -15,7 +15,7 @@ for (const size of [
   }) => {
     const anna = await openPhone(ANNA);
     await app.setViewportSize(size);
-    await app.goto(`${service.origin}/lead/lead-101`);
+    await app.goto(`${service.origin}/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7`);
     const page = app.locator('.lead-page').filter({ visible: true });
     await page.locator('.lead-actions').getByRole('button', { name: 'Call' }).click();
 
@@ -44,7 +44,7 @@ for (const size of [
     await noteSheet.getByRole('button', { name: 'Save note' }).click();
     expect((await posted).postDataJSON()).toMatchObject({
       content: 'Wants the new price list.',
-      relatedId: 'lead-101',
+      relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       callId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     await button(app, 'Hang up').filter({ visible: true }).click();
