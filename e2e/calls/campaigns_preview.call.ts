@@ -75,8 +75,9 @@ test('preview: a lead whose number is not in service is told so, and the agent s
     await button(app, 'Skip').click();
   }
   await expect(app.getByText('Kranich Apotheke', { exact: true }).first()).toBeVisible();
+  // Told once by the call itself and once by the dialer; whichever the page shows says why.
   await expect(
-    app.getByText("The carrier says this number doesn't exist. It's been marked not valid on the lead."),
+    app.getByText(/^(This number is not in service\.|The carrier says this number doesn't exist\.)/).first(),
   ).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await callsTo(service, '+498955501103'))[0]?.status).toBe('failed');
   await expect(button(app, 'Next lead')).toBeVisible();

@@ -73,5 +73,6 @@ test('a busy number is recorded as busy, not as an answered call', async ({ app,
   await app.setViewportSize({ width: 600, height: 900 });
   await callFromLeadPage(app, service, '5b8f2c10-0102-4786-91fd-741aee485585');
   await expect.poll(async () => (await historyTo(service, '+494055501102'))[0]?.status).toBe('busy');
+  await expect(app.getByText(/^The number is busy\./).first()).toBeVisible();
   await expect(app.getByText('On a call', { exact: true }).filter({ visible: true })).toHaveCount(0);
 });
