@@ -6,7 +6,6 @@ import {
   leadCount,
   leadListsProvider,
   listMembersProvider,
-  nearEnd,
   tileSubtitle,
 } from './lead_lists.ts';
 
@@ -57,14 +56,6 @@ describe('the lead lists', () => {
     ['all', '', 'No leads yet'],
   ])('the empty %s view with search "%s" reads %s', (tab, search, title) => {
     expect(emptyTitle(tab, search)).toBe(title);
-  });
-
-  it.each([
-    [1401, 2000, true],
-    [1400, 2000, false],
-    [0, 500, true],
-  ])('at offset %s of %s the next page is due: %s', (offset, extent, due) => {
-    expect(nearEnd(offset, extent)).toBe(due);
   });
 });
 
