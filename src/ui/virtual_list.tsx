@@ -6,6 +6,7 @@ import './blocks.css';
 // Rows drawn beyond the visible ones on each side: enough that Tab always finds the next row in
 // the page, and a fling shows no blank before the next frame draws.
 const OVERSCAN = 6;
+const FOLLOW_WITHIN_PX = 80;
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -86,6 +87,8 @@ export function VirtualList<T>({
     rangeExtractor: (range) => keptInRange(range, focused.current),
     anchorTo: anchor,
     followOnAppend: anchor === 'end',
+    // Within this of the bottom counts as reading the newest, so new rows are followed.
+    scrollEndThreshold: FOLLOW_WITHIN_PX,
   });
 
   // Whatever sits above the list in the scroller (a search field, figures, a banner) moves its top.
