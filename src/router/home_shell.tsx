@@ -8,15 +8,18 @@ import { logicalWidth } from '../platform/display.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { ongoingOwnCall } from './bars.ts';
+import { lazyAfterFirstPaint } from './after_first_paint.tsx';
 import { BranchBar } from './branch_bar.tsx';
 import { branchOf } from './branches.ts';
-import { CallReturnBar } from './call_return_bar.tsx';
-import { CampaignBar } from './campaign_bar.tsx';
 import * as Pages from './pages.ts';
 import { RecordPane } from './record_pane.tsx';
 import { wideAt } from './redirect.ts';
 import { PageBody, pageRoute, type RouteArgs } from './route_page.tsx';
 import './home_shell.css';
+
+// Bars for a call or a campaign that may not be on: their code waits for the first page.
+const CallReturnBar = lazyAfterFirstPaint(() => import('./call_return_bar.tsx').then((m) => m.CallReturnBar));
+const CampaignBar = lazyAfterFirstPaint(() => import('./campaign_bar.tsx').then((m) => m.CampaignBar));
 
 /**
  * The five home tabs. Narrow: the call-return, move-here and campaign bars over the current tab,

@@ -1,168 +1,78 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { keptInRange, listTopWithin, nearEnd, nearStart } from './virtual_range.ts';
+import { useEffect, useState, type ComponentType } from 'react';
+import { afterNextPaint } from './after_next_paint.ts';
+import { listClass, rowAttributes, type VirtualListProps } from './virtual_range.ts';
 import './blocks.css';
 
-// Rows drawn beyond the visible ones on each side: enough that Tab always finds the next row in
-// the page, and a fling shows no blank before the next frame draws.
-const OVERSCAN = 6;
-const FOLLOW_WITHIN_PX = 80;
+export type { VirtualListProps } from './virtual_range.ts';
 
-export interface VirtualListProps<T> {
-  readonly items: readonly T[];
-  readonly keyOf: (item: T, index: number) => string;
-  readonly render: (item: T, index: number) => ReactNode;
-  /** A row's height before it is drawn; a close guess keeps the scroll bar steady. */
-  readonly estimate: number;
-  /** What a screen reader calls the list. */
-  readonly label: string;
-  /** How many rows the whole list has, loaded or not; the loaded count when not told. */
-  readonly setSize?: number;
-  /** A line between each two rows. */
-  readonly divided?: boolean;
-  /** Told when the user scrolls near the last row, to load the next page. */
-  readonly onNearEnd?: () => void;
-  /** Told when the user scrolls near the first row (a timeline loads older pages there). */
-  readonly onNearStart?: () => void;
-  /**
-   * "end" keeps a timeline at its newest row: it opens at the bottom, follows rows appended while
-   * the user is at the bottom, and rows prepended above leave the visible ones where they are.
-   */
-  readonly anchor?: 'start' | 'end';
-  /** The element that scrolls; the enclosing `IonContent`'s scroller when not given. */
-  readonly scroller?: HTMLElement | null;
-  readonly className?: string;
-}
+// The rows drawn plainly while the engine's code is still on its way: a screen's worth and more.
+const PLAIN_ROWS = 24;
 
-/** The element the list scrolls in: the given one, else the enclosing `IonContent`'s, which it hands out late. */
-function useScroller(root: HTMLElement | null, given: HTMLElement | null | undefined): HTMLElement | null {
-  const [found, setFound] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    if (given !== undefined || root === null) return;
-    const content = root.closest('ion-content');
-    if (content === null) return;
-    let alive = true;
-    void content.getScrollElement().then((element) => {
-      if (alive) setFound(element);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [root, given]);
-  return given !== undefined ? given : found;
+type Engine = ComponentType<VirtualListProps<unknown>>;
+let engine: Engine | null = null;
+let loading: Promise<Engine> | null = null;
+
+// The engine is no part of the first screen: it loads after the first list has been painted.
+function loadEngine(): Promise<Engine> {
+  loading ??= afterNextPaint()
+    .then(() => import('./virtual_rows.tsx'))
+    .then(
+      (module) => (engine = module.VirtualRows as Engine),
+      (error: unknown) => {
+        // A failed load may be tried again by the next list; this one stays plain.
+        loading = null;
+        throw error;
+      },
+    );
+  return loading;
 }
 
 /**
  * A list that draws only the rows in and near view, so a list of 10,000 costs what one of 50 does.
  * Rows keep their order in the page (Tab walks them in turn), a focused row stays drawn while
- * scrolled away, and each row tells its position in the whole list to a screen reader.
+ * scrolled away, and each row tells its position in the whole list to a screen reader. Until its
+ * engine has loaded, the first rows (the last, for a list anchored at its end) are drawn plainly.
  */
-export function VirtualList<T>({
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const [Loaded, setLoaded] = useState<Engine | null>(() => engine);
+  useEffect(() => {
+    if (Loaded !== null) return;
+    let alive = true;
+    loadEngine().then(
+      (loaded) => alive && setLoaded(() => loaded),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [Loaded]);
+  if (Loaded !== null) return <Loaded {...(props as VirtualListProps<unknown>)} />;
+  return <PlainRows {...props} />;
+}
+
+function PlainRows<T>({
   items,
   keyOf,
   render,
-  estimate,
   label,
   setSize,
-  divided = false,
-  onNearEnd,
-  onNearStart,
-  anchor = 'start',
-  scroller,
+  divided,
+  anchor,
   className,
 }: VirtualListProps<T>) {
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const scrollElement = useScroller(root, scroller);
-  const [margin, setMargin] = useState(0);
-  const focused = useRef<number | null>(null);
-  const keyAt = useCallback((index: number) => keyOf(items[index]!, index), [items, keyOf]);
-
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimate,
-    getItemKey: keyAt,
-    overscan: OVERSCAN,
-    scrollMargin: margin,
-    rangeExtractor: (range) => keptInRange(range, focused.current),
-    anchorTo: anchor,
-    followOnAppend: anchor === 'end',
-    // Within this of the bottom counts as reading the newest, so new rows are followed.
-    scrollEndThreshold: FOLLOW_WITHIN_PX,
-  });
-
-  // Whatever sits above the list in the scroller (a search field, figures, a banner) moves its top.
-  useLayoutEffect(() => {
-    if (root === null || scrollElement === null) return;
-    const measure = () => setMargin(listTopWithin(root, scrollElement));
-    measure();
-    const observer = new ResizeObserver(measure);
-    for (let node: Element | null = root; node && node !== scrollElement; node = node.parentElement) {
-      for (let before = node.previousElementSibling; before; before = before.previousElementSibling) {
-        observer.observe(before);
-      }
-      if (node.parentElement?.tagName === 'ION-CONTENT') break;
-    }
-    return () => observer.disconnect();
-  }, [root, scrollElement]);
-
-  // A timeline opens at its newest row, once the scroller is known.
-  const opened = useRef(false);
-  useLayoutEffect(() => {
-    if (anchor !== 'end' || opened.current || scrollElement === null || items.length === 0) return;
-    opened.current = true;
-    virtualizer.scrollToIndex(items.length - 1, { align: 'end' });
-  }, [anchor, scrollElement, items.length, virtualizer]);
-
-  // Pages load from scrolling, and once more whenever rows come, so a list shorter than the screen fills it.
-  const edges = useRef({ onNearEnd, onNearStart });
-  edges.current = { onNearEnd, onNearStart };
-  useEffect(() => {
-    if (scrollElement === null) return;
-    const atEdges = (scrolled: boolean) => {
-      const { scrollTop, scrollHeight, clientHeight } = scrollElement;
-      if (nearEnd(scrollTop, scrollHeight - clientHeight)) edges.current.onNearEnd?.();
-      // Only a scroll by the user: a timeline is at its top for a moment while it opens.
-      if (scrolled && nearStart(scrollTop)) edges.current.onNearStart?.();
-    };
-    const onScroll = () => atEdges(true);
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    if (items.length > 0 && anchor === 'start') atEdges(false);
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement, items.length, anchor]);
-
-  const rows = virtualizer.getVirtualItems();
+  const first = anchor === 'end' ? Math.max(items.length - PLAIN_ROWS, 0) : 0;
   const size = setSize ?? items.length;
   return (
-    <div
-      ref={setRoot}
-      role="list"
-      aria-label={label}
-      className={`virtual-list${className ? ` ${className}` : ''}`}
-      style={{ height: virtualizer.getTotalSize() }}
-      onFocus={(event) => {
-        const index = (event.target as HTMLElement).closest<HTMLElement>('[data-index]')?.dataset.index;
-        focused.current = index === undefined ? null : Number(index);
-      }}
-      onBlur={() => {
-        focused.current = null;
-      }}
-    >
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          role="listitem"
-          aria-posinset={row.index + 1}
-          aria-setsize={size}
-          className="virtual-list__row"
-          style={{ transform: `translateY(${row.start - margin}px)` }}
-        >
-          {divided && row.index > 0 && <div className="panel__divider" />}
-          {render(items[row.index]!, row.index)}
-        </div>
-      ))}
+    <div role="list" aria-label={label} className={listClass(className)}>
+      {items.slice(first, first + PLAIN_ROWS).map((item, at) => {
+        const index = first + at;
+        return (
+          <div key={keyOf(item, index)} {...rowAttributes(index, size)}>
+            {divided && index > 0 && <div className="panel__divider" />}
+            {render(item, index)}
+          </div>
+        );
+      })}
     </div>
   );
 }
