@@ -1,7 +1,7 @@
 // Run by today_start.ts in a process of its own: builds the app and a bare React + Ionic page, serves
 // both with the local service, and measures signed-in starts in Chromium with the CPU slowed four
 // times, each to Today's greeting and first row on screen. Prints one figure a line.
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Response } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,13 +10,13 @@ import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startService } from '../service/server.ts';
 import { against } from './budget.ts';
 import { median } from './measure.ts';
+import { signIn } from './sign_in.ts';
 import { gzippedBytes } from './start_scripts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = '.run/bench-dist';
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
-const MAYA = { email: 'maya.okafor@varnelo.test', password: 'varnelo-maya' };
 
 const MOST_MS = 2000;
 const MOST_OF_BARE = 1.5;
@@ -25,17 +25,6 @@ const MOST_START_KB = 250;
 function build(args: readonly string[]): void {
   const result = spawnSync('npx', ['vite', 'build', ...args], { cwd: ROOT, stdio: 'ignore' });
   if (result.status !== 0) throw new Error(`The build ${args.join(' ')} failed.`);
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin + '/');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  const consent = await popup;
-  await consent.getByLabel('E-mail').fill(MAYA.email);
-  await consent.getByLabel('Password').fill(MAYA.password);
-  await consent.getByRole('button', { name: 'Allow' }).click();
-  await page.waitForURL(/\/today$/);
 }
 
 /** Whether a greeting and a first row are on screen; written out, so it runs in the page as it is. */
@@ -66,9 +55,13 @@ async function load(context: BrowserContext, url: string, greeting: string, row:
     page.on('response', onResponse);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = (await (
-      await page.waitForFunction(`(${CONTENT_SHOWN})(${JSON.stringify(greeting)}, ${JSON.stringify(row)})`, undefined, {
-        polling: 'raf',
-      })
+      await page.waitForFunction(
+        `(${CONTENT_SHOWN})(${JSON.stringify(greeting)}, ${JSON.stringify(row)})`,
+        undefined,
+        {
+          polling: 'raf',
+        },
+      )
     ).jsonValue()) as number;
     shown = true;
     page.off('response', onResponse);
@@ -82,9 +75,13 @@ async function load(context: BrowserContext, url: string, greeting: string, row:
 /** The feed the app is given, saved beside the bare page so that it shows the same rows. */
 async function saveFeed(context: BrowserContext, origin: string): Promise<number> {
   const page = await context.newPage();
-  const answer = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/today'));
+  const answer = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/api/mobile/v1/today'),
+  );
   await page.goto(origin + '/today');
-  const feed = (await (await answer).json()) as { data: { doNow: { items: unknown[]; meetings: unknown[] } } };
+  const feed = (await (await answer).json()) as {
+    data: { doNow: { items: unknown[]; meetings: unknown[] } };
+  };
   await page.close();
   writeFileSync(`${ROOT}/${DIST}/bare/feed.json`, JSON.stringify(feed));
   return feed.data.doNow.items.length + feed.data.doNow.meetings.length;
@@ -111,11 +108,24 @@ async function main(): Promise<void> {
     const scripts = app[0]!.scripts;
     const kB = gzippedBytes(scripts) / 1000;
     console.log(
-      against(`Today's greeting and first row after a signed-in navigation, CPU ${CPU_SLOWDOWN}× slower`, appMs, MOST_MS, ' ms'),
+      against(
+        `Today's greeting and first row after a signed-in navigation, CPU ${CPU_SLOWDOWN}× slower`,
+        appMs,
+        MOST_MS,
+        ' ms',
+      ),
     );
     console.log(`a bare React + Ionic page with the same ${rows} rows: ${Math.round(bareMs)} ms`);
     console.log(against('Today against the bare page', appMs / bareMs, MOST_OF_BARE, '×', 2));
-    console.log(against(`JavaScript before Today's content, ${scripts.length} files gzipped`, kB, MOST_START_KB, ' kB', 1));
+    console.log(
+      against(
+        `JavaScript before Today's content, ${scripts.length} files gzipped`,
+        kB,
+        MOST_START_KB,
+        ' kB',
+        1,
+      ),
+    );
     console.log(`(medians of ${ROUNDS})`);
   } finally {
     await browser.close();

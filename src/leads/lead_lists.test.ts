@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LeadRow } from '../api/models/lead_row.ts';
 import { FakeMobileApi } from '../data/fake_mobile_api.ts';
-import {
-  emptyTitle,
-  leadCount,
-  leadListsProvider,
-  listMembersProvider,
-  tileSubtitle,
-} from './lead_lists.ts';
+import { emptyTitle, leadCount, leadListsProvider, listMembersProvider, tileSubtitle } from './lead_lists.ts';
 
 const signal = new AbortController().signal;
 
