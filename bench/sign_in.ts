@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 
 /** The seeded agent every browser figure is taken as. */
-export const MAYA = { id: 'u-1001', email: 'maya.okafor@varnelo.test', password: 'varnelo-maya' };
+export const MAYA = {
+  id: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+  email: 'maya.okafor@varnelo.test',
+  password: 'varnelo-maya',
+};
 
 /** Signs Maya in through the consent page, and waits for the signed-in Today. */
 export async function signIn(page: Page, origin: string): Promise<void> {

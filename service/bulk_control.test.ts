@@ -1,7 +1,8 @@
 import { describe, expect } from 'vitest';
 import { api, control, serviceTest as it, signIn } from './test_kit.ts';
 
-const MAYA_ID = 'u-1001';
+// Maya's id in the seed.
+const MAYA_ID = '7c1e4a90-1001-41be-ae97-cdddc9ff5bca';
 
 async function listed(service: Parameters<typeof signIn>[0], path: string): Promise<unknown[]> {
   const { access_token } = await signIn(service);
