@@ -35,7 +35,7 @@ export function ConversationList() {
             subtitle="Texts to and from your numbers show up here."
           />
         ) : (
-          <RowList>
+          <RowList label="Conversations">
             {list.map((conversation) => (
               <ConversationRow key={`conv-${conversation.id}`} conversation={conversation} />
             ))}
