@@ -120,7 +120,7 @@ export function controlRoutes(app: FastifyInstance, context: ServiceContext): vo
       const now = Date.now();
       for (let index = 1; index <= count; index += 1) {
         crm.data.leads.push({
-          id: crm.newId('lead'),
+          id: crm.newLeadId(),
           firstName: 'Bulk',
           lastName: `Lead ${String(index).padStart(4, '0')}`,
           assignedToUserId: userId,
