@@ -360,6 +360,15 @@ test.describe('over a relay', () => {
     expect(await caller.event('ended')).toMatchObject({ originator: 'remote' });
     expect(Date.now() - reconnectingAt).toBeGreaterThan(15_000);
     await expect(app).not.toHaveURL(/\/call$/);
+    // The agent is told, and the wrap-up counts the whole call, the 20 s of reconnecting included.
+    await expect(app.locator('ion-toast')).toHaveAttribute(
+      'message',
+      'The call was lost because the connection dropped.',
+    );
+    await expect(app.locator('.wrapup__lost')).toHaveText(
+      'The call was lost because the connection dropped.',
+    );
+    await expect(app.getByText(/^Talked for 0:[2-5]\d$/)).toBeVisible();
     // Hiding the page flushes the diagnostics to the service.
     await app.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
