@@ -49,7 +49,7 @@ export function generateLeads(
   const now = Date.now();
   for (let index = 1; index <= howMany; index += 1) {
     crm.data.leads.push({
-      id: crm.newId('lead'),
+      id: crm.newLeadId(),
       firstName: 'Bulk',
       lastName: `Lead ${numbered(index)}`,
       assignedToUserId: userId,

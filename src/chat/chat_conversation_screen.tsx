@@ -12,6 +12,7 @@ import { toast } from '../ui/screen_context.ts';
 import { chatApiProvider } from './chat_api.ts';
 import { chatChannelsProvider, openChatProvider, type ChannelsState } from './chat_channels.ts';
 import type { ChatChannel, ChatMessage } from './chat_models.ts';
+import { chatPath } from './chat_paths.ts';
 import { conversationProvider } from './chat_timelines.ts';
 import { GroupCallButton, GroupCallStrip } from './group_call_view.tsx';
 import {
@@ -25,9 +26,6 @@ import { useMe } from './use_me.ts';
 
 const MARK_READ_MS = 600;
 const NO_LIST = { state: { kind: 'loading' } as ChannelsState, subscribe: () => () => {} };
-
-export const threadPath = (channelId: string, messageId: string) =>
-  `/chat/${encodeURIComponent(channelId)}/thread/${encodeURIComponent(messageId)}`;
 
 function titleOf(channel: ChatChannel | null): string {
   if (channel === null) return 'Conversation';
@@ -111,7 +109,8 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
   const loadOlder = useCallback(() => void controller?.loadOlder(), [controller]);
 
   const openThread = (message: ChatMessage) => {
-    if (!message.pending) openRecord(threadPath(id, message.id));
+    const path = chatPath(id, message.id);
+    if (!message.pending && path !== null) openRecord(path);
   };
 
   const memberLine =
