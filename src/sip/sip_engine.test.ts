@@ -1155,6 +1155,29 @@ describe('SipEngine media resilience', () => {
     expect(reconnecting(events)).toEqual([true, false]);
   });
 
+  it('tells an answer that comes during a recovery at once, and counts the talk time from it to the give-up', async () => {
+    const { engine, online, helper, report, events } = await setUp();
+    await online();
+    const call = new FakeCall('c1', 'OUTGOING');
+    const pc = new FakePeerConnection();
+    call.peerConnection = pc;
+    helper.outgoing.push(call);
+    await engine.call('+14155550132', { callUuid: 'u-1' });
+    report(call, CallStateEnum.PROGRESS);
+    pc.ice('failed');
+    await vi.advanceTimersByTimeAsync(5_000);
+    events.length = 0;
+    report(call, CallStateEnum.ACCEPTED);
+    report(call, CallStateEnum.CONFIRMED);
+    expect(callStates(events)).toEqual(['StreamsRunning']);
+    helper.connected = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(events.findLast((e) => e.type === 'callState')).toMatchObject({
+      state: 'Released',
+      call: { durationSec: 15 },
+    });
+  });
+
   it('ends the call here when the give-up comes with no socket to hang up on', async () => {
     const { call, pc, events, helper, surface } = await talking();
     pc.ice('failed');
