@@ -890,6 +890,11 @@ describe('SipEngine one launch at a time', () => {
     await vi.runAllTimersAsync();
     expect(microphone.stopped).toBe(1);
     expect(callStates(events)).toEqual([]);
+    // Reported after its launch gave up, the call is ended, not shown.
+    const late = outgoing('late');
+    helper.listener!.callStateChanged(late as unknown as Call, { state: CallStateEnum.CALL_INITIATION });
+    expect(late.done).toEqual(['hangup']);
+    expect(await engine.currentCall()).toBeNull();
     // The next launch is not held up by the one that failed.
     helper.call = FakeHelper.prototype.call;
     helper.outgoing.push(outgoing('c2'));

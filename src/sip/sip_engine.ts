@@ -567,6 +567,11 @@ export class SipEngine implements SipBridge {
       reject(call, 486);
       return;
     }
+    // One of ours no launch waits for (reported after its launch gave up) has no one to show it: ended.
+    if (!incoming && this.#outgoingReported === null) {
+      reject(call, null);
+      return;
+    }
     this.#call = call;
     this.#incoming = incoming;
     if (!incoming) {
