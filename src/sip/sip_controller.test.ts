@@ -250,6 +250,19 @@ describe('SipController waking up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state.activeCall).toBe(before.activeCall);
   });
+
+  it('does not bring back a call whose end arrived while the engine was asked for it', async () => {
+    const { controller, bridge, lifecycle, callEvent } = await setUp({ stored: line() });
+    callEvent('c1', 'StreamsRunning');
+    let answer = (_call: SipCall | null) => {};
+    bridge.currentCall = () => new Promise((resolve) => (answer = resolve));
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    callEvent('c1', 'Released');
+    answer(SipCall.fromMap({ callId: 'c1', state: 'StreamsRunning', remoteUri: 'sip:202' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.activeCall).toBeNull();
+  });
 });
 
 describe('SipController event reduction', () => {

@@ -35,6 +35,8 @@ export class SipController extends StateHolder<SipState> {
   #connectedAt: Date | null = null;
   #trackedCallId: string | null = null;
   #recordedCallId: string | null = null;
+  /** The last call whose end arrived: a look at the engine begun before it must not bring it back. */
+  #endedCallId: string | null = null;
   #deferredAccount: SipAccount | null = null;
   #sentAway: { readonly at: Date; readonly callUuid: string } | null = null;
   /** The engine's word on how the tracked call is ending, kept until its end arrives. */
@@ -230,7 +232,7 @@ export class SipController extends StateHolder<SipState> {
   async #hydrateCurrentCall(): Promise<void> {
     try {
       const call = await this.#deps.bridge.currentCall();
-      if (call === null || this.#disposed) return;
+      if (call === null || this.#disposed || call.callId === this.#endedCallId) return;
       const shown = this.state.activeCall;
       if (shown !== null && shown.callId === call.callId && shown.state === call.state) return;
       if (call.callId !== this.#trackedCallId) {
@@ -335,6 +337,7 @@ export class SipController extends StateHolder<SipState> {
       this.#refusal !== null && this.#refusal.callId === call.callId ? this.#refusal.text : null;
     this.#lostCallId = null;
     this.#refusal = null;
+    this.#endedCallId = call.callId;
     let owes = false;
     // Campaign wrap-up belongs to the campaign, and a call is handled once however often it ends.
     if (call.callId !== this.#recordedCallId && call.dialerSession === null) {
