@@ -63,7 +63,7 @@ const ICE_RESTART_OFFER = {
 };
 
 /** A placed call the user agent has not reported within this was never placed. */
-export const OUTGOING_REPORT_MS = 5_000;
+const OUTGOING_REPORT_MS = 5_000;
 
 const RELAY_GATHERING_MS = 2_500;
 const DIRECT_GATHERING_MS = 500;
