@@ -1,47 +1,42 @@
 import {
   BrowserMediaEngine,
   CallStateEnum,
-  DtmfMode,
-  RegistrationStateEnum,
-  TransportStateEnum,
-  TransportType,
-  UaSettings,
   VoxlineHelper,
   type Call,
   type CallState as CallReport,
   type MediaEngine,
   type MediaStreamLike,
   type PeerConnection,
-  type RegistrationState,
-  type TransportState,
   type VoxlineHelperListener,
 } from '../../voxline/src/index.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
 import { CallState } from './call_state.ts';
 import { withoutBidiControls } from './display_text.ts';
+import {
+  clearTimer,
+  EngineContext,
+  header,
+  reject,
+  remoteStreamOf,
+  stopStream,
+  targetUri,
+  type EngineSurface,
+  type LineHelper,
+} from './engine_support.ts';
 import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
-import type { CallSurface } from './call_surface.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
-import { IceServerSet } from './ice_server_set.ts';
+import type { IceServerSet } from './ice_server_set.ts';
 import { mediaRouteFromStats } from './media_route.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
-import {
-  NO_SIP_SERVER,
-  type CallMap,
-  type OutgoingCall,
-  type SipBridge,
-  type SipEvent,
-} from './sip_bridge.ts';
+import type { CallMap, OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';
 import { SipCall } from './sip_call.ts';
 import type { SipIdentity } from './sip_identity.ts';
-import { RegState } from './sip_state.ts';
+import { SipLine } from './sip_line.ts';
+import type { RegState } from './sip_state.ts';
 
-/** Held at the last entry: a line that keeps failing is tried once a minute. */
-export const REGISTRATION_RECOVERY_S = [5, 15, 30, 60] as const;
-/** An un-REGISTER that gets no answer holds up the next connect no longer than this. */
-export const UNREGISTER_WAIT_MS = 3_000;
+export type { EngineSurface, LineHelper } from './engine_support.ts';
 
 /** A reject or an answer the host sent for a call not yet here holds this long. */
 export const EARLY_ACTION_WINDOW_MS = 30_000;
@@ -65,27 +60,6 @@ const ICE_RESTART_OFFER = {
 /** A placed call the user agent has not reported within this was never placed. */
 const OUTGOING_REPORT_MS = 5_000;
 
-const RELAY_GATHERING_MS = 2_500;
-const DIRECT_GATHERING_MS = 500;
-
-/** What the engine uses of the user agent's facade. */
-export type LineHelper = Pick<
-  VoxlineHelper,
-  | 'start'
-  | 'stop'
-  | 'register'
-  | 'unregister'
-  | 'connected'
-  | 'connecting'
-  | 'registered'
-  | 'ua'
-  | 'addVoxlineHelperListener'
-  | 'call'
-  | 'buildCallOptions'
->;
-
-/** The states of a call that is talking (held included). */
-
 /** The engine's text of each state a current call can be in. */
 const CallStateText: Readonly<Record<CallState, string>> = {
   idle: 'Idle',
@@ -103,60 +77,9 @@ const CallStateText: Readonly<Record<CallState, string>> = {
 /** The campaign line's owner check gets no longer than this. */
 const CAMPAIGN_CHECK_MS = 8_000;
 
-/** The first value of an INVITE's header, trimmed; a blank, missing or unreadable one is none. */
-function header(call: Call, name: string): string | null {
-  try {
-    const request = call.session.request as { getHeader?(name: string): string | null } | null;
-    return request?.getHeader?.(name)?.trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The far end's stream to play: the newest one that carries audio. A far end that stopped sending
- * (answering a hold "recvonly") and sends again comes back in a new stream of the same id, and the
- * first one stays empty.
- */
-function remoteStreamOf(call: Call): MediaStreamLike | null {
-  const streams = call.peerConnection?.getRemoteStreams() ?? [];
-  return streams.findLast((stream) => stream.getAudioTracks().length > 0) ?? streams[0] ?? null;
-}
-
 /** "RTCIceConnectionState" and the standard's name with a capital first letter. */
 const iceStateName = (state: string): string =>
   `RTCIceConnectionState${state.charAt(0).toUpperCase()}${state.slice(1)}`;
-
-/** Stops a microphone stream once it has opened; one that failed to open needs nothing. */
-function stopStream(stream: Promise<MediaStreamLike> | null): void {
-  void stream?.then(
-    (opened) => {
-      for (const track of opened.getTracks()) track.stop();
-    },
-    () => undefined,
-  );
-}
-
-/** Turns a call down (with no status, a call of ours is cancelled); one already gone needs nothing more. */
-function reject(call: Call, status: number | null, reason?: string): void {
-  try {
-    call.hangup(
-      status === null
-        ? undefined
-        : reason === undefined
-          ? { status_code: status }
-          : { status_code: status, reason_phrase: reason },
-    );
-  } catch {
-    // Nothing left to turn down.
-  }
-}
-
-/** What the engine uses of the host's call surface. */
-export type EngineSurface = Pick<
-  CallSurface,
-  'actions' | 'reportIncoming' | 'reportOutgoing' | 'setOnHold' | 'setActive' | 'endCall' | 'setSpeaker'
->;
 
 /** A host action for a call that was not here yet; it counts only for the call it names. */
 interface EarlyAction {
@@ -183,31 +106,19 @@ export interface SipEngineOptions {
 
 /** The only driver of the SIP user agent: keeps the line registered and reports every change. */
 export class SipEngine implements SipBridge {
-  readonly #events: Broadcast<SipEvent>;
-  readonly #identity: () => Promise<SipIdentity>;
-  readonly #origin: string;
-  readonly #helper: LineHelper;
+  readonly #context: EngineContext;
+  readonly #line: SipLine;
   readonly #listener: VoxlineHelperListener = {
     callStateChanged: (call, report) => this._onCallState(call, report),
-    registrationStateChanged: (state) => this._onRegistration(state),
-    transportStateChanged: (state) => this._onTransport(state),
+    registrationStateChanged: (state) => this.#line.onRegistration(state),
+    transportStateChanged: (state) => this.#line.onTransport(state),
     messageReceived: () => {},
     reInviteReceived: () => {},
   };
-  #account: SipAccount | null = null;
-  #push: PushRegistration | null = null;
-  #ice: IceServerSet = IceServerSet.stunOnly;
-  #settings: UaSettings | null = null;
-  #reg: RegState = 'none';
   #started = false;
-  #wanted = false;
-  #recoveryTimer: ReturnType<typeof setTimeout> | null = null;
-  #attempts = 0;
-  #unregWaiters: (() => void)[] = [];
   readonly #surface: EngineSurface | null;
   readonly #media: Pick<MediaEngine, 'getUserMedia'>;
   readonly #remoteAudio: RemoteAudio;
-  #slug: string | null = null;
   #call: Call | null = null;
   #incoming = false;
   #state: CallState = 'idle';
@@ -239,7 +150,6 @@ export class SipEngine implements SipBridge {
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
   #micStream: Promise<MediaStreamLike> | null = null;
-  #reconnectAfterCall = false;
   #networkDebounce: ReturnType<typeof setTimeout> | null = null;
   #moving = false;
   #reoffering = false;
@@ -266,84 +176,61 @@ export class SipEngine implements SipBridge {
     campaignLineCheck,
   }: SipEngineOptions) {
     this.campaignLineCheck = campaignLineCheck ?? null;
-    this.#events = events;
-    this.#identity = identity;
-    this.#origin = origin;
-    this.#helper = helper;
+    this.#context = new EngineContext(events, helper, surface ?? null);
+    this.#line = new SipLine(this.#context, {
+      identity,
+      origin,
+      busy: () => this._busy(),
+      onTransportBack: () => {
+        if (this.#moving && this.#call !== null) this._restartIce();
+      },
+    });
     this.#surface = surface ?? null;
     this.#media = media;
     this.#remoteAudio = remoteAudio;
   }
 
   get events(): Stream<SipEvent> {
-    return this.#events;
+    return this.#context.events;
   }
 
   async start(): Promise<void> {
     if (this.#started) return;
     this.#started = true;
-    this.#helper.addVoxlineHelperListener(this.#listener);
+    this.#context.helper.addVoxlineHelperListener(this.#listener);
     this.#surface?.actions.listen((action) => this._onSurfaceAction(action));
   }
 
   async register(account: SipAccount): Promise<void> {
-    this.#account = account;
-    this.#wanted = true;
-    this.#attempts = 0;
-    await this._connect();
+    await this.#line.register(account);
   }
 
   async unregister(): Promise<void> {
-    this.#wanted = false;
-    this.#cancelRecovery();
-    if (this.#helper.registered) this.#helper.unregister(true);
-    this._emitReg('cleared');
+    this.#line.unregister();
   }
 
   async wipeAccount(): Promise<void> {
-    this.#account = null;
-    this.#wanted = false;
-    this.#cancelRecovery();
-    // Any agent still there is stopped, also one waiting to reconnect to an unreachable server:
-    // left alone, its transport would come back later and register the line of a signed-out user.
-    if (this.#helper.ua !== null) this.#helper.stop();
-    this._emitReg('none');
+    this.#line.wipeAccount();
   }
 
   async forceRefresh(): Promise<void> {
-    if (this.#account === null) return;
-    // A new user agent would drop the call: during one, only the registration is renewed.
-    if (this._busy()) {
-      if (this.#helper.connected) this.#helper.register();
-      return;
-    }
-    await this._connect();
+    await this.#line.forceRefresh();
   }
 
   async softReconnect(): Promise<void> {
-    if (this.#account === null) return;
-    if (this.#helper.connected) this.#helper.register();
-    else await this.forceRefresh();
+    await this.#line.softReconnect();
   }
 
   async setIceServers(set: IceServerSet): Promise<void> {
-    const relayChanged = set.relay !== this.#ice.relay;
-    this.#ice = set;
-    if (this.#settings === null) return;
-    // The next call's peer connection reads the servers from the settings in use.
-    this.#settings.iceServers = set.servers.map((server) => ({ ...server }));
-    // The gathering time-out and the relay flag are fixed when an agent starts.
-    if (relayChanged && this.#account !== null && this.#wanted) await this._connect();
+    await this.#line.setIceServers(set);
   }
 
   async setPushRegistration(push: PushRegistration): Promise<void> {
-    if (push.equals(this.#push)) return;
-    this.#push = push;
-    if (this.#account !== null && this.#wanted) await this._connect();
+    await this.#line.setPushRegistration(push);
   }
 
   async registrationState(): Promise<RegState> {
-    return this.#reg;
+    return this.#line.state;
   }
 
   /** The campaign line's owner check, set by the campaign controller: is this phone the line's owner? */
@@ -357,13 +244,13 @@ export class SipEngine implements SipBridge {
     target: string,
     { headers = [], callUuid = null, leadId = null }: OutgoingCall = {},
   ): Promise<'pending' | null> {
-    if (this.#call !== null || this.#placing || this.#lineAccount() === null) return null;
+    if (this.#call !== null || this.#placing || this.#line.account() === null) return null;
     this.#placing = true;
     try {
       return await this._place(target, headers, callUuid, leadId);
     } finally {
       this.#placing = false;
-      this._afterCall();
+      this.#line.afterCall();
     }
   }
 
@@ -375,12 +262,12 @@ export class SipEngine implements SipBridge {
   ): Promise<'pending' | null> {
     const stream = await this._microphone();
     // While the microphone opened a call may have come in, or the line or the user may have gone.
-    const account = this.#lineAccount();
+    const account = this.#line.account();
     if (this.#call !== null || account === null) {
       if (this.#call === null) this._releaseMicrophone();
       return null;
     }
-    const uri = target.includes('@') ? target : `sip:${target}@${account.domain}`;
+    const uri = targetUri(target, account.domain);
     this.#pendingOutgoing = { callUuid, consult: false, leadId };
     this.#pendingInternal = headers.some((line) => line.toLowerCase().startsWith('x-dialed-extension:'));
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -390,7 +277,7 @@ export class SipEngine implements SipBridge {
     });
     let placed: boolean;
     try {
-      placed = this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers }) === true;
+      placed = this.#context.helper.call(uri, { voiceOnly: true, mediaStream: stream, headers }) === true;
     } catch {
       placed = false;
     }
@@ -405,11 +292,6 @@ export class SipEngine implements SipBridge {
     return null;
   }
 
-  /** The account while its line is up; none after a sign-out or with no connected agent. */
-  #lineAccount(): SipAccount | null {
-    return this.#helper.ua !== null && this.#helper.connected ? this.#account : null;
-  }
-
   /** Answers the ringing incoming call; nothing without one. */
   async answer(): Promise<void> {
     const call = this.#call;
@@ -417,7 +299,7 @@ export class SipEngine implements SipBridge {
     const stream = await this._microphone();
     // The caller may have given up while the microphone opened.
     if (this.#call !== call) return;
-    call.answer(this.#helper.buildCallOptions(true), stream);
+    call.answer(this.#context.helper.buildCallOptions(true), stream);
   }
 
   /** Ends the call; a ringing incoming call is declined with 486. */
@@ -425,7 +307,7 @@ export class SipEngine implements SipBridge {
     const call = this.#call;
     if (call === null) return;
     this.#why ??= 'user';
-    this.#events.emit({ type: 'agentInitiatedHangup' });
+    this.#context.events.emit({ type: 'agentInitiatedHangup' });
     this.#declined = this.#incoming && !CallState.isTalking(this.#state);
     try {
       call.hangup(this.#declined ? { status_code: 486 } : undefined);
@@ -514,7 +396,7 @@ export class SipEngine implements SipBridge {
         // While the media recovers, the end of the recovery restates the call; the answer itself is
         // told at once, as the talk time starts there.
         if (answered || !this.#moving) this._emitCall('StreamsRunning');
-        this.#host((surface) => surface.setActive());
+        this.#context.host((surface) => surface.setActive());
         return;
       }
       case CallStateEnum.HOLD:
@@ -538,7 +420,7 @@ export class SipEngine implements SipBridge {
     const held = call.session.localHold === true;
     this.#heldByFarEnd = call.session.remoteHold === true;
     this._emitCall(held ? 'Paused' : 'StreamsRunning');
-    this.#host((surface) => surface.setOnHold(held));
+    this.#context.host((surface) => surface.setOnHold(held));
   }
 
   private _onNewCall(call: Call): void {
@@ -582,12 +464,12 @@ export class SipEngine implements SipBridge {
       this.#internal = this.#pendingInternal;
       this.#pendingInternal = false;
       this._emitCall('OutgoingInit');
-      this.#host((surface) =>
+      this.#context.host((surface) =>
         surface.reportOutgoing({ callId: call.id, to: call.remote_identity, logged: true }),
       );
       return;
     }
-    if (moveIsForAnotherPhone(header(call, 'X-Varnelo-Move-To'), this.#slug)) {
+    if (moveIsForAnotherPhone(header(call, 'X-Varnelo-Move-To'), this.#line.slug)) {
       this.#call = null;
       this.#incoming = false;
       reject(call, 480, 'Moving to another device');
@@ -618,7 +500,7 @@ export class SipEngine implements SipBridge {
       this.#expectedMove = null;
       this.#leadId = moved.leadId;
       this._emitCall('IncomingReceived');
-      this.#host((surface) =>
+      this.#context.host((surface) =>
         surface.reportOutgoing({
           callId: call.id,
           to: call.remote_identity,
@@ -635,7 +517,7 @@ export class SipEngine implements SipBridge {
         : this.#groupCall !== null
           ? 'Group call'
           : null;
-    this.#host((surface) =>
+    this.#context.host((surface) =>
       surface.reportIncoming({
         callId: call.id,
         display: this.#displayName(call),
@@ -671,7 +553,7 @@ export class SipEngine implements SipBridge {
     if (this.#call !== call) return;
     if (owner) {
       this._emitCall('IncomingReceived');
-      this.#host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
+      this.#context.host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
       void this.answer();
       return;
     }
@@ -684,7 +566,7 @@ export class SipEngine implements SipBridge {
   }
 
   private _onEnd({ state, cause, originator }: CallReport): void {
-    this.#diag('call.ended', {
+    this.#context.diag('call.ended', {
       line: this.#dialerSession !== null,
       incoming: this.#incoming,
       failed: state === CallStateEnum.FAILED,
@@ -705,7 +587,7 @@ export class SipEngine implements SipBridge {
       !this.#incoming &&
       this.#talkStart === null
     )
-      this.#events.emit({
+      this.#context.events.emit({
         type: 'callRefused',
         callId: call.id,
         status: cause?.status_code ?? null,
@@ -736,7 +618,7 @@ export class SipEngine implements SipBridge {
     this._emitCall('Released');
     const declined = this.#declined && !connected;
     const elsewhere = this.#answeredElsewhere && !connected;
-    this.#host((surface) => surface.endCall(declined, elsewhere));
+    this.#context.host((surface) => surface.endCall(declined, elsewhere));
     this.#declined = false;
     this.#answeredElsewhere = false;
     this.#internal = false;
@@ -752,22 +634,15 @@ export class SipEngine implements SipBridge {
     this.#groupCall = null;
     this.#talkStart = null;
     this.#lastRouteKey = null;
-    this.#clear(this.#routeTimer);
+    clearTimer(this.#routeTimer);
     this.#routeTimer = null;
-    this.#clear(this.#ringProbeTimer);
+    clearTimer(this.#ringProbeTimer);
     this.#ringProbeTimer = null;
     this.#state = 'idle';
     this.#remoteAudio(null);
     this._releaseMicrophone();
     this.#muted = false;
-    this._afterCall();
-  }
-
-  /** A new user agent that waited for a call (or a launch) comes once neither is left. */
-  private _afterCall(): void {
-    if (!this.#reconnectAfterCall || this._busy()) return;
-    this.#reconnectAfterCall = false;
-    void this._connect();
+    this.#line.afterCall();
   }
 
   /** A call, or a launch on its way to one: a new user agent now would drop it. */
@@ -788,7 +663,7 @@ export class SipEngine implements SipBridge {
         else void this.answer();
         return;
       case 'reject':
-        this.#events.emit({ type: 'systemRejectedCall' });
+        this.#context.events.emit({ type: 'systemRejectedCall' });
         if (call === null) this.#systemReject = early();
         else reject(call, 486);
         return;
@@ -803,10 +678,10 @@ export class SipEngine implements SipBridge {
           return;
         }
         // The campaign controller ends the customer leg; the line itself stays up.
-        this.#diag('line.system_hangup');
-        this.#events.emit({ type: 'campaignLineHangup' });
-        this.#host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
-        this.#host((surface) => surface.setActive());
+        this.#context.diag('line.system_hangup');
+        this.#context.events.emit({ type: 'campaignLineHangup' });
+        this.#context.host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
+        this.#context.host((surface) => surface.setActive());
         return;
       case 'hold':
       case 'unhold':
@@ -818,16 +693,20 @@ export class SipEngine implements SipBridge {
         void this.setMute(action['action'] === 'mute');
         return;
       case 'audioRoute':
-        this.#events.emit({ type: 'speakerChanged', on: action['speaker'] === true });
+        this.#context.events.emit({ type: 'speakerChanged', on: action['speaker'] === true });
         return;
       case 'dtmf':
         if (typeof action['digit'] === 'string' && action['digit'] !== '') void this.dtmf(action['digit']);
         return;
       case 'voipToken':
-        this.#events.emit({ type: 'voipToken', token: action['token'], platform: action['platform'] });
+        this.#context.events.emit({
+          type: 'voipToken',
+          token: action['token'],
+          platform: action['platform'],
+        });
         return;
       case 'networkChanged':
-        this.#clear(this.#networkDebounce);
+        clearTimer(this.#networkDebounce);
         this.#networkDebounce = setTimeout(() => {
           this.#networkDebounce = null;
           this._onNetworkChanged();
@@ -842,7 +721,7 @@ export class SipEngine implements SipBridge {
   async startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
     const main = this.#call;
     if (
-      this.#lineAccount() === null ||
+      this.#line.account() === null ||
       main === null ||
       this.#consult !== null ||
       !CallState.isTalking(this.#state)
@@ -861,7 +740,7 @@ export class SipEngine implements SipBridge {
     }
     // The main call ended while the microphone opened: a leg placed now would become a call of its
     // own. Nothing is left to resume; the leg's microphone closes. So too when the line went.
-    const account = this.#lineAccount();
+    const account = this.#line.account();
     if (this.#call !== main || account === null) {
       if (this.#call !== main) this.#consultHeld = false;
       this._endConsult();
@@ -869,9 +748,9 @@ export class SipEngine implements SipBridge {
     }
     // Muted before the leg, the agent stays muted on it: its microphone starts off.
     if (this.#muted) for (const track of stream.getAudioTracks()) track.enabled = false;
-    const uri = target.includes('@') ? target : `sip:${target}@${account.domain}`;
+    const uri = targetUri(target, account.domain);
     this.#pendingOutgoing = { callUuid, consult: true, leadId: null };
-    const placed = this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers });
+    const placed = this.#context.helper.call(uri, { voiceOnly: true, mediaStream: stream, headers });
     if (placed !== true) {
       this.#pendingOutgoing = null;
       this._endConsult();
@@ -914,7 +793,7 @@ export class SipEngine implements SipBridge {
   private _emitConsult(state: string): void {
     const consult = this.#consult;
     if (consult === null) return;
-    this.#events.emit({
+    this.#context.events.emit({
       type: 'consultState',
       state,
       call: {
@@ -937,20 +816,20 @@ export class SipEngine implements SipBridge {
     pc.oniceconnectionstatechange = (state) => {
       if (this.#call?.id !== call.id) return;
       if (state !== 'new' && state !== 'checking')
-        this.#diag('ice.state', {
+        this.#context.diag('ice.state', {
           state: iceStateName(state),
           line: this.#dialerSession !== null,
           moving: this.#moving,
         });
       if (state === 'connected' || state === 'completed') {
-        this.#clear(this.#disconnectTimer);
+        clearTimer(this.#disconnectTimer);
         this.#disconnectTimer = null;
         if (this.#moving && !this.#reoffering) this._moved();
         this._reportRoute(call);
       } else if (state === 'failed') {
         if (!this.#moving) this._onNetworkChanged();
       } else if (state === 'disconnected') {
-        this.#clear(this.#disconnectTimer);
+        clearTimer(this.#disconnectTimer);
         this.#disconnectTimer = setTimeout(() => {
           this.#disconnectTimer = null;
           if (this.#call?.id === call.id && !this.#moving) this._onNetworkChanged();
@@ -964,15 +843,14 @@ export class SipEngine implements SipBridge {
 
   /** A new network: a new user agent without a call; with one, the call's media is recovered. */
   private _onNetworkChanged(): void {
-    if (this.#account === null || !this.#wanted) return;
+    if (!this.#line.kept) return;
     if (this.#call === null) {
-      this.#cancelRecovery();
-      void this._connect();
+      this.#line.reconnect();
       return;
     }
     this._startMove();
     // The SIP socket is bounced; its "connected" report starts the ICE-restart re-offer.
-    const transport = this.#helper.ua?.transport;
+    const transport = this.#context.helper.ua?.transport;
     transport?.disconnect();
     transport?.connect();
   }
@@ -980,7 +858,7 @@ export class SipEngine implements SipBridge {
   private _startMove(): void {
     if (!this.#moving) {
       this.#moving = true;
-      this.#events.emit({ type: 'callReconnecting', on: true });
+      this.#context.events.emit({ type: 'callReconnecting', on: true });
     }
     // Later changes during the same recovery do not extend it.
     this.#giveUpTimer ??= setTimeout(() => this._giveUpMove(), RECOVERY_GIVE_UP_MS);
@@ -989,7 +867,7 @@ export class SipEngine implements SipBridge {
   private _restartIce(): void {
     const call = this.#call;
     if (call === null || this.#reoffering) return;
-    this.#clear(this.#reofferRetry);
+    clearTimer(this.#reofferRetry);
     this.#reofferRetry = null;
     this.#reoffering = true;
     const failed = () => {
@@ -1006,10 +884,11 @@ export class SipEngine implements SipBridge {
   }
 
   private _retryReoffer(): void {
-    this.#clear(this.#reofferRetry);
+    clearTimer(this.#reofferRetry);
     this.#reofferRetry = setTimeout(() => {
       this.#reofferRetry = null;
-      if (this.#moving && this.#helper.ua !== null && this.#helper.connected) this._restartIce();
+      if (this.#moving && this.#context.helper.ua !== null && this.#context.helper.connected)
+        this._restartIce();
     }, REOFFER_RETRY_MS);
   }
 
@@ -1026,14 +905,14 @@ export class SipEngine implements SipBridge {
   }
 
   private _endMove(): void {
-    for (const timer of [this.#disconnectTimer, this.#reofferRetry, this.#giveUpTimer]) this.#clear(timer);
+    for (const timer of [this.#disconnectTimer, this.#reofferRetry, this.#giveUpTimer]) clearTimer(timer);
     this.#disconnectTimer = null;
     this.#reofferRetry = null;
     this.#giveUpTimer = null;
     this.#reoffering = false;
     if (this.#moving) {
       this.#moving = false;
-      this.#events.emit({ type: 'callReconnecting', on: false });
+      this.#context.events.emit({ type: 'callReconnecting', on: false });
     }
   }
 
@@ -1042,8 +921,8 @@ export class SipEngine implements SipBridge {
     const call = this.#call;
     if (call === null) return;
     this.#why = 'move_giveup';
-    this.#events.emit({ type: 'callLost', callId: call.id });
-    if (this.#helper.connected) void this.hangup();
+    this.#context.events.emit({ type: 'callLost', callId: call.id });
+    if (this.#context.helper.connected) void this.hangup();
     else this._finishCall();
   }
 
@@ -1058,12 +937,12 @@ export class SipEngine implements SipBridge {
       const packets = await this._inboundAudioPackets(call);
       if (this.#call?.id !== call.id || this.#talkStart !== null) return;
       if (packets === 0) {
-        if (attempt >= RING_PROBES) this.#diag('ringback.no_early_audio');
+        if (attempt >= RING_PROBES) this.#context.diag('ringback.no_early_audio');
         else this._lookForServerRing(call, attempt + 1);
         return;
       }
       this.#serverRinging = true;
-      this.#diag('ringback.server', { packets, attempt });
+      this.#context.diag('ringback.server', { packets, attempt });
       this._emitCall('OutgoingRinging');
     }, RING_PROBE_MS);
   }
@@ -1086,7 +965,7 @@ export class SipEngine implements SipBridge {
   }
 
   private _reportRoute(call: Call): void {
-    this.#clear(this.#routeTimer);
+    clearTimer(this.#routeTimer);
     void this._readRoute(call);
     this.#routeTimer = setTimeout(() => {
       this.#routeTimer = null;
@@ -1111,20 +990,17 @@ export class SipEngine implements SipBridge {
       const key = `${callUuid}|${route.key}`;
       if (key === this.#lastRouteKey) return;
       this.#lastRouteKey = key;
-      this.#events.emit({ type: 'mediaRoute', callUuid, ...route.toJson() });
+      this.#context.events.emit({ type: 'mediaRoute', callUuid, ...route.toJson() });
     } catch {
       // No statistics, no report.
     }
   }
 
-  #clear(timer: ReturnType<typeof setTimeout> | null): void {
-    if (timer !== null) clearTimeout(timer);
-  }
-
   private _emitCall(state: string): void {
     this.#state = CallState.parse(state);
     const call = this.#call;
-    if (call !== null) this.#events.emit({ type: 'callState', state, call: this.#callMap(call, state) });
+    if (call !== null)
+      this.#context.events.emit({ type: 'callState', state, call: this.#callMap(call, state) });
   }
 
   #callMap(call: Call, state: string): CallMap {
@@ -1163,138 +1039,5 @@ export class SipEngine implements SipBridge {
   private _releaseMicrophone(): void {
     stopStream(this.#micStream);
     this.#micStream = null;
-  }
-
-  #diag(kind: string, fields: Readonly<Record<string, unknown>> = {}): void {
-    this.#events.emit({ type: 'diag', kind, fields });
-  }
-
-  /** The host's call screen follows the call; its failures do not change the call. */
-  #host(action: (surface: EngineSurface) => Promise<void>): void {
-    const surface = this.#surface;
-    if (surface !== null) action(surface).catch(() => undefined);
-  }
-
-  /** Builds a new user agent for the account. */
-  private async _connect(): Promise<void> {
-    const account = this.#account;
-    if (account === null || !this.#wanted) return;
-    // Sign-out or another account may come while this waits; then this connect has no line to make.
-    // A call may come too (or start): a new user agent would drop it, so it comes when the call ends.
-    const goOn = () => {
-      if (account !== this.#account || !this.#wanted) return false;
-      if (this._busy()) this.#reconnectAfterCall = true;
-      return !this._busy();
-    };
-    if (!goOn()) return;
-    const identity = await this.#identity();
-    if (!goOn()) return;
-    this.#slug = identity.slug;
-    await this._unregisterOld();
-    if (!goOn()) return;
-    if (this.#helper.connected || this.#helper.connecting) this.#helper.stop();
-    if (!account.proxy?.trim()) {
-      this._emitReg('failed', NO_SIP_SERVER);
-      return;
-    }
-    const settings = this.#settingsFor(account, identity);
-    this.#settings = settings;
-    this._emitReg('progress');
-    await this.#helper.start(settings);
-  }
-
-  /** The old user agent's contact goes before a new one starts. */
-  private async _unregisterOld(): Promise<void> {
-    const helper = this.#helper;
-    if (helper.registered && helper.connected) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const unregistered = new Promise<void>((resolve) => this.#unregWaiters.push(resolve));
-      helper.unregister(false);
-      await Promise.race([
-        unregistered,
-        new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, UNREGISTER_WAIT_MS);
-        }),
-      ]);
-      clearTimeout(timer);
-    }
-  }
-
-  private _onRegistration({ state, cause }: RegistrationState): void {
-    if (state === RegistrationStateEnum.REGISTERED) {
-      this.#attempts = 0;
-      this.#cancelRecovery();
-      this._emitReg('ok');
-    } else if (state === RegistrationStateEnum.REGISTRATION_FAILED) {
-      const code = cause?.status_code ?? null;
-      const text =
-        code === 401 || code === 407 ? 'Unauthorized' : cause?.reason_phrase || cause?.cause || null;
-      this._emitReg('failed', text);
-      this._scheduleRecovery(code);
-    } else if (state === RegistrationStateEnum.UNREGISTERED) {
-      for (const resolve of this.#unregWaiters.splice(0)) resolve();
-      this._emitReg('cleared');
-    }
-  }
-
-  private _onTransport({ state }: TransportState): void {
-    if (state === TransportStateEnum.CONNECTING) {
-      if (this.#reg !== 'ok') this._emitReg('progress');
-    } else if (state === TransportStateEnum.CONNECTED) {
-      if (this.#moving && this.#call !== null) this._restartIce();
-    } else if (state === TransportStateEnum.DISCONNECTED) {
-      // The transport reconnects by itself; the agent registers again once it is back.
-      if (this.#account !== null) this._emitReg('failed');
-    }
-  }
-
-  private _scheduleRecovery(code: number | null): void {
-    // A refused password does not get better by asking again.
-    if (!this.#wanted || this.#account === null || code === 401 || code === 407) return;
-    this.#cancelRecovery();
-    const delayS = REGISTRATION_RECOVERY_S[Math.min(this.#attempts, REGISTRATION_RECOVERY_S.length - 1)]!;
-    this.#attempts += 1;
-    this.#recoveryTimer = setTimeout(() => {
-      this.#recoveryTimer = null;
-      if (!this.#wanted || this.#account === null || this.#reg === 'ok') return;
-      if (this.#helper.connected) this.#helper.register();
-      else if (this.#helper.connecting) this._scheduleRecovery(code);
-      else void this.forceRefresh();
-    }, delayS * 1000);
-  }
-
-  private _emitReg(state: RegState, cause: string | null = null): void {
-    this.#reg = state;
-    const text = RegState.text(state);
-    this.#events.emit(
-      cause === null ? { type: 'regState', state: text } : { type: 'regState', state: text, cause },
-    );
-  }
-
-  #cancelRecovery(): void {
-    if (this.#recoveryTimer !== null) clearTimeout(this.#recoveryTimer);
-    this.#recoveryTimer = null;
-  }
-
-  #settingsFor(account: SipAccount, identity: SipIdentity): UaSettings {
-    const settings = new UaSettings();
-    settings.webSocketUrl = account.proxy!;
-    settings.webSocketSettings = { extraHeaders: new Map([['Origin', this.#origin]]) };
-    settings.uri = `sip:${account.username}@${account.domain}`;
-    settings.authorizationUser = account.username;
-    settings.password = account.password;
-    settings.displayName = account.display ?? null;
-    settings.userAgent = 'Varnelo';
-    settings.transportType = TransportType.WS;
-    settings.register = true;
-    settings.registerExpires = 300;
-    settings.instanceId = identity.instanceId;
-    settings.contactUri = identity.contactUriWithPush(this.#push);
-    settings.sessionTimers = true;
-    settings.dtmfMode = DtmfMode.RFC2833;
-    settings.iceServers = this.#ice.servers.map((server) => ({ ...server }));
-    settings.iceGatheringTimeout = this.#ice.relay ? RELAY_GATHERING_MS : DIRECT_GATHERING_MS;
-    settings.iceReadyOnRelay = this.#ice.relay;
-    return settings;
   }
 }
