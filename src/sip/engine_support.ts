@@ -1,5 +1,6 @@
 import type { Call, MediaStreamLike, VoxlineHelper } from '../../voxline/src/index.ts';
 import type { Broadcast } from '../core/broadcast.ts';
+import type { CallState } from './call_state.ts';
 import type { CallSurface } from './call_surface.ts';
 import type { SipEvent } from './sip_bridge.ts';
 
@@ -25,16 +26,26 @@ export type EngineSurface = Pick<
   'actions' | 'reportIncoming' | 'reportOutgoing' | 'setOnHold' | 'setActive' | 'endCall' | 'setSpeaker'
 >;
 
-/** What every part of the engine shares: where it reports, the user agent, and the host's call screen. */
+/**
+ * What every part of the engine shares: where it reports, the user agent, the host's call screen and
+ * the main call.
+ */
 export class EngineContext {
   readonly #surface: EngineSurface | null;
+  readonly #current: () => CallView;
 
   constructor(
     readonly events: Broadcast<SipEvent>,
     readonly helper: LineHelper,
     surface: EngineSurface | null,
+    current: () => CallView,
   ) {
     this.#surface = surface;
+    this.#current = current;
+  }
+
+  get current(): CallView {
+    return this.#current();
   }
 
   diag(kind: string, fields: Readonly<Record<string, unknown>> = {}): void {
@@ -100,3 +111,14 @@ export function reject(call: Call, status: number | null, reason?: string): void
 /** A target number on the account's domain; a full address as it is. */
 export const targetUri = (target: string, domain: string): string =>
   target.includes('@') ? target : `sip:${target}@${domain}`;
+
+/** The main call as the parts beside its life cycle read it. */
+export interface CallView {
+  readonly call: Call | null;
+  readonly incoming: boolean;
+  readonly state: CallState;
+  readonly callUuid: string | null;
+  readonly dialerSession: string | null;
+  /** When the call was answered, in epoch milliseconds. */
+  readonly talkStart: number | null;
+}

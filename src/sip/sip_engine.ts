@@ -27,7 +27,7 @@ import {
 import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
 import type { IceServerSet } from './ice_server_set.ts';
-import { mediaRouteFromStats } from './media_route.ts';
+import { MediaWatch } from './media_watch.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import type { CallMap, OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';
@@ -47,11 +47,6 @@ export const ICE_DISCONNECT_MS = 3_000;
 export const RECOVERY_GIVE_UP_MS = 20_000;
 const REOFFER_RETRY_MS = 1_000;
 const NETWORK_DEBOUNCE_MS = 1_000;
-/** Between two looks for the server's early ringback, at most three times. */
-export const RING_PROBE_MS = 1_200;
-const RING_PROBES = 3;
-/** The route is read at each ICE connect and once more this much later. */
-const ROUTE_REREAD_MS = 3_000;
 const ICE_RESTART_OFFER = {
   rtcOfferConstraints: { mandatory: { IceRestart: true }, optional: [] },
   mediaConstraints: { audio: true, video: false },
@@ -108,6 +103,7 @@ export interface SipEngineOptions {
 export class SipEngine implements SipBridge {
   readonly #context: EngineContext;
   readonly #line: SipLine;
+  readonly #watch: MediaWatch;
   readonly #listener: VoxlineHelperListener = {
     callStateChanged: (call, report) => this._onCallState(call, report),
     registrationStateChanged: (state) => this.#line.onRegistration(state),
@@ -130,7 +126,6 @@ export class SipEngine implements SipBridge {
   #callerName: string | null = null;
   #movedFrom: string | null = null;
   #groupCall: string | null = null;
-  #serverRinging = false;
   #heldByFarEnd = false;
   #talkStart: number | null = null;
   #why: string | null = null;
@@ -157,9 +152,6 @@ export class SipEngine implements SipBridge {
   #disconnectTimer: ReturnType<typeof setTimeout> | null = null;
   #reofferRetry: ReturnType<typeof setTimeout> | null = null;
   #giveUpTimer: ReturnType<typeof setTimeout> | null = null;
-  #ringProbeTimer: ReturnType<typeof setTimeout> | null = null;
-  #lastRouteKey: string | null = null;
-  #routeTimer: ReturnType<typeof setTimeout> | null = null;
   #consult: Call | null = null;
   #consultUuid: string | null = null;
   #consultStream: Promise<MediaStreamLike> | null = null;
@@ -176,7 +168,15 @@ export class SipEngine implements SipBridge {
     campaignLineCheck,
   }: SipEngineOptions) {
     this.campaignLineCheck = campaignLineCheck ?? null;
-    this.#context = new EngineContext(events, helper, surface ?? null);
+    this.#context = new EngineContext(events, helper, surface ?? null, () => ({
+      call: this.#call,
+      incoming: this.#incoming,
+      state: this.#state,
+      callUuid: this.#callUuid,
+      dialerSession: this.#dialerSession,
+      talkStart: this.#talkStart,
+    }));
+    this.#watch = new MediaWatch(this.#context, () => this._emitCall('OutgoingRinging'));
     this.#line = new SipLine(this.#context, {
       identity,
       origin,
@@ -380,12 +380,12 @@ export class SipEngine implements SipBridge {
         if (!this.#incoming) this._emitCall('OutgoingRinging');
         this.#remoteAudio(remoteStreamOf(call));
         this._watchIce(call);
-        this._lookForServerRing(call);
+        this.#watch.lookForServerRing(call);
         return;
       case CallStateEnum.STREAM:
         this.#remoteAudio(remoteStreamOf(call));
         this._watchIce(call);
-        this._lookForServerRing(call);
+        this.#watch.lookForServerRing(call);
         return;
       case CallStateEnum.ACCEPTED:
       case CallStateEnum.CONFIRMED: {
@@ -624,7 +624,6 @@ export class SipEngine implements SipBridge {
     this.#internal = false;
     this.#callerName = null;
     this.#incoming = false;
-    this.#serverRinging = false;
     this.#heldByFarEnd = false;
     this.#call = null;
     this.#callUuid = null;
@@ -633,11 +632,7 @@ export class SipEngine implements SipBridge {
     this.#movedFrom = null;
     this.#groupCall = null;
     this.#talkStart = null;
-    this.#lastRouteKey = null;
-    clearTimer(this.#routeTimer);
-    this.#routeTimer = null;
-    clearTimer(this.#ringProbeTimer);
-    this.#ringProbeTimer = null;
+    this.#watch.reset();
     this.#state = 'idle';
     this.#remoteAudio(null);
     this._releaseMicrophone();
@@ -825,7 +820,7 @@ export class SipEngine implements SipBridge {
         clearTimer(this.#disconnectTimer);
         this.#disconnectTimer = null;
         if (this.#moving && !this.#reoffering) this._moved();
-        this._reportRoute(call);
+        this.#watch.reportRoute(call);
       } else if (state === 'failed') {
         if (!this.#moving) this._onNetworkChanged();
       } else if (state === 'disconnected') {
@@ -838,7 +833,7 @@ export class SipEngine implements SipBridge {
     };
     // On a short path ICE may connect before the call is reported; its route is read all the same.
     if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed')
-      this._reportRoute(call);
+      this.#watch.reportRoute(call);
   }
 
   /** A new network: a new user agent without a call; with one, the call's media is recovered. */
@@ -926,76 +921,6 @@ export class SipEngine implements SipBridge {
     else this._finishCall();
   }
 
-  /** Early audio on an outgoing call is the server's own ringback: the local tone then stays off. */
-  private _lookForServerRing(call: Call, attempt = 1): void {
-    const waiting = () =>
-      this.#call?.id === call.id && !this.#incoming && this.#talkStart === null && !this.#serverRinging;
-    if (!waiting() || this.#ringProbeTimer !== null) return;
-    this.#ringProbeTimer = setTimeout(async () => {
-      this.#ringProbeTimer = null;
-      if (!waiting()) return;
-      const packets = await this._inboundAudioPackets(call);
-      if (this.#call?.id !== call.id || this.#talkStart !== null) return;
-      if (packets === 0) {
-        if (attempt >= RING_PROBES) this.#context.diag('ringback.no_early_audio');
-        else this._lookForServerRing(call, attempt + 1);
-        return;
-      }
-      this.#serverRinging = true;
-      this.#context.diag('ringback.server', { packets, attempt });
-      this._emitCall('OutgoingRinging');
-    }, RING_PROBE_MS);
-  }
-
-  private async _inboundAudioPackets(call: Call): Promise<number> {
-    try {
-      const reports = (await call.peerConnection?.getStats()) ?? [];
-      let packets = 0;
-      for (const report of reports) {
-        const kind = report['kind'] ?? report['mediaType'];
-        if (report['type'] !== 'inbound-rtp' || (kind !== undefined && kind !== 'audio')) continue;
-        const value = report['packetsReceived'];
-        const count = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
-        packets += Number.isFinite(count) ? count : 0;
-      }
-      return packets;
-    } catch {
-      return 0;
-    }
-  }
-
-  private _reportRoute(call: Call): void {
-    clearTimer(this.#routeTimer);
-    void this._readRoute(call);
-    this.#routeTimer = setTimeout(() => {
-      this.#routeTimer = null;
-      void this._readRoute(call);
-    }, ROUTE_REREAD_MS);
-  }
-
-  /** Each distinct route of a call is reported once. */
-  private async _readRoute(call: Call): Promise<void> {
-    const callUuid = this.#callUuid;
-    if (this.#call?.id !== call.id || callUuid === null) return;
-    try {
-      const stats = (await call.peerConnection?.getStats()) ?? [];
-      const route = mediaRouteFromStats(
-        stats.map((values) => ({
-          id: String(values['id'] ?? ''),
-          type: String(values['type'] ?? ''),
-          values,
-        })),
-      );
-      if (route === null || this.#call?.id !== call.id || this.#callUuid !== callUuid) return;
-      const key = `${callUuid}|${route.key}`;
-      if (key === this.#lastRouteKey) return;
-      this.#lastRouteKey = key;
-      this.#context.events.emit({ type: 'mediaRoute', callUuid, ...route.toJson() });
-    } catch {
-      // No statistics, no report.
-    }
-  }
-
   private _emitCall(state: string): void {
     this.#state = CallState.parse(state);
     const call = this.#call;
@@ -1016,7 +941,7 @@ export class SipEngine implements SipBridge {
       dialerSession: this.#dialerSession,
       internal: this.#internal,
       movedFrom: this.#movedFrom,
-      serverRinging: this.#serverRinging,
+      serverRinging: this.#watch.serverRinging,
       groupCall: this.#groupCall,
       heldByFarEnd: this.#heldByFarEnd,
     };
