@@ -6,7 +6,6 @@ import {
   type CallState as CallReport,
   type MediaEngine,
   type MediaStreamLike,
-  type PeerConnection,
   type VoxlineHelperListener,
 } from '../../voxline/src/index.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
@@ -14,7 +13,6 @@ import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_heade
 import { CallState } from './call_state.ts';
 import { withoutBidiControls } from './display_text.ts';
 import {
-  clearTimer,
   EngineContext,
   header,
   reject,
@@ -27,6 +25,7 @@ import {
 import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
 import type { IceServerSet } from './ice_server_set.ts';
+import { MediaRecovery } from './media_recovery.ts';
 import { MediaWatch } from './media_watch.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
@@ -40,17 +39,6 @@ export type { EngineSurface, LineHelper } from './engine_support.ts';
 
 /** A reject or an answer the host sent for a call not yet here holds this long. */
 export const EARLY_ACTION_WINDOW_MS = 30_000;
-
-/** ICE disconnected this long counts as a network change. */
-export const ICE_DISCONNECT_MS = 3_000;
-/** A call whose media does not come back within this is ended. */
-export const RECOVERY_GIVE_UP_MS = 20_000;
-const REOFFER_RETRY_MS = 1_000;
-const NETWORK_DEBOUNCE_MS = 1_000;
-const ICE_RESTART_OFFER = {
-  rtcOfferConstraints: { mandatory: { IceRestart: true }, optional: [] },
-  mediaConstraints: { audio: true, video: false },
-};
 
 /** A placed call the user agent has not reported within this was never placed. */
 const OUTGOING_REPORT_MS = 5_000;
@@ -71,10 +59,6 @@ const CallStateText: Readonly<Record<CallState, string>> = {
 
 /** The campaign line's owner check gets no longer than this. */
 const CAMPAIGN_CHECK_MS = 8_000;
-
-/** "RTCIceConnectionState" and the standard's name with a capital first letter. */
-const iceStateName = (state: string): string =>
-  `RTCIceConnectionState${state.charAt(0).toUpperCase()}${state.slice(1)}`;
 
 /** A host action for a call that was not here yet; it counts only for the call it names. */
 interface EarlyAction {
@@ -104,6 +88,7 @@ export class SipEngine implements SipBridge {
   readonly #context: EngineContext;
   readonly #line: SipLine;
   readonly #watch: MediaWatch;
+  readonly #recovery: MediaRecovery;
   readonly #listener: VoxlineHelperListener = {
     callStateChanged: (call, report) => this._onCallState(call, report),
     registrationStateChanged: (state) => this.#line.onRegistration(state),
@@ -145,13 +130,6 @@ export class SipEngine implements SipBridge {
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
   #micStream: Promise<MediaStreamLike> | null = null;
-  #networkDebounce: ReturnType<typeof setTimeout> | null = null;
-  #moving = false;
-  #reoffering = false;
-  #watchedPc: PeerConnection | null = null;
-  #disconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  #reofferRetry: ReturnType<typeof setTimeout> | null = null;
-  #giveUpTimer: ReturnType<typeof setTimeout> | null = null;
   #consult: Call | null = null;
   #consultUuid: string | null = null;
   #consultStream: Promise<MediaStreamLike> | null = null;
@@ -177,13 +155,18 @@ export class SipEngine implements SipBridge {
       talkStart: this.#talkStart,
     }));
     this.#watch = new MediaWatch(this.#context, () => this._emitCall('OutgoingRinging'));
+    this.#recovery = new MediaRecovery(this.#context, {
+      lineKept: () => this.#line.kept,
+      reconnectLine: () => this.#line.reconnect(),
+      onIceConnected: (call) => this.#watch.reportRoute(call),
+      onRecovered: () => this._emitCall(this.#state === 'paused' ? 'Paused' : 'StreamsRunning'),
+      onGiveUp: () => this._giveUp(),
+    });
     this.#line = new SipLine(this.#context, {
       identity,
       origin,
       busy: () => this._busy(),
-      onTransportBack: () => {
-        if (this.#moving && this.#call !== null) this._restartIce();
-      },
+      onTransportBack: () => this.#recovery.onTransportBack(),
     });
     this.#surface = surface ?? null;
     this.#media = media;
@@ -379,23 +362,23 @@ export class SipEngine implements SipBridge {
       case CallStateEnum.PROGRESS:
         if (!this.#incoming) this._emitCall('OutgoingRinging');
         this.#remoteAudio(remoteStreamOf(call));
-        this._watchIce(call);
+        this.#recovery.watchIce(call);
         this.#watch.lookForServerRing(call);
         return;
       case CallStateEnum.STREAM:
         this.#remoteAudio(remoteStreamOf(call));
-        this._watchIce(call);
+        this.#recovery.watchIce(call);
         this.#watch.lookForServerRing(call);
         return;
       case CallStateEnum.ACCEPTED:
       case CallStateEnum.CONFIRMED: {
-        this._watchIce(call);
+        this.#recovery.watchIce(call);
         const answered = this.#talkStart === null;
         this.#talkStart ??= Date.now();
         this.#remoteAudio(remoteStreamOf(call));
         // While the media recovers, the end of the recovery restates the call; the answer itself is
         // told at once, as the talk time starts there.
-        if (answered || !this.#moving) this._emitCall('StreamsRunning');
+        if (answered || !this.#recovery.moving) this._emitCall('StreamsRunning');
         this.#context.host((surface) => surface.setActive());
         return;
       }
@@ -576,7 +559,7 @@ export class SipEngine implements SipBridge {
       reason: cause?.reason_phrase ?? null,
       why: this.#why ?? 'remote',
       talkMs: this.#talkStart === null ? null : Date.now() - this.#talkStart,
-      moving: this.#moving,
+      moving: this.#recovery.moving,
     });
     const call = this.#call;
     // Turned down by the far end or the network, not by the agent: the launch says why.
@@ -612,8 +595,7 @@ export class SipEngine implements SipBridge {
       }
       this._endConsult();
     }
-    this._endMove();
-    this.#watchedPc = null;
+    this.#recovery.end();
     const connected = this.#talkStart !== null;
     this._emitCall('Released');
     const declined = this.#declined && !connected;
@@ -701,11 +683,7 @@ export class SipEngine implements SipBridge {
         });
         return;
       case 'networkChanged':
-        clearTimer(this.#networkDebounce);
-        this.#networkDebounce = setTimeout(() => {
-          this.#networkDebounce = null;
-          this._onNetworkChanged();
-        }, NETWORK_DEBOUNCE_MS);
+        this.#recovery.networkChanged();
         return;
       default:
         return;
@@ -803,116 +781,8 @@ export class SipEngine implements SipBridge {
     });
   }
 
-  /** Each peer connection is watched once; its ICE state drives the in-call recovery. */
-  private _watchIce(call: Call): void {
-    const pc = call.peerConnection;
-    if (pc === null || pc === this.#watchedPc) return;
-    this.#watchedPc = pc;
-    pc.oniceconnectionstatechange = (state) => {
-      if (this.#call?.id !== call.id) return;
-      if (state !== 'new' && state !== 'checking')
-        this.#context.diag('ice.state', {
-          state: iceStateName(state),
-          line: this.#dialerSession !== null,
-          moving: this.#moving,
-        });
-      if (state === 'connected' || state === 'completed') {
-        clearTimer(this.#disconnectTimer);
-        this.#disconnectTimer = null;
-        if (this.#moving && !this.#reoffering) this._moved();
-        this.#watch.reportRoute(call);
-      } else if (state === 'failed') {
-        if (!this.#moving) this._onNetworkChanged();
-      } else if (state === 'disconnected') {
-        clearTimer(this.#disconnectTimer);
-        this.#disconnectTimer = setTimeout(() => {
-          this.#disconnectTimer = null;
-          if (this.#call?.id === call.id && !this.#moving) this._onNetworkChanged();
-        }, ICE_DISCONNECT_MS);
-      }
-    };
-    // On a short path ICE may connect before the call is reported; its route is read all the same.
-    if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed')
-      this.#watch.reportRoute(call);
-  }
-
-  /** A new network: a new user agent without a call; with one, the call's media is recovered. */
-  private _onNetworkChanged(): void {
-    if (!this.#line.kept) return;
-    if (this.#call === null) {
-      this.#line.reconnect();
-      return;
-    }
-    this._startMove();
-    // The SIP socket is bounced; its "connected" report starts the ICE-restart re-offer.
-    const transport = this.#context.helper.ua?.transport;
-    transport?.disconnect();
-    transport?.connect();
-  }
-
-  private _startMove(): void {
-    if (!this.#moving) {
-      this.#moving = true;
-      this.#context.events.emit({ type: 'callReconnecting', on: true });
-    }
-    // Later changes during the same recovery do not extend it.
-    this.#giveUpTimer ??= setTimeout(() => this._giveUpMove(), RECOVERY_GIVE_UP_MS);
-  }
-
-  private _restartIce(): void {
-    const call = this.#call;
-    if (call === null || this.#reoffering) return;
-    clearTimer(this.#reofferRetry);
-    this.#reofferRetry = null;
-    this.#reoffering = true;
-    const failed = () => {
-      this.#reoffering = false;
-      this._retryReoffer();
-    };
-    let started: boolean;
-    try {
-      started = call.session.renegotiate(ICE_RESTART_OFFER, () => this._afterReoffer(), failed);
-    } catch {
-      started = false;
-    }
-    if (!started) failed();
-  }
-
-  private _retryReoffer(): void {
-    clearTimer(this.#reofferRetry);
-    this.#reofferRetry = setTimeout(() => {
-      this.#reofferRetry = null;
-      if (this.#moving && this.#context.helper.ua !== null && this.#context.helper.connected)
-        this._restartIce();
-    }, REOFFER_RETRY_MS);
-  }
-
-  private _afterReoffer(): void {
-    this.#reoffering = false;
-    const state = this.#watchedPc?.iceConnectionState;
-    // Still checking: the watcher ends the recovery when ICE connects.
-    if (this.#moving && (state === 'connected' || state === 'completed')) this._moved();
-  }
-
-  private _moved(): void {
-    this._endMove();
-    this._emitCall(this.#state === 'paused' ? 'Paused' : 'StreamsRunning');
-  }
-
-  private _endMove(): void {
-    for (const timer of [this.#disconnectTimer, this.#reofferRetry, this.#giveUpTimer]) clearTimer(timer);
-    this.#disconnectTimer = null;
-    this.#reofferRetry = null;
-    this.#giveUpTimer = null;
-    this.#reoffering = false;
-    if (this.#moving) {
-      this.#moving = false;
-      this.#context.events.emit({ type: 'callReconnecting', on: false });
-    }
-  }
-
-  private _giveUpMove(): void {
-    this.#giveUpTimer = null;
+  /** A call whose media did not come back is ended; with the line down, at once. */
+  private _giveUp(): void {
     const call = this.#call;
     if (call === null) return;
     this.#why = 'move_giveup';
