@@ -11,6 +11,7 @@ import {
 import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
 import { CallState } from './call_state.ts';
+import { ConsultLeg } from './consult_leg.ts';
 import { withoutBidiControls } from './display_text.ts';
 import {
   EngineContext,
@@ -89,6 +90,7 @@ export class SipEngine implements SipBridge {
   readonly #line: SipLine;
   readonly #watch: MediaWatch;
   readonly #recovery: MediaRecovery;
+  readonly #consult: ConsultLeg;
   readonly #listener: VoxlineHelperListener = {
     callStateChanged: (call, report) => this._onCallState(call, report),
     registrationStateChanged: (state) => this.#line.onRegistration(state),
@@ -116,11 +118,7 @@ export class SipEngine implements SipBridge {
   #why: string | null = null;
   #declined = false;
   #answeredElsewhere = false;
-  #pendingOutgoing: {
-    readonly callUuid: string | null;
-    readonly consult: boolean;
-    readonly leadId: string | null;
-  } | null = null;
+  #pendingOutgoing: { readonly callUuid: string | null; readonly leadId: string | null } | null = null;
   #pendingInternal = false;
   /** A launch is between its checks and the report of its INVITE: one at a time. */
   #placing = false;
@@ -130,10 +128,6 @@ export class SipEngine implements SipBridge {
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
   #micStream: Promise<MediaStreamLike> | null = null;
-  #consult: Call | null = null;
-  #consultUuid: string | null = null;
-  #consultStream: Promise<MediaStreamLike> | null = null;
-  #consultHeld = false;
 
   constructor({
     identity,
@@ -161,6 +155,12 @@ export class SipEngine implements SipBridge {
       onIceConnected: (call) => this.#watch.reportRoute(call),
       onRecovered: () => this._emitCall(this.#state === 'paused' ? 'Paused' : 'StreamsRunning'),
       onGiveUp: () => this._giveUp(),
+    });
+    this.#consult = new ConsultLeg(this.#context, {
+      media,
+      remoteAudio,
+      lineAccount: () => this.#line.account(),
+      muted: () => this.#muted,
     });
     this.#line = new SipLine(this.#context, {
       identity,
@@ -251,7 +251,7 @@ export class SipEngine implements SipBridge {
       return null;
     }
     const uri = targetUri(target, account.domain);
-    this.#pendingOutgoing = { callUuid, consult: false, leadId };
+    this.#pendingOutgoing = { callUuid, leadId };
     this.#pendingInternal = headers.some((line) => line.toLowerCase().startsWith('x-dialed-extension:'));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const reported = new Promise<boolean>((resolve) => {
@@ -311,18 +311,9 @@ export class SipEngine implements SipBridge {
 
   async setMute(mute: boolean): Promise<void> {
     this.#muted = mute;
-    // A leg still on its way has no session to mute yet: its microphone follows directly.
-    if (this.#consult === null)
-      void this.#consultStream?.then(
-        (stream) => {
-          for (const track of stream.getAudioTracks()) track.enabled = !mute;
-        },
-        () => undefined,
-      );
-    for (const call of [this.#call, this.#consult]) {
-      if (mute) call?.session.mute();
-      else call?.session.unmute();
-    }
+    this.#consult.setMute(mute);
+    if (mute) this.#call?.session.mute();
+    else this.#call?.session.unmute();
   }
 
   /** A browser has no speakerphone of its own: only a host that routes audio switches it. */
@@ -332,7 +323,7 @@ export class SipEngine implements SipBridge {
 
   /** During a consult the keys go to the consulted party only. */
   async dtmf(digit: string): Promise<void> {
-    (this.#consult ?? this.#call)?.sendDTMF(digit);
+    (this.#consult.call ?? this.#call)?.sendDTMF(digit);
   }
 
   /** The next incoming call with this uuid is one pulled here: it is answered by itself. */
@@ -348,8 +339,8 @@ export class SipEngine implements SipBridge {
 
   private _onCallState(call: Call, report: CallReport): void {
     const { state } = report;
-    if (this.#consult !== null && this.#consult.id === call.id) {
-      this._onConsultState(call, report);
+    if (this.#consult.call?.id === call.id) {
+      this.#consult.onState(call, report);
       return;
     }
     if (state === CallStateEnum.CALL_INITIATION) {
@@ -408,20 +399,7 @@ export class SipEngine implements SipBridge {
 
   private _onNewCall(call: Call): void {
     const incoming = call.direction === 'INCOMING';
-    if (
-      !incoming &&
-      this.#pendingOutgoing?.consult === true &&
-      this.#call !== null &&
-      this.#call.id !== call.id
-    ) {
-      this.#consultUuid = this.#pendingOutgoing.callUuid;
-      this.#pendingOutgoing = null;
-      this.#consult = call;
-      // The session's own mute, so that unmuting turns the leg's microphone on again.
-      if (this.#muted) call.session.mute();
-      this._emitConsult('OutgoingInit');
-      return;
-    }
+    if (!incoming && this.#consult.claim(call)) return;
     if (this.#call !== null && this.#call.id !== call.id) {
       // One call at a time: the one in progress is untouched, and a second of ours is ended.
       reject(call, incoming ? 486 : null);
@@ -583,18 +561,7 @@ export class SipEngine implements SipBridge {
 
   private _finishCall(): void {
     if (this.#call === null) return;
-    const consult = this.#consult;
-    if (consult !== null) {
-      // The ending main call is not resumed. The leg is hung up before it is forgotten: forgotten
-      // first, nothing would be left to hang it up, and the leg would stay up.
-      this.#consultHeld = false;
-      try {
-        consult.hangup();
-      } catch {
-        // Already gone.
-      }
-      this._endConsult();
-    }
+    this.#consult.endWithCall();
     this.#recovery.end();
     const connected = this.#talkStart !== null;
     this._emitCall('Released');
@@ -690,95 +657,12 @@ export class SipEngine implements SipBridge {
     }
   }
 
-  /** A second leg to a colleague beside the main call, which it holds while it lasts. */
   async startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
-    const main = this.#call;
-    if (
-      this.#line.account() === null ||
-      main === null ||
-      this.#consult !== null ||
-      !CallState.isTalking(this.#state)
-    )
-      return false;
-    this.#consultHeld = this.#state !== 'paused';
-    if (this.#consultHeld) main.hold();
-    this.#consultStream ??= this.#media.getUserMedia({ audio: true, video: false });
-    let stream: MediaStreamLike;
-    try {
-      stream = await this.#consultStream;
-    } catch (error) {
-      this.#consultStream = null;
-      this._endConsult();
-      throw error;
-    }
-    // The main call ended while the microphone opened: a leg placed now would become a call of its
-    // own. Nothing is left to resume; the leg's microphone closes. So too when the line went.
-    const account = this.#line.account();
-    if (this.#call !== main || account === null) {
-      if (this.#call !== main) this.#consultHeld = false;
-      this._endConsult();
-      return false;
-    }
-    // Muted before the leg, the agent stays muted on it: its microphone starts off.
-    if (this.#muted) for (const track of stream.getAudioTracks()) track.enabled = false;
-    const uri = targetUri(target, account.domain);
-    this.#pendingOutgoing = { callUuid, consult: true, leadId: null };
-    const placed = this.#context.helper.call(uri, { voiceOnly: true, mediaStream: stream, headers });
-    if (placed !== true) {
-      this.#pendingOutgoing = null;
-      this._endConsult();
-    }
-    return placed === true;
+    return this.#consult.start(target, callUuid, headers);
   }
 
   async hangupConsult(): Promise<void> {
-    const consult = this.#consult;
-    if (consult === null) return;
-    try {
-      consult.hangup();
-    } catch {
-      this._endConsult();
-    }
-  }
-
-  private _onConsultState(call: Call, { state }: CallReport): void {
-    if (state === CallStateEnum.FAILED || state === CallStateEnum.ENDED) this._endConsult();
-    else if (state === CallStateEnum.PROGRESS) this._emitConsult('OutgoingRinging');
-    else if (state === CallStateEnum.ACCEPTED || state === CallStateEnum.CONFIRMED) {
-      // The agent hears the consulted party while the caller is held.
-      this.#remoteAudio(remoteStreamOf(call));
-      this._emitConsult('StreamsRunning');
-    }
-  }
-
-  private _endConsult(): void {
-    if (this.#consult !== null) this._emitConsult('Released');
-    this.#consult = null;
-    this.#consultUuid = null;
-    stopStream(this.#consultStream);
-    this.#consultStream = null;
-    if (this.#consultHeld && this.#call !== null) this.#call.unhold();
-    this.#consultHeld = false;
-    // Back to the caller's audio.
-    if (this.#call !== null) this.#remoteAudio(remoteStreamOf(this.#call));
-  }
-
-  private _emitConsult(state: string): void {
-    const consult = this.#consult;
-    if (consult === null) return;
-    this.#context.events.emit({
-      type: 'consultState',
-      state,
-      call: {
-        callId: consult.id,
-        remoteUri: `sip:${consult.remote_identity}`,
-        remoteDisplay: withoutBidiControls(consult.remote_display_name),
-        direction: 'outgoing',
-        state,
-        durationSec: 0,
-        callUuid: this.#consultUuid,
-      },
-    });
+    await this.#consult.hangup();
   }
 
   /** A call whose media did not come back is ended; with the line down, at once. */
