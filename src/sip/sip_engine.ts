@@ -9,7 +9,8 @@ import {
   type VoxlineHelperListener,
 } from '../../voxline/src/index.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
-import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
+import { movingHereNote } from './call_headers.ts';
+import { CampaignLineCalls } from './campaign_line_calls.ts';
 import { CallState } from './call_state.ts';
 import { ConsultLeg } from './consult_leg.ts';
 import { withoutBidiControls } from './display_text.ts';
@@ -23,11 +24,11 @@ import {
   type EngineSurface,
   type LineHelper,
 } from './engine_support.ts';
-import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import { MediaRecovery } from './media_recovery.ts';
 import { MediaWatch } from './media_watch.ts';
+import { MovedCalls } from './moved_calls.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import type { CallMap, OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';
@@ -57,9 +58,6 @@ const CallStateText: Readonly<Record<CallState, string>> = {
   ended: 'Released',
   error: 'Error',
 };
-
-/** The campaign line's owner check gets no longer than this. */
-const CAMPAIGN_CHECK_MS = 8_000;
 
 /** A host action for a call that was not here yet; it counts only for the call it names. */
 interface EarlyAction {
@@ -91,6 +89,8 @@ export class SipEngine implements SipBridge {
   readonly #watch: MediaWatch;
   readonly #recovery: MediaRecovery;
   readonly #consult: ConsultLeg;
+  readonly #moved: MovedCalls;
+  readonly #campaign: CampaignLineCalls;
   readonly #listener: VoxlineHelperListener = {
     callStateChanged: (call, report) => this._onCallState(call, report),
     registrationStateChanged: (state) => this.#line.onRegistration(state),
@@ -124,7 +124,6 @@ export class SipEngine implements SipBridge {
   #placing = false;
   #outgoingReported: ((placed: boolean) => void) | null = null;
   #muted = false;
-  #expectedMove: ExpectedCall | null = null;
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
   #micStream: Promise<MediaStreamLike> | null = null;
@@ -139,7 +138,6 @@ export class SipEngine implements SipBridge {
     remoteAudio = playRemoteAudio,
     campaignLineCheck,
   }: SipEngineOptions) {
-    this.campaignLineCheck = campaignLineCheck ?? null;
     this.#context = new EngineContext(events, helper, surface ?? null, () => ({
       call: this.#call,
       incoming: this.#incoming,
@@ -162,6 +160,8 @@ export class SipEngine implements SipBridge {
       lineAccount: () => this.#line.account(),
       muted: () => this.#muted,
     });
+    this.#moved = new MovedCalls(() => this.#line.slug);
+    this.#campaign = new CampaignLineCalls(this.#context, campaignLineCheck ?? null);
     this.#line = new SipLine(this.#context, {
       identity,
       origin,
@@ -217,7 +217,13 @@ export class SipEngine implements SipBridge {
   }
 
   /** The campaign line's owner check, set by the campaign controller: is this phone the line's owner? */
-  campaignLineCheck: ((dialerSession: string) => Promise<boolean>) | null = null;
+  get campaignLineCheck(): ((dialerSession: string) => Promise<boolean>) | null {
+    return this.#campaign.check;
+  }
+
+  set campaignLineCheck(check: ((dialerSession: string) => Promise<boolean>) | null) {
+    this.#campaign.check = check;
+  }
 
   /**
    * Places an outgoing call; "pending" once the user agent reports it under way, none when the line,
@@ -328,7 +334,7 @@ export class SipEngine implements SipBridge {
 
   /** The next incoming call with this uuid is one pulled here: it is answered by itself. */
   async expectMovedCall(callUuid: string | null, leadId: string | null = null): Promise<void> {
-    this.#expectedMove = callUuid === null ? null : { at: Date.now(), callUuid, leadId };
+    this.#moved.expect(callUuid, leadId);
   }
 
   async currentCall(): Promise<SipCall | null> {
@@ -430,7 +436,7 @@ export class SipEngine implements SipBridge {
       );
       return;
     }
-    if (moveIsForAnotherPhone(header(call, 'X-Varnelo-Move-To'), this.#line.slug)) {
+    if (this.#moved.isForAnotherPhone(call)) {
       this.#call = null;
       this.#incoming = false;
       reject(call, 480, 'Moving to another device');
@@ -443,7 +449,7 @@ export class SipEngine implements SipBridge {
     this.#internal =
       header(call, 'X-Varnelo-Internal') === '1' || header(call, 'X-Dialed-Extension') !== null;
     this.#callerName = this.#internal ? header(call, 'X-Caller-Name') : null;
-    this.#movedFrom = movedFromOf(header(call, 'X-Varnelo-Move'), header(call, 'X-Varnelo-Move-From'));
+    this.#movedFrom = this.#moved.movedFrom(call);
     this.#groupCall = header(call, 'X-Varnelo-Group-Call');
     if (this.#dialerSession !== null) {
       void this._takeCampaignLine(call, this.#dialerSession);
@@ -456,9 +462,8 @@ export class SipEngine implements SipBridge {
       reject(call, 486);
       return;
     }
-    const moved = this.#expectedMove;
-    if (isExpectedCall(moved, this.#callUuid, Date.now())) {
-      this.#expectedMove = null;
+    const moved = this.#moved.take(this.#callUuid);
+    if (moved !== null) {
       this.#leadId = moved.leadId;
       this._emitCall('IncomingReceived');
       this.#context.host((surface) =>
@@ -502,19 +507,11 @@ export class SipEngine implements SipBridge {
 
   /** The campaign line rings only on the phone that holds the campaign session. */
   private async _takeCampaignLine(call: Call, dialerSession: string): Promise<void> {
-    const check = this.campaignLineCheck;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const owner = await Promise.race([
-      check === null ? Promise.resolve(false) : check(dialerSession).catch(() => false),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), CAMPAIGN_CHECK_MS);
-      }),
-    ]);
-    clearTimeout(timer);
+    const owner = await this.#campaign.isOwner(dialerSession);
     if (this.#call !== call) return;
     if (owner) {
       this._emitCall('IncomingReceived');
-      this.#context.host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
+      this.#campaign.showOnHost(call);
       void this.answer();
       return;
     }
@@ -621,11 +618,7 @@ export class SipEngine implements SipBridge {
           void this.hangup();
           return;
         }
-        // The campaign controller ends the customer leg; the line itself stays up.
-        this.#context.diag('line.system_hangup');
-        this.#context.events.emit({ type: 'campaignLineHangup' });
-        this.#context.host((surface) => surface.reportOutgoing({ callId: call.id, to: 'Campaign line' }));
-        this.#context.host((surface) => surface.setActive());
+        this.#campaign.hostHangup(call);
         return;
       case 'hold':
       case 'unhold':
