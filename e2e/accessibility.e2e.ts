@@ -221,7 +221,7 @@ for (const { layout, viewport } of LAYOUTS) {
       await go('/comms?tab=messages', 'Comms');
       await expect(visible('Great, looking forward to it.')).toBeVisible();
       await check('Messages');
-      await go('/conversation/conv-3', '+4917255501166');
+      await go('/conversation/conv-3', '+49 172 5550 1166');
       await expect(visible("This number replied STOP, so it can't be texted.")).toBeVisible();
       await check('Conversation');
       await go('/new-text', 'New text');
