@@ -79,7 +79,7 @@ test('the keypad types, pastes and deletes; the teammate picker lists colleagues
   await page.evaluate(() => navigator.clipboard.writeText(' +49 (30) 5550-1101 '));
   await number.hover();
   await page.mouse.down();
-  await expect(number).toHaveText('+493055501101');
+  await expect(number).toHaveText('+49 30 5550 1101');
   await page.mouse.up();
 
   await button(page, 'Call a teammate').click();
