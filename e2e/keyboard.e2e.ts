@@ -70,6 +70,7 @@ test.describe('by keyboard', () => {
   }) => {
     void signedInPage;
     const shell = new ShellPage(page);
+    await shell.resize(390);
     await shell.openSettings();
     const kinds = new Set<string>();
     for (let presses = 0; presses < 45; presses++) {
@@ -87,6 +88,19 @@ test.describe('by keyboard', () => {
       expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-toggle', 'ion-segment-button', 'button']),
     );
   });
+  test('on a wide screen a pushed page leaves the rail at hand, and the rail opens its tab', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.resize(1280);
+    await shell.openSettings();
+    await tabTo(page, shell.tab('Chat'));
+    await page.keyboard.press('Enter');
+    await expect(shell.title('Chat')).toBeVisible();
+  });
+
   test('a one-field edit sheet holds Tab inside it, past its Save button', async ({ page, signedInPage }) => {
     void signedInPage;
     const lead = new LeadPage(page);

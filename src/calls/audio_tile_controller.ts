@@ -45,6 +45,15 @@ export class AudioTileController extends StateHolder<AudioTileState> {
       else await this.#player.play();
       return;
     }
+    if (await this.#load()) await this.#player.play();
+  }
+
+  /** Loads the recording without playing it, so the row shows its length before the first tap. */
+  async preload(): Promise<void> {
+    if (this.state.phase === 'idle') await this.#load();
+  }
+
+  async #load(): Promise<boolean> {
     this.set({ ...this.state, phase: 'loading' });
     try {
       const { uri, headers } = await this.#api.playable(this.#path);
@@ -52,11 +61,11 @@ export class AudioTileController extends StateHolder<AudioTileState> {
     } catch {
       // The row itself says the recording could not be played; there is nothing more to tell.
       this.set({ ...this.state, phase: 'failed' });
-      return;
+      return false;
     }
     this.set({ ...this.state, phase: 'ready' });
     this.#onLoaded?.();
-    await this.#player.play();
+    return true;
   }
 
   /** Dragging the slider; only once the recording is loaded. */

@@ -14,6 +14,7 @@ import { CallReturnBar } from './call_return_bar.tsx';
 import { CampaignBar } from './campaign_bar.tsx';
 import * as Pages from './pages.ts';
 import { RecordPane } from './record_pane.tsx';
+import { keepsRail } from './root_routes.tsx';
 import { wideAt } from './redirect.ts';
 import { PageBody, pageRoute } from './route_page.tsx';
 import './home_shell.css';
@@ -31,14 +32,18 @@ export function HomeShell() {
     useInstance(sipControllerProvider),
     (s) => ongoingOwnCall(s.activeCall) !== null,
   );
-  // A page of the root navigator covers the whole shell: then none of it takes the keyboard or a
-  // screen reader, the tab bar included.
-  const covered = branchOf(useLocation().pathname) === null;
+  // A page of the root navigator covers the shell: then none of it takes the keyboard or a screen
+  // reader, the tab bar included, except a wide layout's rail where the page leaves it in view.
+  const path = useLocation().pathname;
+  const covered = branchOf(path) === null;
+  const railFree = wide && keepsRail(path);
 
   return (
-    <div className="home-shell__frame" inert={covered}>
+    <div className="home-shell__frame" inert={covered && !railFree}>
       <IonTabs className={wide ? 'home-shell home-shell--wide' : 'home-shell'}>
-        <IonRouterOutlet className="home-shell__outlet">{shellRoutes}</IonRouterOutlet>
+        <IonRouterOutlet className="home-shell__outlet" inert={covered && railFree}>
+          {shellRoutes}
+        </IonRouterOutlet>
         {!wide && (
           <div slot="top">
             <CallReturnBar />
@@ -47,7 +52,7 @@ export function HomeShell() {
           </div>
         )}
         {wide && (
-          <div className="home-shell__side">
+          <div className="home-shell__side" inert={covered && railFree}>
             <div className="home-shell__pane-column">
               <MoveHereBar />
               <CampaignBar />

@@ -12,12 +12,24 @@ export interface RouteArgs {
   readonly extra: unknown;
 }
 
+/**
+ * Where a page of the root navigator sits on a wide screen: beside the tabs' rail, over the whole
+ * window, or in the call column at the right.
+ */
+export type WidePlace = 'beside-rail' | 'whole' | 'call-column';
+
 /** A page of the route table: the page frame at once, its code once loaded. */
-export function RoutePage({ render }: { readonly render: (args: RouteArgs) => ReactNode }) {
+export function RoutePage({
+  render,
+  wide = 'beside-rail',
+}: {
+  readonly render: (args: RouteArgs) => ReactNode;
+  readonly wide?: WidePlace;
+}) {
   const params = useParams();
   const location = useLocation();
   return (
-    <IonPage>
+    <IonPage className={`root-page--${wide}`}>
       <PageBody>
         {render({ params, query: new URLSearchParams(location.search), extra: location.state })}
         <PageShown />
@@ -79,6 +91,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** One entry of the route table: a path and the page it shows. */
-export function pageRoute(path: string, render: (args: RouteArgs) => ReactNode) {
-  return <Route key={path} path={path} element={<RoutePage render={render} />} />;
+export function pageRoute(path: string, render: (args: RouteArgs) => ReactNode, wide?: WidePlace) {
+  return <Route key={path} path={path} element={<RoutePage render={render} wide={wide} />} />;
 }
