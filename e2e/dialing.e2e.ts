@@ -34,18 +34,16 @@ test('an emergency number goes to the phone’s own dialer, never to the service
   expect(starts).toEqual([]);
 });
 
-test('without the notification permission the call is refused with the microphone message', async ({
+test('without the notification permission a browser still places the call; one nobody takes says why and stays on the keypad', async ({
   page,
   signedInPage,
 }) => {
   await keypad(page, signedInPage);
   await page.context().clearPermissions();
+  // Line 202 has no phone registered here: the SIP server answers that nobody is there.
   await dial(page, '202');
   await button(page, 'Call').click();
-  await expect(toast(page)).toHaveAttribute(
-    'message',
-    'Varnelo needs the microphone to make calls. Allow it in Settings.',
-  );
+  await expect(toast(page)).toHaveAttribute('message', /^There was no answer\. \(SIP 480\b/);
   await expect(page).toHaveURL(/\/keypad$/);
 });
 
@@ -60,10 +58,18 @@ test('a user without a line is told to ask for one when calling back', async ({ 
   );
 });
 
-test('the keypad types, pastes and deletes; the teammate picker lists colleagues with an extension', async ({
+test('the keypad types with a selection click, pastes and deletes; the teammate picker lists colleagues with an extension', async ({
   page,
   signedInPage,
 }) => {
+  // The browser's haptics is a vibration: each one asked for is noted here.
+  await page.addInitScript(() => {
+    const vibrations: number[] = [];
+    Object.assign(window, { vibrations });
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: number) => (vibrations.push(pattern), true),
+    });
+  });
   await keypad(page, signedInPage);
   const number = page.getByLabel('Number', { exact: true });
   await expect(button(page, 'Call')).toBeDisabled();
@@ -72,6 +78,8 @@ test('the keypad types, pastes and deletes; the teammate picker lists colleagues
   await expect(number).toHaveText('2023');
   await button(page, 'Delete').click();
   await expect(number).toHaveText('202');
+  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number[] }).vibrations);
+  expect(await vibrations()).toEqual([10, 10, 10, 10, 10]);
   await expect(page.getByText('Jonas Berg', { exact: true })).toBeVisible();
 
   // A long press on the number pastes the clipboard's digits, plus, star and hash alone.

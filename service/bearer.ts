@@ -11,7 +11,8 @@ function bearerOf(request: FastifyRequest): string | undefined {
 
 /**
  * Makes every route of this plugin need a live access token, and gives the signed-in user of a request.
- * Each API plugin calls it once for its own routes.
+ * Each API plugin calls it once for its own routes. A POST with an idempotency key that the user already
+ * sent is answered as the first time, without running its route again.
  */
 export function bearerGuard(
   app: FastifyInstance,
@@ -27,8 +28,10 @@ export function bearerGuard(
     // No "code": the app decides itself what a 401 means.
     if (!user) return reply.code(401).header('www-authenticate', 'Bearer').send({ message: SESSION_ENDED });
     signedIn.set(request, user);
-    return undefined;
+    return context.store.idempotent.replay(request, reply, user);
   });
+  app.addHook('onSend', (request, reply, payload) => context.store.idempotent.keep(request, reply, payload));
+  app.addHook('onResponse', (request) => context.store.idempotent.forget(request));
 
   return (request) => {
     const user = signedIn.get(request);

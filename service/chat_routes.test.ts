@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../src/api/mobile_api.ts';
 import { ChatApi } from '../src/chat/chat_api.ts';
 import { highestSeq } from '../src/chat/chat_logic.ts';
+import { limitOf } from '../src/chat/composer_logic.ts';
 import { CrmService, ids, type Who } from './crm_test_kit.ts';
 
 const service = new CrmService();
@@ -26,7 +27,11 @@ describe('chat channels', () => {
       isMember: true,
       lastMessage: { senderName: 'Jonas Berg' },
     });
-    expect(maya[3]).toMatchObject({ name: 'Jonas Berg', type: 'direct', directRecipientUserId: 'u-1002' });
+    expect(maya[3]).toMatchObject({
+      name: 'Jonas Berg',
+      type: 'direct',
+      directRecipientUserId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+    });
     expect(ids((await service.get('/chat/channels', 'jonas')).body.data)).not.toContain('ch-team-leads');
     expect(ids((await service.get('/chat/channels', 'lena')).body.data)).toEqual(['ch-harbor']);
   });
@@ -73,7 +78,11 @@ describe('chat writes', () => {
     const again = await post('/chat/channels/ch-general/messages', body);
     expect(first.status).toBe(200);
     expect(again.body.data.id).toBe(first.body.data.id);
-    expect(first.body.data).toMatchObject({ userId: 'u-1001', clientMessageId: 'c-1', seq: '6' });
+    expect(first.body.data).toMatchObject({
+      userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+      clientMessageId: 'c-1',
+      seq: '6',
+    });
     const seen = (await service.get('/chat/channels/ch-general/messages', 'jonas')).body.data;
     expect(seen.filter((message: { message: string }) => message.message === 'On my way')).toHaveLength(1);
   });
@@ -124,11 +133,15 @@ describe('chat writes', () => {
     expect((await service.get('/chat/unread-count')).body.data.total).toBe(2);
     await post('/chat/channels/ch-deals%2Fq2/mute', {});
     expect((await service.get('/chat/unread-count')).body.data.total).toBe(1);
-    const direct = await post('/chat/direct', { userId: 'u-1002' });
+    const direct = await post('/chat/direct', { userId: '7c1e4a90-1002-4922-a2f9-2c7072470269' });
     expect(direct.body.data.id).toBe('dm-maya-jonas');
-    expect((await post('/chat/direct', { userId: 'u-2001' })).status).toBe(404);
+    expect((await post('/chat/direct', { userId: '7c1e4a90-2001-408e-b3bd-12a5c7f61096' })).status).toBe(404);
     expect((await service.get('/chat/users?q=jon')).body.data).toEqual([
-      { userId: 'u-1002', displayName: 'Jonas Berg', email: 'jonas.berg@varnelo.test' },
+      {
+        userId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+        displayName: 'Jonas Berg',
+        email: 'jonas.berg@varnelo.test',
+      },
     ]);
   });
 
@@ -156,6 +169,18 @@ describe('chat writes', () => {
       .upload('ch-general', bytes, 'text/plain', 'a.txt')
       .catch((error: unknown) => error);
     expect(outside).toMatchObject({ status: 404 });
+  });
+
+  it('refuses a file past its limit with the limit, which the composer then checks first', async () => {
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    const refused = await chatApi('maya')
+      .upload('ch-general', big, 'application/octet-stream', 'big.bin')
+      .catch((error: unknown) => error);
+    expect(refused).toMatchObject({
+      status: 413,
+      message: 'The file is too large to send; files can be up to 10 MB.',
+    });
+    expect(limitOf(refused)).toBe(10 * 1024 * 1024);
   });
 
   it('finds leads and deals of the workspace to mention', async () => {
@@ -195,6 +220,20 @@ describe('chat sync', () => {
     expect([...caught.reactions.keys()]).toEqual(['m-gen-2']);
     expect(caught.reactions.get('m-gen-2')).toHaveLength(2);
     expect(caught.serverTime).toEqual(expect.any(String));
+  });
+
+  it('gives a thread reply only to a caller whose time is before it, never to one that saw its event', async () => {
+    const maya = chatApi('maya');
+    const page = await maya.messages('ch-general');
+    const seq = highestSeq(page.messages);
+    const reply = await post('/chat/channels/ch-general/threads/m-gen-3', { message: 'Seen' }, 'jonas');
+    // The reply's event carries the reply's own time; a caller that saw it asks from that time.
+    const at: string = reply.body.data.createdAt;
+    expect(at > (page.serverTime ?? '')).toBe(true);
+    const texts = async (since: string) =>
+      (await maya.sync('ch-general', seq, since)).messages.map((m) => m.message);
+    expect(await texts(page.serverTime ?? '')).toEqual(['Seen']);
+    expect(await texts(at)).toEqual([]);
   });
 
   it('refuses a channel the user is not in and cannot vouch for an unreadable time', async () => {

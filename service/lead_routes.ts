@@ -145,16 +145,18 @@ export function leadRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     const lead = crm.lead(body.text('relatedId'));
     if (!lead) throw badRequest('"relatedId" names no lead of this workspace.');
     const callId = body.optionalText('callId');
-    if (callId !== undefined && !crm.data.calls.some((call) => call.id === callId)) {
+    // The in-call screen knows its call by the call's uuid, the call log by the record's id.
+    const call =
+      callId === undefined ? undefined : crm.data.calls.find((c) => c.id === callId || c.uuid === callId);
+    if (callId !== undefined && call === undefined)
       throw badRequest('"callId" names no call of this workspace.');
-    }
     const note: Note = {
       id: crm.newId('note'),
       leadId: lead.id,
       content: body.text('content').trim(),
       createdAt: now.toISOString(),
       createdById: user.id,
-      callId: callId ?? null,
+      callId: call?.id ?? null,
     };
     crm.data.notes.push(note);
     lead.lastActivityAt = note.createdAt;

@@ -2,6 +2,7 @@ import { WorkspaceChat } from './chat_data.ts';
 import { WorkspaceCrm } from './crm_data.ts';
 import { crmCollectionsOf } from './crm_seed.ts';
 import { Grants } from './grants.ts';
+import { IdempotentAnswers } from './idempotency.ts';
 import type { Seed, User, Workspace } from './seed.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -16,6 +17,8 @@ export class Store {
   revocations = 0;
   /** Users whose "/me" hands out a wrong SIP password, so their line is refused. */
   readonly wrongLinePasswords = new Set<string>();
+  /** The answers of creating writes, so that a retry with the same key makes no second record. */
+  readonly idempotent = new IdempotentAnswers();
   /** Each workspace's CRM records, their seeded times counted from the moment the store was made. */
   readonly crm = new Map<string, WorkspaceCrm>();
   /** Each workspace's team chat, seeded the same way. */

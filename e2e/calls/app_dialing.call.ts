@@ -120,7 +120,7 @@ test('dialled on the keypad, confirmed, answered and wrapped up: the outcome lan
   const ours = after.filter((call) => call.uuid === callUuid);
   expect(ours).toEqual([
     expect.objectContaining({
-      userId: 'u-1001',
+      userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
       disposition: 'callback_requested',
       notes: 'Wants the quote next week.',
     }),
@@ -129,7 +129,10 @@ test('dialled on the keypad, confirmed, answered and wrapped up: the outcome lan
   const outcome = (calls: readonly StoredCall[]) =>
     calls.filter((call) => call.uuid !== callUuid).map((call) => [call.id, call.disposition ?? null]);
   expect(outcome(after)).toEqual(outcome(before));
-  const lead = (await control(service.origin, `lead?workspace=${WORKSPACE}&id=lead-101`)) as {
+  const lead = (await control(
+    service.origin,
+    `lead?workspace=${WORKSPACE}&id=5b8f2c10-0101-428b-ad0a-af5a70c8f7e7`,
+  )) as {
     nextFollowUpAt?: string;
   };
   const tomorrow = new Date();
@@ -211,6 +214,22 @@ test('a refused dial shows the service’s message and places no call', async ({
   await expect(toast(app)).toHaveAttribute('message', 'Jonas does not take calls today.');
   await expect(app).toHaveURL(/\/keypad$/);
   expect(await jonas.named('incoming')).toEqual([]);
+});
+
+test('a call the far end turns down says why and leaves the agent on the keypad, with nothing owed', async ({
+  app,
+  openPhone,
+  service,
+}) => {
+  const jonas = await openPhone(JONAS);
+  await keypad(app, service.origin);
+  await dial(app, JONAS);
+  await button(app, 'Call').click();
+  await jonas.event('incoming');
+  await jonas.terminate({ status_code: 486 });
+  await expect(toast(app)).toHaveAttribute('message', /^The number is busy\. \(SIP 486\b/);
+  await expect(app).toHaveURL(/\/keypad$/);
+  await expect(app.getByText('How did it go?')).toHaveCount(0);
 });
 
 test('a teammate calls the app by extension: the app line rings', async ({ app, openPhone }) => {

@@ -11,6 +11,7 @@ import {
 } from './api_refusal.ts';
 import { apiUrl, type Query } from './api_url.ts';
 import { fetchAnswer, type RawAnswer } from './fetch_answer.ts';
+import { IDEMPOTENCY_KEY_HEADER, RetryKeys } from './idempotency.ts';
 import type { JsonObject } from './json.ts';
 import { Me } from './models/me.ts';
 import { networkCauseOf } from './network_cause.ts';
@@ -50,6 +51,7 @@ export interface DeviceReport {
 interface SendOptions {
   readonly body?: JsonObject;
   readonly query?: Query;
+  readonly idempotencyKey?: string;
   readonly retried?: boolean;
 }
 
@@ -71,6 +73,7 @@ export class MobileApi {
   readonly #fetch: typeof fetch;
   readonly #failures = new Broadcast<NetworkFailure>();
   readonly #reconnected = new Broadcast<void>();
+  readonly #retryKeys = new RetryKeys();
   #unreachable = false;
 
   constructor({ tokens, origin, fetch: fetchFn }: MobileApiOptions) {
@@ -94,8 +97,19 @@ export class MobileApi {
     return this._send('GET', path, { query: options.query });
   }
 
-  post(path: string, options: { body?: JsonObject } = {}): Promise<unknown> {
-    return this._send('POST', path, { body: options.body ?? {} });
+  /** With an idempotency key, the service answers a repeat of a request it took as it did the first time. */
+  post(path: string, options: { body?: JsonObject; idempotencyKey?: string } = {}): Promise<unknown> {
+    return this._send('POST', path, { body: options.body ?? {}, idempotencyKey: options.idempotencyKey });
+  }
+
+  /**
+   * A POST that makes a record: it carries an idempotency key that the same request repeats until the
+   * service has answered it, so a retry after a lost answer never makes a second record.
+   */
+  async create(path: string, body: JsonObject = {}): Promise<unknown> {
+    const value = await this.post(path, { body, idempotencyKey: this.#retryKeys.keyOf(path, body) });
+    this.#retryKeys.taken(path, body);
+    return value;
   }
 
   put(path: string, body: JsonObject): Promise<unknown> {
@@ -167,7 +181,7 @@ export class MobileApi {
   }
 
   private async _send(method: HttpMethod, path: string, options: SendOptions): Promise<unknown> {
-    const { body, query, retried = false } = options;
+    const { body, query, idempotencyKey, retried = false } = options;
     const token = await this._token(method, path, retried);
     // Encoded once, outside the attempts: a body that cannot be encoded is a fault, not a network failure.
     const json = body === undefined ? undefined : JSON.stringify(body);
@@ -179,6 +193,7 @@ export class MobileApi {
           ...bearer(token),
           Accept: 'application/json',
           ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(idempotencyKey === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey }),
         },
         body: json,
       },

@@ -6,6 +6,7 @@ import type { EndedCall } from '../sip/sip_state.ts';
 import { fakeScreen } from '../ui/screen_fixture.ts';
 import {
   followUpOptions,
+  oneAtATime,
   NO_CALL_MESSAGE,
   openWrapup,
   OUTCOME_REQUIRED_MESSAGE,
@@ -39,13 +40,38 @@ describe('opening the wrap-up', () => {
       name: 'the after-call route takes the ended call',
       args: null,
       owed: ended(OWN_UUID),
-      call: { callUuid: OWN_UUID, leadId: 'lead-1', phone: '+4930555011', talkTime: 65_000, afterCall: true },
+      call: {
+        callUuid: OWN_UUID,
+        leadId: 'lead-1',
+        phone: '+4930555011',
+        talkTime: 65_000,
+        afterCall: true,
+      },
+    },
+    {
+      name: 'a call the app gave up on says so',
+      args: null,
+      owed: { ...ended(OWN_UUID), lost: true },
+      call: {
+        callUuid: OWN_UUID,
+        leadId: 'lead-1',
+        phone: '+4930555011',
+        talkTime: 65_000,
+        afterCall: true,
+        lost: true,
+      },
     },
     {
       name: 'call detail gives its call, which wins over an owed one',
       args: wrapupArgsOf({ callUuid: 'call-9', leadId: null, phone: '+4940555', outcomeRequired: false }),
       owed: ended(OWN_UUID),
-      call: { callUuid: 'call-9', leadId: 'lead-1', phone: '+4940555', talkTime: 65_000, afterCall: false },
+      call: {
+        callUuid: 'call-9',
+        leadId: 'lead-1',
+        phone: '+4940555',
+        talkTime: 65_000,
+        afterCall: false,
+      },
     },
     {
       name: 'a campaign wrap gives its attempt and time',
@@ -58,7 +84,13 @@ describe('opening the wrap-up', () => {
         duration: 9000,
       }),
       owed: null,
-      call: { callUuid: 'att-1', leadId: 'lead-5', phone: '+4989', talkTime: 9000, afterCall: false },
+      call: {
+        callUuid: 'att-1',
+        leadId: 'lead-5',
+        phone: '+4989',
+        talkTime: 9000,
+        afterCall: false,
+      },
     },
   ])('$name', ({ args, owed, call }) => {
     expect(openWrapup(args, owed)).toEqual(call);
@@ -270,5 +302,32 @@ describe('saveWrapup', () => {
     expect(await saveWrapup(screen, actions, entry)).toBe(false);
     expect(writes).toEqual([]);
     expect(screen.toasts).toEqual(['Something went wrong. Please try again.']);
+  });
+});
+
+describe('leaving the wrap-up', () => {
+  it('takes no Skip while Save runs, nor a second Save, and takes the next tap once it is done', async () => {
+    const busy: boolean[] = [];
+    const leaving = oneAtATime((on) => busy.push(on));
+    const ran: string[] = [];
+    let finish: () => void = () => {};
+    const save = leaving(() =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => void ran.push('save')),
+    );
+    await leaving(async () => void ran.push('skip'));
+    await leaving(async () => void ran.push('save again'));
+    finish();
+    await save;
+    await leaving(async () => void ran.push('skip'));
+    expect(ran).toEqual(['save', 'skip']);
+    expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('takes the next tap after a failed one', async () => {
+    const leaving = oneAtATime(() => undefined);
+    await expect(leaving(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    let ran = false;
+    await leaving(async () => void (ran = true));
+    expect(ran).toBe(true);
   });
 });

@@ -50,13 +50,13 @@ export class CrmActions extends CommsActions {
   }
 
   async createLead(fields: JsonObject): Promise<string | null> {
-    const reply = await this._api.post('/leads', { body: fields });
+    const reply = await this._api.create('/leads', fields);
     this._invalidate(leadListFamily);
     return idIn(reply, ['data', 'id'], ['id']);
   }
 
   async createLeadFromCall(callId: string, fields: JsonObject): Promise<string | null> {
-    const reply = await this._api.post(idPath('/calls', callId, '/lead'), { body: fields });
+    const reply = await this._api.create(idPath('/calls', callId, '/lead'), fields);
     this._invalidate(leadListFamily, recentCallsProvider.key);
     return idIn(reply, ['data', 'id'], ['lead', 'id'], ['leadId'], ['id']);
   }
@@ -82,9 +82,7 @@ export class CrmActions extends CommsActions {
   }
 
   async addNote(leadId: string, content: string, callId: string | null = null): Promise<void> {
-    await this._api.post('/notes', {
-      body: given({ content, relatedTo: 'lead', relatedId: leadId, callId }),
-    });
+    await this._api.create('/notes', given({ content, relatedTo: 'lead', relatedId: leadId, callId }));
     this._invalidate(...this._leadChanged(leadId));
   }
 
@@ -108,7 +106,7 @@ export class CrmActions extends CommsActions {
   }
 
   async createTask(fields: JsonObject): Promise<void> {
-    await this._api.post('/tasks', { body: { assignedToId: 'me', ...fields } });
+    await this._api.create('/tasks', { assignedToId: 'me', ...fields });
     const leadId = fields.leadId;
     this._invalidate(
       myTasksFamily,
@@ -137,14 +135,12 @@ export class CrmActions extends CommsActions {
     const minutes = await this._api
       .get('/notification-settings')
       .then(reminderMinutes, () => DEFAULT_REMINDER_MINUTES);
-    const reply = await this._api.post('/calendar/events', {
-      body: {
-        title,
-        startTime: start.toISOString(),
-        endTime: end.toISOString(),
-        ...given({ leadId, location, meetingUrl, description }),
-        reminders: minutes > 0 ? [{ method: 'popup', minutes }] : [],
-      },
+    const reply = await this._api.create('/calendar/events', {
+      title,
+      startTime: start.toISOString(),
+      endTime: end.toISOString(),
+      ...given({ leadId, location, meetingUrl, description }),
+      reminders: minutes > 0 ? [{ method: 'popup', minutes }] : [],
     });
     this._invalidate(...this._meetingsChanged(), ...(leadId ? this._leadChanged(leadId) : []));
     return warningOf(reply);

@@ -10,6 +10,8 @@ export interface ApiCall {
   readonly path: string;
   readonly query?: Query;
   readonly body?: JsonObject | UploadFile;
+  /** Sent through `create`, with the idempotency key a retry repeats. */
+  readonly keyed?: true;
 }
 
 /** The decoded answer of a request, or a thrown refusal; may be async. */
@@ -31,6 +33,10 @@ export class FakeMobileApi {
 
   post(path: string, { body = {} }: { body?: JsonObject } = {}): Promise<unknown> {
     return this.#call({ method: 'POST', path, body });
+  }
+
+  create(path: string, body: JsonObject = {}): Promise<unknown> {
+    return this.#call({ method: 'POST', path, body, keyed: true });
   }
 
   put(path: string, body: JsonObject): Promise<unknown> {

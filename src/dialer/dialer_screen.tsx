@@ -142,14 +142,35 @@ export function DialerScreen({ onLeave }: { readonly onLeave?: () => void }) {
     });
   });
   const { consumed: _consumed, ...pasteHandlers } = paste;
-  const append = (key: string) => setTyped((now) => now + key);
-  const canCall = reg === 'ok' && typed !== '';
-  const place = () => void callPerson({ screen }, container, typed);
+  const append = (key: string) => {
+    platform.haptics.selectionClick();
+    setTyped((now) => now + key);
+  };
+  const backspace = () => {
+    platform.haptics.selectionClick();
+    setTyped((now) => now.slice(0, -1));
+  };
+  // One launch at a time: a second tap while the first is on its way would place a second call.
+  const launching = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const launch = async (run: () => Promise<void>) => {
+    if (launching.current) return;
+    launching.current = true;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      launching.current = false;
+      if (screen.mounted) setBusy(false);
+    }
+  };
+  const canCall = reg === 'ok' && typed !== '' && !busy;
+  const place = () => void launch(() => callPerson({ screen }, container, typed));
   const pad = useRef<HTMLDivElement>(null);
   useTypedKeys(pad, {
     typed,
     append,
-    remove: () => setTyped((now) => now.slice(0, -1)),
+    remove: backspace,
     clear: () => setTyped(''),
     call: () => {
       if (canCall) place();
@@ -180,7 +201,7 @@ export function DialerScreen({ onLeave }: { readonly onLeave?: () => void }) {
           fill="clear"
           title="Call a teammate"
           aria-label="Call a teammate"
-          onClick={() => void callTeammate()}
+          onClick={() => void launch(callTeammate)}
         >
           <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
         </IonButton>
@@ -193,12 +214,7 @@ export function DialerScreen({ onLeave }: { readonly onLeave?: () => void }) {
         >
           <IonIcon icon={call} aria-hidden="true" />
         </button>
-        <IonButton
-          fill="clear"
-          aria-label="Delete"
-          disabled={typed === ''}
-          onClick={() => setTyped((now) => now.slice(0, -1))}
-        >
+        <IonButton fill="clear" aria-label="Delete" disabled={typed === ''} onClick={backspace}>
           <IonIcon slot="icon-only" icon={backspaceOutline} aria-hidden="true" />
         </IonButton>
       </div>
