@@ -172,7 +172,7 @@ for (const { layout, viewport } of LAYOUTS) {
       await page.goBack();
       await expect(shell.title('More')).toBeVisible();
       const lead = new LeadPage(page);
-      await shell.openRecord('/lead/lead-101');
+      await shell.openRecord('/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7');
       await expect(lead.field('First name')).toBeVisible();
       await check('Lead page');
       await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();

@@ -104,7 +104,7 @@ test.describe('by keyboard', () => {
   test('a one-field edit sheet holds Tab inside it, past its Save button', async ({ page, signedInPage }) => {
     void signedInPage;
     const lead = new LeadPage(page);
-    await lead.open('lead-101', 390);
+    await lead.open('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', 390);
     await lead.field('First name').click();
     await expect(sheet(page).getByRole('textbox')).toBeFocused();
     for (let presses = 0; presses < 7; presses++) {
