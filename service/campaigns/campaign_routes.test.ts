@@ -237,6 +237,24 @@ describe('the campaign dialer', () => {
     expect((await crm.get(`/leads/${leadId}`)).body.data.nextFollowUpAt).toBe('2026-03-04T09:00:00.000Z');
   });
 
+  it('refuses a pace that is not null or a whole number of milliseconds, and keeps the one it had', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    for (const pace of [{ connectMs: 'soon' }, { talkMs: -1 }, { connectMs: 1.5 }, { talkMs: 10_000_000 }]) {
+      expect((await control('pace', pace)).status).toBe(400);
+    }
+    // Ready on the web, with no lead due: a pace taken as given would have connected one.
+    expect((await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' })).status).toBe(
+      200,
+    );
+    await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+    expect((await crm.get('/campaigns/agent')).body.session).toMatchObject({
+      lineState: 'ready',
+      liveCall: null,
+    });
+    await crm.call('DELETE', '/campaigns/agent/session');
+  });
+
   it('gives the script and a lead’s tries', async () => {
     expect((await crm.get('/campaigns/camp-fleet/script')).body.script.objections).toHaveLength(3);
     expect(

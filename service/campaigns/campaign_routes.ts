@@ -296,10 +296,13 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
   };
   answerRefusals(app);
   app.post('/dialer/pace', async (request) => {
-    const { connectMs = null, talkMs = null } = (request.body ?? {}) as Partial<
-      Record<keyof DialerPace, number | null>
-    >;
-    const pace = { connectMs, talkMs };
+    const { connectMs = null, talkMs = null } = (request.body ?? {}) as Record<string, unknown>;
+    const valid = (ms: unknown): ms is number | null =>
+      ms === null || (typeof ms === 'number' && Number.isInteger(ms) && ms >= 0 && ms <= 600_000);
+    if (!valid(connectMs) || !valid(talkMs)) {
+      throw new Refusal(400, '"connectMs" and "talkMs" must be null or whole numbers up to 600000.');
+    }
+    const pace: DialerPace = { connectMs, talkMs };
     dialers(context).pace = pace;
     dialerOf(context).pace = pace;
     return { ok: true };
