@@ -131,13 +131,13 @@ export class CampaignDialer {
     return session;
   }
 
-  /** Ends the session; the agent's devices hear why, except the one that logged out itself. */
-  end(userId: string, reason: string | null): void {
+  /** Ends the session; all the agent's devices hear why, the one that logged out too. */
+  end(userId: string, reason: string): void {
     const session = this.#sessions.get(userId);
     if (!session) return;
     this.#sessions.delete(userId);
     this.#release(session);
-    if (reason !== null) this.#send(session, 'dialer.session_ended', { reason });
+    this.#send(session, 'dialer.session_ended', { reason });
   }
 
   setAvailability(
