@@ -484,16 +484,17 @@ export class CampaignDialer {
     }
     if (session.campaign.type === 'inbound') return { count: 0, lines: [] };
     const ids = session.campaign.leadIds;
-    const next =
-      session.round.size > 0
-        ? [...session.round.values()].map((dialed) => dialed.lead)
-        : [0, 1].map((step) => crm.lead(ids[(session.nextLead + step) % ids.length] ?? ''));
+    const ringing = session.round.size > 0;
+    const next = ringing
+      ? [...session.round.values()].map((dialed) => dialed.lead)
+      : [0, 1].map((step) => crm.lead(ids[(session.nextLead + step) % ids.length] ?? ''));
     const lines = next.flatMap((lead) =>
       lead
         ? [{ leadId: lead.id, name: leadLabel(lead), city: textOf(lead.city), state: textOf(lead['state']) }]
         : [],
     );
-    return { count: lines.length + 1, lines };
+    // A round names every number it rings; between rounds the dialer names two of those it calls next.
+    return { count: ringing ? lines.length : lines.length + 1, lines };
   }
 
   close(): void {

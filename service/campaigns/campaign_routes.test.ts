@@ -74,11 +74,12 @@ describe('the campaign dialer', () => {
     });
     await post('/campaigns/agent/session', { campaignId: 'camp-winback', device: 'web' });
     expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
-    const names = (await crm.get('/campaigns/agent/dialing')).body.dialing.lines.map(
-      (line: { name: string }) => line.name,
+    const { dialing } = (await crm.get('/campaigns/agent/dialing')).body;
+    // Tom's busy tone comes back at once; Lukas and Anna still ring, and those are all it calls.
+    expect(dialing.lines.map((line: { name: string }) => line.name)).toEqual(
+      expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']),
     );
-    // Tom's busy tone comes back at once; Lukas and Anna still ring.
-    expect(names).toEqual(expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']));
+    expect(dialing.count).toBe(dialing.lines.length);
     // Tom is busy and Lukas never answers: Anna is the one put through.
     const session = async () => (await crm.get('/campaigns/agent')).body.session;
     await vi.waitFor(async () =>
