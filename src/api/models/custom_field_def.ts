@@ -1,4 +1,5 @@
 import { dateInPattern, simpleCurrency } from '../../ui/format.ts';
+import { NO_VALUE, numberFormat } from '../../ui/kept_formats.ts';
 import { flag, isJsonObject, number, obj, str, type JsonObject } from '../json.ts';
 import { calendarDay } from './calendar_day.ts';
 import { textForm } from './model_json.ts';
@@ -39,8 +40,9 @@ function currencyText(value: unknown): string {
   const record = isJsonObject(value) ? value : null;
   const amount = number(record ? record.amount : value);
   if (amount === null) return '';
+  if (!Number.isFinite(amount)) return NO_VALUE;
   const code = record && str(record.currency);
-  return code ? simpleCurrency(code.toUpperCase(), amount) : new Intl.NumberFormat('en-US').format(amount);
+  return code ? simpleCurrency(code.toUpperCase(), amount) : numberFormat('en-US').format(amount);
 }
 
 /** A custom field the workspace defines on leads. */
