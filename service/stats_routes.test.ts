@@ -24,6 +24,26 @@ describe('GET /stats', () => {
     expect((await crm.get('/stats?scope=mine', 'jonas')).body.data.canSeeTeam).toBe(false);
   });
 
+  it.each(['today', 'week', 'month'])(
+    "keeps the %s figures, the user's and the team's, in the workspace's currency alone",
+    async (period) => {
+      const mine = (await crm.get(`/stats?period=${period}`)).body.data;
+      const team = (await crm.get(`/stats?period=${period}&scope=team`)).body.data;
+      for (const figures of [mine, team]) {
+        expect([figures.sales.currency, figures.pipeline.currency]).toEqual(['EUR', 'EUR']);
+      }
+    },
+  );
+
+  it('counts a deal in another currency but adds nothing of it to the figures', async () => {
+    const before = (await crm.get('/stats?scope=team')).body.data.pipeline.open;
+    // The seed's dollar deal, reopened.
+    expect((await crm.call('POST', '/deals/deal-505/stage', { stageId: 'rs-due' })).status).toBe(200);
+    const after = (await crm.get('/stats?scope=team')).body.data.pipeline.open;
+    expect(after).toEqual({ count: before.count + 1, value: before.value });
+    await crm.reset();
+  });
+
   it('refuses a period or scope it does not know', async () => {
     expect((await crm.get('/stats?period=year')).status).toBe(400);
     expect((await crm.get('/stats?scope=all')).status).toBe(400);
