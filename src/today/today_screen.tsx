@@ -1,13 +1,11 @@
-import { IonButton } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../app/container_context.tsx';
 import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
 import { PageLoading } from '../router/route_page.tsx';
 import { LineStatusBar } from '../session/line_status_bar.tsx';
-import { sessionControllerProvider } from '../session/session_providers.ts';
 import { StatusChip } from '../status/status_chip.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 
@@ -16,11 +14,9 @@ import { PageFrame } from '../ui/page_frame.tsx';
 const TodayFeed = lazy(() => import('./today_feed.tsx').then((m) => ({ default: m.TodayFeed })));
 const FIRST_PAINT_MOST_MS = 3000;
 
-/** The agent's day: the feed under the app bar, the line, and the way out. */
+/** The agent's day: the feed under the app bar, and the line. */
 export function TodayScreen() {
-  const session = useInstance(sessionControllerProvider);
   const firstPage = useInstance(firstPageProvider);
-  const busy = useHolder(session, (s) => s.busy);
   const [painted, setPainted] = useState(firstPage.state.painted);
   // The feed is asked for at once, while its code still loads.
   useRead(feedProvider);
@@ -52,11 +48,6 @@ export function TodayScreen() {
       ) : (
         <PageLoading />
       )}
-      <div className="ion-padding">
-        <IonButton fill="outline" disabled={busy} onClick={() => void session.signOut()}>
-          Sign out
-        </IonButton>
-      </div>
     </PageFrame>
   );
 }
