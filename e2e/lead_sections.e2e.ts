@@ -59,6 +59,8 @@ test.describe('the lead page', () => {
     expect(String(set.nextFollowUpAt)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     await expect(followUp).toContainText('Tomorrow 10:00 AM');
 
+    const vip = view.getByRole('img', { name: 'VIP' });
+    await expect(vip).toHaveCSS('color', 'rgb(217, 119, 6)');
     expect(
       await lead.save('lead-101', async () => {
         await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();

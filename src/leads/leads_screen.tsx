@@ -16,10 +16,10 @@ import {
   radioButtonOff,
   radioButtonOn,
   swapVertical,
-  star,
 } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { str, type JsonObject } from '../api/json.ts';
+import { VipStar } from './vip_star.tsx';
 import type { LeadRow } from '../api/models/lead_row.ts';
 import type { LeadStage } from '../api/models/lead_stage.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
@@ -348,7 +348,7 @@ export function LeadTile({
     <AppRow
       leading={<Avatar name={row.name} size={38} />}
       title={row.name}
-      titleIcon={row.vipContact ? star : undefined}
+      titleIcon={row.vipContact ? <VipStar /> : undefined}
       subtitle={tileSubtitle(row, { own, programs, people, activeAgo: (time) => ago(time) })}
       pills={pills}
       onTap={() => openLead(contact, row.id)}
