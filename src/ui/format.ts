@@ -45,20 +45,25 @@ export function fullName(first: unknown, last: unknown, fallback: string): strin
  * An amount with the currency's plain symbol ($, €): with `fractionDigits`, exactly that many
  * decimals, else the currency's own. A code the formatter cannot take is written before the amount.
  */
-export function simpleCurrency(code: string, amount: number, fractionDigits?: number): string {
+export function simpleCurrency(
+  code: string,
+  amount: number,
+  fractionDigits?: number,
+  locale: string = 'en-US',
+): string {
   const digits =
     fractionDigits === undefined
       ? {}
       : { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits };
   if (/^[A-Za-z]{3}$/.test(code)) {
-    return new Intl.NumberFormat('en-US', {
+    return new Intl.NumberFormat(locale, {
       style: 'currency',
       currency: code,
       currencyDisplay: 'narrowSymbol',
       ...digits,
     }).format(amount);
   }
-  return `${code} ${new Intl.NumberFormat('en-US', digits).format(amount)}`;
+  return `${code} ${new Intl.NumberFormat(locale, digits).format(amount)}`;
 }
 
 /** $1,200 or $1,200.50: cents only when the amount has them. */
