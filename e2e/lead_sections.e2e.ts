@@ -32,12 +32,19 @@ test.describe('the lead page', () => {
     await lead.sheet().getByRole('button', { name: 'Save note' }).click();
     await expect(lead.sheet()).toBeVisible();
     await note.fill('Called back about the quote');
+    // The service takes the note but its answer is lost: Save again sends it again, and the service
+    // knows it by its key.
+    await service.loseAnswer('/notes', { method: 'POST', times: 1 });
+    await lead.sheet().getByRole('button', { name: 'Save note' }).click();
+    await expect(lead.toast()).toContainText("We couldn't reach Varnelo.");
     await lead.sheet().getByRole('button', { name: 'Save note' }).click();
     await expect(lead.toast()).toContainText('Note added.');
     await expect(view.locator('.lead-note').first()).toContainText('Called back about the quote');
-    expect(posts.map((body) => JSON.parse(body) as unknown)).toEqual([
-      { content: 'Called back about the quote', relatedTo: 'lead', relatedId: 'lead-101' },
-    ]);
+    await expect(view.locator('.lead-note').filter({ hasText: 'Called back about the quote' })).toHaveCount(
+      1,
+    );
+    const sent = { content: 'Called back about the quote', relatedTo: 'lead', relatedId: 'lead-101' };
+    expect(posts.map((body) => JSON.parse(body) as unknown)).toEqual([sent, sent]);
 
     const followUp = view.getByRole('button', { name: /^Follow-up/ });
     expect(
