@@ -246,7 +246,7 @@ test.describe('live team chat between two agents', () => {
       ).toBeNull();
       await expect
         .poll(async () => (await mayaApp.timeline(GENERAL)).find((m) => m.id === 'm-gen-1')?.reactions)
-        .toContain('🎉 u-1002');
+        .toContain('🎉 7c1e4a90-1002-4922-a2f9-2c7072470269');
 
       // A reply in the thread: Maya's channel counts it, her open thread shows it.
       await expect

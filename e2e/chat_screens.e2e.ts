@@ -192,12 +192,12 @@ test.describe('chat screens', () => {
       // A mention of a teammate: "@" and letters offer him, the pick puts his token in the text.
       await field.pressSequentially('Ask @jon', { delay: 30 });
       await mayaPage.getByRole('option', { name: /Jonas Berg/ }).click();
-      await expect(field).toHaveValue('Ask @[Jonas Berg](user:u-1002) ');
+      await expect(field).toHaveValue('Ask @[Jonas Berg](user:7c1e4a90-1002-4922-a2f9-2c7072470269) ');
       await field.pressSequentially('about it');
       await mayaPage.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
       await expect
         .poll(async () => (await jonasSees()).map((m) => m.text))
-        .toContain('Ask @[Jonas Berg](user:u-1002) about it');
+        .toContain('Ask @[Jonas Berg](user:7c1e4a90-1002-4922-a2f9-2c7072470269) about it');
 
       // A thread from the actions sheet; the reply reaches the other agent's thread.
       await actions(FIRST_LINE);

@@ -239,7 +239,7 @@ for (const width of [390, 1280]) {
         subject: 'Re: Pricing for 120 vehicles',
         bodyHtml: '<p>Yes: &lt;b&gt;tachograph&lt;/b&gt; &amp; more</p>',
         bodyText: 'Yes: <b>tachograph</b> & more',
-        contactId: 'lead-101',
+        contactId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
         replyToMessageId: 'mail-2',
       });
       await expect(shell.toast()).toHaveAttribute('message', 'Email sent.');
@@ -288,7 +288,10 @@ for (const width of [390, 1280]) {
       void signedInPage;
       const shell = await openComms(page, width);
       await page.goto(
-        new URL('/email?lead=lead-107&to=emma.mueller%40muellersoehne.test', page.url()).toString(),
+        new URL(
+          '/email?lead=5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8&to=emma.mueller%40muellersoehne.test',
+          page.url(),
+        ).toString(),
       );
       await expect(shell.title('New email')).toBeVisible();
       await expect(page.locator('ion-select').filter({ visible: true })).toHaveText(
@@ -339,7 +342,7 @@ for (const width of [390, 1280]) {
       expect((await sent).postDataJSON()).toMatchObject({
         integrationId: 'mb-maya',
         bodyHtml: '<p>Hi Emma,</p><p>Thank her for the call. The quote follows.</p><p>Cheers,<br>Maya</p>',
-        contactId: 'lead-107',
+        contactId: '5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8',
       });
       await expect(shell.toast()).toHaveAttribute('message', 'Email sent.');
     });

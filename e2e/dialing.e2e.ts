@@ -60,10 +60,18 @@ test('a user without a line is told to ask for one when calling back', async ({ 
   );
 });
 
-test('the keypad types, pastes and deletes; the teammate picker lists colleagues with an extension', async ({
+test('the keypad types with a selection click, pastes and deletes; the teammate picker lists colleagues with an extension', async ({
   page,
   signedInPage,
 }) => {
+  // The browser's haptics is a vibration: each one asked for is noted here.
+  await page.addInitScript(() => {
+    const vibrations: number[] = [];
+    Object.assign(window, { vibrations });
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: number) => (vibrations.push(pattern), true),
+    });
+  });
   await keypad(page, signedInPage);
   const number = page.getByLabel('Number', { exact: true });
   await expect(button(page, 'Call')).toBeDisabled();
@@ -72,6 +80,8 @@ test('the keypad types, pastes and deletes; the teammate picker lists colleagues
   await expect(number).toHaveText('2023');
   await button(page, 'Delete').click();
   await expect(number).toHaveText('202');
+  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number[] }).vibrations);
+  expect(await vibrations()).toEqual([10, 10, 10, 10, 10]);
   await expect(page.getByText('Jonas Berg', { exact: true })).toBeVisible();
 
   // A long press on the number pastes the clipboard's digits, plus, star and hash alone.

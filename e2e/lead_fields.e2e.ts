@@ -2,7 +2,7 @@ import { expect, test } from './fixtures.ts';
 import { LeadPage } from './lead_page.ts';
 
 const WORKSPACE = 'ws-northwind';
-const ANNA = 'lead-101';
+const ANNA = '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7';
 
 test.describe('lead fields', () => {
   // West of UTC, where a date read as a local time would fall on the day before.
@@ -114,7 +114,7 @@ test.describe('lead fields', () => {
           .getByRole('button', { name: /^Jonas Berg/ })
           .click();
       }),
-    ).toEqual({ assignedToType: 'user', assignedToUserId: 'u-1002' });
+    ).toEqual({ assignedToType: 'user', assignedToUserId: '7c1e4a90-1002-4922-a2f9-2c7072470269' });
     await expect(lead.field('Owner')).toContainText('Jonas Berg');
 
     expect(
@@ -161,7 +161,7 @@ test.describe('lead fields', () => {
     expect(after).toEqual({
       ...before,
       contactStageId: 'stage-customer',
-      assignedToUserId: 'u-1002',
+      assignedToUserId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
       assignedToType: 'user',
       dateOfBirth: '1984-05-09',
       customFields,

@@ -9,7 +9,7 @@ test.describe('the lead page', () => {
   }) => {
     void signedInPage;
     const lead = new LeadPage(page);
-    await lead.open('lead-101', 390);
+    await lead.open('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', 390);
     const view = lead.view();
     await expect(view.getByRole('button', { name: /Brightline – 120 trackers/ })).toContainText(
       '€48,000 · Proposal',
@@ -43,19 +43,23 @@ test.describe('the lead page', () => {
     await expect(view.locator('.lead-note').filter({ hasText: 'Called back about the quote' })).toHaveCount(
       1,
     );
-    const sent = { content: 'Called back about the quote', relatedTo: 'lead', relatedId: 'lead-101' };
+    const sent = {
+      content: 'Called back about the quote',
+      relatedTo: 'lead',
+      relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+    };
     expect(posts.map((body) => JSON.parse(body) as unknown)).toEqual([sent, sent]);
 
     const followUp = view.getByRole('button', { name: /^Follow-up/ });
     expect(
-      await lead.save('lead-101', async () => {
+      await lead.save('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', async () => {
         await followUp.click();
         await lead.sheet().getByRole('button', { name: 'Clear the follow-up' }).click();
       }),
     ).toEqual({ nextFollowUpAt: null });
     await expect(followUp).toContainText('None set');
     await expect(lead.toast()).toContainText('Follow-up cleared.');
-    const set = await lead.save('lead-101', async () => {
+    const set = await lead.save('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', async () => {
       await followUp.click();
       await expect(lead.sheet().getByRole('button', { name: 'Clear the follow-up' })).toHaveCount(0);
       await lead
@@ -69,13 +73,15 @@ test.describe('the lead page', () => {
     const vip = view.getByRole('img', { name: 'VIP' });
     await expect(vip).toHaveCSS('color', 'rgb(217, 119, 6)');
     expect(
-      await lead.save('lead-101', async () => {
+      await lead.save('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', async () => {
         await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
         await page.getByRole('menuitem', { name: 'Remove VIP' }).click();
       }),
     ).toEqual({ vipContact: false });
     await expect(view.getByLabel('VIP')).toHaveCount(0);
-    expect((await service.lead('ws-northwind', 'lead-101')).vipContact).toBe(false);
+    expect((await service.lead('ws-northwind', '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).vipContact).toBe(
+      false,
+    );
   });
 
   test('a lead of the pool is claimed from the menu, which then no longer offers it', async ({
@@ -85,12 +91,14 @@ test.describe('the lead page', () => {
   }) => {
     void signedInPage;
     const lead = new LeadPage(page);
-    await lead.open('lead-104', 900);
+    await lead.open('5b8f2c10-0104-4863-b596-5b0181a89a3b', 900);
     await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
     await page.getByRole('menuitem', { name: 'Claim this lead' }).click();
     await expect(lead.toast()).toContainText('is yours now.');
     await expect(lead.view().getByRole('button', { name: /^Assigned to/ })).toContainText('Maya Okafor');
-    expect((await service.lead('ws-northwind', 'lead-104')).assignedToUserId).toBe('u-1001');
+    expect(
+      (await service.lead('ws-northwind', '5b8f2c10-0104-4863-b596-5b0181a89a3b')).assignedToUserId,
+    ).toBe('7c1e4a90-1001-41be-ae97-cdddc9ff5bca');
     await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
     await expect(page.getByRole('menuitem', { name: 'Claim this lead' })).toHaveCount(0);
   });
@@ -102,7 +110,7 @@ test.describe('the lead page', () => {
     }) => {
       void signedInPage;
       const lead = new LeadPage(page);
-      await lead.open('lead-101', width);
+      await lead.open('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', width);
       const frame = page.locator('.ion-page').filter({ has: lead.view() }).last();
       const title = frame.locator('.lead-title');
       const scrollTo = (offset: number) =>
@@ -124,7 +132,7 @@ test.describe('the lead page', () => {
   }) => {
     void signedInPage;
     const lead = new LeadPage(page);
-    await lead.open('lead-106', 390);
+    await lead.open('5b8f2c10-0106-4f0c-a309-9877afdb0ca2', 390);
     const view = lead.view();
     const tasks = view.locator('.task-tile');
     await expect(view.getByText('No open tasks')).toBeVisible();

@@ -77,7 +77,7 @@ for (const width of [390, 900]) {
 
       await row(page, 'Anna Schmidt').click();
       if (width < 840) {
-        await expect(page).toHaveURL(/\/lead\/lead-101$/);
+        await expect(page).toHaveURL(/\/lead\/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7$/);
       } else {
         await expect(
           page.locator('.record-pane').getByRole('heading', { name: 'Anna Schmidt' }),
@@ -88,7 +88,7 @@ for (const width of [390, 900]) {
 
     test('pages past 40 rows and shows a list’s members', async ({ page, service, signedInPage }) => {
       void signedInPage;
-      await service.addLeads('ws-northwind', 45, 'u-1001');
+      await service.addLeads('ws-northwind', 45, '7c1e4a90-1001-41be-ae97-cdddc9ff5bca');
       const requests = listRequests(page);
       await openLeads(page, width);
       await expect(rows(page)).toHaveCount(40);

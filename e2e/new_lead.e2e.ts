@@ -43,7 +43,7 @@ test.describe('a new lead', () => {
         phone: '+49 30 5550 9999',
         companyName: 'Keller Kurier',
         assignedToType: 'user',
-        assignedToUserId: 'u-1001',
+        assignedToUserId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
       });
       await expect(page).toHaveURL(new RegExp(`/lead/${data.id}$`));
       await expect(page.locator('.lead-note').filter({ visible: true })).toContainText(

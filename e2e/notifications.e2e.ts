@@ -65,7 +65,7 @@ test.describe('notifications', () => {
     void signedInPage;
     await openList(page);
     await row(page, 'Follow up with Fleet GmbH').click();
-    await expect(page).toHaveURL(/\/lead\/lead-101$/);
+    await expect(page).toHaveURL(/\/lead\/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7$/);
   });
 
   test('a mark the service refuses is put back exactly', async ({ page, service, signedInPage }) => {

@@ -75,15 +75,15 @@ test.describe('start-up and the home tabs', () => {
     const shell = new ShellPage(page);
     await shell.resize(839);
     await expect(shell.emptyPane()).toBeHidden();
-    await shell.openRecord('/lead/lead-101');
-    await expect(page).toHaveURL(/\/lead\/lead-101$/);
+    await shell.openRecord('/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7');
+    await expect(page).toHaveURL(/\/lead\/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7$/);
     await expect(shell.title('Anna Schmidt')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/today$/);
 
     await shell.resize(840);
     await expect(shell.emptyPane()).toBeVisible();
-    await shell.openRecord('/lead/lead-101');
+    await shell.openRecord('/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7');
     await expect(shell.emptyPane()).toBeHidden();
     await expect(page.locator('.record-pane').getByRole('heading', { name: 'Anna Schmidt' })).toBeVisible();
     await expect(page).toHaveURL(/\/today$/);

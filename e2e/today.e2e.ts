@@ -54,7 +54,7 @@ test('Today greets, shows the figures, the day, who waits and the suggestions, a
   expect(day.updated).toMatch(/^Updated \d{1,2}:\d{2} [AP]M$/);
   expect(day.rows[0]).toMatchObject({
     title: 'Fleet demo with Brightline · Anna Schmidt',
-    link: '/lead/lead-101',
+    link: '/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
     overdue: false,
   });
   expect(day.rows).toHaveLength(3);
@@ -123,7 +123,9 @@ test("a row's sheet snoozes to tomorrow morning, texts, and calls through the la
 
   await row(page, /Call back Kranich Apotheke/).click();
   await sheet(page).getByRole('button', { name: 'Text' }).click();
-  await expect(page).toHaveURL(/\/new-text\?to=%2B49\+89\+5550\+1103&lead=lead-103$/);
+  await expect(page).toHaveURL(
+    /\/new-text\?to=%2B49\+89\+5550\+1103&lead=5b8f2c10-0103-4982-9533-3dfbf6e94b11$/,
+  );
   await page.goBack();
 
   const started = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/calls/start'));
@@ -132,7 +134,7 @@ test("a row's sheet snoozes to tomorrow morning, texts, and calls through the la
     .getByRole('button', { name: 'Call', exact: true })
     .click();
   expect((await started).postDataJSON()).toMatchObject({
-    contactId: 'lead-103',
+    contactId: '5b8f2c10-0103-4982-9533-3dfbf6e94b11',
     dialedNumber: '+498955501103',
   });
 });

@@ -37,7 +37,12 @@ describe('GET /me', () => {
     {
       user: MAYA,
       me: {
-        user: { id: 'u-1001', email: MAYA.email, firstName: 'Maya', lastName: 'Okafor' },
+        user: {
+          id: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+          email: MAYA.email,
+          firstName: 'Maya',
+          lastName: 'Okafor',
+        },
         workspace: {
           id: 'ws-northwind',
           name: 'Northwind Sales',
@@ -57,7 +62,12 @@ describe('GET /me', () => {
     {
       user: LENA,
       me: {
-        user: { id: 'u-2001', email: LENA.email, firstName: 'Lena', lastName: 'Fischer' },
+        user: {
+          id: '7c1e4a90-2001-408e-b3bd-12a5c7f61096',
+          email: LENA.email,
+          firstName: 'Lena',
+          lastName: 'Fischer',
+        },
         workspace: { id: 'ws-harbor', name: 'Harbor Realty', slug: 'harbor', tenantSlug: 'harbor' },
         line: null,
         claimedNumbers: [],
@@ -110,8 +120,8 @@ describe('PUT /device', () => {
     await put(maya.access_token, { ...device, fcmToken: 'push-1' });
     await put(jonas.access_token, device);
     expect((await controlState(service)).devices).toEqual({
-      'u-1001': { ...device, fcmToken: 'push-1' },
-      'u-1002': device,
+      '7c1e4a90-1001-41be-ae97-cdddc9ff5bca': { ...device, fcmToken: 'push-1' },
+      '7c1e4a90-1002-4922-a2f9-2c7072470269': device,
     });
   });
 

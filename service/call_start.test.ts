@@ -32,7 +32,7 @@ describe('/calls/start', () => {
       dialedNumber: '+493055501101',
       callerExtension: '201',
       canConfirmWarnings: true,
-      contactId: 'lead-101',
+      contactId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       phoneNumberId: 'pn-sales',
     });
     expect(answer).toEqual({
@@ -46,7 +46,11 @@ describe('/calls/start', () => {
       },
     });
     const last = await crm.get('/calls/last');
-    expect(last.body.data).toMatchObject({ uuid: callUuid, direction: 'outbound', leadId: 'lead-101' });
+    expect(last.body.data).toMatchObject({
+      uuid: callUuid,
+      direction: 'outbound',
+      leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+    });
   });
 
   it('records a call to a teammate’s extension in both histories, and each saves its own outcome', async () => {

@@ -69,8 +69,8 @@ describe('chat events on the telephony socket', () => {
     'reach every member with sequence numbers, relay typing, and a dropped timeline catches up to a fresh load',
     { timeout: 20_000 },
     async ({ service }) => {
-      const maya = await appOf(service, MAYA, 'u-1001');
-      const jonas = await appOf(service, JONAS, 'u-1002');
+      const maya = await appOf(service, MAYA, '7c1e4a90-1001-41be-ae97-cdddc9ff5bca');
+      const jonas = await appOf(service, JONAS, '7c1e4a90-1002-4922-a2f9-2c7072470269');
       try {
         const sending = maya.timeline.send('Hello from the socket test');
         await sending;
@@ -95,7 +95,10 @@ describe('chat events on the telephony socket', () => {
 
         maya.timeline.typing();
         await vi.waitFor(
-          () => expect([...jonas.timeline.state.typing]).toEqual([['u-1001', 'Maya Okafor']]),
+          () =>
+            expect([...jonas.timeline.state.typing]).toEqual([
+              ['7c1e4a90-1001-41be-ae97-cdddc9ff5bca', 'Maya Okafor'],
+            ]),
           { timeout: 5000 },
         );
         maya.timeline.stoppedTyping();
@@ -142,8 +145,8 @@ describe('chat events on the telephony socket', () => {
     'a timeline made while another holder had the socket open still catches up after a drop',
     { timeout: 20_000 },
     async ({ service }) => {
-      const maya = await appOf(service, MAYA, 'u-1001');
-      const jonas = await appOf(service, JONAS, 'u-1002', true);
+      const maya = await appOf(service, MAYA, '7c1e4a90-1001-41be-ae97-cdddc9ff5bca');
+      const jonas = await appOf(service, JONAS, '7c1e4a90-1002-4922-a2f9-2c7072470269', true);
       try {
         await control(service, 'socket-drop', { email: JONAS.email });
         await vi.waitFor(() => expect(jonas.socket.ready).toBe(false), { timeout: 5000 });
@@ -164,8 +167,8 @@ describe('chat events on the telephony socket', () => {
   );
 
   serviceTest('a reply from a notification button reaches the thread of the others', async ({ service }) => {
-    const maya = await appOf(service, MAYA, 'u-1001');
-    const jonas = await appOf(service, JONAS, 'u-1002');
+    const maya = await appOf(service, MAYA, '7c1e4a90-1001-41be-ae97-cdddc9ff5bca');
+    const jonas = await appOf(service, JONAS, '7c1e4a90-1002-4922-a2f9-2c7072470269');
     try {
       const platform = memoryPlatform();
       platform.callSurfaceChannel.handlers.set('notificationResult', () => null);
@@ -185,7 +188,11 @@ describe('chat events on the telephony socket', () => {
         () =>
           expect(jonas.events.find((e) => e.type === 'chat.thread.message.sent')?.payload).toMatchObject({
             messageId: 'm-gen-3',
-            message: { message: 'Count me in', replyToId: 'm-gen-3', userId: 'u-1001' },
+            message: {
+              message: 'Count me in',
+              replyToId: 'm-gen-3',
+              userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+            },
           }),
         { timeout: 5000 },
       );

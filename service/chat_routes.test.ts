@@ -26,7 +26,11 @@ describe('chat channels', () => {
       isMember: true,
       lastMessage: { senderName: 'Jonas Berg' },
     });
-    expect(maya[3]).toMatchObject({ name: 'Jonas Berg', type: 'direct', directRecipientUserId: 'u-1002' });
+    expect(maya[3]).toMatchObject({
+      name: 'Jonas Berg',
+      type: 'direct',
+      directRecipientUserId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+    });
     expect(ids((await service.get('/chat/channels', 'jonas')).body.data)).not.toContain('ch-team-leads');
     expect(ids((await service.get('/chat/channels', 'lena')).body.data)).toEqual(['ch-harbor']);
   });
@@ -73,7 +77,11 @@ describe('chat writes', () => {
     const again = await post('/chat/channels/ch-general/messages', body);
     expect(first.status).toBe(200);
     expect(again.body.data.id).toBe(first.body.data.id);
-    expect(first.body.data).toMatchObject({ userId: 'u-1001', clientMessageId: 'c-1', seq: '6' });
+    expect(first.body.data).toMatchObject({
+      userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+      clientMessageId: 'c-1',
+      seq: '6',
+    });
     const seen = (await service.get('/chat/channels/ch-general/messages', 'jonas')).body.data;
     expect(seen.filter((message: { message: string }) => message.message === 'On my way')).toHaveLength(1);
   });
@@ -124,11 +132,15 @@ describe('chat writes', () => {
     expect((await service.get('/chat/unread-count')).body.data.total).toBe(2);
     await post('/chat/channels/ch-deals%2Fq2/mute', {});
     expect((await service.get('/chat/unread-count')).body.data.total).toBe(1);
-    const direct = await post('/chat/direct', { userId: 'u-1002' });
+    const direct = await post('/chat/direct', { userId: '7c1e4a90-1002-4922-a2f9-2c7072470269' });
     expect(direct.body.data.id).toBe('dm-maya-jonas');
-    expect((await post('/chat/direct', { userId: 'u-2001' })).status).toBe(404);
+    expect((await post('/chat/direct', { userId: '7c1e4a90-2001-408e-b3bd-12a5c7f61096' })).status).toBe(404);
     expect((await service.get('/chat/users?q=jon')).body.data).toEqual([
-      { userId: 'u-1002', displayName: 'Jonas Berg', email: 'jonas.berg@varnelo.test' },
+      {
+        userId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+        displayName: 'Jonas Berg',
+        email: 'jonas.berg@varnelo.test',
+      },
     ]);
   });
 

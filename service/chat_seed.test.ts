@@ -30,12 +30,16 @@ describe('the chat seed', () => {
     {
       case: 'a member of another workspace',
       change: (chat: Chat) =>
-        ((northwind(chat).channels[0] as Record<string, unknown>).memberIds = ['u-2001']),
+        ((northwind(chat).channels[0] as Record<string, unknown>).memberIds = [
+          '7c1e4a90-2001-408e-b3bd-12a5c7f61096',
+        ]),
       names: /channels\[0\]\.memberIds/,
     },
     {
       case: 'a sender outside the channel',
-      change: (chat: Chat) => ((northwind(chat).messages[8] as Record<string, unknown>).userId = 'u-1002'),
+      change: (chat: Chat) =>
+        ((northwind(chat).messages[8] as Record<string, unknown>).userId =
+          '7c1e4a90-1002-4922-a2f9-2c7072470269'),
       names: /messages\[8\]\.userId/,
     },
     {

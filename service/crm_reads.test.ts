@@ -55,8 +55,17 @@ describe('read endpoints answer the shapes the app decodes', () => {
       check: (body) => expect(body).toMatchObject({ name: 'Jonas Berg', type: 'user' }),
     },
     {
-      path: q('/callers/name', { number: '040 55501102', leadId: 'lead-102', callId: 'call-2' }),
-      check: (body) => expect(body).toEqual({ id: 'lead-102', name: 'Tom Becker', type: 'contact' }),
+      path: q('/callers/name', {
+        number: '040 55501102',
+        leadId: '5b8f2c10-0102-4786-91fd-741aee485585',
+        callId: 'call-2',
+      }),
+      check: (body) =>
+        expect(body).toEqual({
+          id: '5b8f2c10-0102-4786-91fd-741aee485585',
+          name: 'Tom Becker',
+          type: 'contact',
+        }),
     },
     {
       path: q('/callers/name', { number: '+49 30 1234 5678' }),
@@ -74,7 +83,12 @@ describe('read endpoints answer the shapes the app decodes', () => {
       path: '/transfer-targets',
       check: (body) => {
         expect(body.data.users).toEqual([
-          { destId: 'u-1002', destType: 'user', name: 'Jonas Berg', extension: '202' },
+          {
+            destId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+            destType: 'user',
+            name: 'Jonas Berg',
+            extension: '202',
+          },
         ]);
         expect(Object.keys(body.data)).toEqual([
           'users',
@@ -98,7 +112,7 @@ describe('read endpoints answer the shapes the app decodes', () => {
         }),
     },
     {
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       check: (body) =>
         expect(body.data).toMatchObject({
           firstName: 'Anna',
@@ -108,9 +122,12 @@ describe('read endpoints answer the shapes the app decodes', () => {
           customFields: { fleetSize: 120, budget: { amount: 48000, currency: 'EUR' } },
         }),
     },
-    { path: '/leads/lead-101/deals', check: (body) => expect(ids(body.data)).toEqual(['deal-501']) },
     {
-      path: q('/notes', { relatedTo: 'lead', relatedId: 'lead-101' }),
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/deals',
+      check: (body) => expect(ids(body.data)).toEqual(['d3a6e240-0501-43ac-a056-767e62b9500e']),
+    },
+    {
+      path: q('/notes', { relatedTo: 'lead', relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' }),
       check: (body) =>
         expect(body.data.map((note: { createdByName: string }) => note.createdByName)).toEqual([
           'Maya Okafor',
@@ -118,11 +135,11 @@ describe('read endpoints answer the shapes the app decodes', () => {
         ]),
     },
     {
-      path: q('/tasks', { leadId: 'lead-101', limit: '50' }),
+      path: q('/tasks', { leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', limit: '50' }),
       check: (body) => expect(ids(body.data)).toEqual(['task-305', 'task-301', 'task-303']),
     },
     {
-      path: q('/leads/lead-101/touchpoints', { page: '0', pageSize: '30' }),
+      path: q('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/touchpoints', { page: '0', pageSize: '30' }),
       check: (body) => {
         const kinds = new Set(body.data.map((entry: { kind: string }) => entry.kind));
         expect([...kinds].sort()).toEqual(['call', 'email', 'form', 'meeting', 'note', 'sms', 'web_visit']);
@@ -133,7 +150,14 @@ describe('read endpoints answer the shapes the app decodes', () => {
         });
       },
     },
-    { path: '/assignable-users', check: (body) => expect(ids(body.data)).toEqual(['u-1001', 'u-1002']) },
+    {
+      path: '/assignable-users',
+      check: (body) =>
+        expect(ids(body.data)).toEqual([
+          '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+          '7c1e4a90-1002-4922-a2f9-2c7072470269',
+        ]),
+    },
     {
       path: '/lead-sources',
       check: (body) => expect(body.data[0]).toEqual({ id: 'src-web', name: 'Website' }),
@@ -143,10 +167,16 @@ describe('read endpoints answer the shapes the app decodes', () => {
     { path: '/custom-fields', check: (body) => expect(body.data).toHaveLength(8) },
     {
       path: q('/deals', { tab: 'my', pageSize: '200', sortField: 'updatedAt', sortDir: 'desc' }),
-      check: (body) => expect(ids(body.data)).toEqual(['deal-501', 'deal-503', 'deal-502', 'deal-505']),
+      check: (body) =>
+        expect(ids(body.data)).toEqual([
+          'd3a6e240-0501-43ac-a056-767e62b9500e',
+          'd3a6e240-0503-4f6e-a489-885eb5e4f18a',
+          'd3a6e240-0502-47d5-9f86-0fd50a5bf69a',
+          'd3a6e240-0505-4d86-a362-ef4dd4884fe6',
+        ]),
     },
     {
-      path: '/deals/deal-504',
+      path: '/deals/d3a6e240-0504-4dab-90f4-b3d0b9267e88',
       check: (body) =>
         expect(body.data).toMatchObject({
           ownerName: 'Jonas Berg',
@@ -198,7 +228,7 @@ describe('read endpoints answer the shapes the app decodes', () => {
           messageCount: 2,
           lastDirection: 'inbound',
           waitingMinutes: 25,
-          lead: { id: 'lead-101', name: 'Anna Schmidt' },
+          lead: { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', name: 'Anna Schmidt' },
           lastEmailId: 'mail-2',
           lastInboundEmailId: 'mail-2',
           snippet: expect.stringMatching(/^Thanks Maya – that looks good\./),
@@ -252,7 +282,9 @@ describe('read endpoints answer the shapes the app decodes', () => {
   });
 
   it('reads an id sent percent-encoded as one path segment', async () => {
-    expect((await crm.get('/leads/lead%2D101')).body.data.id).toBe('lead-101');
+    expect((await crm.get('/leads/5b8f2c10%2D0101-428b-ad0a-af5a70c8f7e7')).body.data.id).toBe(
+      '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+    );
   });
 
   it.each([
@@ -288,7 +320,10 @@ describe('bad queries are refused with 400 and a message', () => {
     { path: '/notes?relatedTo=lead', message: /needs "relatedId"/ },
     { path: '/caller-ids', message: /needs "dialedNumber"/ },
     { path: '/callers/name', message: /"extension" or a "number"/ },
-    { path: '/tasks?assignedToId=u-2001', message: /"me" or a user of this workspace/ },
+    {
+      path: '/tasks?assignedToId=7c1e4a90-2001-408e-b3bd-12a5c7f61096',
+      message: /"me" or a user of this workspace/,
+    },
   ])('GET $path', async ({ path, message }) => {
     const { status, body } = await crm.get(path);
     expect(status).toBe(400);
@@ -296,32 +331,35 @@ describe('bad queries are refused with 400 and a message', () => {
   });
 
   it('refuses a request without a token before anything else', async () => {
-    const response = await fetch(`${crm.origin}/api/mobile/v1/leads/lead-101`);
+    const response = await fetch(`${crm.origin}/api/mobile/v1/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7`);
     expect(response.status).toBe(401);
   });
 });
 
 describe('workspace isolation', () => {
   it.each([
-    '/leads/lead-101',
-    '/deals/deal-501',
+    '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+    '/deals/d3a6e240-0501-43ac-a056-767e62b9500e',
     '/calls/call-1',
     '/conversations/conv-1',
     '/mail/threads/thread-1',
-    '/leads/lead-101/touchpoints',
+    '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/touchpoints',
   ])('a Harbor user gets 404 for the Northwind record %s', async (path) => {
     expect((await crm.get(path, 'lena')).status).toBe(404);
   });
 
   it.each([
-    { path: '/leads', expected: ['lead-201', 'lead-202'] },
+    {
+      path: '/leads',
+      expected: ['5b8f2c10-0201-4aed-982f-c64ebac1d251', '5b8f2c10-0202-4b51-ac0b-4158c49e8bac'],
+    },
     { path: '/calls', expected: ['call-201'] },
-    { path: '/deals?tab=all', expected: ['deal-601'] },
+    { path: '/deals?tab=all', expected: ['d3a6e240-0601-4cc8-9acc-8b3641707a83'] },
     { path: '/tasks', expected: ['task-401'] },
     { path: '/conversations', expected: ['conv-201'] },
     { path: '/mail/threads', expected: ['thread-201'] },
     { path: '/pipelines', expected: ['pipe-h-sales'] },
-    { path: '/assignable-users', expected: ['u-2001'] },
+    { path: '/assignable-users', expected: ['7c1e4a90-2001-408e-b3bd-12a5c7f61096'] },
     { path: '/phone-numbers', expected: ['pn-h-main'] },
   ])('a Harbor user lists only Harbor records at $path', async ({ path, expected }) => {
     expect(ids((await crm.get(path, 'lena')).body.data).sort()).toEqual(expected);
@@ -329,16 +367,22 @@ describe('workspace isolation', () => {
 
   it('a Harbor user cannot write to Northwind records', async () => {
     const writes = await Promise.all([
-      crm.call('PUT', '/leads/lead-101', { firstName: 'Mallory' }, 'lena'),
+      crm.call('PUT', '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', { firstName: 'Mallory' }, 'lena'),
       crm.call('PATCH', '/tasks/task-301', { status: 'completed' }, 'lena'),
       crm.call('POST', '/conversations/conv-1/messages', { body: 'hi' }, 'lena'),
-      crm.call('POST', '/notes', { content: 'x', relatedTo: 'lead', relatedId: 'lead-101' }, 'lena'),
+      crm.call(
+        'POST',
+        '/notes',
+        { content: 'x', relatedTo: 'lead', relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' },
+        'lena',
+      ),
     ]);
     expect(writes.map((write) => write.status)).toEqual([404, 404, 404, 400]);
-    expect((await crm.get('/leads/lead-101')).body.data.firstName).toBe('Anna');
+    expect((await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.firstName).toBe('Anna');
     expect(
-      (await crm.get('/tasks?leadId=lead-101')).body.data.find((t: { id: string }) => t.id === 'task-301')
-        .status,
+      (await crm.get('/tasks?leadId=5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.find(
+        (t: { id: string }) => t.id === 'task-301',
+      ).status,
     ).toBe('todo');
   });
 });
@@ -360,18 +404,27 @@ describe('lead lists', () => {
     const { data, total } = (await crm.get(q('/lists/list-fleet/members', { pageSize: '2', limit: '200' })))
       .body;
     expect(total).toBe(3);
-    expect(data.map((member: { lead: { id: string } }) => member.lead.id)).toEqual(['lead-101', 'lead-102']);
+    expect(data.map((member: { lead: { id: string } }) => member.lead.id)).toEqual([
+      '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+      '5b8f2c10-0102-4786-91fd-741aee485585',
+    ]);
     expect((await crm.get('/lists/list-nope/members')).status).toBe(404);
   });
 });
 
 describe('the duplicate check', () => {
   it.each([
-    [{ phone: '0049 30 5550 1101' }, { id: 'lead-101', name: 'Anna Schmidt', visible: true }],
-    [{ email: 'ANNA.SCHMIDT@brightline.test' }, { id: 'lead-101', name: 'Anna Schmidt', visible: true }],
+    [
+      { phone: '0049 30 5550 1101' },
+      { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', name: 'Anna Schmidt', visible: true },
+    ],
+    [
+      { email: 'ANNA.SCHMIDT@brightline.test' },
+      { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', name: 'Anna Schmidt', visible: true },
+    ],
     [
       { phone: '+49 30 5550 1101', programId: 'prog-other' },
-      { id: 'lead-101', name: 'Anna Schmidt', visible: false },
+      { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', name: 'Anna Schmidt', visible: false },
     ],
     [{ phone: '+1 555 000 0000' }, null],
   ])('%j finds %j', async (query, duplicate) => {

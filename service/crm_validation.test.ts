@@ -16,49 +16,49 @@ describe('writes with bad bodies are refused with a message and change nothing',
   it.each<{ method: string; path: string; body: unknown; status?: number; message: string | RegExp }>([
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: ['firstName'],
       message: 'The body must be a JSON object.',
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { passwordHash: 'x' },
       message: '"passwordHash" is not a field of a lead.',
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { leadScore: 'high' },
       message: '"leadScore" must be a whole number.',
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { nextFollowUpAt: 'tomorrow' },
       message: /"nextFollowUpAt" must be an ISO 8601 time/,
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { vipContact: null },
       message: '"vipContact" cannot be cleared.',
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { contactStageId: 'stage-h-buyer' },
       message: '"contactStageId" names nothing in this workspace.',
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { customFields: { signedContract: 'a.pdf' } },
       message: /is a file field/,
     },
     {
       method: 'PUT',
-      path: '/leads/lead-101',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       body: { customFields: { legacyCode: 'A1' } },
       message: '"legacyCode" is not a custom field of this workspace.',
     },
@@ -74,7 +74,12 @@ describe('writes with bad bodies are refused with a message and change nothing',
         [{ customFields: { contractEnd: '2027-13-01' } }, '"contractEnd" must be a date "yyyy-MM-dd".'],
         [{ customFields: { interests: 'fuel' } }, '"interests" must be a list of texts.'],
       ] as const
-    ).map(([body, message]) => ({ method: 'PUT', path: '/leads/lead-101', body, message })),
+    ).map(([body, message]) => ({
+      method: 'PUT',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+      body,
+      message,
+    })),
     {
       method: 'POST',
       path: '/leads',
@@ -95,25 +100,25 @@ describe('writes with bad bodies are refused with a message and change nothing',
     },
     {
       method: 'POST',
-      path: '/leads/lead-101/files',
+      path: '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/files',
       body: { file: 'x' },
       message: 'The upload must be multipart/form-data.',
     },
     {
       method: 'POST',
       path: '/notes',
-      body: { content: '  ', relatedTo: 'lead', relatedId: 'lead-101' },
+      body: { content: '  ', relatedTo: 'lead', relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' },
       message: '"content" must be a non-empty text.',
     },
     {
       method: 'POST',
       path: '/notes',
-      body: { content: 'x', relatedTo: 'deal', relatedId: 'deal-501' },
+      body: { content: 'x', relatedTo: 'deal', relatedId: 'd3a6e240-0501-43ac-a056-767e62b9500e' },
       message: '"relatedTo" must be one of "lead".',
     },
     {
       method: 'POST',
-      path: '/deals/deal-501/stage',
+      path: '/deals/d3a6e240-0501-43ac-a056-767e62b9500e/stage',
       body: {},
       message: '"stageId" must be a non-empty text.',
     },
@@ -127,13 +132,13 @@ describe('writes with bad bodies are refused with a message and change nothing',
     {
       method: 'POST',
       path: '/tasks',
-      body: { title: 'x', assignedToId: 'u-2001' },
+      body: { title: 'x', assignedToId: '7c1e4a90-2001-408e-b3bd-12a5c7f61096' },
       message: /"me" or a user of this workspace/,
     },
     {
       method: 'POST',
       path: '/tasks',
-      body: { title: 'x', leadId: 'lead-201' },
+      body: { title: 'x', leadId: '5b8f2c10-0201-4aed-982f-c64ebac1d251' },
       message: '"leadId" names no lead of this workspace.',
     },
     {
@@ -223,7 +228,7 @@ describe('writes with bad bodies are refused with a message and change nothing',
     {
       method: 'POST',
       path: '/mail/threads/thread-1/link',
-      body: { leadId: 'lead-201' },
+      body: { leadId: '5b8f2c10-0201-4aed-982f-c64ebac1d251' },
       message: '"leadId" names no lead of this workspace.',
     },
     {
@@ -362,12 +367,12 @@ describe('writes with bad bodies are refused with a message and change nothing',
   });
 
   it('left every record as it was', async () => {
-    expect((await crm.get('/leads/lead-101')).body.data).toMatchObject({
+    expect((await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data).toMatchObject({
       firstName: 'Anna',
       leadScore: 82,
       vipContact: true,
     });
-    const tasks = (await crm.get('/tasks?leadId=lead-101')).body.data;
+    const tasks = (await crm.get('/tasks?leadId=5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data;
     expect(tasks.find((task: { id: string }) => task.id === 'task-301')).toMatchObject({
       title: expect.any(String),
       status: 'todo',
@@ -384,7 +389,7 @@ describe('writes with bad bodies are refused with a message and change nothing',
     { type: 'application/json', body: '{"firstName":', message: 'The request could not be read.' },
     { type: 'text/plain', body: 'firstName=Eve', message: 'The body must be a JSON object.' },
   ])('an unreadable $type body gets 400 "$message"', async ({ type, body, message }) => {
-    const response = await fetch(`${crm.origin}/api/mobile/v1/leads/lead-101`, {
+    const response = await fetch(`${crm.origin}/api/mobile/v1/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${crm.token('maya')}`, 'content-type': type },
       body,
@@ -396,11 +401,14 @@ describe('writes with bad bodies are refused with a message and change nothing',
   it('an upload without a file part is refused', async () => {
     const form = new FormData();
     form.set('category', 'image');
-    const response = await fetch(`${crm.origin}/api/mobile/v1/leads/lead-101/files`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${crm.token('maya')}` },
-      body: form,
-    });
+    const response = await fetch(
+      `${crm.origin}/api/mobile/v1/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/files`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${crm.token('maya')}` },
+        body: form,
+      },
+    );
     expect(await response.json()).toEqual({ message: 'The upload needs a non-empty "file" part.' });
   });
 });

@@ -8,13 +8,13 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]).toString('base64'
 
 describe('lead writes show on refetch', () => {
   it('an edit changes members and merges custom values, null removing one', async () => {
-    const put = await crm.call('PUT', '/leads/lead-103', {
+    const put = await crm.call('PUT', '/leads/5b8f2c10-0103-4982-9533-3dfbf6e94b11', {
       firstName: 'Greta',
       jobTitle: '',
       customFields: { isPartner: true, preferredContact: null },
     });
     expect(put.status).toBe(200);
-    const { data } = (await crm.get('/leads/lead-103')).body;
+    const { data } = (await crm.get('/leads/5b8f2c10-0103-4982-9533-3dfbf6e94b11')).body;
     expect(data).toMatchObject({ firstName: 'Greta', jobTitle: null, customFields: { isPartner: true } });
     expect(data.customFields).not.toHaveProperty('preferredContact');
   });
@@ -28,26 +28,28 @@ describe('lead writes show on refetch', () => {
     ['gdprConsent', false],
     ['website', 'https://example.test'],
   ])('an edit of %s to %j changes that member alone', async (key, value) => {
-    const before = (await crm.get('/leads/lead-101')).body.data;
-    expect((await crm.call('PUT', '/leads/lead-101', { [key]: value })).status).toBe(200);
-    const after = (await crm.get('/leads/lead-101')).body.data;
+    const before = (await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data;
+    expect(
+      (await crm.call('PUT', '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', { [key]: value })).status,
+    ).toBe(200);
+    const after = (await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data;
     expect(after).toEqual({ ...before, [key]: value });
   });
 
   it('a picked source is stored with its name', async () => {
-    await crm.call('PUT', '/leads/lead-101', { leadSourceId: 'src-fair' });
-    expect((await crm.get('/leads/lead-101')).body.data).toMatchObject({
+    await crm.call('PUT', '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', { leadSourceId: 'src-fair' });
+    expect((await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data).toMatchObject({
       leadSourceId: 'src-fair',
       leadSource: 'Trade fair',
     });
   });
 
   it('saving one custom field keeps every other custom value', async () => {
-    const before = (await crm.get('/leads/lead-101')).body.data.customFields;
-    await crm.call('PUT', '/leads/lead-101', {
+    const before = (await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.customFields;
+    await crm.call('PUT', '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', {
       customFields: { budget: { amount: 50000, currency: 'EUR' } },
     });
-    const after = (await crm.get('/leads/lead-101')).body.data.customFields;
+    const after = (await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.customFields;
     expect(after).toEqual({ ...before, budget: { amount: 50000, currency: 'EUR' } });
     expect(Object.keys(after)).toEqual(Object.keys(before));
   });
@@ -56,7 +58,11 @@ describe('lead writes show on refetch', () => {
     const created = await crm.call('POST', '/leads', { firstName: 'Nina', phone: '+49 30 1111 2222' });
     expect(created.status).toBe(201);
     const { data } = (await crm.get(`/leads/${encodeURIComponent(created.body.data.id)}`)).body;
-    expect(data).toMatchObject({ firstName: 'Nina', assignedToUserId: 'u-1001', assignedToType: 'user' });
+    expect(data).toMatchObject({
+      firstName: 'Nina',
+      assignedToUserId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
+      assignedToType: 'user',
+    });
   });
 
   it.each([
@@ -95,29 +101,34 @@ describe('lead writes show on refetch', () => {
     const body = {
       content: 'Survey booked for Thursday.',
       relatedTo: 'lead',
-      relatedId: 'lead-102',
+      relatedId: '5b8f2c10-0102-4786-91fd-741aee485585',
       callId: 'call-2',
     };
     expect((await crm.call('POST', '/notes', body)).status).toBe(201);
-    const notes = (await crm.get('/notes?relatedTo=lead&relatedId=lead-102')).body.data;
+    const notes = (await crm.get('/notes?relatedTo=lead&relatedId=5b8f2c10-0102-4786-91fd-741aee485585')).body
+      .data;
     expect(notes[0]).toMatchObject({ content: body.content, createdByName: 'Maya Okafor', callId: 'call-2' });
-    const activity = (await crm.get('/leads/lead-102/touchpoints')).body.data;
+    const activity = (await crm.get('/leads/5b8f2c10-0102-4786-91fd-741aee485585/touchpoints')).body.data;
     expect(activity[0]).toMatchObject({ kind: 'note', snippet: body.content });
   });
 
   it('a pooled lead is claimed once; a teammate then gets 409', async () => {
-    expect((await crm.call('POST', '/leads/lead-104/claim', {})).body).toEqual({ ok: true });
-    expect((await crm.get('/leads/lead-104')).body.data).toMatchObject({
-      assignedToUserId: 'u-1001',
+    expect((await crm.call('POST', '/leads/5b8f2c10-0104-4863-b596-5b0181a89a3b/claim', {})).body).toEqual({
+      ok: true,
+    });
+    expect((await crm.get('/leads/5b8f2c10-0104-4863-b596-5b0181a89a3b')).body.data).toMatchObject({
+      assignedToUserId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
       assignedToType: 'user',
     });
-    const late = await crm.call('POST', '/leads/lead-104/claim', {}, 'jonas');
+    const late = await crm.call('POST', '/leads/5b8f2c10-0104-4863-b596-5b0181a89a3b/claim', {}, 'jonas');
     expect(late).toEqual({ status: 409, body: { message: 'This lead already belongs to Maya Okafor.' } });
   });
 
   it('a briefing refresh rewrites the summary from the lead record', async () => {
-    expect((await crm.call('POST', '/leads/lead-102/summary', {})).status).toBe(200);
-    const { data } = (await crm.get('/leads/lead-102')).body;
+    expect((await crm.call('POST', '/leads/5b8f2c10-0102-4786-91fd-741aee485585/summary', {})).status).toBe(
+      200,
+    );
+    const { data } = (await crm.get('/leads/5b8f2c10-0102-4786-91fd-741aee485585')).body;
     expect(data.aiSummary).toMatch(/^Tom Becker, Managing Director at Becker Bau GmbH\./);
     expect(data.aiSummaryJson.nextAction.text).toBe('Call Tom about the site survey');
   });
@@ -146,25 +157,36 @@ describe('lead writes show on refetch', () => {
     form.set('category', 'image');
     form.set('description', 'Depot entrance');
     form.set('file', new Blob([Buffer.from(JPEG, 'base64')], { type: 'image/jpeg' }), 'depot.jpg');
-    const response = await fetch(`${crm.origin}/api/mobile/v1/leads/lead-101/files`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${crm.token('maya')}` },
-      body: form,
-    });
+    const response = await fetch(
+      `${crm.origin}/api/mobile/v1/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/files`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${crm.token('maya')}` },
+        body: form,
+      },
+    );
     expect(response.status).toBe(201);
     expect(await response.json()).toMatchObject({
       data: { name: 'depot.jpg', contentType: 'image/jpeg', size: 6 },
     });
-    const activity = (await crm.get('/leads/lead-101/touchpoints')).body.data;
+    const activity = (await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7/touchpoints')).body.data;
     expect(activity).toContainEqual(expect.objectContaining({ kind: 'file', title: 'Depot entrance' }));
   });
 });
 
 describe('deal and task writes show on refetch', () => {
   it('a stage move changes the stage and, for a closing stage, the status', async () => {
-    expect((await crm.call('POST', '/deals/deal-502/stage', { stageId: 'ds-won' })).status).toBe(200);
-    expect((await crm.get('/deals/deal-502')).body.data).toMatchObject({ stageId: 'ds-won', status: 'won' });
-    const wrong = await crm.call('POST', '/deals/deal-502/stage', { stageId: 'rs-due' });
+    expect(
+      (await crm.call('POST', '/deals/d3a6e240-0502-47d5-9f86-0fd50a5bf69a/stage', { stageId: 'ds-won' }))
+        .status,
+    ).toBe(200);
+    expect((await crm.get('/deals/d3a6e240-0502-47d5-9f86-0fd50a5bf69a')).body.data).toMatchObject({
+      stageId: 'ds-won',
+      status: 'won',
+    });
+    const wrong = await crm.call('POST', '/deals/d3a6e240-0502-47d5-9f86-0fd50a5bf69a/stage', {
+      stageId: 'rs-due',
+    });
     expect(wrong).toEqual({
       status: 400,
       body: { message: '"stageId" is not a stage of this deal\'s pipeline.' },
@@ -174,21 +196,21 @@ describe('deal and task writes show on refetch', () => {
   it("a new task is the creator's unless it names another assignee", async () => {
     const mine = await crm.call('POST', '/tasks', {
       title: 'Send the van list',
-      leadId: 'lead-108',
+      leadId: '5b8f2c10-0108-4195-b13c-736b3729d5f9',
       dueDate: at(1, 9),
     });
     const theirs = await crm.call('POST', '/tasks', {
       title: 'Check the pilot',
-      leadId: 'lead-108',
-      assignedToId: 'u-1002',
+      leadId: '5b8f2c10-0108-4195-b13c-736b3729d5f9',
+      assignedToId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
     });
-    const listed = (await crm.get('/tasks?leadId=lead-108')).body.data;
+    const listed = (await crm.get('/tasks?leadId=5b8f2c10-0108-4195-b13c-736b3729d5f9')).body.data;
     expect(listed.find((task: { id: string }) => task.id === mine.body.data.id)).toMatchObject({
-      assignedToId: 'u-1001',
+      assignedToId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
       status: 'todo',
     });
     expect(listed.find((task: { id: string }) => task.id === theirs.body.data.id).assignedToId).toBe(
-      'u-1002',
+      '7c1e4a90-1002-4922-a2f9-2c7072470269',
     );
   });
 
@@ -213,7 +235,7 @@ describe('meeting writes show on refetch', () => {
       title: 'Quick sync with Anna',
       startTime: at(0, 10, 30),
       endTime: at(0, 11),
-      leadId: 'lead-101',
+      leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       reminders: [{ method: 'popup', minutes: 10 }],
     });
     expect(booked.status).toBe(201);
@@ -290,7 +312,11 @@ describe('text writes show on refetch', () => {
   });
 
   it('starting a conversation answers its id; starting it again answers the same one', async () => {
-    const body = { phone_number_id: 'pn-sales', remote_number: '+49 221 5550 1105', contact_id: 'lead-105' };
+    const body = {
+      phone_number_id: 'pn-sales',
+      remote_number: '+49 221 5550 1105',
+      contact_id: '5b8f2c10-0105-40c8-aa8b-1de8a4984b4a',
+    };
     const first = await crm.call('POST', '/conversations', body);
     expect(first.status).toBe(201);
     const again = await crm.call('POST', '/conversations', { ...body, remote_number: '0221 55501105' });
@@ -311,7 +337,7 @@ describe('text writes show on refetch', () => {
     const started = await crm.call('POST', '/conversations', {
       phone_number_id: 'pn-sales',
       remote_number: '+4915155501108',
-      contact_id: 'lead-108',
+      contact_id: '5b8f2c10-0108-4195-b13c-736b3729d5f9',
     });
     const sent = await crm.call('POST', `/conversations/${started.body.data.id}/messages`, {
       body: 'Hi Mehmet',
@@ -329,10 +355,17 @@ describe('mail writes show on refetch', () => {
     expect((await threadOf('thread-1')).unread).toBe(false);
     await crm.call('POST', '/mail/threads/thread-1/state', { action: 'unread' });
     expect((await threadOf('thread-1')).unread).toBe(true);
-    expect((await crm.call('POST', '/mail/threads/imap%2F4711/link', { leadId: 'lead-106' })).status).toBe(
-      200,
-    );
-    expect((await threadOf('imap/4711')).lead).toEqual({ id: 'lead-106', name: 'Lukas Wagner' });
+    expect(
+      (
+        await crm.call('POST', '/mail/threads/imap%2F4711/link', {
+          leadId: '5b8f2c10-0106-4f0c-a309-9877afdb0ca2',
+        })
+      ).status,
+    ).toBe(200);
+    expect((await threadOf('imap/4711')).lead).toEqual({
+      id: '5b8f2c10-0106-4f0c-a309-9877afdb0ca2',
+      name: 'Lukas Wagner',
+    });
   });
 
   it('a reply joins its thread; a new e-mail starts one linked to its contact', async () => {
@@ -342,7 +375,7 @@ describe('mail writes show on refetch', () => {
       subject: 'Re: Pricing for 120 vehicles',
       bodyHtml: '<p>Yes, tachograph download is €3.</p>',
       bodyText: 'Yes, tachograph download is €3.',
-      contactId: 'lead-101',
+      contactId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
       replyToMessageId: 'mail-2',
     };
     expect((await crm.call('POST', '/mail/send', reply)).status).toBe(201);
@@ -355,18 +388,20 @@ describe('mail writes show on refetch', () => {
       ...reply,
       to: ['emma.mueller@muellersoehne.test'],
       subject: 'Hello',
-      contactId: 'lead-107',
+      contactId: '5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8',
       replyToMessageId: undefined,
     });
     expect(await threadOf(fresh.body.data.threadId)).toMatchObject({
       subject: 'Hello',
-      lead: { id: 'lead-107' },
+      lead: { id: '5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8' },
       messageCount: 1,
     });
   });
 
   it('a template is filled for a contact, the lead texts escaped inside the HTML', async () => {
-    const filled = await crm.call('POST', '/mail/templates/tpl-intro/substitute', { contactId: 'lead-107' });
+    const filled = await crm.call('POST', '/mail/templates/tpl-intro/substitute', {
+      contactId: '5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8',
+    });
     expect(filled.body.subject).toBe('Fleet tracking for Müller & Söhne');
     expect(filled.body.bodyHtml).toContain('<p>Hello Emma,</p>');
     expect(filled.body.bodyHtml).toContain('how Müller &amp; Söhne could');
@@ -376,7 +411,7 @@ describe('mail writes show on refetch', () => {
     const draft = await crm.call('POST', '/mail/ai/write', {
       prompt: 'thank her for the demo. the proposal follows on friday',
       tone: 'friendly',
-      context: { recipientName: 'Anna Schmidt', contactId: 'lead-101' },
+      context: { recipientName: 'Anna Schmidt', contactId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' },
     });
     expect(draft.body.content).toBe(
       'Hi Anna,\n\nThank her for the demo. The proposal follows on friday.\n\nCheers,\nMaya',
@@ -397,8 +432,8 @@ describe('mail writes show on refetch', () => {
 
 describe('the control reset', () => {
   it('puts every record back as seeded', async () => {
-    await crm.call('PUT', '/leads/lead-101', { firstName: 'Annette' });
+    await crm.call('PUT', '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', { firstName: 'Annette' });
     await crm.reset();
-    expect((await crm.get('/leads/lead-101')).body.data.firstName).toBe('Anna');
+    expect((await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.firstName).toBe('Anna');
   });
 });

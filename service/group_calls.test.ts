@@ -71,7 +71,11 @@ describe('group calls', () => {
     { path: '/chat/group-call/start', body: { channelId: 'dm-maya-jonas', callUuid: CALL }, status: 400 },
     { path: '/chat/group-call/join', body: { channelId: 'ch-general' }, status: 404 },
     { path: '/chat/group-call/join', body: [], status: 400 },
-    { path: '/chat/group-call/ring', body: { channelId: 'ch-general', userId: 'u-1002' }, status: 404 },
+    {
+      path: '/chat/group-call/ring',
+      body: { channelId: 'ch-general', userId: '7c1e4a90-1002-4922-a2f9-2c7072470269' },
+      status: 404,
+    },
   ])('refuses $path with $body: $status', async ({ path, body, status, message, who }) => {
     const answer = await post(path, body, who);
     expect(answer.status).toBe(status);
@@ -103,27 +107,46 @@ describe('group calls', () => {
             callUuid: call,
             answeredAt: expect.any(String),
             people: [
-              { userId: 'u-1001', name: 'Maya Okafor', state: 'in' },
-              { userId: 'u-1002', name: 'Jonas Berg', state: 'ringing' },
+              { userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca', name: 'Maya Okafor', state: 'in' },
+              { userId: '7c1e4a90-1002-4922-a2f9-2c7072470269', name: 'Jonas Berg', state: 'ringing' },
             ],
           }),
         { timeout: 10_000 },
       );
       // Only someone on the call rings others in, and nobody twice.
       expect(
-        (await post('/chat/group-call/ring', { channelId: 'ch-general', userId: 'u-1001' }, 'jonas')).status,
+        (
+          await post(
+            '/chat/group-call/ring',
+            { channelId: 'ch-general', userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca' },
+            'jonas',
+          )
+        ).status,
       ).toBe(403);
       expect(
-        (await post('/chat/group-call/ring', { channelId: 'ch-general', userId: 'u-1002' })).status,
+        (
+          await post('/chat/group-call/ring', {
+            channelId: 'ch-general',
+            userId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+          })
+        ).status,
       ).toBe(409);
 
       // Jonas turns it down: he is off the call, and can be rung in again.
       await jonasLeg.hangup(486);
       await vi.waitFor(
-        async () => expect(await liveCall()).toMatchObject({ people: [{ userId: 'u-1001', state: 'in' }] }),
+        async () =>
+          expect(await liveCall()).toMatchObject({
+            people: [{ userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca', state: 'in' }],
+          }),
         { timeout: 10_000 },
       );
-      expect(await post('/chat/group-call/ring', { channelId: 'ch-general', userId: 'u-1002' })).toEqual({
+      expect(
+        await post('/chat/group-call/ring', {
+          channelId: 'ch-general',
+          userId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+        }),
+      ).toEqual({
         status: 200,
         body: { ok: true },
       });
@@ -145,7 +168,9 @@ describe('group calls', () => {
         () =>
           expect(lastCallEvent()).toMatchObject({
             channelId: 'ch-general',
-            call: { people: [{ state: 'in' }, { userId: 'u-1002', state: 'in' }] },
+            call: {
+              people: [{ state: 'in' }, { userId: '7c1e4a90-1002-4922-a2f9-2c7072470269', state: 'in' }],
+            },
           }),
         { timeout: 10_000 },
       );

@@ -23,7 +23,9 @@ describe('GET /leads', () => {
     await addLead('Aaron');
     const hanna = await addLead('Hanna');
     for (const name of ['Ben', 'Elif'])
-      await crm.call('PUT', `/leads/${added.get(name)}`, { assignedToUserId: 'u-1002' });
+      await crm.call('PUT', `/leads/${added.get(name)}`, {
+        assignedToUserId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+      });
 
     const pages = [first];
     while (pages.at(-1)?.nextCursor != null) {
@@ -49,7 +51,10 @@ describe('GET /leads', () => {
 
   it('a list of exactly one page gives no cursor, so no empty page follows', async () => {
     const page = (await list({ tab: 'role', pageSize: '2' })).body;
-    expect(ids(page.data).sort()).toEqual(['lead-104', 'lead-106']);
+    expect(ids(page.data).sort()).toEqual([
+      '5b8f2c10-0104-4863-b596-5b0181a89a3b',
+      '5b8f2c10-0106-4f0c-a309-9877afdb0ca2',
+    ]);
     expect(page.nextCursor).toBeNull();
   });
 
@@ -63,18 +68,21 @@ describe('GET /leads', () => {
   });
 
   it.each<{ query: Record<string, string>; expected: string[] }>([
-    { query: { tab: 'followUpsDue' }, expected: ['lead-102', 'lead-101'] },
+    {
+      query: { tab: 'followUpsDue' },
+      expected: ['5b8f2c10-0102-4786-91fd-741aee485585', '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7'],
+    },
     {
       query: { tab: 'followUpsDue', sortField: 'firstName', sortDir: 'desc' },
-      expected: ['lead-102', 'lead-101'],
+      expected: ['5b8f2c10-0102-4786-91fd-741aee485585', '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7'],
     },
     {
       query: { tab: 'role', sortField: 'nextFollowUpAt', sortDir: 'asc' },
-      expected: ['lead-106', 'lead-104'],
+      expected: ['5b8f2c10-0106-4f0c-a309-9877afdb0ca2', '5b8f2c10-0104-4863-b596-5b0181a89a3b'],
     },
-    { query: { search: 'BRIGHTLINE' }, expected: ['lead-101'] },
-    { query: { search: '5550 1108' }, expected: ['lead-108'] },
-    { query: { tab: 'all', search: 'Rossi' }, expected: ['lead-105'] },
+    { query: { search: 'BRIGHTLINE' }, expected: ['5b8f2c10-0101-428b-ad0a-af5a70c8f7e7'] },
+    { query: { search: '5550 1108' }, expected: ['5b8f2c10-0108-4195-b13c-736b3729d5f9'] },
+    { query: { tab: 'all', search: 'Rossi' }, expected: ['5b8f2c10-0105-40c8-aa8b-1de8a4984b4a'] },
   ])('$query lists $expected', async ({ query, expected }) => {
     expect(ids((await list(query)).body.data)).toEqual(expected);
   });

@@ -8,7 +8,7 @@ const REMINDER = { remindAt: '2026-03-05T09:45:00.000Z', channels: ['push', 'ina
 describe('one task and its reminders', () => {
   it('reads one task by id, with its lead; an unknown id is a 404', async () => {
     const { body } = await crm.get('/tasks/task-301');
-    expect(body.data).toMatchObject({ id: 'task-301', lead: { id: 'lead-101' } });
+    expect(body.data).toMatchObject({ id: 'task-301', lead: { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' } });
     expect((await crm.get('/tasks/no-such-task')).status).toBe(404);
   });
 

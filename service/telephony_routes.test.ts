@@ -9,7 +9,7 @@ describe('screen pop', () => {
       number: '040 55501102',
       leads: [
         {
-          id: 'lead-102',
+          id: '5b8f2c10-0102-4786-91fd-741aee485585',
           name: 'Tom Becker',
           company: 'Becker Bau GmbH',
           row: { companyName: 'Becker Bau GmbH', contactStageId: 'stage-contacted' },

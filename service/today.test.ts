@@ -14,7 +14,12 @@ describe('GET /today and /today/badge', () => {
       kind: 'meeting',
       joinUrl: 'https://meet.varnelo.test/brightline-demo',
     });
-    expect(targets(doNow.items)).toEqual(['task-304', 'lead-101', 'task-306', 'task-301']);
+    expect(targets(doNow.items)).toEqual([
+      'task-304',
+      '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+      'task-306',
+      'task-301',
+    ]);
     expect(doNow.items.map((item: { kind: string }) => item.kind)).toEqual([
       'task',
       'follow_up',
@@ -23,11 +28,11 @@ describe('GET /today and /today/badge', () => {
     ]);
     expect(doNow.items[1]).toMatchObject({
       overdue: true,
-      lead: { id: 'lead-101', name: 'Anna Schmidt' },
+      lead: { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', name: 'Anna Schmidt' },
       canSnooze: true,
     });
     expect(doNow.backlog).toEqual({ items: expect.any(Array), total: 2 });
-    expect(targets(doNow.backlog.items)).toEqual(['task-302', 'lead-102']);
+    expect(targets(doNow.backlog.items)).toEqual(['task-302', '5b8f2c10-0102-4786-91fd-741aee485585']);
     expect(counts).toEqual({ overdue: 4 });
     expect((await crm.get('/today/badge')).body).toEqual({ data: { overdue: 4, dueToday: 2 } });
   });
@@ -59,7 +64,7 @@ describe('GET /today and /today/badge', () => {
     const [first] = (await feed()).conversations;
     expect(first).toMatchObject({
       id: 'sug-1',
-      lead: { id: 'lead-101' },
+      lead: { id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' },
       // Her own suggestion names no owner.
       ownerName: null,
       field: { name: 'jobTitle' },
@@ -70,7 +75,7 @@ describe('GET /today and /today/badge', () => {
 
   it("shows a Harbor user only Harbor's day", async () => {
     const { doNow, suggested } = (await crm.get('/today', 'lena')).body.data;
-    expect(targets(doNow.items)).toEqual(['lead-201', 'task-401']);
+    expect(targets(doNow.items)).toEqual(['5b8f2c10-0201-4aed-982f-c64ebac1d251', 'task-401']);
     expect(suggested.map((person: { name: string }) => person.name)).toEqual(['Olivia Hart', 'Ben Carter']);
   });
 });
@@ -88,7 +93,7 @@ describe('feed writes', () => {
     expect(tasks.find((task: { id: string }) => task.id === claimed.body.data.taskId)).toMatchObject({
       type: 'callback',
       title: 'Call back Tom Becker',
-      leadId: 'lead-102',
+      leadId: '5b8f2c10-0102-4786-91fd-741aee485585',
     });
     const tom = (await feed()).suggested.find((person: { name: string }) => person.name === 'Tom Becker');
     // The claimer's own person names no owner.
@@ -103,13 +108,20 @@ describe('feed writes', () => {
   it('snoozing moves a task or follow-up; completing closes it', async () => {
     const act = (body: object) => crm.call('PATCH', '/today/items', body);
     await act({ kind: 'task', id: 'task-302', action: 'snooze', until: at(1, 9) });
-    await act({ kind: 'follow_up', id: 'lead-102', action: 'complete' });
-    await act({ kind: 'follow_up', id: 'lead-101', action: 'snooze', until: at(0, 17) });
+    await act({ kind: 'follow_up', id: '5b8f2c10-0102-4786-91fd-741aee485585', action: 'complete' });
+    await act({
+      kind: 'follow_up',
+      id: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+      action: 'snooze',
+      until: at(0, 17),
+    });
     await act({ kind: 'task', id: 'task-304', action: 'complete' });
     const { doNow } = await feed();
     expect(doNow.backlog.total).toBe(0);
-    expect(targets(doNow.items)).toEqual(['task-306', 'task-301', 'lead-101']);
-    expect((await crm.get('/leads/lead-102')).body.data.nextFollowUpAt).toBeNull();
+    expect(targets(doNow.items)).toEqual(['task-306', 'task-301', '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7']);
+    expect(
+      (await crm.get('/leads/5b8f2c10-0102-4786-91fd-741aee485585')).body.data.nextFollowUpAt,
+    ).toBeNull();
     const open = ids((await crm.get('/tasks?assignedToId=me&status=todo')).body.data);
     expect(open.indexOf('task-302')).toBeGreaterThan(open.indexOf('task-301'));
   });
@@ -122,10 +134,14 @@ describe('suggestions', () => {
 
   it('accepting a field change writes the lead; undo puts it back and reopens it', async () => {
     expect((await decide('sug-1', { action: 'accept' })).body).toEqual({ ok: true });
-    expect((await crm.get('/leads/lead-101')).body.data.jobTitle).toBe('Head of Operations & Procurement');
+    expect((await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.jobTitle).toBe(
+      'Head of Operations & Procurement',
+    );
     expect(await openIds()).toEqual(['sug-2', 'sug-3', 'sug-4']);
     await decide('sug-1', { action: 'undo' });
-    expect((await crm.get('/leads/lead-101')).body.data.jobTitle).toBe('Head of Operations');
+    expect((await crm.get('/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7')).body.data.jobTitle).toBe(
+      'Head of Operations',
+    );
     expect(await openIds()).toEqual(['sug-1', 'sug-2', 'sug-3', 'sug-4']);
   });
 
@@ -136,7 +152,7 @@ describe('suggestions', () => {
       message: 'Someone changed this field after the conversation.',
     });
     // A lead edited after the feed was read counts as changed, with what it holds now.
-    await crm.call('PUT', '/leads/lead-101', { jobTitle: 'CEO' });
+    await crm.call('PUT', '/leads/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', { jobTitle: 'CEO' });
     const refused = await decide('sug-1', { action: 'accept' });
     expect([refused.status, refused.body.code, refused.body.current]).toEqual([409, 'changed', 'CEO']);
     await decide('sug-4', {
@@ -144,16 +160,20 @@ describe('suggestions', () => {
       onChanged: 'replace',
       overrides: { value: 'Offenbach am Main' },
     });
-    expect((await crm.get('/leads/lead-108')).body.data.city).toBe('Offenbach am Main');
+    expect((await crm.get('/leads/5b8f2c10-0108-4195-b13c-736b3729d5f9')).body.data.city).toBe(
+      'Offenbach am Main',
+    );
   });
 
   it('accepting a task suggestion creates the task; undo removes it', async () => {
     const task = { title: 'Send Tom the contract', taskType: 'email', dueAt: null, notes: 'Draft v2' };
     expect((await decide('sug-2', { action: 'accept', overrides: { task } })).status).toBe(200);
     const titles = async () =>
-      (await crm.get('/tasks?leadId=lead-102')).body.data.map((t: { title: string }) => t.title);
+      (await crm.get('/tasks?leadId=5b8f2c10-0102-4786-91fd-741aee485585')).body.data.map(
+        (t: { title: string }) => t.title,
+      );
     expect(await titles()).toContain('Send Tom the contract');
-    const made = (await crm.get('/tasks?leadId=lead-102')).body.data.find(
+    const made = (await crm.get('/tasks?leadId=5b8f2c10-0102-4786-91fd-741aee485585')).body.data.find(
       (t: { title: string }) => t.title === 'Send Tom the contract',
     );
     expect(made).toMatchObject({ type: 'email', description: 'Draft v2', dueDate: null });
@@ -164,7 +184,7 @@ describe('suggestions', () => {
   it('accepting contact details fills the lead with the edited details', async () => {
     const contact = { firstName: 'Felix', lastName: 'Braun', company: 'Braun Umzüge GmbH' };
     await decide('sug-3', { action: 'accept', overrides: { contact } });
-    expect((await crm.get('/leads/lead-104')).body.data).toMatchObject({
+    expect((await crm.get('/leads/5b8f2c10-0104-4863-b596-5b0181a89a3b')).body.data).toMatchObject({
       firstName: 'Felix',
       lastName: 'Braun',
       companyName: 'Braun Umzüge GmbH',

@@ -36,7 +36,7 @@ describe('the code exchange', () => {
     });
     expect((await api(service, '/me', { token: tokens.access_token })).status).toBe(200);
     expect((await controlState(service)).grants).toEqual([
-      { userId: 'u-1001', deviceName: DEVICE_NAME, live: true },
+      { userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca', deviceName: DEVICE_NAME, live: true },
     ]);
   });
 
@@ -151,7 +151,7 @@ describe('revoking', () => {
     expect((await api(service, '/me', { token: tokens.access_token })).status).toBe(401);
     expect(await controlState(service)).toMatchObject({
       revocations: 2,
-      grants: [{ userId: 'u-1001', deviceName: DEVICE_NAME, live: false }],
+      grants: [{ userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca', deviceName: DEVICE_NAME, live: false }],
     });
   });
 });

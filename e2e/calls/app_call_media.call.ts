@@ -184,7 +184,7 @@ test('a call moving to another phone is turned down with 480 and never rings; an
       window as unknown as {
         varneloTestHost: { expectMovedCall(uuid: string, leadId: string): Promise<void> };
       }
-    ).varneloTestHost.expectMovedCall('call-e2e-43', 'lead-102'),
+    ).varneloTestHost.expectMovedCall('call-e2e-43', '5b8f2c10-0102-4786-91fd-741aee485585'),
   );
   const moved = await openPhone(CALLER);
   await moved.call(APP_LINE, ['X-Call-UUID: call-e2e-43']);
@@ -195,7 +195,7 @@ test('a call moving to another phone is turned down with 480 and never rings; an
   const card = app.getByRole('button', { name: /Open lead/ });
   await expect(card).toContainText('Contacted · Score 64');
   await card.click();
-  await expect(app).toHaveURL(/\/lead\/lead-102$/);
+  await expect(app).toHaveURL(/\/lead\/5b8f2c10-0102-4786-91fd-741aee485585$/);
   await moved.terminate();
 });
 

@@ -120,7 +120,7 @@ test('dialled on the keypad, confirmed, answered and wrapped up: the outcome lan
   const ours = after.filter((call) => call.uuid === callUuid);
   expect(ours).toEqual([
     expect.objectContaining({
-      userId: 'u-1001',
+      userId: '7c1e4a90-1001-41be-ae97-cdddc9ff5bca',
       disposition: 'callback_requested',
       notes: 'Wants the quote next week.',
     }),
@@ -129,7 +129,10 @@ test('dialled on the keypad, confirmed, answered and wrapped up: the outcome lan
   const outcome = (calls: readonly StoredCall[]) =>
     calls.filter((call) => call.uuid !== callUuid).map((call) => [call.id, call.disposition ?? null]);
   expect(outcome(after)).toEqual(outcome(before));
-  const lead = (await control(service.origin, `lead?workspace=${WORKSPACE}&id=lead-101`)) as {
+  const lead = (await control(
+    service.origin,
+    `lead?workspace=${WORKSPACE}&id=5b8f2c10-0101-428b-ad0a-af5a70c8f7e7`,
+  )) as {
     nextFollowUpAt?: string;
   };
   const tomorrow = new Date();

@@ -15,7 +15,7 @@ for (const size of [
   }) => {
     const anna = await openPhone(ANNA);
     await app.setViewportSize(size);
-    await app.goto(`${service.origin}/lead/lead-101`);
+    await app.goto(`${service.origin}/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7`);
     const page = app.locator('.lead-page').filter({ visible: true });
     await page.locator('.lead-actions').getByRole('button', { name: 'Call' }).click();
 

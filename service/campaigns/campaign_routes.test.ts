@@ -34,11 +34,11 @@ describe('the campaign dialer', () => {
     });
     expect((await crm.get('/campaigns/agent/dialing')).body.dialing.count).toBe(3);
     const connected = await (await control('connect', { email: MAYA })).json();
-    expect(connected.leadId).toBe('lead-101');
+    expect(connected.leadId).toBe('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7');
     const live = (await crm.get('/campaigns/agent')).body.session;
     expect(live).toMatchObject({
       lineState: 'talking',
-      liveCall: { attemptId: connected.attemptId, leadId: 'lead-101' },
+      liveCall: { attemptId: connected.attemptId, leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' },
     });
     expect(
       (await post('/campaigns/agent/call', { attemptId: connected.attemptId, control: 'hold' })).status,
@@ -51,7 +51,9 @@ describe('the campaign dialer', () => {
       tally: { calls: 1 },
     });
     await crm.call('PATCH', '/campaigns/agent/session', { state: 'ready' });
-    expect((await (await control('connect', { email: MAYA })).json()).leadId).toBe('lead-102');
+    expect((await (await control('connect', { email: MAYA })).json()).leadId).toBe(
+      '5b8f2c10-0102-4786-91fd-741aee485585',
+    );
   });
 
   it('pauses with a reason and keeps it through a wrap-up', async () => {
@@ -99,9 +101,9 @@ describe('the campaign dialer', () => {
     const offered = [];
     for (let i = 0; i < 4; i += 1) offered.push((await post('/campaigns/camp-callbacks/next-lead')).body);
     expect(offered.map((lead) => lead.leadId ?? lead.message)).toEqual([
-      'lead-107',
-      'lead-108',
-      'lead-103',
+      '5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8',
+      '5b8f2c10-0108-4195-b13c-736b3729d5f9',
+      '5b8f2c10-0103-4982-9533-3dfbf6e94b11',
       'No leads are ready for you right now.',
     ]);
     expect(offered[1].warnings).toEqual([
@@ -147,7 +149,9 @@ describe('the campaign dialer', () => {
 
   it('gives the script and a lead’s tries', async () => {
     expect((await crm.get('/campaigns/camp-fleet/script')).body.script.objections).toHaveLength(3);
-    expect((await crm.get('/campaigns/agent/leads/lead-102')).body.context).toMatchObject({
+    expect(
+      (await crm.get('/campaigns/agent/leads/5b8f2c10-0102-4786-91fd-741aee485585')).body.context,
+    ).toMatchObject({
       attempts: 2,
       city: 'Hamburg',
     });

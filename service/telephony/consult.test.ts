@@ -259,7 +259,13 @@ describe('warm transfer on the stand-in', () => {
       expect(await talking.answered).toBe(true);
       await talking.hangup();
 
-      expect(await post('/calls/transfer/blind', { callUuid, destType: 'user', destId: 'u-1002' })).toEqual({
+      expect(
+        await post('/calls/transfer/blind', {
+          callUuid,
+          destType: 'user',
+          destId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+        }),
+      ).toEqual({
         status: 200,
         body: { ok: true },
       });

@@ -154,7 +154,11 @@ describe('the telephony stand-in', () => {
 
       const first = await ring();
       expect(
-        await post('/calls/transfer/blind', { callUuid: first.callUuid, destType: 'user', destId: 'u-1002' }),
+        await post('/calls/transfer/blind', {
+          callUuid: first.callUuid,
+          destType: 'user',
+          destId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+        }),
       ).toEqual({
         status: 200,
         body: { ok: true },
@@ -181,8 +185,13 @@ describe('the telephony stand-in', () => {
         code: 'call_ended',
       });
       expect(
-        (await post('/calls/transfer/blind', { callUuid: 'made-up', destType: 'user', destId: 'u-1002' }))
-          .body,
+        (
+          await post('/calls/transfer/blind', {
+            callUuid: 'made-up',
+            destType: 'user',
+            destId: '7c1e4a90-1002-4922-a2f9-2c7072470269',
+          })
+        ).body,
       ).toMatchObject({
         code: 'call_not_found',
       });

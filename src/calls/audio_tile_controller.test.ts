@@ -69,6 +69,36 @@ describe('AudioTileController', () => {
     expect(loaded()).toBe(0);
   });
 
+  it.each([
+    { name: 'the service refused it', serviceFails: true },
+    { name: 'the player could not load it', serviceFails: false },
+  ])('tries again on the next tap after $name, and plays', async ({ serviceFails }) => {
+    let refuse = serviceFails;
+    const { tile, player, paths, loaded } = setup(async () => {
+      if (refuse) throw new ApiRefusal(503, 'unavailable', 'x');
+      return playable;
+    });
+    // The memory player fails only the one load after this is set.
+    if (!serviceFails) player.failure = new Error('unsupported');
+    await tile.toggle();
+    expect(tile.state.phase).toBe('failed');
+    refuse = false;
+    await tile.toggle();
+    expect(tile.state).toMatchObject({ phase: 'ready', playing: true });
+    expect([paths.length, loaded()]).toEqual([2, 1]);
+  });
+
+  it('a row removed while it loads neither plays nor reports the first load', async () => {
+    const { tile, player, loaded } = setup();
+    player.holdLoads = true;
+    const first = tile.toggle();
+    await Promise.resolve();
+    tile.dispose();
+    player.finishLoad();
+    await first;
+    expect([player.state.playing, loaded()]).toEqual([false, 0]);
+  });
+
   it('fails when the player cannot play what it got', async () => {
     const { tile, player } = setup();
     player.failure = new Error('unsupported');

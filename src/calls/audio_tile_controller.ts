@@ -21,6 +21,7 @@ export class AudioTileController extends StateHolder<AudioTileState> {
   readonly #givenLengthS: number | null;
   readonly #onLoaded: (() => void) | undefined;
   readonly #release: () => void;
+  #disposed = false;
 
   constructor(
     api: Pick<MobileApi, 'playable'>,
@@ -37,9 +38,10 @@ export class AudioTileController extends StateHolder<AudioTileState> {
     this.#release = player.subscribe(() => this.#follow(player.state));
   }
 
+  /** Plays or pauses; until the recording has loaded, each tap (after a failed one too) loads it. */
   async toggle(): Promise<void> {
     const { phase, playing } = this.state;
-    if (phase === 'loading' || phase === 'failed') return;
+    if (phase === 'loading') return;
     if (phase === 'ready') {
       if (playing) this.#player.pause();
       else await this.#player.play();
@@ -51,9 +53,11 @@ export class AudioTileController extends StateHolder<AudioTileState> {
       await this.#player.load({ uri, headers });
     } catch {
       // The row itself says the recording could not be played; there is nothing more to tell.
-      this.set({ ...this.state, phase: 'failed' });
+      if (!this.#disposed) this.set({ ...this.state, phase: 'failed' });
       return;
     }
+    // A row removed during the load has already let its player go.
+    if (this.#disposed) return;
     this.set({ ...this.state, phase: 'ready' });
     this.#onLoaded?.();
     await this.#player.play();
@@ -65,6 +69,7 @@ export class AudioTileController extends StateHolder<AudioTileState> {
   }
 
   dispose(): void {
+    this.#disposed = true;
     this.#release();
     this.#player.dispose();
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CallParty } from '../api/models/call_detail.ts';
 import { SuggestedPerson } from '../api/models/suggested_person.ts';
 import { partyTiming } from './call_detail_screen.tsx';
-import { upForGrabs } from './call_lists.tsx';
+import { callLogOpener, upForGrabs } from './call_lists.tsx';
 
 describe('upForGrabs', () => {
   it('offers every claimable event with a call id, person by person in the feed order', () => {
@@ -37,5 +37,18 @@ describe('partyTiming', () => {
     { party: { leftAt: '2026-05-04T10:02:05Z', talkSeconds: 0 }, shown: '' },
   ])('shows $shown', ({ party, shown }) => {
     expect(partyTiming(CallParty.fromJson(party), start)).toBe(shown);
+  });
+});
+
+describe('callLogOpener', () => {
+  it.each([
+    { id: 'call 1/2', opened: ['/call-log/call%201%2F2'] },
+    { id: '..', opened: null },
+    { id: '', opened: null },
+  ])('opens the call "$id" within its own path segment', ({ id, opened }) => {
+    const paths: string[] = [];
+    const open = callLogOpener((path) => void paths.push(path), id);
+    open?.();
+    expect(open === undefined ? null : paths).toEqual(opened);
   });
 });

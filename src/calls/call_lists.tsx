@@ -10,7 +10,7 @@ import {
   recordingOutline,
 } from 'ionicons/icons';
 import { Fragment, isValidElement, useState, type ReactNode } from 'react';
-import { idPath, isPathSegment } from '../api/api_url.ts';
+import { idPath, isPathSegment, pathSegment } from '../api/api_url.ts';
 import type { CallRecord } from '../api/models/call_record.ts';
 import type { SuggestedEvent, SuggestedPerson } from '../api/models/suggested_person.ts';
 import type { Voicemail } from '../api/models/voicemail.ts';
@@ -96,6 +96,10 @@ function callIcon(call: CallRecord): ReactNode {
   return <RowIcon icon={icon} color={MUTED} />;
 }
 
+/** Opens a call's page; an id that cannot stand as one path segment opens nothing. */
+export const callLogOpener = (openRecord: (path: string) => void, id: string) =>
+  isPathSegment(id) ? () => openRecord(`/call-log/${pathSegment(id)}`) : undefined;
+
 /** One call of the history; it opens the call's detail. */
 export function CallRow({ call }: { readonly call: CallRecord }) {
   const openRecord = useOpenRecord();
@@ -119,7 +123,7 @@ export function CallRow({ call }: { readonly call: CallRecord }) {
           call.durationTotal > 0 && !call.missed && durationLabel(call.durationTotal),
         ])}
         pills={pills}
-        onTap={() => openRecord(`/call-log/${encodeURIComponent(call.id)}`)}
+        onTap={callLogOpener(openRecord, call.id)}
       />
     </WithCallBack>
   );
@@ -225,7 +229,7 @@ function GrabRow({ entry: { event, person } }: { readonly entry: GrabEntry }) {
         title={formatPhone(person.name)}
         subtitle={joined([event.title, event.at && shortWhen(event.at)])}
         pills={[<Pill key="grab" label="Up for grabs" tone="warning" />]}
-        onTap={() => openRecord(`/call-log/${encodeURIComponent(event.callId)}`)}
+        onTap={callLogOpener(openRecord, event.callId)}
       />
       <IonButton
         className="grab-row__claim"

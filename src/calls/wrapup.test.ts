@@ -6,6 +6,7 @@ import type { EndedCall } from '../sip/sip_state.ts';
 import { fakeScreen } from '../ui/screen_fixture.ts';
 import {
   followUpOptions,
+  oneAtATime,
   NO_CALL_MESSAGE,
   openWrapup,
   OUTCOME_REQUIRED_MESSAGE,
@@ -270,5 +271,32 @@ describe('saveWrapup', () => {
     expect(await saveWrapup(screen, actions, entry)).toBe(false);
     expect(writes).toEqual([]);
     expect(screen.toasts).toEqual(['Something went wrong. Please try again.']);
+  });
+});
+
+describe('leaving the wrap-up', () => {
+  it('takes no Skip while Save runs, nor a second Save, and takes the next tap once it is done', async () => {
+    const busy: boolean[] = [];
+    const leaving = oneAtATime((on) => busy.push(on));
+    const ran: string[] = [];
+    let finish: () => void = () => {};
+    const save = leaving(() =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => void ran.push('save')),
+    );
+    await leaving(async () => void ran.push('skip'));
+    await leaving(async () => void ran.push('save again'));
+    finish();
+    await save;
+    await leaving(async () => void ran.push('skip'));
+    expect(ran).toEqual(['save', 'skip']);
+    expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('takes the next tap after a failed one', async () => {
+    const leaving = oneAtATime(() => undefined);
+    await expect(leaving(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    let ran = false;
+    await leaving(async () => void (ran = true));
+    expect(ran).toBe(true);
   });
 });

@@ -164,3 +164,22 @@ export async function saveWrapup(
     { done: SAVED_MESSAGE },
   );
 }
+
+/**
+ * Save and Skip each end the wrap-up: one runs at a time, and a tap on either while one runs is
+ * ignored, so nothing is sent twice. `busy` is told when the work starts and when it ends.
+ */
+export function oneAtATime(busy: (on: boolean) => void): (work: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (work) => {
+    if (running) return;
+    running = true;
+    busy(true);
+    try {
+      await work();
+    } finally {
+      running = false;
+      busy(false);
+    }
+  };
+}

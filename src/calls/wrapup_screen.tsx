@@ -25,6 +25,7 @@ import { hexColor } from '../ui/tone.ts';
 import '../ui/choice_chips.css';
 import {
   followUpOptions,
+  oneAtATime,
   openWrapup,
   outcomeChips,
   outcomeGroups,
@@ -106,6 +107,7 @@ export function WrapupScreen({
   const [note, setNote] = useState('');
   const [followUpAt, setFollowUpAt] = useState<Date | null>(null);
   const [saving, setSaving] = useState(false);
+  const [leaving] = useState(() => oneAtATime(setSaving));
   const outcomeRequired = args?.outcomeRequired === true;
   const wrapUpSec = outcomeRequired ? (args?.wrapUpSec ?? null) : null;
   const [secondsLeft, setSecondsLeft] = useState<number | null>(wrapUpSec);
@@ -156,24 +158,23 @@ export function WrapupScreen({
     if (campaign.state.session?.mine) router.go('/campaigns');
   };
 
-  const save = async () => {
-    setSaving(true);
-    const saved = await saveWrapup(screen, actions, {
-      call: { ...call, leadId },
-      outcomeRequired,
-      outcomeId,
-      note,
-      followUpAt,
+  const save = () =>
+    leaving(async () => {
+      const saved = await saveWrapup(screen, actions, {
+        call: { ...call, leadId },
+        outcomeRequired,
+        outcomeId,
+        note,
+        followUpAt,
+      });
+      if (saved && screen.mounted) leave();
     });
-    if (!screen.mounted) return;
-    setSaving(false);
-    if (saved) leave();
-  };
 
-  const skip = async () => {
-    await actions.endWrapup().catch(() => undefined);
-    if (screen.mounted) leave();
-  };
+  const skip = () =>
+    leaving(async () => {
+      await actions.endWrapup().catch(() => undefined);
+      if (screen.mounted) leave();
+    });
 
   const options = followUpOptions(currentTime());
   const onOption = options.some((option) => option.at.getTime() === followUpAt?.getTime());
@@ -190,14 +191,27 @@ export function WrapupScreen({
           </IonButton>
         ) : undefined
       }
-    >
-      {secondsLeft !== null && (
-        <div className={`wrapup__countdown${secondsLeft === 0 ? ' wrapup__countdown--up' : ''}`} role="timer">
-          {secondsLeft > 0
-            ? `Wrap-up ${durationLabel(secondsLeft)}`
-            : 'Wrap-up time is up. Pick the outcome to get your next call.'}
+      // The countdown and Save stay in view however far the outcomes and the note scroll.
+      below={
+        secondsLeft !== null && (
+          <div
+            className={`wrapup__countdown${secondsLeft === 0 ? ' wrapup__countdown--up' : ''}`}
+            role="timer"
+          >
+            {secondsLeft > 0
+              ? `Wrap-up ${durationLabel(secondsLeft)}`
+              : 'Wrap-up time is up. Pick the outcome to get your next call.'}
+          </div>
+        )
+      }
+      footer={
+        <div className="wrapup__save">
+          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+            Save
+          </IonButton>
         </div>
-      )}
+      }
+    >
       <div className="wrapup__who">
         <Avatar name={name} size={44} />
         <div>
@@ -244,7 +258,7 @@ export function WrapupScreen({
       {leadId !== null ? (
         <>
           <SectionHeader label="Follow up" />
-          <div className="choice-chips wrapup__chips">
+          <div className="choice-chips choice-chips--wrap wrapup__chips">
             {options.map((option) => {
               const selected = option.at.getTime() === followUpAt?.getTime();
               return (
@@ -295,11 +309,6 @@ export function WrapupScreen({
           The AI summary of the call appears on the call and the lead once it is ready.
         </p>
       )}
-      <div className="wrapup__save">
-        <IonButton expand="block" disabled={saving} onClick={() => void save()}>
-          Save
-        </IonButton>
-      </div>
     </PageFrame>
   );
 }
@@ -317,7 +326,7 @@ function OutcomeChips({
 }) {
   const { chips, more: hasMore } = outcomeChips(list, chosenId);
   return (
-    <div className="choice-chips wrapup__chips wrapup__chips--wrap">
+    <div className="choice-chips choice-chips--wrap wrapup__chips">
       {chips.map((outcome) => {
         const selected = outcome.id === chosenId;
         return (

@@ -24,6 +24,7 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import type { CampaignController } from './campaign_controller.ts';
 import type { CampaignCall } from './campaign_state.ts';
 import { presetUsable, transferPresetLine } from './campaign_views.ts';
+import { openLead } from '../leads/contact_actions.ts';
 
 function RoundButton({
   icon,
@@ -111,7 +112,7 @@ export function CampaignCallBar({
       </div>
       <div className="campaign-call-bar__row" style={{ paddingTop: 8 }}>
         {call.leadId !== null && (
-          <IonButton fill="outline" onClick={() => openRecord(`/lead/${call.leadId}`)}>
+          <IonButton fill="outline" onClick={() => openLead({ openRecord }, call.leadId)}>
             Open the lead
           </IonButton>
         )}

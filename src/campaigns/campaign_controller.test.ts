@@ -331,12 +331,20 @@ describe('the reconnect', () => {
     expect(logins().length).toBe(before + 1);
   });
 
-  it('a lost line with the customer held tries at once', async () => {
+  it.each([
+    { held: true, first: 0 },
+    { held: 'true', first: 0 },
+    { held: 1, first: 0 },
+    { held: false, first: 3_000 },
+    { held: 0, first: 3_000 },
+  ])('a lost line with "held" $held tries after $first ms', async ({ held, first }) => {
     await loggedIn();
     const before = logins().length;
-    rig.socket.events.emit({ type: 'dialer.line_lost', payload: { sessionId: 's1', held: true } });
-    await settle();
-    expect(logins().length).toBe(before + 1);
+    rig.socket.events.emit({ type: 'dialer.line_lost', payload: { sessionId: 's1', held } });
+    await vi.advanceTimersByTimeAsync(Math.max(0, first - 100));
+    expect(logins().length - before).toBe(first === 0 ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(logins().length - before).toBe(1);
   });
 
   it('a drop during a logout, after a move or in a preview session schedules nothing', async () => {
@@ -356,6 +364,50 @@ describe('the reconnect', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(rig.controller.state.ended).toBe('Your session on Spring renewals has ended.');
     expect(rig.records).toContain('campaign.reconnect_skipped');
+  });
+});
+
+describe('signing out', () => {
+  const deletes = () => rig.api.calls.filter((c) => c.method === 'DELETE').length;
+
+  it('logs this phone’s session out and stops the poll, the reconnect and the socket', async () => {
+    await loggedIn();
+    rig.sip.change({ activeCall: lineCall('incomingReceived') });
+    rig.sip.change({ activeCall: null }); // a reconnect is pending
+    rig.api.answer = (call) => {
+      if (call.method === 'DELETE') throw new ApiRefusal(401, 'unauthorized', 'Signed out.');
+      return call.path === '/campaigns/agent/session' ? { session: { id: 's1' } } : rig.agent;
+    };
+    const before = rig.api.calls.length;
+    await rig.controller.signOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.api.calls.slice(before)).toEqual([
+      { method: 'DELETE', path: '/campaigns/agent/session', body: undefined },
+    ]);
+    expect(rig.socket.log.at(-1)).toBe('stop campaign');
+    expect(rig.controller.state).toMatchObject({ loaded: false, session: null, campaigns: [], lost: false });
+    expect(rig.controller.state.deviceSlug).toBe(SLUG);
+    expect(await rig.isMyLine('s1')).toBe(false);
+  });
+
+  it('a refresh that answers after sign-out brings nothing back and starts no poll', async () => {
+    let answer: (value: unknown) => void = () => {};
+    rig.api.answer = () => new Promise((resolve) => (answer = resolve));
+    const refresh = rig.controller.refresh();
+    await settle();
+    await rig.controller.signOut();
+    answer({ campaigns, session: powerSession() });
+    await refresh;
+    const gets = rig.gets();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([rig.controller.state.session, rig.gets(), rig.socket.log]).toEqual([null, gets, []]);
+  });
+
+  it('leaves a session whose line is on the web alone', async () => {
+    rig.agent = { campaigns, session: powerSession({ lineDevice: 'web' }) };
+    await rig.controller.refresh();
+    await rig.controller.signOut();
+    expect(deletes()).toBe(0);
   });
 });
 
@@ -508,6 +560,33 @@ describe('the controller', () => {
     expect(await rig.controller.login('k9')).toBe(true);
     await settle();
     expect(rig.controller.state.lead?.leadId).toBe('l1');
+  });
+
+  it.each([
+    { campaignId: 'k/1', path: '/campaigns/k%2F1/next-lead', empty: null },
+    { campaignId: '..', path: null, empty: 'Something went wrong. Please try again.' },
+    { campaignId: '.', path: null, empty: 'Something went wrong. Please try again.' },
+  ])('asks for the next lead of campaign "$campaignId" within its own path segment', async (row) => {
+    rig.agent = { campaigns, session: powerSession({ campaignType: 'preview', campaignId: row.campaignId }) };
+    await rig.controller.refresh();
+    rig.api.answer = () => ({ leadId: 'l1' });
+    await rig.controller.nextLead();
+    const asked = rig.api.calls.filter((c) => c.method === 'POST').map((c) => c.path);
+    expect(asked).toEqual(row.path === null ? [] : [row.path]);
+    expect(rig.controller.state).toMatchObject({ busy: false, empty: row.empty });
+  });
+
+  it('a dial that ends after its lead was skipped marks nothing on the next lead', async () => {
+    rig.agent = { campaigns, session: powerSession({ campaignType: 'preview' }) };
+    await rig.controller.refresh();
+    rig.api.answer = () => ({ leadId: 'l2' });
+    await rig.controller.nextLead();
+    rig.controller.markCalled('l1');
+    rig.controller.leadRefused('l1', 'Outside calling hours.');
+    expect(rig.controller.state.lead).toMatchObject({ leadId: 'l2', called: false, refusal: null });
+    rig.controller.leadRefused('l2', 'Outside calling hours.');
+    rig.controller.markCalled('l2');
+    expect(rig.controller.state.lead).toMatchObject({ called: true, refusal: 'Outside calling hours.' });
   });
 
   it('reads the pause reasons that apply to pausing', async () => {

@@ -1,7 +1,9 @@
-import { ApiRefusal } from '../api/api_refusal.ts';
-import { isJsonObject, listOf, obj, objs, str, type JsonObject } from '../api/json.ts';
+import { ApiRefusal, GENERIC_MESSAGE } from '../api/api_refusal.ts';
+import { idPath } from '../api/api_url.ts';
+import { flag, isJsonObject, listOf, obj, objs, str, type JsonObject } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 import { Broadcast, type Stream } from '../core/broadcast.ts';
+import { FormatError } from '../core/format_error.ts';
 import { StateHolder, watch } from '../core/state_holder.ts';
 import type { Chime } from '../call_sounds/chime.ts';
 import type { DiagnosticsFields } from '../diag/diagnostics.ts';
@@ -106,6 +108,8 @@ export class CampaignController extends StateHolder<CampaignState> {
   #unreachable = false;
   #holdsSocket = false;
   #disposed = false;
+  /** Bumped by sign-out: what a request begun before it answers is no longer this user's. */
+  #epoch = 0;
 
   constructor(deps: CampaignControllerDependencies) {
     super(initialCampaignState);
@@ -142,11 +146,14 @@ export class CampaignController extends StateHolder<CampaignState> {
   }
 
   async refresh(): Promise<void> {
+    const epoch = this.#epoch;
     let reply: JsonObject;
     try {
       reply = obj(await this.#deps.api.get('/campaigns/agent'));
+      if (epoch !== this.#epoch) return;
       this.#unreachable = false;
     } catch (error) {
+      if (epoch !== this.#epoch) return;
       if (!(error instanceof ApiRefusal)) throw error;
       this.#unreachable = error.code === 'offline';
       this.set(
@@ -207,6 +214,7 @@ export class CampaignController extends StateHolder<CampaignState> {
     if (engine) this.#holdSocket(true);
     const done = signal();
     this.#loginDone = done;
+    const epoch = this.#epoch;
     try {
       const slug = await this.#deps.slug().catch(() => null);
       const body: Record<string, unknown> = {
@@ -222,6 +230,7 @@ export class CampaignController extends StateHolder<CampaignState> {
         reply = obj(await this.#deps.api.post('/campaigns/agent/session', { body }));
       } catch (error) {
         done.settle();
+        if (epoch !== this.#epoch) return false;
         if (!(error instanceof ApiRefusal)) throw error;
         this.set(
           error.status === 409 && isCode(error, 'line_elsewhere')
@@ -231,8 +240,9 @@ export class CampaignController extends StateHolder<CampaignState> {
         await this.#refreshKeepingError();
         return false;
       }
-      this.#loginSessionId = str(obj(reply['session'])['id']);
       done.settle();
+      if (epoch !== this.#epoch) return false;
+      this.#loginSessionId = str(obj(reply['session'])['id']);
       this.set(
         this.state.copyWith({
           busy: false,
@@ -301,10 +311,9 @@ export class CampaignController extends StateHolder<CampaignState> {
     if (!session?.mine || session.campaignType !== 'preview') return;
     this.set(this.state.copyWith({ busy: true, clearEmpty: true, clearLead: true }));
     try {
-      const reply = await this.#deps.api.post(
-        `/campaigns/${encodeURIComponent(session.campaignId)}/next-lead`,
-        { body: {} },
-      );
+      const reply = await this.#deps.api.post(idPath('/campaigns', session.campaignId, '/next-lead'), {
+        body: {},
+      });
       const lead = PreviewLead.fromNext(reply);
       this.set(
         lead
@@ -312,6 +321,11 @@ export class CampaignController extends StateHolder<CampaignState> {
           : this.state.copyWith({ busy: false, empty: str(obj(reply)['message']) ?? NO_LEADS }),
       );
     } catch (error) {
+      // A campaign id that cannot stand as one path segment is the service's fault; nothing is asked.
+      if (error instanceof FormatError) {
+        this.set(this.state.copyWith({ busy: false, empty: GENERIC_MESSAGE }));
+        return;
+      }
       if (!(error instanceof ApiRefusal)) throw error;
       this.set(this.state.copyWith({ busy: false, empty: error.message }));
     }
@@ -435,14 +449,34 @@ export class CampaignController extends StateHolder<CampaignState> {
     return this.state;
   }
 
-  markCalled(): void {
+  /** Marks the offered lead called; a dial that ends after its lead was skipped changes nothing. */
+  markCalled(leadId: string): void {
     const lead = this.state.lead;
-    if (lead) this.set(this.state.copyWith({ lead: lead.copyWith({ called: true }) }));
+    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ called: true }) }));
   }
 
-  leadRefused(refusal: string): void {
+  /** Stores the service's refusal on the offered lead, only while it is the lead that was dialled. */
+  leadRefused(leadId: string, refusal: string): void {
     const lead = this.state.lead;
-    if (lead) this.set(this.state.copyWith({ lead: lead.copyWith({ refusal }) }));
+    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ refusal }) }));
+  }
+
+  /**
+   * The user signs out: the poll, the reconnect and the socket stop at once and the state starts
+   * over for whoever signs in next; a session on this phone is logged out, best effort.
+   */
+  async signOut(): Promise<void> {
+    const { session, call, deviceSlug } = this.state;
+    this.#epoch += 1;
+    this.#stopPoll();
+    this.#cancelReconnect();
+    this.#holdSocket(false);
+    this.#loginSessionId = null;
+    this.#unreachable = false;
+    this.set(initialCampaignState.copyWith({ deviceSlug }));
+    if (!session?.mine) return;
+    this.#deps.diagnostics.record('campaign.logout', { onCall: call !== null });
+    await this.#deps.api.delete('/campaigns/agent/session').catch(() => undefined);
   }
 
   async recoverIfUnreachable(): Promise<void> {
@@ -535,8 +569,10 @@ export class CampaignController extends StateHolder<CampaignState> {
       this.#loginSessionId = null;
       void this.refresh().catch(() => undefined);
     } else if (type === 'dialer.line_lost') {
-      this.#deps.diagnostics.record('campaign.line_lost', { held: payload['held'] ?? null });
-      this._scheduleReconnect({ atOnce: payload['held'] === true });
+      // Read as the reducer reads it, so a held customer sent as "true" or 1 gets the try at once too.
+      const held = flag(payload['held']);
+      this.#deps.diagnostics.record('campaign.line_lost', { held });
+      this._scheduleReconnect({ atOnce: held });
     }
   }
 

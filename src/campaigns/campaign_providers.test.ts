@@ -8,6 +8,10 @@ import { LazyCampaignController, type LineCheck } from './campaign_providers.ts'
 class Loaded extends StateHolder<CampaignState> {
   readonly popups = new Broadcast<never>();
   refreshed = 0;
+  signedOut = 0;
+  async signOut(): Promise<void> {
+    this.signedOut += 1;
+  }
   async refresh(): Promise<void> {
     this.refreshed += 1;
     this.set(this.state.copyWith({ loaded: true }));
@@ -42,5 +46,23 @@ describe('LazyCampaignController', () => {
     await lazy.refresh();
     expect(tries).toBe(2);
     expect(await lazy.lineCheck('s1')).toBe(false);
+  });
+
+  it('signs out a controller still loading, and loads none to sign out', async () => {
+    const loaded = new Loaded(new CampaignState());
+    let finish: () => void = () => {};
+    let makes = 0;
+    const lazy = new LazyCampaignController(async () => {
+      makes += 1;
+      await new Promise<void>((resolve) => (finish = resolve));
+      return loaded as unknown as CampaignController;
+    });
+    await lazy.signOut();
+    expect(makes).toBe(0);
+    void lazy.load();
+    const signingOut = lazy.signOut();
+    finish();
+    await signingOut;
+    expect(loaded.signedOut).toBe(1);
   });
 });

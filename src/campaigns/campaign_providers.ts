@@ -70,6 +70,12 @@ export class LazyCampaignController extends StateHolder<CampaignView> {
     await this.#loaded?.recoverIfUnreachable();
   }
 
+  /** Signing out: a controller that has loaded (or is loading) leaves its session and stops. */
+  async signOut(): Promise<void> {
+    const controller = await this.#controller?.catch(() => null);
+    await controller?.signOut();
+  }
+
   dispose(): void {
     for (const release of this.#release.splice(0)) release();
     this.#loaded?.dispose();

@@ -42,6 +42,7 @@ import { useCampaignWrapup } from './campaign_wrapup.tsx';
 import { EngineView } from './engine_view.tsx';
 import { PreviewView } from './preview_view.tsx';
 import { pickQueues } from './queue_picker.tsx';
+import { openLead } from '../leads/contact_actions.ts';
 
 /** A window at least this wide opens a new campaign call's lead in the side pane. */
 const SIDE_PANE_WIDTH = 840;
@@ -103,7 +104,7 @@ export function CampaignScreen() {
       (call, before) => {
         const leadId = call?.leadId ?? null;
         if (leadId === null || call?.attemptId === before?.attemptId) return;
-        if ((router.inputs().width ?? 0) >= SIDE_PANE_WIDTH) opened.current.openRecord(`/lead/${leadId}`);
+        if ((router.inputs().width ?? 0) >= SIDE_PANE_WIDTH) openLead(opened.current, leadId);
       },
     );
     return () => {

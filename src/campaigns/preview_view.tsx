@@ -10,8 +10,10 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { callLauncherProvider } from '../calls/call_launcher.ts';
+import { StateHolder } from '../core/state_holder.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { Avatar } from '../ui/avatar.tsx';
@@ -25,7 +27,13 @@ import { CardNotice, SessionHeader, type SessionViewProps } from './campaign_blo
 import { LeadBrief, ScriptPanel } from './campaign_context.tsx';
 import type { PreviewLead } from './campaign_state.ts';
 import { queueCount } from './campaign_views.ts';
+import { PreviewCountdown } from './preview_countdown.ts';
 import { pickQueues } from './queue_picker.tsx';
+import { openLead } from '../leads/contact_actions.ts';
+
+const CAMPAIGNS_PATH = '/campaigns';
+/** What the view reads before its countdown exists. */
+const NO_COUNTDOWN = new StateHolder<number | null>(null);
 
 const icon = (name: string, color?: string) => (
   <IonIcon icon={name} style={{ fontSize: 20, color }} aria-hidden="true" />
@@ -37,70 +45,54 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
   const launcher = useInstance(callLauncherProvider);
   const openRecord = useOpenRecord();
   const phoneBusy = useHolder(useInstance(sipControllerProvider), (s) => s.activeCall !== null);
-  const [countdown, setCountdown] = useState<number | null>(null);
+  const shown = useLocation().pathname === CAMPAIGNS_PATH;
+  const [countdown, setCountdown] = useState<PreviewCountdown | null>(null);
+  const seconds = useHolder(countdown ?? NO_COUNTDOWN, (left) => left);
   const [dialing, setDialing] = useState(false);
-  const armed = useRef<string | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const dialingNow = useRef(false);
   const lead = state.lead;
 
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
   const dial = async (target: PreviewLead) => {
-    stopTimer();
+    countdown?.stop();
     if (dialingNow.current) return;
     if (target.phone === null) {
       toast(screen, 'This lead has no number to call.');
       return;
     }
+    // A lead skipped while its reason was asked for, or while the call was being placed, is not called.
+    const offered = () => controller.state.lead?.leadId === target.leadId;
     dialingNow.current = true;
-    setCountdown(null);
     setDialing(true);
     try {
       let reason = null;
       if (target.needsReason) {
         reason = (await launcher.askCampaignReason(screen, target.warnings, target.reasons)) ?? null;
-        if (reason === null || !screen.mounted) return;
+        if (reason === null || !screen.mounted || !offered()) return;
       }
       const result = await launcher.call(screen, target.phone, {
         leadId: target.leadId,
         campaignId: session.campaignId,
         campaignReason: reason,
       });
-      if (result.placed) controller.markCalled();
-      else if (result.refusal) controller.leadRefused(result.refusal);
+      if (result.placed) controller.markCalled(target.leadId);
+      else if (result.refusal) controller.leadRefused(target.leadId, result.refusal);
     } finally {
       dialingNow.current = false;
       if (screen.mounted) setDialing(false);
     }
   };
 
-  const latest = useRef({ dial, session });
-  latest.current = { dial, session };
-  // Armed once per lead: whether it counts down is decided the first time it shows.
+  const latest = useRef(dial);
+  latest.current = dial;
   useEffect(() => {
-    if (lead === null || armed.current === lead.leadId) return;
-    armed.current = lead.leadId;
-    stopTimer();
-    const { autodialSec: seconds, paused } = latest.current.session;
-    if (seconds === null || lead.called || lead.needsReason || lead.refusal !== null || paused) {
-      setCountdown(null);
-      return;
-    }
-    setCountdown(seconds);
-    let left = seconds;
-    timer.current = setInterval(() => {
-      left = (left || 1) - 1;
-      setCountdown(left);
-      if (left >= 1) return;
-      stopTimer();
-      void latest.current.dial(lead);
-    }, 1000);
-  }, [lead]);
-  useEffect(() => stopTimer, []);
+    const made = new PreviewCountdown(controller, (next) => void latest.current(next));
+    setCountdown(made);
+    return () => made.dispose();
+  }, [controller]);
+  // A page left (another tab, a page above it) dials nothing by itself.
+  useEffect(() => {
+    if (!shown) countdown?.stop();
+  }, [shown, countdown]);
 
   return (
     <>
@@ -133,7 +125,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                 fill="clear"
                 aria-label="Open the lead"
                 title="Open the lead"
-                onClick={() => openRecord(`/lead/${lead.leadId}`)}
+                onClick={() => openLead({ openRecord }, lead.leadId)}
               >
                 <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
               </IonButton>
@@ -154,8 +146,8 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                 footnote="You'll be asked why before the call."
               />
             ) : null}
-            {countdown !== null && (
-              <div className="campaign-muted campaign-figures">Calling in {countdown} s</div>
+            {seconds !== null && (
+              <div className="campaign-muted campaign-figures">Calling in {seconds} s</div>
             )}
             <div className="campaign-buttons">
               {!lead.called && lead.refusal === null && (
@@ -164,14 +156,8 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                   {lead.needsReason ? 'Call…' : 'Call now'}
                 </IonButton>
               )}
-              {countdown !== null && (
-                <IonButton
-                  fill="outline"
-                  onClick={() => {
-                    stopTimer();
-                    setCountdown(null);
-                  }}
-                >
+              {seconds !== null && (
+                <IonButton fill="outline" onClick={() => countdown?.stop()}>
                   Pause
                 </IonButton>
               )}

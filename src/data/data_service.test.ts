@@ -84,7 +84,10 @@ describe('against the local service', () => {
       expect(queries.getQueryState(missing.key('missing'))?.error).toMatchObject({ code: 'refused' });
 
       network.up = false;
-      const failing = watchAll(queries, api, { lead: leadProvider('lead-101'), deals: myDealsProvider });
+      const failing = watchAll(queries, api, {
+        lead: leadProvider('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7'),
+        deals: myDealsProvider,
+      });
       await failOffline(api, 2);
       await settled(queries);
       for (const label of ['lead', 'deals']) {

@@ -91,7 +91,14 @@ export function DialerScreen() {
     });
   });
   const { consumed: _consumed, ...pasteHandlers } = paste;
-  const append = (key: string) => setTyped((now) => now + key);
+  const append = (key: string) => {
+    platform.haptics.selectionClick();
+    setTyped((now) => now + key);
+  };
+  const backspace = () => {
+    platform.haptics.selectionClick();
+    setTyped((now) => now.slice(0, -1));
+  };
   const canCall = reg === 'ok' && typed !== '';
 
   const callTeammate = async () => {
@@ -130,12 +137,7 @@ export function DialerScreen() {
         >
           <IonIcon icon={call} aria-hidden="true" />
         </button>
-        <IonButton
-          fill="clear"
-          aria-label="Delete"
-          disabled={typed === ''}
-          onClick={() => setTyped((now) => now.slice(0, -1))}
-        >
+        <IonButton fill="clear" aria-label="Delete" disabled={typed === ''} onClick={backspace}>
           <IonIcon slot="icon-only" icon={backspaceOutline} aria-hidden="true" />
         </IonButton>
       </div>

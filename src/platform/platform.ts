@@ -5,6 +5,7 @@ import type { AudioDevices } from './audio_devices.ts';
 import type { Camera } from './camera.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { DeviceAuth } from './device_auth.ts';
+import type { Haptics } from './haptics.ts';
 import type { Display } from './display.ts';
 import type { HostChannel } from './host_channel.ts';
 import type { LocalFiles } from './local_files.ts';
@@ -39,6 +40,7 @@ export interface Platform {
   readonly audio: AudioDevices;
   readonly files: LocalFiles;
   readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
   readonly camera: Camera;
   readonly urlLauncher: UrlLauncher;
   /** Only where the app runs as a web app; a phone host installs its updates itself. */

@@ -5,6 +5,7 @@ import { BrowserCamera } from './camera_browser.ts';
 import { BrowserClipboard } from './clipboard_browser.ts';
 import { WebAuthnDeviceAuth } from './device_auth_browser.ts';
 import { BrowserDisplay } from './display_browser.ts';
+import { BrowserHaptics } from './haptics_browser.ts';
 import { browserAppChannel, browserCallSurfaceChannel } from './host_channel_browser.ts';
 import { MemoryLocalFiles } from './local_files_memory.ts';
 import { PopupOAuthBrowser } from './oauth_browser_popup.ts';
@@ -37,6 +38,7 @@ export function browserPlatform(secureStorage = new BrowserSecureStorage()): Pla
     audio: new BrowserAudioDevices(files),
     files,
     clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
     camera: new BrowserCamera(),
     urlLauncher: new BrowserUrlLauncher(),
     webBuild: new BrowserWebBuild(),

@@ -5,6 +5,7 @@ import { MemoryCamera } from './camera_memory.ts';
 import { MemoryClipboard } from './clipboard_memory.ts';
 import { MemoryDeviceAuth } from './device_auth_memory.ts';
 import { MemoryDisplay } from './display_memory.ts';
+import { MemoryHaptics } from './haptics_memory.ts';
 import { APP_CHANNEL, CALL_SURFACE_CHANNEL } from './host_channel.ts';
 import { MemoryHostChannel } from './host_channel_memory.ts';
 import { MemoryLocalFiles } from './local_files_memory.ts';
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   readonly audio: MemoryAudioDevices;
   readonly files: MemoryLocalFiles;
   readonly clipboard: MemoryClipboard;
+  readonly haptics: MemoryHaptics;
   readonly camera: MemoryCamera;
   readonly urlLauncher: MemoryUrlLauncher;
   readonly webBuild: MemoryWebBuild | null;
@@ -60,6 +62,7 @@ export function memoryPlatform(): MemoryPlatform {
     audio: new MemoryAudioDevices(files),
     files,
     clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
     camera: new MemoryCamera(),
     urlLauncher: new MemoryUrlLauncher(),
     webBuild: new MemoryWebBuild(),

@@ -48,8 +48,15 @@ function setup({
   const lifecycle = new MemoryAppLifecycle();
   const reconnected = new Broadcast<void>();
   const popups = new Broadcast<unknown>();
+  const signingOut = new Set<() => Promise<void>>();
   const session = Object.assign(new FakeSession(signedIn ? 'w1' : null), {
     retryIfUnreachable: async () => void log.push('session.retry'),
+    onSigningOut: (work: () => Promise<void>) => {
+      signingOut.add(work);
+      return () => void signingOut.delete(work);
+    },
+    /** What sign-out runs before the tokens go. */
+    signingOut,
   });
   const moveHere = new FakeMoveHere();
   const recorded: unknown[] = [];
@@ -82,6 +89,7 @@ function setup({
       ? {
           refresh: async () => void log.push('campaign.refresh'),
           recoverIfUnreachable: async () => void log.push('campaign.recover'),
+          signOut: async () => void log.push('campaign.signOut'),
           popups,
         }
       : null,
@@ -186,6 +194,15 @@ describe('startRootWiring', () => {
     expect(log.filter((entry) => entry === 'campaign.refresh' || entry === 'widget cleared')).toEqual(
       expected,
     );
+  });
+
+  it('signing out leaves the campaign first, and nothing is left to run once released', async () => {
+    const { log, session, stop } = setup();
+    log.length = 0;
+    for (const work of session.signingOut) await work();
+    expect(log).toEqual(['campaign.signOut']);
+    stop();
+    expect(session.signingOut.size).toBe(0);
   });
 
   it('opens the campaign page for a campaign pop-up unless it shows already', () => {

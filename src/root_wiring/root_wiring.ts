@@ -20,6 +20,8 @@ interface Watched<S> {
 export interface CampaignHooks {
   refresh(): Promise<void>;
   recoverIfUnreachable(): Promise<void>;
+  /** Leaves the campaign session and stops its timers, while the user is still signed in. */
+  signOut(): Promise<void>;
   readonly popups: Stream<unknown>;
 }
 
@@ -44,7 +46,10 @@ export interface RootWiringDependencies {
     record(kind: string, fields?: DiagnosticsFields): void;
     flush(): Promise<unknown>;
   };
-  readonly session: Watched<SessionState> & { retryIfUnreachable(): Promise<void> };
+  readonly session: Watched<SessionState> & {
+    retryIfUnreachable(): Promise<void>;
+    onSigningOut(work: () => Promise<void>): () => void;
+  };
   readonly unreadStale: () => void;
   readonly listStale: () => void;
   readonly clearWidget: () => Promise<void>;
@@ -123,6 +128,7 @@ export function startRootWiring(deps: RootWiringDependencies): () => void {
   };
   signedIn(session.state.me !== null, null);
   const signIns = watch(session, (state) => state.me !== null, signedIn);
+  const signOuts = campaign && session.onSigningOut(() => campaign.signOut());
   const arrivals = onAction(actions, 'notificationArrived', () => {
     deps.unreadStale();
     deps.listStale();
@@ -139,6 +145,7 @@ export function startRootWiring(deps: RootWiringDependencies): () => void {
       lifecycle,
       unlocks,
       signIns,
+      signOuts,
     ]) {
       release?.();
     }

@@ -1,3 +1,4 @@
+import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { provider, type Container } from '../core/container.ts';
 import { logicalWidth } from '../platform/display.ts';
 import { platformProvider } from '../platform/platform.ts';
@@ -43,6 +44,7 @@ export class AppRouter {
       sip: c.read(sipControllerProvider).state,
       setup: c.read(phoneSetupProvider).state,
       width: logicalWidth(c.read(platformProvider).display),
+      campaignHere: c.read(campaignControllerProvider).state.session?.mine ?? false,
     };
   }
 

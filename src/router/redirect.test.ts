@@ -8,10 +8,12 @@ import {
   campaignCall,
   campaignCallBooting,
   campaignRinging,
+  inCampaign,
   me,
   noWindow,
   onHoldNarrow,
   owesWrapUp,
+  owesWrapUpInCampaign,
   ringing,
   ringingWide,
   setupDone,
@@ -26,6 +28,7 @@ import {
   signedOut,
   talkingNarrow,
   talkingWide,
+  talkingWideInCampaign,
 } from './redirect_fixtures.ts';
 import { routeRedirect } from './route_redirects.ts';
 
@@ -94,6 +97,13 @@ describe('redirect', () => {
     { path: '/today', given: campaignRinging, to: '/today' },
     { path: '/call', given: campaignCallBooting, to: '/_splash' },
     { path: '/today', given: setupLeftCampaignCall, to: '/setup' },
+    // A call of one's own while this phone holds a campaign session (a preview call) gives way to it.
+    { path: '/call', given: inCampaign, to: '/campaigns' },
+    { path: '/incoming', given: inCampaign, to: '/campaigns' },
+    { path: '/call', given: talkingWideInCampaign, to: '/campaigns' },
+    { path: '/call', given: owesWrapUpInCampaign, to: '/wrapup' },
+    { path: '/today', given: inCampaign, to: '/today' },
+    { path: '/signin', given: inCampaign, to: '/today' },
     // Setup incomplete while a wrap-up is owed: the wrap-up first.
     { path: '/today', given: setupLeftOwesWrapUp, to: '/wrapup' },
     { path: '/setup', given: setupLeftOwesWrapUp, to: '/wrapup' },
@@ -163,7 +173,15 @@ describe('the redirect rules as a whole', () => {
     setups.flatMap((setup) =>
       calls.flatMap((activeCall) =>
         wrapups.flatMap((wrapup) =>
-          [839, 840].map((width) => ({ session, setup, sip: { activeCall, wrapup }, width })),
+          [839, 840].flatMap((width) =>
+            [false, true].map((campaignHere) => ({
+              session,
+              setup,
+              sip: { activeCall, wrapup },
+              width,
+              campaignHere,
+            })),
+          ),
         ),
       ),
     ),

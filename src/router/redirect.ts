@@ -11,6 +11,8 @@ export interface RedirectInputs {
   readonly setup: Pick<PhoneSetupState, 'loaded' | 'complete'>;
   /** Width of the first window in logical pixels; null when there is no window. */
   readonly width: number | null;
+  /** This phone holds a campaign session: a call page that has no call returns to the campaign. */
+  readonly campaignHere: boolean;
 }
 
 export const WIDE_MIN_WIDTH = 840;
@@ -24,13 +26,18 @@ const CALL_PAGES: ReadonlySet<string> = new Set(['/call', '/incoming']);
 export const START_PAGES: ReadonlySet<string> = new Set(['/signin', '/_splash', '/']);
 
 /** One run of the redirect rules for a path (no query): the target, or null when the path stays. */
-export function redirectOnce(path: string, { session, sip, setup, width }: RedirectInputs): string | null {
+export function redirectOnce(
+  path: string,
+  { session, sip, setup, width, campaignHere }: RedirectInputs,
+): string | null {
   const active = sip.activeCall;
   const campaignCall = active !== null && active.dialerSession !== null;
   // A campaign call counts as no call of one's own.
   const own = campaignCall ? null : active;
   const rings = own?.state === 'incomingReceived';
   const inProgress = own !== null && CallState.isInProgress(own.state);
+  // Where a call page gives way: a preview call, placed from the campaign, goes back to it.
+  const besideCalls = campaignHere ? '/campaigns' : '/today';
 
   if (campaignCall && CALL_PAGES.has(path)) return '/campaigns';
   if (!session.initialized) return path === '/_splash' ? null : '/_splash';
@@ -46,12 +53,12 @@ export function redirectOnce(path: string, { session, sip, setup, width }: Redir
     if (START_PAGES.has(path)) return '/today';
     if (!wideAt(width)) return path === '/incoming' ? '/call' : null;
     // The call shows in its own column beside the tabs.
-    return CALL_PAGES.has(path) ? '/today' : null;
+    return CALL_PAGES.has(path) ? besideCalls : null;
   }
   if (own === null) {
     const wrapupMayWait = path === '/wrapup' || path.startsWith('/lead/') || path === '/new-lead';
     if (sip.wrapup !== null && !wrapupMayWait) return '/wrapup';
-    if (CALL_PAGES.has(path)) return '/today';
+    if (CALL_PAGES.has(path)) return besideCalls;
   }
   return START_PAGES.has(path) ? '/today' : null;
 }

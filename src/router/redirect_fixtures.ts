@@ -32,7 +32,14 @@ const NARROW = 839;
 const WIDE = 840;
 
 function signedInWith(change: Partial<RedirectInputs>): RedirectInputs {
-  return { session: { initialized: true, me }, sip: noCall, setup: setupUnchecked, width: NARROW, ...change };
+  return {
+    session: { initialized: true, me },
+    sip: noCall,
+    setup: setupUnchecked,
+    width: NARROW,
+    campaignHere: false,
+    ...change,
+  };
 }
 
 export const booting: RedirectInputs = { ...signedInWith({}), session: { initialized: false, me: null } };
@@ -62,4 +69,7 @@ export const setupLeftTalking = { ...talkingNarrow, setup: setupIncomplete };
 export const setupLeftCampaignCall = { ...campaignCall, setup: setupIncomplete };
 export const setupLeftOwesWrapUp = { ...owesWrapUp, setup: setupIncomplete };
 export const setupLeftCallEnded = { ...callEnded, setup: setupIncomplete };
+export const inCampaign = signedInWith({ campaignHere: true });
+export const talkingWideInCampaign = { ...talkingWide, campaignHere: true };
+export const owesWrapUpInCampaign = { ...owesWrapUp, campaignHere: true };
 export const setupDone = signedInWith({ setup: { loaded: true, complete: true } });

@@ -14,7 +14,7 @@ import { CallSurface } from '../sip/call_surface.ts';
 import { IceServerSet } from '../sip/ice_server_set.ts';
 import { SipIdentity } from '../sip/sip_identity.ts';
 import { RecordingSipCommands } from './recording_sip_commands.ts';
-import { SessionController } from './session_controller.ts';
+import { SessionController, SIGN_OUT_WORK_MS } from './session_controller.ts';
 
 const withLine = Me.fromJson({
   user: { id: 'u1', email: 'ada@acme.test', firstName: 'Ada', lastName: 'Lovelace' },
@@ -315,6 +315,26 @@ describe('signing in and out', () => {
     expect(session.state).toEqual({ initialized: true, me: null, busy: false, error: null });
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(api.iceServers).toHaveBeenCalledTimes(1); // the ICE timer is gone
+    session.dispose();
+  });
+
+  it.each([
+    { name: 'that finishes', work: async () => undefined, heldMs: 0 },
+    { name: 'that fails', work: () => Promise.reject(new Error('offline')), heldMs: 0 },
+    { name: 'that never ends', work: () => new Promise<void>(() => {}), heldMs: SIGN_OUT_WORK_MS },
+  ])('signing out runs the work $name before the tokens go, and waits for it at most 3 s', async (row) => {
+    const { session, auth } = setUp();
+    await settle();
+    const order: string[] = [];
+    auth.signOut.mockImplementationOnce(async () => void order.push('tokens revoked'));
+    session.onSigningOut(() => (order.push('work'), row.work()));
+    session.onSigningOut(async () => void order.push('released work'))();
+    let done = false;
+    void session.signOut().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(Math.max(0, row.heldMs - 1));
+    expect(done).toBe(row.heldMs === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([done, order, session.state.me]).toEqual([true, ['work', 'tokens revoked'], null]);
     session.dispose();
   });
 

@@ -19,6 +19,8 @@ export const ICE_CHECK_INTERVAL_MS = 600_000;
 /** The line registers with whatever ICE servers are known once this has passed. */
 export const ICE_WAIT_MS = 3_000;
 export const UNAUTHORIZED_RESTART_GAP_MS = 60_000;
+/** Sign-out waits this long at most for the work that needs the user still signed in. */
+export const SIGN_OUT_WORK_MS = 3_000;
 
 const SIGN_IN_NETWORK_FAILURE = "We couldn't sign you in. Check your connection and try again.";
 
@@ -46,6 +48,7 @@ export class SessionController extends StateHolder<SessionState> {
   #lastUnauthorizedRestart: number | null = null;
   /** Bumped by sign-out: a start begun before it must not write the state or touch the line after it. */
   #epoch = 0;
+  readonly #signingOut = new Set<() => Promise<void>>();
 
   constructor(deps: SessionDependencies) {
     super(initialSessionState);
@@ -87,6 +90,16 @@ export class SessionController extends StateHolder<SessionState> {
     }
   }
 
+  /**
+   * Work that must run at sign-out while the user's tokens still hold, such as leaving a campaign
+   * session. Best effort: a failure is ignored, and sign-out goes on after a few seconds at most.
+   * Returns the release.
+   */
+  onSigningOut(work: () => Promise<void>): () => void {
+    this.#signingOut.add(work);
+    return () => void this.#signingOut.delete(work);
+  }
+
   async signOut(): Promise<void> {
     this.#epoch += 1;
     this.#stopIceTimer();
@@ -94,6 +107,16 @@ export class SessionController extends StateHolder<SessionState> {
     this.#cancelRetry();
     this.set({ ...this.state, busy: true });
     try {
+      await Promise.all(
+        [...this.#signingOut].map((work) =>
+          waitAtMost(
+            Promise.resolve()
+              .then(work)
+              .catch(() => undefined),
+            SIGN_OUT_WORK_MS,
+          ),
+        ),
+      );
       await this.#deps.sip.logoutAll().catch(() => {
         // The line may already be gone; signing out goes on regardless.
       });

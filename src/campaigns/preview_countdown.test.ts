@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateHolder } from '../core/state_holder.ts';
+import { CampaignSession, CampaignState, PreviewLead } from './campaign_state.ts';
+import { PreviewCountdown } from './preview_countdown.ts';
+
+class Campaign extends StateHolder<CampaignState> {
+  change(fields: Partial<CampaignState>): void {
+    this.set(new CampaignState({ ...this.state, ...fields }));
+  }
+}
+
+const session = (fields: Record<string, unknown> = {}) =>
+  CampaignSession.fromJson(
+    { id: 's1', campaignType: 'preview', lineDevice: 'app', autodialSec: 3, ...fields },
+    { mySlug: null },
+  );
+const lead = (leadId: string, fields: Record<string, unknown> = {}) =>
+  PreviewLead.fromNext({ leadId, phone: '+4930555011', ...fields })!;
+
+let campaign: Campaign;
+let countdown: PreviewCountdown;
+let dialled: string[];
+/** The seconds shown after each of the seconds that pass. */
+const shownOver = async (seconds: number) => {
+  const shown: (number | null)[] = [];
+  for (let second = 0; second < seconds; second++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    shown.push(countdown.state);
+  }
+  return shown;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialled = [];
+  campaign = new Campaign(new CampaignState({ session: session() }));
+  countdown = new PreviewCountdown(campaign, (offered) => void dialled.push(offered.leadId));
+});
+afterEach(() => {
+  countdown.dispose();
+  vi.useRealTimers();
+});
+
+describe('the preview countdown', () => {
+  it('counts down from the session’s seconds and dials the lead when it reaches zero', async () => {
+    campaign.change({ lead: lead('l1') });
+    expect(countdown.state).toBe(3);
+    expect(await shownOver(3)).toEqual([2, 1, null]);
+    expect(dialled).toEqual(['l1']);
+    expect(await shownOver(5)).toEqual([null, null, null, null, null]);
+    expect(dialled).toEqual(['l1']);
+  });
+
+  it.each([
+    { name: 'a lead with warnings', lead: lead('l1', { warnings: [{ sentence: 'Opted out by e-mail.' }] }) },
+    { name: 'a lead already called', lead: lead('l1').copyWith({ called: true }) },
+    { name: 'a lead the service refused', lead: lead('l1').copyWith({ refusal: 'Do not call.' }) },
+  ])('does not count down for $name', async (row) => {
+    campaign.change({ lead: row.lead });
+    expect([countdown.state, ...(await shownOver(4))]).toEqual([null, null, null, null, null]);
+    expect(dialled).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a session without automatic dial', session: session({ autodialSec: null }) },
+    { name: 'a paused session', session: session({ agentPaused: true }) },
+  ])('does not count down in $name, nor once it resumes', async (row) => {
+    campaign.change({ session: row.session, lead: lead('l1') });
+    campaign.change({ session: session() });
+    expect([countdown.state, ...(await shownOver(4))]).toEqual([null, null, null, null, null]);
+    expect(dialled).toEqual([]);
+  });
+
+  it.each([
+    { name: 'Skip clears the lead', change: () => campaign.change({ lead: null }) },
+    {
+      name: 'Skip, and the service offers the same lead again',
+      change: () => {
+        campaign.change({ lead: null });
+        campaign.change({ lead: lead('l1') });
+      },
+    },
+    { name: 'Pause', change: () => countdown.stop() },
+    { name: 'the page goes', change: () => countdown.dispose() },
+    { name: 'the agent pauses', change: () => campaign.change({ session: session({ agentPaused: true }) }) },
+    { name: 'the session ends', change: () => campaign.change({ session: null }) },
+    {
+      name: 'the line moves to the web',
+      change: () => campaign.change({ session: session({ lineDevice: 'web' }) }),
+    },
+    {
+      name: 'the lead is dialled by hand',
+      change: () => campaign.change({ lead: lead('l1').copyWith({ called: true }) }),
+    },
+  ])('dials nothing once $name during the countdown', async ({ change }) => {
+    campaign.change({ lead: lead('l1') });
+    await vi.advanceTimersByTimeAsync(1500);
+    change();
+    expect(countdown.state).toBeNull();
+    await shownOver(10);
+    expect([countdown.state, dialled]).toEqual([null, []]);
+  });
+
+  it('a lead that replaces the counting one starts its own countdown, and only it is dialled', async () => {
+    campaign.change({ lead: lead('l1') });
+    await vi.advanceTimersByTimeAsync(2500);
+    campaign.change({ lead: lead('l2') });
+    expect(countdown.state).toBe(3);
+    expect(await shownOver(3)).toEqual([2, 1, null]);
+    expect(dialled).toEqual(['l2']);
+  });
+
+  it('a new session arms its lead afresh, even the same lead', async () => {
+    campaign.change({ lead: lead('l1') });
+    countdown.stop();
+    campaign.change({ session: session({ id: 's2' }) });
+    expect(countdown.state).toBe(3);
+    await shownOver(3);
+    expect(dialled).toEqual(['l1']);
+  });
+
+  it('a change that keeps the lead and session keeps the countdown going', async () => {
+    campaign.change({ lead: lead('l1') });
+    await vi.advanceTimersByTimeAsync(1000);
+    campaign.change({ busy: true, session: session() });
+    expect(await shownOver(2)).toEqual([1, null]);
+    expect(dialled).toEqual(['l1']);
+  });
+
+  it.each([{ seconds: 0 }, { seconds: -2 }, { seconds: 1 }])(
+    'with $seconds s shows that and dials at the first tick',
+    async ({ seconds }) => {
+      campaign.change({ session: session({ autodialSec: seconds }), lead: lead('l1') });
+      expect(countdown.state).toBe(seconds);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(dialled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(dialled).toEqual(['l1']);
+    },
+  );
+});
