@@ -38,7 +38,10 @@ describe('GET /stats', () => {
   it('counts a deal in another currency but adds nothing of it to the figures', async () => {
     const before = (await crm.get('/stats?scope=team')).body.data.pipeline.open;
     // The seed's dollar deal, reopened.
-    expect((await crm.call('POST', '/deals/deal-505/stage', { stageId: 'rs-due' })).status).toBe(200);
+    expect(
+      (await crm.call('POST', '/deals/d3a6e240-0505-4d86-a362-ef4dd4884fe6/stage', { stageId: 'rs-due' }))
+        .status,
+    ).toBe(200);
     const after = (await crm.get('/stats?scope=team')).body.data.pipeline.open;
     expect(after).toEqual({ count: before.count + 1, value: before.value });
     await crm.reset();
