@@ -58,6 +58,7 @@ class Agent {
     origin: string,
     user: DemoUser,
     before?: (page: Page) => Promise<void>,
+    { connected = true } = {},
   ) {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -67,7 +68,7 @@ class Agent {
     await signIn.signIn(user);
     const agent = new Agent(page, user);
     // The presence loads after the first screen and holds the socket for chat.
-    await expect.poll(() => agent.probe((chat) => chat.socket().ready)).toBe(true);
+    if (connected) await expect.poll(() => agent.probe((chat) => chat.socket().ready)).toBe(true);
     return agent;
   }
 
@@ -217,6 +218,11 @@ test.describe('live team chat between two agents', () => {
         await expect(jonasApp.page.getByRole('button', { name: /^general/ })).toContainText(
           `Maya Okafor: ${text}`,
         );
+        // And his page shows the message once in the conversation itself.
+        await jonasApp.page.getByRole('button', { name: /^general/ }).click();
+        await expect(
+          jonasApp.page.getByRole('article').filter({ visible: true }).filter({ hasText: text }),
+        ).toHaveCount(1);
       });
     });
   }
@@ -326,6 +332,34 @@ test.describe('live team chat between two agents', () => {
       expect(await jonasApp.probe((chat, id) => chat.send(id, 'Back live'), GENERAL)).toBeNull();
       await expect.poll(() => mayaApp.texts(GENERAL)).toContain('Back live');
     });
+  });
+
+  test('what was sent while the socket was still connecting arrives once it first connects', async ({
+    browser,
+    service,
+  }) => {
+    const jonasApp = await Agent.signIn(browser, service.origin, jonas);
+    // Maya's socket cannot connect until the test lets it: her app loads over REST meanwhile.
+    await control(service.origin, 'silence', { path: '/ws-token' });
+    const mayaApp = await Agent.signIn(browser, service.origin, maya, undefined, { connected: false });
+    try {
+      await expect.poll(() => mayaApp.texts(GENERAL)).toContain(FIRST_LINE);
+      await expect.poll(() => chatBadge(mayaApp)).toBeGreaterThan(0);
+      const badge = await chatBadge(mayaApp);
+      expect(await mayaApp.probe((chat) => chat.socket().ready)).toBe(false);
+      expect(
+        await jonasApp.probe((chat, id) => chat.send(id, 'Sent while you connected'), GENERAL),
+      ).toBeNull();
+      expect(await jonasApp.probe((chat, id) => chat.send(id, 'Are you there?'), DIRECT)).toBeNull();
+
+      await control(service.origin, 'clear-rules', {});
+      await expect.poll(() => mayaApp.probe((chat) => chat.socket().ready), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => mayaApp.texts(GENERAL)).toContain('Sent while you connected');
+      await expect.poll(() => chatBadge(mayaApp)).toBe(badge + 2);
+    } finally {
+      await mayaApp.close();
+      await jonasApp.close();
+    }
   });
 
   test('a hidden page lets go of the socket; shown again, it holds it and catches up', async ({

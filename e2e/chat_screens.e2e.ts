@@ -6,6 +6,9 @@ import { SignInPage, type DemoUser } from './sign_in_page.ts';
 
 const GENERAL = 'ch-general';
 const FIRST_LINE = 'Morning all! The new lead list for Berlin is up.';
+const JONAS_ID = '7c1e4a90-1002-4922-a2f9-2c7072470269';
+const ANNA_ID = '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7';
+const DEAL_ID = 'd3a6e240-0501-43ac-a056-767e62b9500e';
 
 interface Seen {
   readonly id: string;
@@ -147,12 +150,14 @@ test.describe('chat screens', () => {
     const jonasSees = () => withProbe(jonasPage, (probe, id) => probe.timeline(id), GENERAL);
     try {
       await expect.poll(async () => (await jonasSees()).map((m) => m.text)).toContain(FIRST_LINE);
+      const jonasShell = await openChat(jonasPage, `/chat/${GENERAL}`);
       const shell = await openChat(mayaPage, `/chat/${GENERAL}`);
       const field = mayaPage.getByRole('textbox', { name: 'Message #general' });
       await field.fill('Quarter looks good');
       await mayaPage.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
       await expect(message(mayaPage, 'Quarter looks good')).toBeVisible();
       await expect.poll(async () => (await jonasSees()).map((m) => m.text)).toContain('Quarter looks good');
+      await expect(message(jonasPage, 'Quarter looks good')).toHaveCount(1);
 
       const actions = async (text: string) => {
         await message(mayaPage, text).click({ button: 'right' });
@@ -171,6 +176,9 @@ test.describe('chat screens', () => {
       await expect
         .poll(async () => (await jonasSees()).find((m) => m.text === 'Quarter looks good')?.reactions.length)
         .toBe(1);
+      await expect(
+        message(jonasPage, 'Quarter looks good').getByRole('button', { name: '🎉 1' }),
+      ).toBeVisible();
 
       await actions('Quarter looks good');
       await sheet(mayaPage).getByRole('button', { name: 'Edit' }).click();
@@ -180,6 +188,7 @@ test.describe('chat screens', () => {
       await sheet(mayaPage).getByRole('button', { name: 'Save' }).click();
       await expect(message(mayaPage, 'Quarter looks great')).toContainText('(edited)');
       await expect.poll(async () => (await jonasSees()).map((m) => m.text)).toContain('Quarter looks great');
+      await expect(message(jonasPage, 'Quarter looks great')).toContainText('(edited)');
 
       await actions('Quarter looks great');
       await sheet(mayaPage).getByRole('button', { name: 'Delete' }).click();
@@ -188,16 +197,36 @@ test.describe('chat screens', () => {
       await expect
         .poll(async () => (await jonasSees()).map((m) => m.text))
         .not.toContain('Quarter looks great');
+      await expect(message(jonasPage, 'Quarter looks great')).toHaveCount(0);
 
-      // A mention of a teammate: "@" and letters offer him, the pick puts his token in the text.
-      await field.pressSequentially('Ask @jon', { delay: 30 });
-      await mayaPage.getByRole('option', { name: /Jonas Berg/ }).click();
-      await expect(field).toHaveValue('Ask @[Jonas Berg](user:7c1e4a90-1002-4922-a2f9-2c7072470269) ');
-      await field.pressSequentially('about it');
+      // Mentions of a teammate, a lead and a deal: "@" and letters offer each, a pick puts its token in.
+      const mention = async (typed: string, option: RegExp) => {
+        await field.pressSequentially(typed, { delay: 30 });
+        await mayaPage.getByRole('option', { name: option }).click();
+      };
+      await mention('Ask @jon', /Jonas Berg/);
+      await expect(field).toHaveValue(`Ask @[Jonas Berg](user:${JONAS_ID}) `);
+      await mention('about @anna', /Anna Schmidt/);
+      await mention('and @120', /Brightline – 120 trackers/);
       await mayaPage.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
-      await expect
-        .poll(async () => (await jonasSees()).map((m) => m.text))
-        .toContain('Ask @[Jonas Berg](user:7c1e4a90-1002-4922-a2f9-2c7072470269) about it');
+      const sentText = `Ask @[Jonas Berg](user:${JONAS_ID}) about @[Anna Schmidt](lead:${ANNA_ID}) and @[Brightline – 120 trackers](deal:${DEAL_ID})`;
+      await expect.poll(async () => (await jonasSees()).map((m) => m.text)).toContain(sentText);
+      // Both sides show mentions, never the tokens; only the mentioned user sees his own in amber.
+      const shownLine = 'Ask @Jonas Berg about @Anna Schmidt and @Brightline – 120 trackers';
+      const amber = (page: Page) =>
+        message(page, shownLine)
+          .getByText('@Jonas Berg', { exact: true })
+          .evaluate((mark) => getComputedStyle(mark).color);
+      for (const page of [mayaPage, jonasPage]) await expect(message(page, shownLine)).toHaveCount(1);
+      expect(await amber(jonasPage)).toBe('rgb(217, 119, 6)');
+      expect(await amber(mayaPage)).not.toBe('rgb(217, 119, 6)');
+      // On the recipient's side the lead and the deal open their records.
+      await message(jonasPage, shownLine).getByRole('button', { name: '@Anna Schmidt' }).click();
+      await expect(jonasPage).toHaveURL(new RegExp(`/lead/${ANNA_ID}$`));
+      await jonasPage.goBack();
+      await message(jonasPage, shownLine).getByRole('button', { name: '@Brightline – 120 trackers' }).click();
+      await expect(jonasPage).toHaveURL(new RegExp(`/deal/${DEAL_ID}$`));
+      await expect(jonasShell.title('Brightline – 120 trackers')).toBeVisible();
 
       // A thread from the actions sheet; the reply reaches the other agent's thread.
       await actions(FIRST_LINE);
@@ -236,10 +265,10 @@ test.describe('chat screens', () => {
       const shell = await openChat(page, `/chat/${GENERAL}`);
       await expect(message(page, FIRST_LINE)).toBeVisible();
       const send = page.getByRole('button', { name: 'Send' }).filter({ visible: true });
-      const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+      const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[], row = 'File') => {
         await page.getByRole('button', { name: 'Add a photo or file' }).filter({ visible: true }).click();
-        await sheet(page).getByRole('button', { name: 'File', exact: true }).click();
-        await page.getByTestId('chat-file-input').setInputFiles(files);
+        await sheet(page).getByRole('button', { name: row, exact: true }).click();
+        await page.getByTestId(row === 'File' ? 'chat-file-input' : 'chat-photo-input').setInputFiles(files);
       };
       await service.slow('/chat/uploads', 1500, 'POST');
       await pick([
@@ -270,11 +299,19 @@ test.describe('chat screens', () => {
       // A refused upload keeps its chip with the reason; a send names it and keeps it.
       await service.fail('/chat/uploads', 413, {
         method: 'POST',
-        body: { message: 'That file is too large.' },
+        body: { message: 'That file is too large.', maxBytes: 2048 },
         times: 1,
       });
       await pick([{ name: 'huge.zip', mimeType: 'application/zip', buffer: Buffer.from('zip') }]);
       await expect(chips.filter({ hasText: 'huge.zip: That file is too large.' })).toBeVisible();
+      // The limit the refusal named is checked before the next file is read or sent.
+      const uploads = kinds.length;
+      await pick([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(4096) }]);
+      await expect(
+        chips.filter({ hasText: 'big.bin: Too large to send; files can be up to 2 KB.' }),
+      ).toBeVisible();
+      expect(kinds).toHaveLength(uploads);
+      await page.getByRole('button', { name: 'Remove big.bin' }).click();
       await page.getByRole('textbox', { name: 'Message #general' }).fill('Offer attached above');
       await send.click();
       await expect(message(page, 'Offer attached above')).toBeVisible();
@@ -282,6 +319,16 @@ test.describe('chat screens', () => {
       await expect(chips.filter({ hasText: 'huge.zip' })).toHaveCount(1);
       await page.getByRole('button', { name: 'Remove huge.zip' }).click();
       await expect(chips).toHaveCount(0);
+
+      // Photos go ten at a time, and the picker's extra ones are named, not silently dropped.
+      const photos = Array.from({ length: 11 }, (_, i) => ({
+        name: `p${i}.png`,
+        mimeType: 'image/png',
+        buffer: PNG,
+      }));
+      await pick(photos, 'Photos');
+      await expect(shell.toast()).toContainText('11 photos picked: only the first 10 are added.');
+      await expect(chips).toHaveCount(10);
     } finally {
       await page.context().close();
     }

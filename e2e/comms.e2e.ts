@@ -14,6 +14,25 @@ const back = (page: Page, title: string) =>
   page.locator('ion-header').filter({ hasText: title }).getByRole('button', { name: 'back' });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true });
 
+/** Has QAVI rewrite the template's text to `name` more formally (in `tone` when given), then undoes it. */
+async function rewriteFormally(page: Page, shell: ShellPage, name: string, tone?: string) {
+  const body = page.getByRole('textbox', { name: 'Body' }).filter({ visible: true });
+  await button(page, 'Rewrite with QAVI').click();
+  const sheet = page.locator('ion-modal');
+  await sheet.getByRole('button', { name: 'More formal' }).click();
+  if (tone !== undefined) await sheet.getByRole('button', { name: tone }).click();
+  const rewrite = page.waitForRequest((request) => request.url().endsWith('/mail/ai/rewrite'));
+  await sheet.getByRole('button', { name: 'Rewrite' }).click();
+  expect((await rewrite).postDataJSON()).toMatchObject({
+    instruction: 'Make it more formal.',
+    ...(tone === undefined ? {} : { tone: tone.toLowerCase() }),
+  });
+  await expect(body).toHaveValue(new RegExp(`^Dear ${name},\n\nI'm Maya Okafor`));
+  await expect(shell.toast()).toHaveAttribute('message', 'QAVI rewrote your email.');
+  await shell.toast().getByRole('button', { name: 'Undo' }).click();
+  await expect(body).toHaveValue(new RegExp(`^Hello ${name},`));
+}
+
 for (const width of [390, 1280]) {
   test.describe(`Comms, ${width} px wide`, () => {
     test('the inbox counts what is new, clears the missed calls by looking, and marks a tab as seen', async ({
@@ -174,6 +193,7 @@ for (const width of [390, 1280]) {
     test('a new text picks the sending number, checks the number, and opens the conversation there is', async ({
       page,
       signedInPage,
+      service,
     }) => {
       void signedInPage;
       const shell = await openComms(page, width);
@@ -202,6 +222,11 @@ for (const width of [390, 1280]) {
       await page.goto(new URL('/new-text?to=%2B49%20172%205550%201166', page.url()).toString());
       await expect(page).toHaveURL(/\/conversation\/conv-3$/);
       await expect(text(page, "This number replied STOP, so it can't be texted.")).toBeVisible();
+
+      // With no sending number to go by, while the numbers cannot load, it opens all the same.
+      await service.fail('/phone-numbers', 500, { method: 'GET' });
+      await page.goto(new URL('/new-text?to=%2B49%20172%205550%201166', page.url()).toString());
+      await expect(page).toHaveURL(/\/conversation\/conv-3$/);
     });
 
     test('an e-mail thread reads itself, replies, forwards, is filed on a lead and marked unread', async ({
@@ -281,6 +306,37 @@ for (const width of [390, 1280]) {
       await expect(tab(page, 'Emails')).toHaveText('Emails, 1');
     });
 
+    test('a reply takes a template and a QAVI rewrite, and "New email" after it starts empty', async ({
+      page,
+      signedInPage,
+    }) => {
+      void signedInPage;
+      const shell = await openComms(page, width);
+      await tab(page, 'Emails').click();
+      await button(page, /^Anna Schmidt \(2\)/).click();
+      await button(page, 'Reply').click();
+      await expect(shell.title('Reply')).toBeVisible();
+      const subject = page.getByRole('textbox', { name: 'Subject' }).filter({ visible: true });
+      const body = page.getByRole('textbox', { name: 'Body' }).filter({ visible: true });
+      // The thread is filed on Anna, so the template is filled in for her.
+      await button(page, 'Use a template').click();
+      await page.getByRole('menuitem', { name: 'Introduction' }).click();
+      await expect(subject).toHaveValue('Fleet tracking for Brightline Logistics');
+      await expect(body).toHaveValue(/^Hello Anna,\n\nI'm Maya Okafor from Northwind\./);
+      await rewriteFormally(page, shell, 'Anna');
+      await body.fill('Half a thought');
+
+      await back(page, 'Reply').click();
+      await expect(shell.title('Re: Pricing for 120 vehicles')).toBeVisible();
+      await back(page, 'Re: Pricing for 120 vehicles').click();
+      await expect(shell.title('Comms')).toBeVisible();
+      await button(page, 'New email').click();
+      await expect(shell.title('New email')).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'To' }).filter({ visible: true })).toHaveValue('');
+      await expect(subject).toHaveValue('');
+      await expect(body).toHaveValue('');
+    });
+
     test('compose picks the mailbox, fills a template, and drafts and rewrites with QAVI, with Undo', async ({
       page,
       signedInPage,
@@ -308,22 +364,10 @@ for (const width of [390, 1280]) {
         /^Hello Emma,\n\nI'm Maya Okafor from Northwind\. May I show you how Müller & Söhne/,
       );
 
-      await button(page, 'Rewrite with QAVI').click();
-      const sheet = page.locator('ion-modal');
-      await sheet.getByRole('button', { name: 'More formal' }).click();
-      await sheet.getByRole('button', { name: 'Friendly' }).click();
-      const rewrite = page.waitForRequest((request) => request.url().endsWith('/mail/ai/rewrite'));
-      await sheet.getByRole('button', { name: 'Rewrite' }).click();
-      expect((await rewrite).postDataJSON()).toMatchObject({
-        instruction: 'Make it more formal.',
-        tone: 'friendly',
-      });
-      await expect(body).toHaveValue(/^Dear Emma,\n\nI'm Maya Okafor/);
-      await expect(shell.toast()).toHaveAttribute('message', 'QAVI rewrote your email.');
-      await shell.toast().getByRole('button', { name: 'Undo' }).click();
-      await expect(body).toHaveValue(/^Hello Emma,/);
+      await rewriteFormally(page, shell, 'Emma', 'Friendly');
 
       await body.fill('');
+      const sheet = page.locator('ion-modal');
       await button(page, 'Draft with QAVI').click();
       await expect(sheet.getByRole('button', { name: 'Friendly' })).toHaveAttribute('aria-pressed', 'true');
       await sheet.getByRole('button', { name: 'Write it' }).click();

@@ -34,18 +34,16 @@ test('an emergency number goes to the phone’s own dialer, never to the service
   expect(starts).toEqual([]);
 });
 
-test('without the notification permission the call is refused with the microphone message', async ({
+test('without the notification permission a browser still places the call; one nobody takes says why and stays on the keypad', async ({
   page,
   signedInPage,
 }) => {
   await keypad(page, signedInPage);
   await page.context().clearPermissions();
+  // Line 202 has no phone registered here: the SIP server answers that nobody is there.
   await dial(page, '202');
   await button(page, 'Call').click();
-  await expect(toast(page)).toHaveAttribute(
-    'message',
-    'Varnelo needs the microphone to make calls. Allow it in Settings.',
-  );
+  await expect(toast(page)).toHaveAttribute('message', /^There was no answer\. \(SIP 480\b/);
   await expect(page).toHaveURL(/\/keypad$/);
 });
 

@@ -13,6 +13,14 @@ test.describe('a newcomer without the permissions', () => {
     kamailio,
     signInPage,
   }) => {
+    // Headless Chromium reads an unasked notification permission as blocked; a newcomer's browser
+    // has not been asked yet.
+    await page.addInitScript(() => {
+      const read = Object.getOwnPropertyDescriptor(Notification, 'permission')!.get!;
+      Object.defineProperty(Notification, 'permission', {
+        get: () => (read.call(Notification) === 'denied' ? 'default' : read.call(Notification)),
+      });
+    });
     await signInPage.open();
     await signInPage.allow(maya);
     await expect(page).toHaveURL(/\/setup$/);
@@ -40,6 +48,32 @@ test.describe('a newcomer without the permissions', () => {
     await bottomButton(page).click();
     await expect(page).toHaveURL(/\/today$/);
     await expect(page.getByLabel('Line: Ready')).toBeVisible();
+  });
+});
+
+test.describe('a browser that blocked notifications', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('registers the line without them, and setup says what that costs and where to allow them', async ({
+    page,
+    kamailio,
+    signInPage,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    await signInPage.open();
+    await signInPage.allow(maya);
+    await expect(page).toHaveURL(/\/today$/);
+    const shell = new ShellPage(page);
+    await expect.poll(() => shell.line()).toMatchObject({ reg: 'ok' });
+    expect(await kamailio.bindings('201a')).toContain('201a');
+    await page.goto(page.url().replace(/\/today$/, '/setup/settings'));
+    await expect(page.getByText(/calls won't ring while this page is hidden/)).toBeVisible();
+    await expect(page.getByText(/open the site's settings/)).toBeVisible();
+    await expect(page.getByLabel('Blocked')).toBeVisible();
+    await expect(page.getByText('This phone is ready to ring.')).toBeVisible();
   });
 });
 

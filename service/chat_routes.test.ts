@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MobileApi } from '../src/api/mobile_api.ts';
 import { ChatApi } from '../src/chat/chat_api.ts';
 import { highestSeq } from '../src/chat/chat_logic.ts';
+import { limitOf } from '../src/chat/composer_logic.ts';
 import { CrmService, ids, type Who } from './crm_test_kit.ts';
 
 const service = new CrmService();
@@ -170,6 +171,18 @@ describe('chat writes', () => {
     expect(outside).toMatchObject({ status: 404 });
   });
 
+  it('refuses a file past its limit with the limit, which the composer then checks first', async () => {
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    const refused = await chatApi('maya')
+      .upload('ch-general', big, 'application/octet-stream', 'big.bin')
+      .catch((error: unknown) => error);
+    expect(refused).toMatchObject({
+      status: 413,
+      message: 'The file is too large to send; files can be up to 10 MB.',
+    });
+    expect(limitOf(refused)).toBe(10 * 1024 * 1024);
+  });
+
   it('finds leads and deals of the workspace to mention', async () => {
     const found = (await service.get('/chat/crm-mention-search?q=a&limit=20')).body.data;
     expect(found.length).toBeGreaterThan(0);
@@ -207,6 +220,20 @@ describe('chat sync', () => {
     expect([...caught.reactions.keys()]).toEqual(['m-gen-2']);
     expect(caught.reactions.get('m-gen-2')).toHaveLength(2);
     expect(caught.serverTime).toEqual(expect.any(String));
+  });
+
+  it('gives a thread reply only to a caller whose time is before it, never to one that saw its event', async () => {
+    const maya = chatApi('maya');
+    const page = await maya.messages('ch-general');
+    const seq = highestSeq(page.messages);
+    const reply = await post('/chat/channels/ch-general/threads/m-gen-3', { message: 'Seen' }, 'jonas');
+    // The reply's event carries the reply's own time; a caller that saw it asks from that time.
+    const at: string = reply.body.data.createdAt;
+    expect(at > (page.serverTime ?? '')).toBe(true);
+    const texts = async (since: string) =>
+      (await maya.sync('ch-general', seq, since)).messages.map((m) => m.message);
+    expect(await texts(page.serverTime ?? '')).toEqual(['Seen']);
+    expect(await texts(at)).toEqual([]);
   });
 
   it('refuses a channel the user is not in and cannot vouch for an unreadable time', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { bearerGuard } from './bearer.ts';
 import { digest } from './secrets.ts';
@@ -9,7 +9,16 @@ import { leadName } from './crm_data.ts';
 import { liveCallView } from './group_calls.ts';
 import { API_PREFIX } from './faults.ts';
 import { uploadedFile } from './lead_routes.ts';
-import { Body, Query, Refusal, acceptUploads, answerRefusals, badRequest, isoTime } from './crm_http.ts';
+import {
+  Body,
+  Query,
+  Refusal,
+  UPLOAD_LIMIT_BYTES,
+  acceptUploads,
+  answerRefusals,
+  badRequest,
+  isoTime,
+} from './crm_http.ts';
 import { isObject } from './fixture_file.ts';
 import type { User } from './seed.ts';
 
@@ -235,11 +244,12 @@ function channelChanges(
   if (since === null) return { messages: [], edited: [], deleted: [], reactions: [], complete: false };
   const all = chat.messagesOf(channel);
   // A timeline holds no thread replies, so a reply numbered past "m" may still be one its page
-  // already counted: a reply is new only when it came after the time of that page.
+  // already counted: a reply is new only when it came after "since", the time of that page or of the
+  // last event the caller saw (whose reply carries that very time, and was counted with it).
   const isNew = (message: StoredMessage) =>
     m === null
-      ? message.createdAt >= since
-      : message.seq > m && (message.replyToId === null || message.createdAt >= since);
+      ? message.createdAt > since
+      : message.seq > m && (message.replyToId === null || message.createdAt > since);
   const fresh = all.filter((message) => isNew(message) && message.deletedAt === null);
   if (fresh.length > MAX_SYNC_MESSAGES) {
     return { messages: [], edited: [], deleted: [], reactions: [], complete: false };
@@ -265,6 +275,16 @@ function channelChanges(
   };
 }
 
+/** A body past the upload limit is refused with the limit, which the app then says and checks first. */
+function tooLargeRefused(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+  const megabytes = UPLOAD_LIMIT_BYTES / (1024 * 1024);
+  return reply.code(413).send({
+    message: `The file is too large to send; files can be up to ${megabytes} MB.`,
+    maxBytes: UPLOAD_LIMIT_BYTES,
+  });
+}
+
 /**
  * Team chat of the mobile API; register it under the API prefix. Every route needs a live access
  * token and sees only the channels of the user's workspace that the user belongs to.
@@ -276,9 +296,13 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
   const events = new ChatEvents(context);
   const stopListening = events.listen();
   app.addHook('onClose', async () => stopListening());
+  // Each request's time comes strictly after the last one's, so "after since" misses nothing that a
+  // request in the same millisecond as the caller's last answer wrote.
+  let lastMs = 0;
   const scope = (request: FastifyRequest): ChatRequest => {
     const user = userOf(request);
-    return { user, chat: context.store.chatOf(user), now: new Date() };
+    lastMs = Math.max(Date.now(), lastMs + 1);
+    return { user, chat: context.store.chatOf(user), now: new Date(lastMs) };
   };
   const channelOf = (request: FastifyRequest, { user, chat }: ChatRequest) =>
     chat.channelFor(user, paramOf(request, 'id'));
@@ -462,7 +486,7 @@ export function chatRoutes(app: FastifyInstance, context: ServiceContext): void 
     return { data: [...leads, ...deals].slice(0, limit) };
   });
 
-  app.post('/chat/uploads', async (request) => {
+  app.post('/chat/uploads', { errorHandler: tooLargeRefused }, async (request) => {
     const { user, chat } = scope(request);
     const { file, fields } = await uploadedFile(request);
     const channelId = fields.get('channelId');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MobileApi } from '../src/api/mobile_api.ts';
 import { ids, useCrmService } from './crm_test_kit.ts';
 import { snippetOf } from './mail_text.ts';
 import { rewriteEmail } from './qavi.ts';
@@ -77,5 +78,55 @@ describe('the writing assistant', () => {
     expect(
       rewriteEmail('hello Tom,\n\nthe survey  is booked\n\nBest regards,\nMaya', instruction, 'professional'),
     ).toBe(text);
+  });
+});
+
+describe('a text or an e-mail whose answer was lost', () => {
+  /** The app's own client, whose first answer of each write never arrives, as on a dropped network. */
+  function losingFirstAnswers() {
+    const lost = new Set<string>();
+    const fetchLosing: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      const path = new URL(String(input)).pathname;
+      if (init?.method !== 'POST' || lost.has(path)) return answer;
+      lost.add(path);
+      throw new TypeError('Failed to fetch');
+    };
+    const tokens = { accessToken: () => Promise.resolve(crm.token('maya')) };
+    return new MobileApi({ tokens, origin: crm.origin, fetch: fetchLosing });
+  }
+
+  it.each([
+    {
+      name: 'a text',
+      path: '/conversations/conv-1/messages',
+      body: { body: 'Sending the quote today' },
+      count: async () => (await crm.get('/conversations/conv-1/messages')).body.data.length,
+    },
+    {
+      name: 'a new conversation',
+      path: '/conversations',
+      body: { phone_number_id: 'pn-sales', remote_number: '+4917655509999' },
+      count: async () => (await crm.get('/conversations?limit=50')).body.data.length,
+    },
+    {
+      name: 'an e-mail',
+      path: '/mail/send',
+      body: {
+        integrationId: 'mb-maya',
+        to: ['nina@example.test'],
+        subject: 'Quote',
+        bodyHtml: '<p>Attached.</p>',
+        bodyText: 'Attached.',
+      },
+      count: async () => (await crm.get('/mail/threads?limit=50')).body.data.length,
+    },
+  ])('is sent once when the app sends $name again', async ({ path, body, count }) => {
+    const api = losingFirstAnswers();
+    const before = await count();
+    await expect(api.create(path, body)).rejects.toThrow();
+    const retried = await api.create(path, body);
+    expect(await count()).toBe(before + 1);
+    expect(retried).toMatchObject({ data: expect.anything() });
   });
 });

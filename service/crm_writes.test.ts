@@ -112,6 +112,25 @@ describe('lead writes show on refetch', () => {
     expect(activity[0]).toMatchObject({ kind: 'note', snippet: body.content });
   });
 
+  it('a note links to a call named by its uuid, as the in-call screen knows it', async () => {
+    // The seed's call-2.
+    const callId = '5f0c2a9e-1c1d-4b7e-9a51-0d1e2f3a4b02';
+    const body = {
+      content: 'Wants a quote.',
+      relatedTo: 'lead',
+      relatedId: '5b8f2c10-0102-4786-91fd-741aee485585',
+      callId,
+    };
+    expect((await crm.call('POST', '/notes', body)).status).toBe(201);
+    const notes = (await crm.get('/notes?relatedTo=lead&relatedId=5b8f2c10-0102-4786-91fd-741aee485585')).body
+      .data;
+    expect(notes.find((note: { content: string }) => note.content === body.content)).toMatchObject({
+      callId: 'call-2',
+    });
+    const unknown = { ...body, callId: '00000000-0000-4000-8000-000000000000' };
+    expect((await crm.call('POST', '/notes', unknown)).status).toBe(400);
+  });
+
   it('a pooled lead is claimed once; a teammate then gets 409', async () => {
     expect((await crm.call('POST', '/leads/5b8f2c10-0104-4863-b596-5b0181a89a3b/claim', {})).body).toEqual({
       ok: true,

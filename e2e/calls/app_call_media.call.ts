@@ -1,6 +1,6 @@
 // The app's calls beyond answering: the service's X- headers from the test phone, the new-call rules
-// with real INVITEs, keypad tones and the speaker, the media route the service is told of, and a
-// media path that goes away for a while or for good (a flaky hop in front of coturn).
+// with real INVITEs, keypad tones, the media route the service is told of, a change of network, and
+// a media path that goes away for a while or for good (a flaky hop in front of coturn).
 import type { Page } from '@playwright/test';
 import { SETUP_PERMISSIONS } from '../browser_args.ts';
 import { maya } from '../fixtures.ts';
@@ -10,8 +10,10 @@ import { SignInPage } from '../sign_in_page.ts';
 import { test as base, expect, type OpenPhone } from './call_fixtures.ts';
 import { appReceived, runCallService } from './app_media.ts';
 import { withFlakyRelay, type FlakyLink } from './flaky_link.ts';
-import type { IceServer, LineSetup } from './phone_api.ts';
+import { startTurnServer, type RunningTurn } from './turn_server.ts';
+import type { IceServer, LineSetup, WireRecord } from './phone_api.ts';
 import { audioGrows, type PhoneDriver } from './phone_driver.ts';
+import { requestsReceived, responses } from './wire_queries.ts';
 
 const APP_LINE = '201a';
 const CALLER = '202';
@@ -35,6 +37,8 @@ interface Fixtures {
   openApp: OpenApp;
   control: ServiceControl;
   link: FlakyLink;
+  /** The relay of another network, for the link to move to: same user, another relayed address. */
+  elsewhere: RunningTurn;
 }
 
 const test = base.extend<Fixtures, { service: ServiceProcess }>({
@@ -44,6 +48,14 @@ const test = base.extend<Fixtures, { service: ServiceProcess }>({
   },
   // eslint-disable-next-line no-empty-pattern
   link: async ({}, use) => withFlakyRelay(use),
+  elsewhere: async ({ link }, use) => {
+    const turn = await startTurnServer({ relayIp: '127.0.0.3', credential: link.relay.credential });
+    try {
+      await use(turn);
+    } finally {
+      await turn.stop();
+    }
+  },
   openApp: async ({ browser, service, bed }, use) => {
     // A fresh seed, before signing in: a reset ends every session.
     await new ServiceControl(service.origin).reset();
@@ -110,6 +122,16 @@ const test = base.extend<Fixtures, { service: ServiceProcess }>({
 
 const button = (app: Page, name: string) => app.getByRole('button', { name, exact: true });
 
+/** The app's last re-INVITE to the test phone has ICE credentials other than its answer to the call. */
+function expectIceRestart(wire: readonly WireRecord[]): void {
+  const [before] = responses(wire, 'in', 200, 'INVITE').map((answer) => answer.iceCredentials?.split(':'));
+  const after = requestsReceived(wire, 'INVITE').at(-1)?.iceCredentials?.split(':');
+  expect(before).toHaveLength(2);
+  expect(after).toHaveLength(2);
+  expect(after![0]).not.toBe(before![0]);
+  expect(after![1]).not.toBe(before![1]);
+}
+
 async function mediaRoutes(control: ServiceControl): Promise<Record<string, unknown>[]> {
   const answer = await fetch(`${control.origin}/__control/media-routes?workspace=${WORKSPACE}`);
   return ((await answer.json()) as { data: Record<string, unknown>[] }).data;
@@ -131,7 +153,7 @@ async function answered(
   return caller;
 }
 
-test('a call with the service headers: keypad tones go into the audio stream, the speaker toggles, and the direct route is reported once', async ({
+test('a call with the service headers: keypad tones go into the audio stream, and the direct route is reported once', async ({
   openApp,
   openPhone,
   control,
@@ -154,11 +176,6 @@ test('a call with the service headers: keypad tones go into the audio stream, th
   // RFC 2833 events in the RTP stream, not INFO requests.
   await expect.poll(() => app.evaluate(() => window.appTones)).toEqual(['1', '#', '9']);
   expect(await caller.named('dtmf')).toEqual([]);
-
-  await button(app, 'Speaker').click();
-  await expect(button(app, 'Speaker')).toHaveAttribute('aria-pressed', 'true');
-  await button(app, 'Speaker').click();
-  await expect(button(app, 'Speaker')).toHaveAttribute('aria-pressed', 'false');
 
   await expect
     .poll(() => mediaRoutes(control))
@@ -211,6 +228,8 @@ test('a network change mid-call bounces the SIP socket and re-offers with an ICE
   await expect.poll(async () => (await caller.named('reinvite')).length).toBeGreaterThan(offersBefore);
   const restart = (await caller.named('reinvite')).at(-1);
   expect(restart?.directions).toEqual(['sendrecv']);
+  expect(restart?.candidates).toBeGreaterThan(0);
+  expectIceRestart(await caller.wire());
   await expect(app.getByText('On a call', { exact: true })).toBeVisible();
   await caller.hearsAudio();
   await audioGrows(() => appReceived(app));
@@ -279,6 +298,33 @@ test.describe('over a relay', () => {
     await caller.terminate();
   });
 
+  test('the app moved to a new network: its re-offer carries new credentials and candidates, which a far end that learns no address from checks needs for the audio to come back', async ({
+    openApp,
+    openPhone,
+    link,
+    elsewhere,
+  }) => {
+    const app = await openApp({ relay: link.iceServer });
+    // Relay-only, the far end hears only from the addresses its relay was given leave for, those of
+    // the candidates it was sent; on the new network the app's relayed address is another one.
+    const caller = await answered(app, openPhone, ['X-Call-UUID: call-e2e-49'], {
+      ...relayed(link),
+      iceServers: [link.relay],
+    });
+    await caller.hearsAudio();
+    const offersBefore = (await caller.named('reinvite')).length;
+    link.moveTo(elsewhere.iceServer);
+    await app.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(async () => (await caller.named('reinvite')).length).toBeGreaterThan(offersBefore);
+    expect((await caller.named('reinvite')).at(-1)?.candidates).toBeGreaterThan(0);
+    expectIceRestart(await caller.wire());
+    await caller.hearsAudio();
+    await audioGrows(() => appReceived(app));
+    await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+    expect(await caller.named('ended')).toEqual([]);
+    await caller.terminate();
+  });
+
   test('the media path cut for a few seconds: the app shows it reconnecting, and the audio comes back', async ({
     openApp,
     openPhone,
@@ -314,6 +360,15 @@ test.describe('over a relay', () => {
     expect(await caller.event('ended')).toMatchObject({ originator: 'remote' });
     expect(Date.now() - reconnectingAt).toBeGreaterThan(15_000);
     await expect(app).not.toHaveURL(/\/call$/);
+    // The agent is told, and the wrap-up counts the whole call, the 20 s of reconnecting included.
+    await expect(app.locator('ion-toast')).toHaveAttribute(
+      'message',
+      'The call was lost because the connection dropped.',
+    );
+    await expect(app.locator('.wrapup__lost')).toHaveText(
+      'The call was lost because the connection dropped.',
+    );
+    await expect(app.getByText(/^Talked for 0:[2-5]\d$/)).toBeVisible();
     // Hiding the page flushes the diagnostics to the service.
     await app.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });

@@ -79,6 +79,14 @@ test('narrow: the caller rings on the incoming page; answered, both ends hear ea
     .poll(async () => (await caller.named('reinvite')).map((e) => e.directions))
     .toEqual([['sendonly'], ['sendrecv']]);
 
+  // The far end's hold is theirs: named, with no Resume for the agent.
+  expect(await caller.hold()).toBe(true);
+  await expect(app.getByText('Jonas Berg put the call on hold', { exact: true })).toBeVisible();
+  await expect(button(app, 'Resume')).toHaveCount(0);
+  await expect(button(app, 'Hold')).toBeVisible();
+  expect(await caller.unhold()).toBe(true);
+  await expect(app.getByText('On a call', { exact: true })).toBeVisible();
+
   await caller.terminate();
   await expect(app).not.toHaveURL(/\/call$/);
   await caller.releasedAll();

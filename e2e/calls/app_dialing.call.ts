@@ -216,6 +216,22 @@ test('a refused dial shows the service’s message and places no call', async ({
   expect(await jonas.named('incoming')).toEqual([]);
 });
 
+test('a call the far end turns down says why and leaves the agent on the keypad, with nothing owed', async ({
+  app,
+  openPhone,
+  service,
+}) => {
+  const jonas = await openPhone(JONAS);
+  await keypad(app, service.origin);
+  await dial(app, JONAS);
+  await button(app, 'Call').click();
+  await jonas.event('incoming');
+  await jonas.terminate({ status_code: 486 });
+  await expect(toast(app)).toHaveAttribute('message', /^The number is busy\. \(SIP 486\b/);
+  await expect(app).toHaveURL(/\/keypad$/);
+  await expect(app.getByText('How did it go?')).toHaveCount(0);
+});
+
 test('a teammate calls the app by extension: the app line rings', async ({ app, openPhone }) => {
   const jonas = await openPhone(JONAS);
   await jonas.call(APP_LINE.replace(/a$/, ''));

@@ -36,30 +36,36 @@ for (const size of [
     await anna.event('confirmed');
     await expect(app.getByText('On a call', { exact: true }).filter({ visible: true })).toBeVisible();
     await anna.hearsAudio();
-    await button(app, 'Hang up').click();
+    // The call's lead takes a note linked to the call.
+    const posted = app.waitForRequest((request) => request.url().endsWith('/notes'));
+    await button(app, 'Note').filter({ visible: true }).click();
+    const noteSheet = app.locator('ion-modal.app-sheet').filter({ hasText: 'Add a note' });
+    await noteSheet.getByRole('textbox', { name: 'Note' }).fill('Wants the new price list.');
+    await noteSheet.getByRole('button', { name: 'Save note' }).click();
+    expect((await posted).postDataJSON()).toMatchObject({
+      content: 'Wants the new price list.',
+      relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+      callId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    await button(app, 'Hang up').filter({ visible: true }).click();
     await anna.event('ended');
   });
 }
 
-test('a caller no lead names is offered "Add as a lead", which opens the new lead with their number', async ({
+test('a teammate calling is named, offers no "Add as a lead", and their call has no note to add', async ({
   app,
   openPhone,
 }) => {
   await app.setViewportSize({ width: 600, height: 900 });
-  // Jonas Berg's line: a teammate, named by the caller lookup but no lead.
+  // Jonas Berg's line: a teammate, named by the caller lookup, and no lead.
   const caller = await openPhone('202');
   await caller.call(APP_LINE.replace(/a$/, ''));
   await expect(app).toHaveURL(/\/incoming$/);
   await button(app, 'Answer').click();
   await caller.event('confirmed');
   await expect(app.getByText('On a call', { exact: true })).toBeVisible();
-
-  await button(app, 'Keypad').click();
+  await expect(app.getByText('Jonas Berg', { exact: true })).toBeVisible();
+  await expect(button(app, 'Note')).toBeDisabled();
   await expect(button(app, 'Add as a lead')).toHaveCount(0);
-  await button(app, 'Keypad').click();
-  await button(app, 'Add as a lead').click();
-  // A direct call from a phone carries no service id, so the new lead is not linked to one.
-  await expect(app).toHaveURL(/\/new-lead\?phone=202$/);
-  await expect(app.getByRole('textbox', { name: 'Phone' }).filter({ visible: true })).toHaveValue('202');
   await caller.terminate();
 });

@@ -63,6 +63,8 @@ export interface CallEventRecord {
   readonly directions?: readonly string[];
   /** The ICE user fragment of a received offer. */
   readonly ufrag?: string | null;
+  /** How many candidate lines a received offer carried. */
+  readonly candidates?: number;
   /** The ICE connection state, for "ice". */
   readonly state?: string;
   /** The INVITE's body, for "sending". */

@@ -93,6 +93,8 @@ const OFFER: ConstraintMap = {
 
 /** The ICE user fragment of an SDP. */
 const ufragOf = (sdp: string): string | null => /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1] ?? null;
+const candidatesOf = (sdp: string): number =>
+  sdp.split('\r\n').filter((line) => line.startsWith('a=candidate:')).length;
 
 class Phone implements PhoneApi {
   #ua: UA | null = null;
@@ -309,7 +311,11 @@ class Phone implements PhoneApi {
     });
     session.on(EventReInvite, (event) => {
       const sdp = String(event.request.body ?? '');
-      this.#record('reinvite', { directions: mediaDirections(sdp), ufrag: ufragOf(sdp) });
+      this.#record('reinvite', {
+        directions: mediaDirections(sdp),
+        ufrag: ufragOf(sdp),
+        candidates: candidatesOf(sdp),
+      });
       event.accept();
     });
     session.on(EventUpdate, ({ request }) => {

@@ -14,6 +14,25 @@ async function transferSheet(service: ServiceProcess, app: Page): Promise<void> 
   await button(app, 'Transfer').click();
 }
 
+test('a caller no lead names is offered "Add as a lead", light on the dark call screen, which opens the new lead with their number', async ({
+  service,
+  first,
+}) => {
+  await first.emulateMedia({ colorScheme: 'light' });
+  await control(service, 'telephony/ring', { email: maya.email, ...CUSTOMER });
+  await button(first, 'Answer').click();
+  await expect(first.getByText('On a call', { exact: true })).toBeVisible();
+  const add = button(first, 'Add as a lead');
+  await expect(add).toBeVisible();
+  // The text of the button inside its shadow root, against the call screen's near-black.
+  const ink = await first
+    .locator('ion-button.add-caller-as-lead')
+    .evaluate((host) => getComputedStyle(host.shadowRoot!.querySelector('.button-native')!).color);
+  expect(ink).toBe('rgb(255, 255, 255)');
+  await add.click();
+  await expect(first).toHaveURL(new RegExp(`/new-lead\\?phone=${encodeURIComponent(CUSTOMER.number)}`));
+});
+
 const transferRow = (app: Page, title: string) =>
   app.locator('.app-row', { hasText: title }).getByRole('button', { name: 'Transfer', exact: true });
 

@@ -19,11 +19,20 @@ export interface RunningTurn {
   stop(): Promise<void>;
 }
 
-export async function startTurnServer(): Promise<RunningTurn> {
+export interface TurnOptions {
+  /** The address its relayed candidates have (loopback, 127.0.0.1 unless given). */
+  readonly relayIp?: string;
+  /** The password of its user, made for the run unless given. */
+  readonly credential?: string;
+}
+
+export async function startTurnServer({
+  relayIp = HOST,
+  credential = randomBytes(12).toString('hex'),
+}: TurnOptions = {}): Promise<RunningTurn> {
   const dir = await mkdtemp(join(tmpdir(), 'varnelo-turn-'));
   const port = await freePort();
   const username = 'calls';
-  const credential = randomBytes(12).toString('hex');
   const log = await open(join(dir, 'turnserver.log'), 'w');
   let child: ChildProcess;
   try {
@@ -32,7 +41,7 @@ export async function startTurnServer(): Promise<RunningTurn> {
       [
         '-n',
         `--listening-ip=${HOST}`,
-        `--relay-ip=${HOST}`,
+        `--relay-ip=${relayIp}`,
         `--listening-port=${port}`,
         '--min-port=49160',
         '--max-port=49400',

@@ -7,6 +7,7 @@ import { lazyPage } from '../router/route_page.tsx';
 import { rootRoutes } from '../router/root_routes.tsx';
 import { RouterBridge } from '../router/router_bridge.tsx';
 import { RootScreenBridge } from '../root_wiring/root_screen_bridge.tsx';
+import { CallEndNotices } from '../call/call_end_notices.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { OverlayHost } from '../ui/overlay_host.tsx';
 import { AppLockGate } from './app_lock_gate.tsx';
@@ -72,6 +73,7 @@ export function VarneloApp() {
             <OverlayHost>
               <RouterBridge />
               <RootScreenBridge />
+              <CallEndNotices />
               <AppLockGate>
                 <SignedInShell />
                 <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>

@@ -51,6 +51,27 @@ describe('caller label', () => {
       headline: 'Group call',
     },
     {
+      name: 'a teammate is named by the lookup, without their line id',
+      call: call({ internal: true, remoteUri: 'sip:201a' }),
+      caller: { leadId: null, name: 'Maya Okafor' },
+      label: { name: 'Maya Okafor', number: null, known: true },
+      headline: 'Incoming call',
+    },
+    {
+      name: 'a teammate not named yet reads as their extension',
+      call: call({ internal: true, remoteUri: 'sip:201a' }),
+      caller: null,
+      label: { name: '201', number: null },
+      headline: 'Incoming call',
+    },
+    {
+      name: 'a teammate whose phone sent a name',
+      call: call({ internal: true, remoteUri: 'sip:202', remoteDisplay: 'Jonas Berg' }),
+      caller: null,
+      label: { name: 'Jonas Berg', number: null },
+      headline: 'Incoming call',
+    },
+    {
       name: 'markup in a name sent by the far end stays text',
       call: call({ remoteDisplay: '<img src=x onerror=alert(1)>' }),
       caller: null,
@@ -79,8 +100,19 @@ describe('call state line', () => {
       text: 'Reconnecting…',
     },
     { state: calm, call: call(), text: '' },
-  ])('reads "$text"', ({ state, call, text }) => {
-    expect(callStateLabel(state, call)).toBe(text);
+    // The far end's hold is theirs: named, never read as our own "On hold".
+    {
+      state: calm,
+      call: call({ state: 'StreamsRunning', heldByFarEnd: true }),
+      text: { heldBy: 'Maya Okafor' },
+    },
+    {
+      state: { reconnecting: true, consult: null },
+      call: call({ state: 'StreamsRunning', heldByFarEnd: true }),
+      text: 'Reconnecting…',
+    },
+  ])('reads $text', ({ state, call, text }) => {
+    expect(callStateLabel(state, call, 'Maya Okafor')).toEqual(text);
   });
 });
 

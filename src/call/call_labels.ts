@@ -27,15 +27,24 @@ export function callerLabel(call: SipCall, lead: CallLead | null): CallerLabel {
     return { name, number: null, leadId: null, company: null, known: true };
   }
   const leadId = lead?.leadId ?? null;
-  const name = formatPhone(lead?.name || call.displayLabel);
+  const name = formatPhone(lead?.name || (call.internal ? teammateLabel(call) : call.displayLabel));
   const number = formatPhone(callerNumber(call));
   return {
     name,
-    number: number !== '' && number !== name ? number : null,
+    // A teammate's number is their line's id: no number of theirs to show.
+    number: !call.internal && number !== '' && number !== name ? number : null,
     leadId,
     company: lead?.company ?? null,
-    known: leadId !== null || (lead?.name ?? null) !== null,
+    // A teammate is never an unknown number.
+    known: leadId !== null || (lead?.name ?? null) !== null || call.internal,
   };
+}
+
+/** A teammate with no name yet reads as their extension: their line's id less its final "a". */
+function teammateLabel(call: SipCall): string {
+  if (call.remoteDisplay?.trim()) return call.displayLabel;
+  const user = call.remoteNumber ?? '';
+  return user.endsWith('a') ? user.slice(0, -1) : call.displayLabel;
 }
 
 /** The incoming call screen's line above the caller. */
@@ -45,10 +54,17 @@ export function incomingHeadline(call: SipCall, label: CallerLabel): string {
   return label.known ? 'Incoming call' : 'Incoming call from an unknown number';
 }
 
-/** The state line over the caller's name. */
-export function callStateLabel(state: Pick<SipState, 'reconnecting' | 'consult'>, call: SipCall): string {
+/** The state line over the caller's name: a text, or the far end's name when they hold the call. */
+export type CallStateLine = string | { readonly heldBy: string };
+
+export function callStateLabel(
+  state: Pick<SipState, 'reconnecting' | 'consult'>,
+  call: SipCall,
+  name: string,
+): CallStateLine {
   if (state.reconnecting) return 'Reconnecting…';
   if (state.consult !== null) return 'On hold';
+  if (call.heldByFarEnd) return { heldBy: name };
   if (call.groupCall !== null && (call.state === 'connected' || call.state === 'streamsRunning'))
     return 'Group call';
   switch (call.state) {

@@ -1,7 +1,17 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowRedo, callSharp, keypad, mic, micOff, pause, play, volumeHigh } from 'ionicons/icons';
+import {
+  arrowRedo,
+  callSharp,
+  createOutline,
+  keypad,
+  mic,
+  micOff,
+  pause,
+  play,
+  volumeHigh,
+} from 'ionicons/icons';
 import { useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
 import { GroupCallLine, RING_ICON, useRingIntoGroupCall } from '../chat/group_call_view.tsx';
 import { AddCallerAsLead } from '../leads/add_caller_as_lead.tsx';
 import { routerProvider } from '../router/app_router.ts';
@@ -9,12 +19,13 @@ import { useNow } from '../router/ticker.tsx';
 import type { CallState } from '../sip/call_state.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sessionControllerProvider } from '../session/session_providers.ts';
 import { durationLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
 import { BigButton, DECLINE_RED } from './big_button.tsx';
-import { callerLabel, callStateLabel } from './call_labels.ts';
+import { callerLabel, callStateLabel, type CallStateLine } from './call_labels.ts';
 import { CallPanels } from './consult_panels.tsx';
 import { LeadCard } from './lead_card.tsx';
 import { MoveToButton, SendingNote } from './in_call_move.tsx';
@@ -37,8 +48,10 @@ export function InCallScreen({ embedded }: { readonly embedded: boolean }) {
 }
 
 function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded: boolean }) {
+  const container = useContainer();
   const sip = useInstance(sipControllerProvider);
   const router = useInstance(routerProvider);
+  const meId = useHolder(useInstance(sessionControllerProvider), (s) => s.me?.id ?? null);
   const screen = useScreenContext();
   const ringIn = useRingIntoGroupCall();
   const state = useHolder(sip, (s) => s);
@@ -67,6 +80,13 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
     }
   };
 
+  // The lead sheets load with the first note: the call screen does not carry them.
+  const addNote = async (leadId: string) => {
+    const { addNoteSheet, leadEditing } = await import('../leads/lead_sheets.tsx');
+    if (screen.mounted)
+      await addNoteSheet(screen, leadEditing(container, screen, meId), leadId, call.callUuid);
+  };
+
   return (
     <div className="call-screen__body">
       <div className="call-top">
@@ -77,8 +97,12 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
         )}
         <MoveToButton call={call} consult={state.consult !== null} />
       </div>
-      <div className="call-screen__muted">{callStateLabel(state, call)}</div>
-      <div className="call-screen__name">{label.name}</div>
+      <div className="call-screen__muted" dir="auto">
+        <StateLine line={callStateLabel(state, call, label.name)} />
+      </div>
+      <div className="call-screen__name" dir="auto">
+        <bdi>{label.name}</bdi>
+      </div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
       {call.groupCall !== null && <GroupCallLine channelId={call.groupCall} />}
       <TalkTime start={state.callConnectedAt} />
@@ -155,6 +179,17 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
             onTap={() => void showTransferSheet(screen)}
           />
         )}
+        {call.groupCall === null && (
+          <ActionTile
+            icon={createOutline}
+            label="Note"
+            active={false}
+            enabled={Boolean(lead?.leadId)}
+            onTap={() => {
+              if (lead?.leadId) void addNote(lead.leadId);
+            }}
+          />
+        )}
       </div>
       <BigButton
         icon={callSharp}
@@ -164,6 +199,16 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
         hangUp
       />
     </div>
+  );
+}
+
+/** The far end's name is isolated, so a name in another script keeps the sentence in order. */
+function StateLine({ line }: { readonly line: CallStateLine }) {
+  if (typeof line === 'string') return line;
+  return (
+    <>
+      <bdi>{line.heldBy}</bdi> put the call on hold
+    </>
   );
 }
 

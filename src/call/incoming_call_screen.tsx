@@ -29,10 +29,11 @@ function Ringing({ call }: { readonly call: SipCall }) {
   const stages = useRead(leadStagesProvider);
   const stage = lead?.stageId ? stages.data?.find((entry) => entry.id === lead.stageId) : undefined;
 
+  // Each acts only on the call this page shows: after the permission prompt another may be current.
   const answer = async () => {
     // Refused permissions decline the call: it cannot be talked on without the microphone.
-    if (await CallPermissions.ensureGranted(permissions)) await sip.answer();
-    else await sip.hangup();
+    if (await CallPermissions.ensureGranted(permissions)) await sip.answer(call.callId);
+    else await sip.hangup(call.callId);
   };
 
   return (
@@ -41,7 +42,9 @@ function Ringing({ call }: { readonly call: SipCall }) {
         {incomingHeadline(call, label)}
       </div>
       <Avatar name={label.name} size={96} />
-      <div className="call-screen__name">{label.name}</div>
+      <div className="call-screen__name" dir="auto">
+        <bdi>{label.name}</bdi>
+      </div>
       {label.company && (
         <div className="call-screen__muted" style={{ fontSize: 16 }}>
           {label.company}
@@ -59,7 +62,7 @@ function Ringing({ call }: { readonly call: SipCall }) {
           icon={callSharp}
           background={DECLINE_RED}
           label="Decline"
-          onPress={() => void sip.hangup()}
+          onPress={() => void sip.hangup(call.callId)}
           hangUp
         />
         <BigButton icon={phoneIcon} background={ANSWER_GREEN} label="Answer" onPress={() => void answer()} />

@@ -6,7 +6,7 @@ import { Me } from '../api/models/me.ts';
 import { MemoryUrlLauncher } from '../platform/url_launcher_memory.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { OutgoingCall } from '../sip/sip_bridge.ts';
-import { SipState, type RegState } from '../sip/sip_state.ts';
+import { SipState, type RegState, type SipStateFields } from '../sip/sip_state.ts';
 import { fakeScreen } from '../ui/screen_fixture.ts';
 import {
   BUSY_MESSAGE,
@@ -41,6 +41,10 @@ function me({ line = true, name = 'Maya Okafor' } = {}): Me {
   });
 }
 
+function ringing(callUuid: string | null | undefined): SipCall {
+  return SipCall.fromMap({ callId: 'c1', state: 'OutgoingRinging', direction: 'outgoing', callUuid });
+}
+
 function activeCall(dialerSession: string | null): SipCall {
   return SipCall.fromMap({ callId: 'c1', state: 'connected', direction: 'outgoing', dialerSession });
 }
@@ -68,6 +72,13 @@ function setup({
   const urlLauncher = new MemoryUrlLauncher();
   const campaignCalls = new CampaignCalls();
   let sipState = new SipState({ reg, activeCall: active });
+  const listeners = new Set<() => void>();
+  /** The SIP state changes as the controller would change it. */
+  const show = (fields: Partial<SipStateFields>) => {
+    sipState = new SipState({ reg, ...fields });
+    for (const listener of [...listeners]) listener();
+  };
+  let permissionsAnswer: Promise<void> = Promise.resolve();
   const gone: string[] = [];
   const launcher = new CallLauncher({
     session: { state: { initialized: true, me: signedIn, busy: false, error: null } },
@@ -78,12 +89,17 @@ function setup({
       call: async (target, options) => {
         log.push('sip.call');
         placed.push({ target, options });
-        if (accept && showsCall) sipState = new SipState({ reg, activeCall: activeCall(null) });
+        if (accept && showsCall) sipState = new SipState({ reg, activeCall: ringing(options?.callUuid) });
         return accept;
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
       },
     },
     permissions: async () => {
       log.push('permissions');
+      await permissionsAnswer;
       return granted;
     },
     post: async (path, body) => {
@@ -100,11 +116,18 @@ function setup({
     dialReasons: async () => reasons,
     urlLauncher,
     go: (path) => void gone.push(path),
+    here: () => '/lead/lead-101',
     campaignCalls,
     uuid: () => UUID,
     pause: async () => undefined,
   });
-  return { launcher, screen, log, posts, placed, urlLauncher, campaignCalls, gone };
+  /** Permissions answer only when released. */
+  const holdPermissions = () => {
+    let release = () => {};
+    permissionsAnswer = new Promise((resolve) => (release = resolve));
+    return () => release();
+  };
+  return { launcher, screen, log, posts, placed, urlLauncher, campaignCalls, gone, show, holdPermissions };
 }
 
 const refusal = (status: number, body: JsonObject) => () => {
@@ -151,12 +174,52 @@ describe('CallLauncher.call', () => {
     expect(screen.toasts).toEqual([]);
   });
 
+  it('makes one launch at a time: a second tap while the first is on its way places nothing', async () => {
+    const { launcher, screen, holdPermissions, placed, posts, show } = setup();
+    const release = holdPermissions();
+    const first = launcher.call(screen, '+493055501101');
+    expect(await launcher.call(screen, '+493055501102')).toEqual({ placed: false });
+    release();
+    expect(await first).toEqual({ placed: true });
+    expect(posts.map((body) => body.dialedNumber)).toEqual(['+493055501101']);
+    expect(placed).toHaveLength(1);
+    // Once that call is over, the launcher takes the next one.
+    show({});
+    expect(await launcher.call(screen, '+493055501102')).toEqual({ placed: true });
+  });
+
+  it.each([
+    { name: 'turned down', refused: true, back: true },
+    { name: 'ended otherwise', refused: false, back: false },
+  ])(
+    'brings the agent back to where they started when the call is $name before it connects: $back',
+    async ({ refused, back }) => {
+      const { launcher, screen, gone, show } = setup();
+      await launcher.call(screen, '+493055501101', { leadId: 'lead-101' });
+      show({ activeCall: SipCall.fromMap({ callId: 'c1', state: 'OutgoingRinging', callUuid: UUID }) });
+      show({
+        endNotice: refused
+          ? { callUuid: UUID, refused: true, text: 'The number is busy. (SIP 486)', at: new Date() }
+          : null,
+      });
+      expect(gone).toEqual(back ? ['/call', '/lead/lead-101'] : ['/call']);
+    },
+  );
+
+  it('stays on the call page once the call connects, whatever comes after', async () => {
+    const { launcher, screen, gone, show } = setup();
+    await launcher.call(screen, '+493055501101');
+    show({ activeCall: SipCall.fromMap({ callId: 'c1', state: 'StreamsRunning', callUuid: UUID }) });
+    show({ endNotice: { callUuid: UUID, refused: true, text: 'Busy.', at: new Date() } });
+    expect(gone).toEqual(['/call']);
+  });
+
   it('calls an extension without a caller ID or the lead, and names it in the headers', async () => {
     const { launcher, screen, posts, placed, log } = setup({
       replies: [() => ({ callerIdNumber: '+4930555010299' })],
     });
     await launcher.call(screen, '202', { leadId: 'lead-101' });
-    expect(log).not.toContain('callerIds');
+    expect(log).toEqual(['permissions', 'POST /calls/start', 'sip.call']);
     expect(posts[0]).toEqual({
       callUuid: UUID,
       dialedNumber: 'acme202',

@@ -12,9 +12,11 @@ import { readOptions } from '../data/read_provider.ts';
 import { CallPermissions } from '../permissions/call_permissions.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
 import { platformProvider } from '../platform/platform.ts';
+import { rootScreenProvider } from '../root_wiring/root_screen.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import type { SessionState } from '../session/session_state.ts';
+import type { CallState } from '../sip/call_state.ts';
 import type { SipController } from '../sip/sip_controller.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
@@ -83,7 +85,7 @@ export interface LaunchOptions {
 
 export interface CallLauncherDependencies {
   readonly session: { readonly state: SessionState };
-  readonly sip: Pick<SipController, 'state' | 'call'>;
+  readonly sip: Pick<SipController, 'state' | 'call' | 'subscribe'>;
   /** The microphone and notification permissions, asked for when needed. */
   readonly permissions: () => Promise<boolean>;
   readonly post: (path: string, body: JsonObject) => Promise<unknown>;
@@ -92,12 +94,15 @@ export interface CallLauncherDependencies {
   readonly urlLauncher: UrlLauncher;
   /** Replaces the current location. */
   readonly go: (path: string) => void;
+  /** The path shown now: where a call that is turned down brings the agent back to. */
+  readonly here: () => string;
   readonly campaignCalls: Pick<CampaignCalls, 'add'>;
   readonly uuid: () => string;
   readonly pause?: (ms: number) => Promise<void>;
 }
 
 const NO_REASONS: DialReasons = { callingHours: [], compliance: [] };
+const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
 const nothing = (): LaunchResult => ({ placed: false });
 
 /**
@@ -107,28 +112,45 @@ const nothing = (): LaunchResult => ({ placed: false });
  */
 export class CallLauncher {
   readonly #deps: CallLauncherDependencies;
+  /** One launch at a time: a second tap while one is on its way would place a second call. */
+  #launching = false;
 
   constructor(deps: CallLauncherDependencies) {
     this.#deps = deps;
   }
 
   async call(screen: ScreenContext, number: string, options: LaunchOptions = {}): Promise<LaunchResult> {
+    const me = this.#deps.session.state.me;
+    const target = dialTarget(number, me?.line?.baseExtension ?? '', me?.dialing ?? DialingPlan.defaultPlan);
+
+    if (target?.isEmergency) {
+      await this._emergency(screen, target.dialedNumber);
+      return nothing();
+    }
+    if (this.#launching) return nothing();
+    this.#launching = true;
+    try {
+      return await this.#launch(screen, target, options);
+    } finally {
+      this.#launching = false;
+    }
+  }
+
+  async #launch(
+    screen: ScreenContext,
+    target: DialTarget | null,
+    options: LaunchOptions,
+  ): Promise<LaunchResult> {
     const { session, sip } = this.#deps;
     const campaignId = options.campaignId ?? null;
     const leadId = options.leadId ?? null;
     const me = session.state.me;
     const line = me?.line ?? null;
     const own = line?.baseExtension ?? '';
-    const target = dialTarget(number, own, me?.dialing ?? DialingPlan.defaultPlan);
     const say = (text: string) => {
       if (screen.mounted) toast(screen, text);
       return nothing();
     };
-
-    if (target?.isEmergency) {
-      await this._emergency(screen, target.dialedNumber);
-      return nothing();
-    }
     if (me === null || line === null) return say(NO_LINE_MESSAGE);
     if (sip.state.reg !== 'ok') return say(NOT_REGISTERED_MESSAGE);
     const active = sip.state.activeCall;
@@ -185,6 +207,7 @@ export class CallLauncher {
     const refusal = lineBreakRefusal(lines);
     if (refusal !== null) return say(refusal);
 
+    const origin = this.#deps.here();
     const accepted = await sip.call(target.dialedNumber, {
       headers: lines,
       callUuid,
@@ -196,8 +219,23 @@ export class CallLauncher {
     for (let check = 0; check < ACTIVE_CALL_CHECKS && sip.state.activeCall === null; check++) {
       await pause(ACTIVE_CALL_PAUSE_MS);
     }
-    if (screen.mounted && sip.state.activeCall !== null) this.#deps.go('/call');
+    if (screen.mounted && sip.state.activeCall !== null) {
+      this.#deps.go('/call');
+      this.#backIfTurnedDown(callUuid, origin);
+    }
     return { placed: true };
+  }
+
+  /** A call turned down before it connected leaves the agent where they were; its notice says why. */
+  #backIfTurnedDown(callUuid: string, origin: string): void {
+    const { sip } = this.#deps;
+    const release = sip.subscribe(() => {
+      const { activeCall, endNotice } = sip.state;
+      if (activeCall?.callUuid === callUuid && !TALKING.has(activeCall.state)) return;
+      release();
+      if (activeCall === null && endNotice?.refused === true && endNotice.callUuid === callUuid)
+        this.#deps.go(origin);
+    });
   }
 
   /** The campaign reason sheet: the chosen "reason" and optional "note", or none when dismissed. */
@@ -340,6 +378,7 @@ export const callLauncherProvider = provider('callLauncherProvider', (c: Contain
     dialReasons: () => queries.fetchQuery(readOptions(dialReasonsProvider, api)),
     urlLauncher: platform.urlLauncher,
     go: (path) => void c.read(routerProvider).go(path),
+    here: () => c.read(rootScreenProvider).path,
     campaignCalls: c.read(campaignCallsProvider),
     uuid: () => crypto.randomUUID(),
   });

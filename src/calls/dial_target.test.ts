@@ -11,7 +11,9 @@ import {
 const usual = DialingPlan.defaultPlan;
 const british = new DialingPlan('44', '0', [10]);
 const german = new DialingPlan('49', '0', [7, 8]);
-const withExtensions = new DialingPlan('1', '1', [10], ['110', '111', '190', '15']);
+const withExtensions = new DialingPlan('1', '1', [10], [
+  '110', '111', '190', '15', '100', '101', '120', '112', '911', '999', '000',
+]); // prettier-ignore
 
 const numberTo = (dialedNumber: string) => ({ dialedNumber, isExtension: false, isEmergency: false });
 const extensionTo = (dialedNumber: string, dialedExtension: string) => ({
@@ -56,8 +58,15 @@ describe('dialTarget', () => {
     { input: '20794609581', own: '', plan: british, target: numberTo('+20794609581') },
     { input: '301234567', own: '', plan: german, target: refused(WHOLE_NUMBER_ERROR) },
     { input: '03012345', own: '', plan: german, target: numberTo('+493012345') },
-    // The workspace's own extensions win over the emergency list; the rest stay emergency numbers.
+    // The workspace's own extensions win over the local emergency numbers; 112, 911, 999 and 000
+    // stay emergency numbers whatever the list holds.
     { input: '110', own: 'acme1001', plan: withExtensions, target: extensionTo('acme110', '110') },
+    { input: '100', own: '', plan: withExtensions, target: extensionTo('100', '100') },
+    { input: '101', own: '', plan: withExtensions, target: extensionTo('101', '101') },
+    { input: '111', own: '', plan: withExtensions, target: extensionTo('111', '111') },
+    { input: '120', own: 'acme1001', plan: withExtensions, target: extensionTo('acme120', '120') },
+    { input: '999', own: '', plan: withExtensions, target: emergency('999') },
+    { input: '0 0 0', own: 'acme1001', plan: withExtensions, target: emergency('000') },
     { input: '1-9-0', own: '', plan: withExtensions, target: extensionTo('190', '190') },
     { input: '15', own: '', plan: withExtensions, target: extensionTo('15', '15') },
     { input: '112', own: '', plan: withExtensions, target: emergency('112') },

@@ -17,6 +17,8 @@ const EMERGENCY_NUMBERS: ReadonlySet<string> = new Set([
   '911', '112', '999', '000', '110', '119', '100', '101', '102', '108',
   '111', '120', '122', '15', '17', '18', '190', '192', '193', '997',
 ]); // prettier-ignore
+/** The numbers that reach the emergency services nearly everywhere: never a workspace's extension. */
+const ALWAYS_EMERGENCY: ReadonlySet<string> = new Set(['112', '911', '999', '000']);
 
 export const STAR_HASH_ERROR =
   "Star and hash codes can't be dialled from the app. Enter the phone number only.";
@@ -52,8 +54,9 @@ export function dialTarget(input: string, ownExtension: string, plan: DialingPla
   const trimmed = input.trim();
   if (trimmed === '') return null;
   const cleaned = trimmed.replace(/[\s().-]/g, '');
-  // A workspace extension that reads like an emergency number is still the colleague's line.
-  if (plan.extensions.includes(cleaned)) return extension(tenantPrefix(ownExtension) + cleaned, cleaned);
+  // A workspace extension that reads like a local emergency number is still the colleague's line.
+  if (!ALWAYS_EMERGENCY.has(cleaned) && plan.extensions.includes(cleaned))
+    return extension(tenantPrefix(ownExtension) + cleaned, cleaned);
   if (EMERGENCY_NUMBERS.has(cleaned)) return { dialedNumber: cleaned, isExtension: false, isEmergency: true };
   if (/[*#]/.test(cleaned)) return failure(STAR_HASH_ERROR);
   if (/^\d{3,4}$/.test(cleaned)) return extension(tenantPrefix(ownExtension) + cleaned, cleaned);

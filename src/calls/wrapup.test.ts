@@ -40,13 +40,38 @@ describe('opening the wrap-up', () => {
       name: 'the after-call route takes the ended call',
       args: null,
       owed: ended(OWN_UUID),
-      call: { callUuid: OWN_UUID, leadId: 'lead-1', phone: '+4930555011', talkTime: 65_000, afterCall: true },
+      call: {
+        callUuid: OWN_UUID,
+        leadId: 'lead-1',
+        phone: '+4930555011',
+        talkTime: 65_000,
+        afterCall: true,
+      },
+    },
+    {
+      name: 'a call the app gave up on says so',
+      args: null,
+      owed: { ...ended(OWN_UUID), lost: true },
+      call: {
+        callUuid: OWN_UUID,
+        leadId: 'lead-1',
+        phone: '+4930555011',
+        talkTime: 65_000,
+        afterCall: true,
+        lost: true,
+      },
     },
     {
       name: 'call detail gives its call, which wins over an owed one',
       args: wrapupArgsOf({ callUuid: 'call-9', leadId: null, phone: '+4940555', outcomeRequired: false }),
       owed: ended(OWN_UUID),
-      call: { callUuid: 'call-9', leadId: 'lead-1', phone: '+4940555', talkTime: 65_000, afterCall: false },
+      call: {
+        callUuid: 'call-9',
+        leadId: 'lead-1',
+        phone: '+4940555',
+        talkTime: 65_000,
+        afterCall: false,
+      },
     },
     {
       name: 'a campaign wrap gives its attempt and time',
@@ -59,7 +84,13 @@ describe('opening the wrap-up', () => {
         duration: 9000,
       }),
       owed: null,
-      call: { callUuid: 'att-1', leadId: 'lead-5', phone: '+4989', talkTime: 9000, afterCall: false },
+      call: {
+        callUuid: 'att-1',
+        leadId: 'lead-5',
+        phone: '+4989',
+        talkTime: 9000,
+        afterCall: false,
+      },
     },
   ])('$name', ({ args, owed, call }) => {
     expect(openWrapup(args, owed)).toEqual(call);

@@ -44,6 +44,8 @@ export interface WrapupCall {
   readonly talkTime: number | null;
   /** Opened by the router for the owed wrap-up, not for a given call. */
   readonly afterCall: boolean;
+  /** The app gave the call up when its connection dropped. */
+  readonly lost?: boolean;
 }
 
 /** The arguments first, else the call whose wrap-up is owed (read once, when the page opens). */
@@ -54,6 +56,7 @@ export function openWrapup(args: WrapupArgs | null, owed: EndedCall | null): Wra
     phone: args?.phone ?? owed?.call.remoteNumber ?? null,
     talkTime: args?.duration ?? owed?.talkTime ?? null,
     afterCall: args === null,
+    ...(args === null && owed?.lost === true ? { lost: true } : {}),
   };
 }
 

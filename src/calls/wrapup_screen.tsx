@@ -11,6 +11,7 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
+import { CALL_LOST_TEXT } from '../sip/call_end_notice.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { failureMessage } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
@@ -221,6 +222,11 @@ export function WrapupScreen({
           )}
         </div>
       </div>
+      {call.lost && (
+        <p className="wrapup__lost" role="status">
+          {CALL_LOST_TEXT}
+        </p>
+      )}
       {resolving && <IonProgressBar type="indeterminate" />}
 
       <SectionHeader label="Outcome" />

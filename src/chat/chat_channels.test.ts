@@ -13,6 +13,10 @@ function hub() {
     notices: new Broadcast<ChatNotice>(),
     events: new Broadcast<ChatEvent>(),
     reconnects: new Broadcast<void>(),
+    restLoads: 0,
+    loadedOverRest() {
+      this.restLoads += 1;
+    },
   };
 }
 
@@ -92,6 +96,8 @@ describe('ChatChannelsController', () => {
     streams.events.emit({ type: 'chat.message.sent', payload: {}, timestamp: null });
     streams.reconnects.emit();
     expect(answers).toHaveLength(5);
+    // Each load over REST tells the hub, so a first "connected" after it catches up.
+    expect(streams.restLoads).toBe(5);
     controller.dispose();
   });
 
@@ -141,6 +147,7 @@ describe('ChatUnreadController', () => {
     );
     answers[0]!.resolve(3);
     await settle();
+    expect(streams.restLoads).toBe(1);
     streams.notices.emit(notice({ channelId: 'a' }));
     openChat.open('b');
     streams.notices.emit(notice({ channelId: 'b' }));

@@ -7,7 +7,7 @@ import { chatHubProvider, type ChatEvent, type ChatHub } from './chat_hub.ts';
 import { applyGroupCall, applyNotice, badgeAfter, markedRead, sameId, sortChannels } from './chat_logic.ts';
 import { GroupCall, type ChatChannel, type ChatNotice } from './chat_models.ts';
 
-type ChatStreams = Pick<ChatHub, 'notices' | 'events' | 'reconnects'>;
+type ChatStreams = Pick<ChatHub, 'notices' | 'events' | 'reconnects' | 'loadedOverRest'>;
 
 /** The id of the channel whose timeline is on screen; the conversation screen sets and clears it. */
 export class OpenChat extends StateHolder<string | null> {
@@ -40,12 +40,14 @@ class Listening {
 /** The Chat tab's badge: the user's unread chat messages, following notices between reloads. */
 export class ChatUnreadController extends StateHolder<number> {
   readonly #api: Pick<ChatApi, 'unreadCount'>;
+  readonly #hub: ChatStreams;
   readonly #listening = new Listening();
   #generation = 0;
 
   constructor(api: Pick<ChatApi, 'unreadCount'>, hub: ChatStreams, openChat: OpenChat) {
     super(0);
     this.#api = api;
+    this.#hub = hub;
     this.#listening.add(
       hub.notices.listen((notice) => this.set(badgeAfter(this.state, notice, openChat.state))),
     );
@@ -55,6 +57,7 @@ export class ChatUnreadController extends StateHolder<number> {
 
   async refresh(): Promise<void> {
     const generation = ++this.#generation;
+    this.#hub.loadedOverRest();
     try {
       const count = await this.#api.unreadCount();
       // Only the newest reload counts: an older answer knows less.
@@ -85,6 +88,7 @@ function keepNewerLine(fetched: ChatChannel, shown: readonly ChatChannel[]): Cha
 /** The user's channels and direct conversations, with counts, last lines and live group calls. */
 export class ChatChannelsController extends StateHolder<ChannelsState> {
   readonly #api: Pick<ChatApi, 'channels'>;
+  readonly #hub: ChatStreams;
   readonly #openChat: OpenChat;
   readonly #listening = new Listening();
   /** Refreshes may overlap: each answer knows which refresh it answers, and only newer ones count. */
@@ -94,6 +98,7 @@ export class ChatChannelsController extends StateHolder<ChannelsState> {
   constructor(api: Pick<ChatApi, 'channels'>, hub: ChatStreams, openChat: OpenChat) {
     super({ kind: 'loading' });
     this.#api = api;
+    this.#hub = hub;
     this.#openChat = openChat;
     this.#listening.add(hub.notices.listen((notice) => this.#onNotice(notice)));
     this.#listening.add(hub.events.listen((event) => this.#onEvent(event)));
@@ -107,6 +112,7 @@ export class ChatChannelsController extends StateHolder<ChannelsState> {
 
   async refresh(): Promise<void> {
     const generation = ++this.#started;
+    this.#hub.loadedOverRest();
     try {
       const fetched = await this.#api.channels();
       if (!this.#listening.alive || generation < this.#applied) return;

@@ -22,7 +22,17 @@ import type { ChatAttachment, ChatPerson, RecordMention } from './chat_models.ts
 import { GifButton } from './gif_button.tsx';
 import type { ChatGif } from './klipy.ts';
 import { PHOTOS_AT_ONCE, cameraPhoto, scaledPhoto } from './picked_photo.ts';
-import { memberSuggestions, sendable, uploading, withMention, type Picked } from './composer_logic.ts';
+import {
+  UPLOAD_LIMIT_BYTES,
+  limitOf,
+  memberSuggestions,
+  sendable,
+  tooLarge,
+  tooManyPhotos,
+  uploading,
+  withMention,
+  type Picked,
+} from './composer_logic.ts';
 import './chat_composer.css';
 
 const LOOKUP_WAIT_MS = 250;
@@ -30,8 +40,9 @@ const PICK_FAILED = "That file couldn't be opened. Please try another.";
 
 export interface ChatComposerProps {
   readonly channelId: string;
-  readonly onSend: (text: string, attachments: readonly ChatAttachment[]) => Promise<string | null>;
-  readonly onGif: (gif: ChatGif) => Promise<string | null>;
+  /** Null when nothing can take the message yet (the timeline is still opening): it stays typed. */
+  readonly onSend: (text: string, attachments: readonly ChatAttachment[]) => Promise<string | null> | null;
+  readonly onGif: (gif: ChatGif) => Promise<string | null> | null;
   readonly onTyping: () => void;
   readonly hint: string;
   readonly enabled: boolean;
@@ -64,6 +75,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
   const activeQuery = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextPick = useRef(0);
+  const limitBytes = useRef(UPLOAD_LIMIT_BYTES);
   const mounted = useRef(true);
 
   // The channel's members, asked once for this composer's channel (not on every render).
@@ -132,13 +144,21 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
     }
   };
 
+  /** A chip for a file past the limit: shown with its reason, never read or sent. */
+  const refuse = (name: string, size: number) => {
+    const id = ++nextPick.current;
+    setPicked((list) => [...list, { id, name, size, attachment: null, error: tooLarge(limitBytes.current) }]);
+  };
+
   const upload = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
+    if (bytes.byteLength > limitBytes.current) return refuse(name, bytes.byteLength);
     const id = ++nextPick.current;
     setPicked((list) => [...list, { id, name, size: bytes.byteLength, attachment: null, error: null }]);
     let change: Partial<Picked>;
     try {
       change = { attachment: await api.upload(channelId, bytes, mimeFor(name), name) };
     } catch (error) {
+      limitBytes.current = limitOf(error) ?? limitBytes.current;
       change = { error: failureMessage(error) };
     }
     if (mounted.current)
@@ -147,8 +167,15 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
 
   // Files and photos upload side by side; each is read before its upload starts.
   const picks = async (list: FileList | null, asPhotos: boolean) => {
-    const chosen = Array.from(list ?? []).slice(0, asPhotos ? PHOTOS_AT_ONCE : undefined);
+    const all = Array.from(list ?? []);
+    const chosen = all.slice(0, asPhotos ? PHOTOS_AT_ONCE : undefined);
+    if (chosen.length < all.length) toast(screen, tooManyPhotos(all.length, PHOTOS_AT_ONCE));
     for (const file of chosen) {
+      // A photo is scaled down before its size counts; a file is refused before it is read.
+      if (!asPhotos && file.size > limitBytes.current) {
+        refuse(file.name, file.size);
+        continue;
+      }
       try {
         const read = asPhotos
           ? await scaledPhoto(file)
@@ -196,11 +223,13 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
     if (busy) return;
     const { attachments, kept } = sendable(picked);
     if (text.trim() === '' && attachments.length === 0) return;
+    const sent = onSend(text, attachments);
+    if (sent === null) return;
     setSending(true);
     setText('');
     setPicked(kept);
     if (kept.length > 0) toast(screen, `Not sent: ${kept.map((entry) => entry.name).join(', ')}`);
-    const failure = await onSend(text, attachments);
+    const failure = await sent;
     if (!mounted.current) return;
     setSending(false);
     if (failure !== null) toast(screen, failure);

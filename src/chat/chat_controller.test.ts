@@ -89,6 +89,7 @@ function setup() {
   const typing: [string, boolean, number][] = [];
   const subscriptions: string[] = [];
   const readMarks: string[] = [];
+  const restLoads: number[] = [];
   let ids = 0;
   const deps: TimelineDeps = {
     api: api as unknown as TimelineDeps['api'],
@@ -98,6 +99,7 @@ function setup() {
       typing: (id, on) => void typing.push([id, on, Date.now()]),
       events,
       reconnects,
+      loadedOverRest: () => void restLoads.push(1),
     },
     me: () => ({ id: ME, displayName: 'Me Myself' }),
     markChannelRead: (id) => void readMarks.push(id),
@@ -106,7 +108,7 @@ function setup() {
   };
   const emit = (type: string, payload: Record<string, unknown>, timestamp: unknown = null) =>
     events.emit({ type, payload: { channelId: CHANNEL, ...payload }, timestamp });
-  return { api, deps, emit, reconnects, typing, subscriptions, readMarks };
+  return { api, deps, emit, reconnects, typing, subscriptions, readMarks, restLoads };
 }
 
 async function loadedChannel(messages: ChatMessage[] = [message('m1'), message('m2')]) {
@@ -212,6 +214,15 @@ describe('edits and deletions', () => {
     expect(controller.state.messages[1]?.message).toBe('gone?');
   });
 
+  it('a delete whose answer was lost stays deleted once the socket said it took', async () => {
+    const { api, controller, emit } = await loadedChannel([message('m1'), mine('m2', 'gone')]);
+    const deleting = controller.delete(controller.state.messages[1]!);
+    emit('chat.message.deleted', { messageId: 'M2' });
+    api.fail('delete', new Error('the answer was lost'));
+    expect(await deleting).toBeNull();
+    expect(shown(controller)).toEqual(['m1']);
+  });
+
   it('deleting a pending copy only removes it; a message with replies leaves a placeholder', async () => {
     const { api, controller } = await loadedChannel([mine('m1', 'parent')]);
     void controller.send('draft');
@@ -254,6 +265,22 @@ describe('loading', () => {
     await loading;
     expect(shown(controller)).toEqual(['m1', 'm3']);
     expect(controller.state.loading).toBe(false);
+    // The socket may not deliver yet what the page missed: its first "connected" must catch up.
+    expect(kit.restLoads).toEqual([1]);
+  });
+
+  it('a thread reload keeps a reply that arrived while it ran', async () => {
+    const kit = setup();
+    const thread = new ThreadController(kit.deps, CHANNEL, 'p1');
+    const loading = thread.load();
+    kit.emit('chat.thread.message.sent', {
+      messageId: 'p1',
+      message: json('r2', { replyToId: 'p1', createdAt: '2026-03-01T11:00:00.000Z' }),
+    });
+    kit.api.answer('thread', { parent: message('p1'), replies: [message('r1', { replyToId: 'p1' })] });
+    await loading;
+    expect(shown(thread)).toEqual(['p1', 'r1', 'r2']);
+    expect(kit.restLoads).toEqual([1]);
   });
 
   it.each([
@@ -334,6 +361,18 @@ describe('catch-up', () => {
     });
     expect(controller.state.messages[1]?.replyCount).toBe(2);
     expect(controller.since).toBe('2026-03-01T12:05:00.000Z');
+  });
+
+  it('a thread reply that an event counted is not counted again by the catch-up that brings it', async () => {
+    const { api, controller, emit, reconnects } = await loadedChannel([message('m2', { replyCount: 1 })]);
+    const reply = json('r1', { replyToId: 'm2', createdAt: '2026-03-01T12:01:00.000Z' });
+    emit('chat.thread.message.sent', { messageId: 'm2', message: reply }, '2026-03-01T12:01:00.000Z');
+    expect(controller.state.messages[0]?.replyCount).toBe(2);
+    reconnects.emit();
+    const others = [reply, json('r2', { replyToId: 'm2', createdAt: '2026-03-01T12:02:00.000Z' })];
+    api.answer('sync', catchUp({ channels: { [CHANNEL]: { messages: others, complete: true } } }));
+    await settle();
+    expect(controller.state.messages[0]?.replyCount).toBe(3);
   });
 
   it('moves its time on by the events of its own channel only, never by this device’s clock', async () => {

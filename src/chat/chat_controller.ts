@@ -32,7 +32,10 @@ export interface TimelineDeps {
     ChatApi,
     'messages' | 'thread' | 'send' | 'react' | 'edit' | 'delete' | 'markRead' | 'sync'
   >;
-  readonly hub: Pick<ChatHub, 'subscribe' | 'unsubscribe' | 'typing' | 'events' | 'reconnects'>;
+  readonly hub: Pick<
+    ChatHub,
+    'subscribe' | 'unsubscribe' | 'typing' | 'events' | 'reconnects' | 'loadedOverRest'
+  >;
   /** The signed-in user: the empty id and no name when nobody is. */
   readonly me: () => { readonly id: string; readonly displayName: string | null };
   /** The local effect of reading the channel on the channel list. */
@@ -56,6 +59,10 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
   readonly #typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
   #typingSentAt: number | null = null;
   #typingStop: ReturnType<typeof setTimeout> | null = null;
+  /** Messages the hub brought while a full load was under way: the page may predate them. */
+  #arrivals: Set<string> | null = null;
+  /** Messages the service reported deleted (lower-cased ids): a failed delete never brings them back. */
+  readonly #gone = new Set<string>();
 
   constructor(deps: TimelineDeps, channelId: string) {
     super(ConversationState.initial());
@@ -90,6 +97,34 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
 
   protected merge(incoming: readonly ChatMessage[]): void {
     this.update((messages) => mergeMessages(messages, incoming, this.ownId));
+  }
+
+  protected reportedDeleted(id: string): void {
+    if (id !== '') this.#gone.add(id.toLowerCase());
+  }
+
+  /** A message the hub brought; a full load under way keeps it. */
+  protected arrived(message: ChatMessage): void {
+    this.#arrivals?.add(message.id);
+    this.merge([message]);
+  }
+
+  /**
+   * The first half of a full load: the loading state, then `fetch`. Hands back its answer and what
+   * the load keeps of the timeline (pending copies, and what arrived while it ran).
+   */
+  protected async fetchAll<T>(fetch: () => Promise<T>): Promise<{ answer: T; kept: ChatMessage[] }> {
+    this.set(this.state.copyWith({ loading: this.state.messages.length === 0, clearError: true }));
+    this.deps.hub.loadedOverRest();
+    const arrivals = new Set<string>();
+    this.#arrivals = arrivals;
+    try {
+      const answer = await fetch();
+      const kept = this.state.messages.filter((message) => message.pending || arrivals.has(message.id));
+      return { answer, kept };
+    } finally {
+      if (this.#arrivals === arrivals) this.#arrivals = null;
+    }
   }
 
   protected afterRecordMention(): void {
@@ -180,6 +215,8 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
       return null;
     } catch (error) {
       if (!this.alive) return null;
+      // The answer was lost, but the deletion took: the message stays deleted.
+      if (this.#gone.has(saved.id.toLowerCase())) return null;
       // Only this message comes back, with the replies it gathered meanwhile.
       this.update((messages) => {
         const now = messages.find((entry) => entry.id === saved.id);
@@ -313,6 +350,7 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
         return;
       }
       case 'chat.message.deleted': {
+        this.reportedDeleted(str(payload.messageId) ?? '');
         const found = this.state.messages.find((entry) => sameId(entry.id, str(payload.messageId)));
         if (found) this.update((messages) => deletedFrom(messages, found.id, new Date()));
         return;
@@ -367,8 +405,8 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
 export class ConversationController extends _MessagesController {
   /** The service's time from which the next catch-up asks for changes; none before the first load. */
   #since: string | null = null;
-  /** Messages the hub brought while a full load was under way: the page may predate them. */
-  #arrivals: Set<string> | null = null;
+  /** Thread replies already counted: an event and a catch-up may both bring one. */
+  readonly #countedReplies = new Set<string>();
 
   get parentId(): null {
     return null;
@@ -379,13 +417,9 @@ export class ConversationController extends _MessagesController {
   }
 
   async load(): Promise<void> {
-    this.set(this.state.copyWith({ loading: this.state.messages.length === 0, clearError: true }));
-    const arrivals = new Set<string>();
-    this.#arrivals = arrivals;
     try {
-      const page = await this.deps.api.messages(this.channelId);
+      const { answer: page, kept } = await this.fetchAll(() => this.deps.api.messages(this.channelId));
       if (!this.alive) return;
-      const kept = this.state.messages.filter((message) => message.pending || arrivals.has(message.id));
       // The page's own server time, or its newest message's: never this device's clock.
       const newest = page.messages.reduce<Date | null>(
         (latest, message) => (latest === null || message.createdAt > latest ? message.createdAt : latest),
@@ -407,8 +441,6 @@ export class ConversationController extends _MessagesController {
       if (!this.alive) return;
       const revoked = error instanceof ApiRefusal && (error.status === 403 || error.status === 404);
       this.set(this.state.copyWith({ loading: false, error, ...(revoked ? { revoked: true } : {}) }));
-    } finally {
-      if (this.#arrivals === arrivals) this.#arrivals = null;
     }
   }
 
@@ -463,10 +495,13 @@ export class ConversationController extends _MessagesController {
       this.ownId,
     );
     for (const reply of answer.messages) {
-      if (reply.replyToId !== null) messages = replyCounted(messages, reply.replyToId);
+      if (reply.replyToId !== null && this.#firstCount(reply.id)) {
+        messages = replyCounted(messages, reply.replyToId);
+      }
     }
     for (const edited of answer.edited) if (edited.replyToId === null) messages = editedIn(messages, edited);
     for (const deletion of answer.deleted) {
+      this.reportedDeleted(deletion.id);
       if (deletion.replyToId === null) messages = deletedFrom(messages, deletion.id, deletion.at);
     }
     messages = messages.map((message) => {
@@ -488,14 +523,23 @@ export class ConversationController extends _MessagesController {
   }
 
   onMessage(message: ChatMessage): void {
-    this.#arrivals?.add(message.id);
-    this.merge([message]);
+    this.arrived(message);
     if (hasRecordMention(message.message)) void this.refreshNewest();
   }
 
-  onThreadReply(parentId: string): void {
+  onThreadReply(parentId: string, payload: Readonly<Record<string, unknown>>): void {
     const parent = this.state.messages.find((message) => sameId(message.id, parentId));
-    if (parent) this.update((messages) => replyCounted(messages, parent.id));
+    if (parent && this.#firstCount(str(obj(payload.message).id))) {
+      this.update((messages) => replyCounted(messages, parent.id));
+    }
+  }
+
+  /** Whether the reply is counted for the first time now (one without an id always counts). */
+  #firstCount(replyId: string | null): boolean {
+    if (replyId === null || replyId === '') return true;
+    if (this.#countedReplies.has(replyId)) return false;
+    this.#countedReplies.add(replyId);
+    return true;
   }
 
   protected onReconnect(): Promise<void> {
@@ -525,15 +569,15 @@ export class ThreadController extends _MessagesController {
   }
 
   async load(): Promise<void> {
-    this.set(this.state.copyWith({ loading: this.state.messages.length === 0, clearError: true }));
     try {
-      const { parent, replies } = await this.deps.api.thread(this.channelId, this.#parentId);
+      const { answer, kept } = await this.fetchAll(() =>
+        this.deps.api.thread(this.channelId, this.#parentId),
+      );
       if (!this.alive) return;
-      const pending = this.state.messages.filter((message) => message.pending);
-      const fetched = parent === null ? replies : [parent, ...replies];
+      const fetched = answer.parent === null ? answer.replies : [answer.parent, ...answer.replies];
       this.set(
         this.state.copyWith({
-          messages: mergeMessages(pending, fetched, this.ownId),
+          messages: mergeMessages(kept, fetched, this.ownId),
           loading: false,
           clearError: true,
           clearBefore: true,
@@ -551,14 +595,14 @@ export class ThreadController extends _MessagesController {
   }
 
   onMessage(message: ChatMessage): void {
-    if (sameId(message.id, this.#parentId)) this.merge([message]);
+    if (sameId(message.id, this.#parentId)) this.arrived(message);
   }
 
   onThreadReply(parentId: string, payload: Readonly<Record<string, unknown>>): void {
     if (!sameId(parentId, this.#parentId)) return;
     const reply = ChatMessage.fromJson(obj(payload.message));
     if (reply.id === '') return;
-    this.merge([reply]);
+    this.arrived(reply);
     const parent = this.state.messages.find((message) => sameId(message.id, this.#parentId));
     if (parent) this.update((messages) => replyCounted(messages, parent.id));
     if (hasRecordMention(reply.message)) void this.load();

@@ -75,6 +75,16 @@ describe('ChatHub', () => {
     expect(reconnects).toEqual([]);
   });
 
+  it('counts the first "connected" as a reconnect when a listener loaded over REST before it', () => {
+    const { hub, socket, reconnects } = hubOn();
+    hub.loadedOverRest();
+    socket.connect();
+    expect(reconnects).toEqual([1]);
+    socket.drop();
+    socket.connect();
+    expect(reconnects).toEqual([1, 1]);
+  });
+
   it('re-subscribes everything after a drop and then signals one reconnect', () => {
     const { hub, socket, reconnects } = hubOn();
     socket.connect();

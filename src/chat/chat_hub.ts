@@ -30,13 +30,14 @@ export class ChatHub {
   readonly #reconnects = new Broadcast<void>();
   readonly #subscriptions = new Map<string, number>();
   #holds = 0;
-  #connectedSeen: boolean;
+  /** Whether the next "connected" is a reconnection, after which the listeners must catch up. */
+  #nextIsReconnect: boolean;
 
   constructor(socket: ChatSocket) {
     this.#socket = socket;
     // A socket another holder already has open was connected before this hub: its next "connected"
     // is a reconnection, after which whatever the hub's listeners loaded must catch up.
-    this.#connectedSeen = socket.ready;
+    this.#nextIsReconnect = socket.ready;
     this.#release = socket.events.listen((event) => this.#onFrame(event));
   }
 
@@ -50,6 +51,14 @@ export class ChatHub {
 
   get reconnects(): Stream<void> {
     return this.#reconnects;
+  }
+
+  /**
+   * A listener loaded over REST: what the service sends until the socket's next "connected" (the
+   * first one included) may be missing from it, so that "connected" counts as a reconnection.
+   */
+  loadedOverRest(): void {
+    this.#nextIsReconnect = true;
   }
 
   hold(): void {
@@ -96,8 +105,8 @@ export class ChatHub {
     const type = str(frame.type) ?? '';
     if (type === 'connected') {
       for (const channelId of this.#subscriptions.keys()) this.#send('chat.subscribe', channelId);
-      if (this.#connectedSeen) this.#reconnects.emit();
-      this.#connectedSeen = true;
+      if (this.#nextIsReconnect) this.#reconnects.emit();
+      this.#nextIsReconnect = true;
       return;
     }
     if (!type.startsWith('chat.')) return;

@@ -12,6 +12,7 @@ import {
   markedRead,
   mentionQueryAt,
   mentionToken,
+  mentionTokenPattern,
   mergeMessages,
   messageParts,
   namesLine,
@@ -87,6 +88,39 @@ describe('mentions', () => {
     expect(messageParts('[x](y)')).toEqual([new TextPart('[x](y)')]);
   });
 
+  it('finds the same tokens as the pattern, on random mixes of its pieces', () => {
+    const pieces = ['@[', ']', '(', ')', 'user:', 'deal:', 'team:', UUID, UUID.slice(1), 'Ana', ' ', '@'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % pieces.length;
+    for (let round = 0; round < 2000; round += 1) {
+      const text = Array.from({ length: 1 + (round % 12) }, () => pieces[next()]).join('');
+      const expected = [...text.matchAll(new RegExp(mentionTokenPattern.source, 'g'))].map(
+        ([, label = '', , id = '']) => [label, id.toLowerCase()],
+      );
+      const found = messageParts(text).flatMap((part) =>
+        part instanceof MentionPart ? [[part.label, part.id]] : [],
+      );
+      expect(found, text).toEqual(expected);
+    }
+  });
+
+  it.each([
+    { name: 'labels that never close', text: '@[a'.repeat(350_000) },
+    { name: 'labels that close on no token', text: '@[a](user:'.repeat(100_000) },
+    { name: 'brackets within brackets', text: `${'@['.repeat(300_000)}]${'(user:'.repeat(50_000)}` },
+  ])('reads a megabyte of $name at once', ({ text }) => {
+    expect(messageParts(text)).toHaveLength(1);
+    expect(plainMessage(text)).toBe(text);
+    expect(hasRecordMention(text)).toBe(false);
+    // The best of three runs, so a busy machine does not count against it.
+    const runs = [1, 2, 3].map(() => {
+      const started = performance.now();
+      messageParts(text);
+      return performance.now() - started;
+    });
+    expect(Math.min(...runs)).toBeLessThan(150);
+  });
+
   it('flattens tokens and finds record mentions', () => {
     const text = `hi @[Ana](user:${UUID}) about @[Acme](deal:${UUID})`;
     expect(plainMessage(text)).toBe('hi @Ana about @Acme');
@@ -133,6 +167,15 @@ describe('mergeMessages', () => {
   ])('keeps the pending copy for $why', ({ json }) => {
     const merged = mergeMessages([pending('c1', 'hi')], [msg({ id: 'm1', userId: ME, ...json })], ME);
     expect(ids(merged)).toEqual(['m1', pendingId('c1')]);
+  });
+
+  it('two sends of one text are matched by their client ids, never by the text', () => {
+    const confirmed = msg({ id: 'm1', userId: ME, message: 'hi' }, { clientMessageId: 'c2' });
+    const merged = mergeMessages([pending('c1', 'hi'), pending('c2', 'hi')], [confirmed], ME);
+    expect(ids(merged)).toEqual(['m1', pendingId('c1')]);
+    const files = msg({ id: 'm2', userId: ME, message: '' }, { clientMessageId: 'c3' });
+    const both = mergeMessages([pending('c3', ''), pending('c4', '')], [files], ME);
+    expect(ids(both)).toEqual(['m2', pendingId('c4')]);
   });
 
   it('a message with a client id removes its pending copy, whoever sent it', () => {

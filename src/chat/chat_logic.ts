@@ -19,7 +19,52 @@ import {
 /** The only markup of a message text: «@[label](kind:uuid)». */
 export const mentionTokenPattern = /@\[([^\]]+)\]\((user|lead|contact|deal):([0-9a-fA-F-]{36})\)/;
 
-const tokens = (text: string) => text.matchAll(new RegExp(mentionTokenPattern.source, 'g'));
+interface TokenMatch {
+  readonly index: number;
+  readonly length: number;
+  readonly label: string;
+  readonly kind: string;
+  readonly id: string;
+}
+
+const TOKEN_KINDS = ['user', 'lead', 'contact', 'deal'] as const;
+const ID_LENGTH = 36;
+const ID_CHARACTER = /^[0-9a-fA-F-]$/;
+
+/** The token (kind:id) right after a label's "]" at `at`, or null. */
+function tokenTail(text: string, at: number): { kind: string; id: string; end: number } | null {
+  if (text[at + 1] !== '(') return null;
+  const kind = TOKEN_KINDS.find((name) => text.startsWith(`${name}:`, at + 2));
+  if (kind === undefined) return null;
+  const idStart = at + 3 + kind.length;
+  const end = idStart + ID_LENGTH;
+  if (text[end] !== ')') return null;
+  for (let i = idStart; i < end; i += 1) if (!ID_CHARACTER.test(text[i] ?? '')) return null;
+  return { kind, id: text.slice(idStart, end), end: end + 1 };
+}
+
+/**
+ * The matches of `mentionTokenPattern`, found in one pass: a message is outside text, and the pattern
+ * itself rescans to the end of the text from every "@[" that never closes.
+ */
+function* tokens(text: string): Generator<TokenMatch> {
+  let close = -1;
+  let from = 0;
+  for (;;) {
+    const index = text.indexOf('@[', from);
+    if (index < 0) return;
+    // A label runs to the first "]" after its "["; one search serves every "@[" before that "]".
+    if (close <= index + 1) close = text.indexOf(']', index + 2);
+    if (close < 0) return;
+    const tail = close > index + 2 ? tokenTail(text, close) : null;
+    if (tail === null) {
+      from = index + 1;
+      continue;
+    }
+    yield { index, length: tail.end - index, label: text.slice(index + 2, close), ...tail };
+    from = tail.end;
+  }
+}
 
 /** Both ids present and equal without regard to case. */
 export function sameId(a: string | null | undefined, b: string | null | undefined): boolean {
@@ -65,12 +110,11 @@ export function insertMention(
 export function messageParts(text: string): MessagePart[] {
   const parts: MessagePart[] = [];
   let from = 0;
-  for (const match of tokens(text)) {
-    if (match.index > from) parts.push(new TextPart(text.slice(from, match.index)));
-    const [whole, label = '', kind = '', id = ''] = match;
+  for (const { index, length, label, kind, id } of tokens(text)) {
+    if (index > from) parts.push(new TextPart(text.slice(from, index)));
     const mentionKind = (kind === 'contact' ? 'lead' : kind) as MentionKind;
     parts.push(new MentionPart(mentionKind, id.toLowerCase(), label));
-    from = match.index + whole.length;
+    from = index + length;
   }
   if (from < text.length) parts.push(new TextPart(text.slice(from)));
   return parts;
@@ -78,11 +122,18 @@ export function messageParts(text: string): MessagePart[] {
 
 /** The text with every mention shown as "@" and its label. */
 export function plainMessage(text: string): string {
-  return text.replace(new RegExp(mentionTokenPattern.source, 'g'), (_whole, label: string) => `@${label}`);
+  let plain = '';
+  let from = 0;
+  for (const { index, length, label } of tokens(text)) {
+    plain += `${text.slice(from, index)}@${label}`;
+    from = index + length;
+  }
+  return plain + text.slice(from);
 }
 
 export function hasRecordMention(text: string): boolean {
-  return [...tokens(text)].some((match) => match[2] !== 'user');
+  for (const match of tokens(text)) if (match.kind !== 'user') return true;
+  return false;
 }
 
 /** The id of the optimistic copy of a message the app sends. */
@@ -99,7 +150,7 @@ function timelineOrder(a: ChatMessage, b: ChatMessage): number {
 
 /**
  * The one way messages enter a timeline. The service's copy of a message sent from this app replaces
- * the optimistic copy, by its client id or, when the copy comes without one, by its text.
+ * the optimistic copy by its client id or, only when the copy comes without one, by its text.
  */
 export function mergeMessages(
   existing: readonly ChatMessage[],
@@ -108,8 +159,9 @@ export function mergeMessages(
 ): ChatMessage[] {
   const byId = new Map(existing.map((message) => [message.id, message]));
   for (const message of incoming) {
+    // The client id names its copy exactly; two sends of one text must each keep their own.
     if (message.clientMessageId !== null) byId.delete(pendingId(message.clientMessageId));
-    if (message.userId === ownUserId && !message.pending) {
+    else if (message.userId === ownUserId && !message.pending) {
       const copy = [...byId.values()].find(
         (entry) =>
           entry.pending &&

@@ -126,8 +126,8 @@ export function TimelineComposer({
       channelId={channelId}
       hint={hint}
       enabled={enabled}
-      onSend={(text, attachments) => controller?.send(text, attachments) ?? Promise.resolve(null)}
-      onGif={(gif) => controller?.sendGif(gif) ?? Promise.resolve(null)}
+      onSend={(text, attachments) => controller?.send(text, attachments) ?? null}
+      onGif={(gif) => controller?.sendGif(gif) ?? null}
       onTyping={() => controller?.typing()}
     />
   );

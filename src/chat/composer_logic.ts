@@ -1,3 +1,5 @@
+import { ApiRefusal } from '../api/api_refusal.ts';
+import { fileSize } from './chat_format.ts';
 import { insertMention, mentionToken } from './chat_logic.ts';
 import type { ChatAttachment, ChatPerson } from './chat_models.ts';
 
@@ -42,4 +44,21 @@ export function sendable(picked: readonly Picked[]): {
     attachments: picked.flatMap((entry) => (entry.attachment ? [entry.attachment] : [])),
     kept: picked.filter((entry) => entry.error !== null),
   };
+}
+
+/** The service's limit on one upload, until a refusal of the service names its own. */
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** The error of a chip whose file is past the limit: said before any of it is read or sent. */
+export const tooLarge = (limitBytes: number) =>
+  `Too large to send; files can be up to ${fileSize(limitBytes)}.`;
+
+export const tooManyPhotos = (picked: number, atOnce: number) =>
+  `${picked} photos picked: only the first ${atOnce} are added.`;
+
+/** The limit a refusal of an upload names ("maxBytes" of a 413), or null when it names none. */
+export function limitOf(error: unknown): number | null {
+  if (!(error instanceof ApiRefusal) || error.status !== 413) return null;
+  const bytes = error.body.maxBytes;
+  return typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
 }

@@ -20,7 +20,8 @@ export function GifButton({
   onGif,
 }: {
   readonly enabled: boolean;
-  readonly onGif: (gif: ChatGif) => Promise<string | null>;
+  /** Null when nothing can take the GIF yet. */
+  readonly onGif: (gif: ChatGif) => Promise<string | null> | null;
 }) {
   const config = currentData(useRead(chatGifConfigProvider));
   const client = useInstance(klipyClientProvider);
@@ -31,7 +32,9 @@ export function GifButton({
     const { showGifPicker } = await import('./gif_picker.tsx');
     const chosen = await showGifPicker(screen, config);
     if (chosen === null || !screen.mounted) return;
-    const failure = await onGif(chosen.gif);
+    const sent = onGif(chosen.gif);
+    if (sent === null) return;
+    const failure = await sent;
     if (failure === null) {
       // Not waited for; the report's own failures are nobody's concern.
       void client.share(klipyRequestFor(config, chosen.gif.kind), chosen.gif.slug, chosen.query);

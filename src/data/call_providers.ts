@@ -66,8 +66,8 @@ export interface CallerName {
   readonly name: string | null;
 }
 
-/** Short numbers and names are extensions of the workspace; the rest are looked up as phone numbers. */
-function isExtension(number: string): boolean {
+/** Short numbers and names are extensions of the workspace (teammates); the rest are phone numbers. */
+export function isExtension(number: string): boolean {
   return /^[A-Za-z]/.test(number) || number.replace(/[^0-9+]/g, '').length < 8;
 }
 

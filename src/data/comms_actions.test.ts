@@ -58,7 +58,9 @@ const texts: WriteCase[] = [
   {
     name: 'sendText sends the body unchanged',
     write: (a) => a.sendText('k/1', '  see you  '),
-    requests: [{ method: 'POST', path: '/conversations/k%2F1/messages', body: { body: '  see you  ' } }],
+    requests: [
+      { method: 'POST', path: '/conversations/k%2F1/messages', body: { body: '  see you  ' }, keyed: true },
+    ],
     refetched: ['messages k/1', 'conversations'],
   },
   {
@@ -70,8 +72,9 @@ const texts: WriteCase[] = [
         method: 'POST',
         path: '/conversations',
         body: { phone_number_id: 'n1', remote_number: '+15550100', contact_id: 'a/1' },
+        keyed: true,
       },
-      { method: 'POST', path: '/conversations/k%2F1/messages', body: { body: 'Hello Ann' } },
+      { method: 'POST', path: '/conversations/k%2F1/messages', body: { body: 'Hello Ann' }, keyed: true },
     ],
     refetched: ['conversations', ...leadChanged('a/1')],
     result: 'k/1',
@@ -81,7 +84,12 @@ const texts: WriteCase[] = [
     write: (a) => a.startConversation('n1', null, '  ', '+15550100'),
     answer: created({ id: 'k2' }),
     requests: [
-      { method: 'POST', path: '/conversations', body: { phone_number_id: 'n1', remote_number: '+15550100' } },
+      {
+        method: 'POST',
+        path: '/conversations',
+        body: { phone_number_id: 'n1', remote_number: '+15550100' },
+        keyed: true,
+      },
     ],
     refetched: ['conversations'],
     result: 'k2',
@@ -135,14 +143,19 @@ const mail: WriteCase[] = [
   {
     name: 'sendEmail without a contact and not a reply reloads nothing',
     write: (a) => a.sendEmail(EMAIL),
-    requests: [{ method: 'POST', path: '/mail/send', body: SENT }],
+    requests: [{ method: 'POST', path: '/mail/send', body: SENT, keyed: true }],
     refetched: [],
   },
   {
     name: 'sendEmail as a reply to a contact reloads the lead, the threads and their messages',
     write: (a) => a.sendEmail({ ...EMAIL, contactId: 'a/1', replyToMessageId: 'e7' }),
     requests: [
-      { method: 'POST', path: '/mail/send', body: { ...SENT, contactId: 'a/1', replyToMessageId: 'e7' } },
+      {
+        method: 'POST',
+        path: '/mail/send',
+        body: { ...SENT, contactId: 'a/1', replyToMessageId: 'e7' },
+        keyed: true,
+      },
     ],
     refetched: [...leadChanged('a/1'), 'mailThreads', 'mailThread t/1'],
   },

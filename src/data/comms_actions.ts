@@ -57,7 +57,7 @@ export class CommsActions extends CrmWrites {
 
   /** Sends the body unchanged: the caller trims. */
   async sendText(conversationId: string, body: string): Promise<void> {
-    await this._api.post(idPath('/conversations', conversationId, '/messages'), { body: { body } });
+    await this._api.create(idPath('/conversations', conversationId, '/messages'), { body });
     this._invalidate(messagesProvider(conversationId).key, conversationsProvider.key);
   }
 
@@ -69,13 +69,13 @@ export class CommsActions extends CrmWrites {
     remoteNumber: string,
   ): Promise<string | null> {
     const body = given({ phone_number_id: numberId, remote_number: remoteNumber, contact_id: contactId });
-    const id = idIn(await this._api.post('/conversations', { body }), ['data', 'id'], ['id']);
+    const id = idIn(await this._api.create('/conversations', body), ['data', 'id'], ['id']);
     try {
       const text = message.trim();
       if (text === '') return id;
       // Without the new id the text cannot go out; reporting success would drop it without a word.
       if (id === null) throw new ApiRefusal(0, 'no_id', NO_CONVERSATION_ID_MESSAGE);
-      await this._api.post(idPath('/conversations', id, '/messages'), { body: { body: text } });
+      await this._api.create(idPath('/conversations', id, '/messages'), { body: text });
       return id;
     } finally {
       // The conversation exists now, whether or not its first text went out.
@@ -117,8 +117,13 @@ export class CommsActions extends CrmWrites {
 
   async sendEmail({ integrationId, to, subject, bodyHtml, bodyText, contactId, replyToMessageId }: Email) {
     const optional = given({ contactId, replyToMessageId });
-    await this._api.post('/mail/send', {
-      body: { integrationId, to: [to], subject, bodyHtml, bodyText, ...optional },
+    await this._api.create('/mail/send', {
+      integrationId,
+      to: [to],
+      subject,
+      bodyHtml,
+      bodyText,
+      ...optional,
     });
     this._invalidate(
       ...(contactId ? this._leadChanged(contactId) : []),

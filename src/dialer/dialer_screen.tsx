@@ -99,7 +99,21 @@ export function DialerScreen() {
     platform.haptics.selectionClick();
     setTyped((now) => now.slice(0, -1));
   };
-  const canCall = reg === 'ok' && typed !== '';
+  // One launch at a time: a second tap while the first is on its way would place a second call.
+  const launching = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const launch = async (run: () => Promise<void>) => {
+    if (launching.current) return;
+    launching.current = true;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      launching.current = false;
+      if (screen.mounted) setBusy(false);
+    }
+  };
+  const canCall = reg === 'ok' && typed !== '' && !busy;
 
   const callTeammate = async () => {
     const extension = await pickTeammate(screen);
@@ -124,7 +138,7 @@ export function DialerScreen() {
           fill="clear"
           title="Call a teammate"
           aria-label="Call a teammate"
-          onClick={() => void callTeammate()}
+          onClick={() => void launch(callTeammate)}
         >
           <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
         </IonButton>
@@ -133,7 +147,7 @@ export function DialerScreen() {
           className={`dialer__call${canCall ? ' dialer__call--ready' : ''}`}
           aria-label="Call"
           disabled={!canCall}
-          onClick={() => void callPerson({ screen }, container, typed)}
+          onClick={() => void launch(() => callPerson({ screen }, container, typed))}
         >
           <IonIcon icon={call} aria-hidden="true" />
         </button>

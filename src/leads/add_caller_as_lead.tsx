@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useInstance } from '../app/container_context.tsx';
+import { isExtension } from '../data/call_providers.ts';
 import { routerProvider } from '../router/app_router.ts';
 import type { CallState } from '../sip/call_state.ts';
 import type { SipCall } from '../sip/sip_call.ts';
@@ -23,7 +24,17 @@ export function AddCallerAsLead({
 }) {
   const router = useInstance(routerProvider);
   const number = call.remoteNumber ?? '';
-  if (hidden || call.groupCall !== null || leadId || number === '' || !SPEAKING.has(call.state)) return null;
+  // A teammate (an internal call, or one from an extension) is no lead to add.
+  if (
+    hidden ||
+    call.groupCall !== null ||
+    call.internal ||
+    isExtension(number) ||
+    leadId ||
+    number === '' ||
+    !SPEAKING.has(call.state)
+  )
+    return null;
   const query = new URLSearchParams({ phone: number });
   if (call.callUuid) query.set('call', call.callUuid);
   return (

@@ -5,7 +5,8 @@ import type { Assignee } from '../api/models/assignee.ts';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import type { LeadStage } from '../api/models/lead_stage.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import type { Container } from '../core/container.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { assigneesProvider } from '../data/lead_lookups.ts';
@@ -321,20 +322,22 @@ function editSheets(screen: ScreenContext, meId: string | null): EditSheets {
 
 /** This screen's way to edit leads: its sheets, the app's writes and one-off lookups. */
 export function useLeadEditing(screen: ScreenContext): LeadEditing {
-  const api = useInstance(mobileApiProvider);
-  const queries = useInstance(queryClientProvider);
-  const actions = useInstance(crmActionsProvider);
+  const container = useContainer();
   const meId = useHolder(useInstance(sessionControllerProvider), (state) => state.me?.id ?? null);
-  return useMemo(
-    () => ({
-      actions,
-      read: <T,>(provider: ReadProvider<T>) =>
-        queries.fetchQuery(readOptions(provider, api)).catch(() => null) as Promise<T | null>,
-      sheets: editSheets(screen, meId),
-      locale: userLocale(),
-    }),
-    [actions, api, queries, screen, meId],
-  );
+  return useMemo(() => leadEditing(container, screen, meId), [container, screen, meId]);
+}
+
+/** The same outside a screen's render, for a page that opens a lead sheet only now and then. */
+export function leadEditing(container: Container, screen: ScreenContext, meId: string | null): LeadEditing {
+  const api = container.read(mobileApiProvider);
+  const queries = container.read(queryClientProvider);
+  return {
+    actions: container.read(crmActionsProvider),
+    read: <T,>(provider: ReadProvider<T>) =>
+      queries.fetchQuery(readOptions(provider, api)).catch(() => null) as Promise<T | null>,
+    sheets: editSheets(screen, meId),
+    locale: userLocale(),
+  };
 }
 
 function NoteForm({

@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { documentTextOutline, send, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import type { MailTemplate } from '../api/models/mail_template.ts';
 import { useInstance } from '../app/container_context.tsx';
@@ -32,6 +33,7 @@ export const NO_MAILBOX_MESSAGE = 'Connect a mailbox on the web first, then send
 export const NO_MAILBOXES_BANNER =
   'You have no mailbox connected. Connect one on the web under Mail, then send from it here.';
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const COMPOSE_PATH = '/email';
 
 export interface ComposeInputs {
   readonly leadId: string | null;
@@ -82,9 +84,14 @@ export function ComposeEmailScreen({
   readonly lead: string | null;
   readonly to: string | null;
 }) {
-  // Read once: while a page covers this one, the route hands it that page's values.
-  const [inputs] = useState(() => composeInputs(extra, lead, to));
-  return <ComposeForm inputs={inputs} />;
+  const location = useLocation();
+  // Read once per opening: while a page covers this one, the route hands it that page's values. The
+  // outlet may show a later opening of "/email" in this same page: that one starts from its own.
+  const [opened, setOpened] = useState(() => ({ key: location.key, inputs: composeInputs(extra, lead, to) }));
+  if (location.pathname === COMPOSE_PATH && location.key !== opened.key) {
+    setOpened({ key: location.key, inputs: composeInputs(extra, lead, to) });
+  }
+  return <ComposeForm key={opened.key} inputs={opened.inputs} />;
 }
 
 function ComposeForm({ inputs }: { readonly inputs: ComposeInputs }) {

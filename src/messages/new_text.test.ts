@@ -32,7 +32,7 @@ describe('existingConversation', () => {
     conversation('de-support', '+4915755501101', 'pn-support'),
     conversation('de-sales', '+49 157 5550 1101', 'pn-sales'),
   ];
-  const found = (typed: string, numberId: string) => {
+  const found = (typed: string, numberId: string | null) => {
     const wanted = target(typed);
     if (typeof wanted === 'string') throw new Error(wanted);
     return existingConversation(conversations, wanted, numberId, target)?.id;
@@ -45,7 +45,9 @@ describe('existingConversation', () => {
     // The same last ten digits in another country are someone else.
     { typed: '+1 915 755 501 101', numberId: 'pn-sales', id: 'us' },
     { typed: '+44 1575 550 1101', numberId: 'pn-sales', id: undefined },
-    { typed: '+4915755501101', numberId: 'pn-london', id: undefined },
+    // On another of the user's numbers, or while none is chosen (the numbers failed to load).
+    { typed: '+4915755501101', numberId: 'pn-london', id: 'de-support' },
+    { typed: '0157 5550 1101', numberId: null, id: 'de-support' },
   ])('$typed from $numberId opens $id', ({ typed, numberId, id }) => {
     expect(found(typed, numberId)).toBe(id);
   });

@@ -37,24 +37,21 @@ export function textTarget(typed: string, ownExtension: string, plan: DialingPla
 }
 
 /**
- * The conversation a new text to `wanted` from the sending number `numberId` belongs to: the whole
- * number and the sending number must agree, since the same last digits in another country, or the
- * same person texted from another of the workspace's numbers, are another conversation.
+ * The conversation a new text to `wanted` belongs to, on any of the user's numbers (the one chosen to
+ * send from first, when it has one; `numberId` is null while the numbers have not loaded). The whole
+ * number must agree: the same last digits in another country are someone else.
  */
 export function existingConversation(
   conversations: readonly Conversation[],
   wanted: DialTarget,
-  numberId: string,
+  numberId: string | null,
   target: (typed: string) => DialTarget | string,
 ): Conversation | undefined {
-  return conversations.find((conversation) => {
+  const matching = conversations.filter((conversation) => {
     const remote = target(conversation.remoteNumber);
-    return (
-      conversation.numberId === numberId &&
-      typeof remote !== 'string' &&
-      remote.dialedNumber === wanted.dialedNumber
-    );
+    return typeof remote !== 'string' && remote.dialedNumber === wanted.dialedNumber;
   });
+  return matching.find((conversation) => conversation.numberId === numberId) ?? matching[0];
 }
 
 /** A new text: to a number, from one of the workspace's numbers that can send texts. */
@@ -82,10 +79,10 @@ export function NewTextScreen({ to, lead }: { readonly to: string | null; readon
     if (chosen === null && list && list.length > 0) setChosen(list[0]?.id ?? null);
   }, [chosen, list]);
 
-  // A conversation between this number and the chosen sending number opens in place of the form.
+  // A conversation with this number opens in place of the form, even while the numbers cannot load.
   useEffect(() => {
     const wanted = target(checked);
-    if (chosen === null || typeof wanted === 'string') return;
+    if (typeof wanted === 'string') return;
     void queries
       .fetchQuery(readOptions(conversationsProvider, api))
       .catch(() => [])

@@ -41,7 +41,7 @@ describe('NotificationActions', () => {
     channel.send({ action: 'notificationReply', tag: 't1', conversationId: 'conv/1', text: '  On my way  ' });
     await vi.waitFor(() => expect(results()).toEqual([{ tag: 't1', ok: true }]));
     expect(fake.calls).toEqual([
-      { method: 'POST', path: '/conversations/conv%2F1/messages', body: { body: 'On my way' } },
+      { method: 'POST', path: '/conversations/conv%2F1/messages', body: { body: 'On my way' }, keyed: true },
     ]);
   });
 

@@ -22,4 +22,15 @@ describe('CallPermissions.ensureGranted', () => {
     permissions.statuses.set('notifications', 'permanentlyDenied');
     expect(await CallPermissions.ensureGranted(permissions)).toBe(false);
   });
+
+  it.each(['permanentlyDenied', 'denied'] as const)(
+    'goes on with notifications %s on a host that can do without them, having asked',
+    async (answer) => {
+      const permissions = new MemoryPermissions();
+      permissions.dispensables.add('notifications');
+      permissions.answers.set('notifications', answer);
+      expect(await CallPermissions.ensureGranted(permissions)).toBe(true);
+      expect(permissions.requested).toEqual(['microphone', 'notifications']);
+    },
+  );
 });

@@ -45,6 +45,24 @@ describe('the browser call surface', () => {
     expect(actions).toEqual([{ action: 'networkChanged' }]);
   });
 
+  it('tells of a change of network kind, never of a new estimate of the same network', () => {
+    const connection = Object.assign(new EventTarget(), { type: 'wifi', downlink: 10, rtt: 50 });
+    vi.stubGlobal('navigator', { connection });
+    const { channel } = inPage('visible');
+    const actions: unknown[] = [];
+    channel.events.listen((action) => actions.push(action));
+    const change = (fields: Partial<typeof connection>) => {
+      Object.assign(connection, fields);
+      connection.dispatchEvent(new Event('change'));
+    };
+    change({ downlink: 1.5 });
+    change({ rtt: 300 });
+    expect(actions).toEqual([]);
+    change({ type: 'cellular' });
+    change({ downlink: 0.4 });
+    expect(actions).toEqual([{ action: 'networkChanged' }]);
+  });
+
   it('shows a call that rings while the page is hidden, brings the page up on a click, and closes it at the end', async () => {
     const { surface, focus } = inPage('hidden');
     await surface.reportIncoming({

@@ -2,6 +2,11 @@ import { Broadcast } from '../core/broadcast.ts';
 import { APP_CHANNEL, CALL_SURFACE_CHANNEL, MissingHostHandler, type HostChannel } from './host_channel.ts';
 
 type Args = Readonly<Record<string, unknown>> | undefined;
+
+/** What a browser tells of its network; "type" only where it knows (not every browser does). */
+interface NetworkInformation extends EventTarget {
+  readonly type?: string;
+}
 type Handler = (args: Args) => unknown;
 
 /** A host channel answered in the page itself; a method it does not know is unhandled. */
@@ -72,13 +77,17 @@ export function browserCallSurfaceChannel(): HostChannel {
     },
     notificationResult: nothing,
   });
-  // The browser's word that the network is back or changed is the host's network change.
+  // The browser's word that the network is back, or that the device is on another kind of network,
+  // is the host's network change. A new bandwidth or round-trip estimate of the same network is not.
   const changed = () => channel.events.emit({ action: 'networkChanged' });
   window.addEventListener('online', changed);
-  (globalThis.navigator as { connection?: EventTarget } | undefined)?.connection?.addEventListener(
-    'change',
-    changed,
-  );
+  const connection = (globalThis.navigator as { connection?: NetworkInformation } | undefined)?.connection;
+  let type = connection?.type;
+  connection?.addEventListener('change', () => {
+    if (connection.type === type) return;
+    type = connection.type;
+    changed();
+  });
   return channel;
 }
 

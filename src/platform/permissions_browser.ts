@@ -12,6 +12,10 @@ export class BrowserPermissions implements Permissions {
     return permission !== 'phone';
   }
 
+  dispensable(permission: Permission): boolean {
+    return permission === 'notifications';
+  }
+
   async status(permission: Permission): Promise<PermissionStatus> {
     if (permission === 'phone') return 'granted';
     if (permission === 'notifications') return notificationStatus();

@@ -6,10 +6,16 @@ export class MemoryPermissions implements Permissions {
   /** What a prompt turns a permission into; granted unless a test says otherwise. */
   readonly answers = new Map<Permission, PermissionStatus>();
   readonly requested: Permission[] = [];
+  /** The permissions this host can do without, as a browser can without notifications. */
+  readonly dispensables = new Set<Permission>();
   settingsOpened = 0;
 
   has(_permission: Permission): boolean {
     return true;
+  }
+
+  dispensable(permission: Permission): boolean {
+    return this.dispensables.has(permission);
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {

@@ -213,17 +213,36 @@ describe('back-off', () => {
 });
 
 describe('ping', () => {
-  it('pings every 25 s and takes a socket that heard nothing for a whole period as gone', async () => {
+  // Pings go every 25 s; any frame counts as life, and two whole silent periods close the socket.
+  it.each([
+    { name: 'a server that never sends', frames: [], closesAt: 75_000 },
+    {
+      name: 'a server that answers one ping',
+      frames: [{ at: 30_000, data: '{"type":"pong"}' }],
+      closesAt: 100_000,
+    },
+    {
+      name: 'a server that answers no ping but sends events',
+      frames: [
+        { at: 60_000, data: '{"type":"remote_call.state"}' },
+        { at: 110_000, data: new Uint8Array(2) },
+      ],
+      closesAt: 175_000,
+    },
+  ])('$name: closed at $closesAt ms', async ({ frames, closesAt }) => {
     const { socket, sockets, events, opened } = setup();
     socket.start();
     const made = await opened();
-    await vi.advanceTimersByTimeAsync(25_000);
-    expect(made.sent).toEqual(['{"type":"ping"}']);
-    made.frame('{"type":"pong"}');
-    await vi.advanceTimersByTimeAsync(25_000);
-    expect(made.sent).toHaveLength(2);
+    let now = 0;
+    for (const { at, data } of frames) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      made.frame(data);
+    }
+    await vi.advanceTimersByTimeAsync(closesAt - 1 - now);
     expect(socket.connected).toBe(true);
-    await vi.advanceTimersByTimeAsync(25_000);
+    expect(made.sent).toEqual(Array(closesAt / 25_000 - 1).fill('{"type":"ping"}'));
+    await vi.advanceTimersByTimeAsync(1);
     expect(made.readyState).toBe(3);
     expect(events.at(-1)).toEqual({ type: 'socket.closed', code: 1001 });
     await vi.advanceTimersByTimeAsync(1000);

@@ -30,6 +30,8 @@ export interface TelephonySocketOptions {
 const OPEN = 1;
 const OPEN_LIMIT_MS = 15_000;
 const PING_MS = 25_000;
+/** Whole ping periods without any frame after which the socket is taken as gone. */
+const SILENT_PERIODS_LIMIT = 2;
 const LONG_LIFE_MS = 9_999;
 const POLICY_CLOSE = 1008;
 /** What a socket that never answers a ping closes with: the server is gone, as far as we know. */
@@ -72,6 +74,7 @@ export class TelephonySocket {
   readonly #open: OpenSocket;
   #ping: ReturnType<typeof setInterval> | null = null;
   #heardSincePing = true;
+  #silentPeriods = 0;
   /** The current token, so that no recorded text can carry it. */
   #token: string | null = null;
 
@@ -271,11 +274,14 @@ export class TelephonySocket {
       socket.onclose = socket.onerror = null;
       this._dropped(socket, null, '', new SocketFailure(errorText(event) ?? 'the socket failed'));
     };
-    // Browsers cannot send protocol pings, so the ping is a small frame the server answers; a socket
-    // that heard nothing for a whole ping period is taken as gone rather than left to hang.
+    // Browsers cannot send protocol pings, so the ping is a small frame the server may answer. Any
+    // frame is a sign of life, and a server that does not answer pings but sends nothing else either
+    // is given two whole periods before the socket is taken as gone rather than left to hang.
     this.#heardSincePing = true;
+    this.#silentPeriods = 0;
     this.#ping = setInterval(() => {
-      if (!this.#heardSincePing) {
+      this.#silentPeriods = this.#heardSincePing ? 0 : this.#silentPeriods + 1;
+      if (this.#silentPeriods >= SILENT_PERIODS_LIMIT) {
         socket.onclose = socket.onerror = null;
         socket.close();
         this._dropped(socket, GOING_AWAY, 'no answer to ping');

@@ -58,6 +58,32 @@ describe('phone setup', () => {
     expect(platform.permissions.requested).toEqual(['microphone', 'notifications']);
   });
 
+  it('in a browser that blocked notifications, is complete with the microphone and says what to do', async () => {
+    const { controller } = await setUp((p) => {
+      p.permissions.has = (permission) => permission !== 'phone';
+      p.permissions.dispensables.add('notifications');
+      p.permissions.statuses.set('notifications', 'permanentlyDenied');
+    }, false);
+    expect(controller.state.complete).toBe(false);
+    await controller.ask('microphone');
+    expect(controller.state.complete).toBe(true);
+    expect(controller.state.items[1]).toMatchObject({ step: 'notifications', granted: false, blocked: true });
+    expect(controller.state.items[1]?.body).toMatch(
+      /calls won't ring while this page is hidden.*site's settings/,
+    );
+  });
+
+  it('does not count a blocked permission done on a host that needs it', async () => {
+    const { controller } = await setUp((p) => {
+      for (const step of ['microphone', 'phone'] as const) p.permissions.statuses.set(step, 'granted');
+      p.permissions.statuses.set('notifications', 'permanentlyDenied');
+    });
+    expect(controller.state.items.find((item) => item.step === 'notifications')).toMatchObject({
+      blocked: false,
+    });
+    expect(controller.state.complete).toBe(false);
+  });
+
   it('opens the app settings for a permission refused for good, and a failing check counts as not granted', async () => {
     const { platform, controller } = await setUp((p) => {
       p.permissions.statuses.set('microphone', 'permanentlyDenied');

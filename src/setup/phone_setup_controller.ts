@@ -24,7 +24,9 @@ export class PhoneSetupController extends StateHolder<PhoneSetupState> {
     const items: SetupItem[] = [];
     for (const step of SETUP_STEPS) {
       if (!(await this.#checks.applies(step).catch(() => false))) continue;
-      items.push(setupItem(step, await this.#checks.granted(step).catch(() => false)));
+      const granted = await this.#checks.granted(step).catch(() => false);
+      const blocked = !granted && (await this.#checks.blocked(step).catch(() => false));
+      items.push(setupItem(step, granted, blocked));
     }
     if (!this.#disposed) this.set(new PhoneSetupState(true, items));
   }

@@ -33,6 +33,7 @@ describe('PhoneSetupState', () => {
       body: 'So you see calls, missed calls, texts and voicemail.',
       granted: false,
       manual: false,
+      blocked: false,
     });
     expect(setupItem('autoStart', true)).toMatchObject({ title: 'Auto-start', manual: true });
   });

@@ -42,10 +42,18 @@ export interface SetupItem {
   readonly granted: boolean;
   /** The agent confirms it by hand: the app cannot check it. */
   readonly manual: boolean;
+  /** Blocked for good on a host that can do without it: done, and the body says what that costs. */
+  readonly blocked: boolean;
 }
 
-export function setupItem(step: SetupStep, granted: boolean): SetupItem {
-  return { step, ...TEXTS[step], granted, manual: step === 'autoStart' };
+/** A browser that blocked notifications: what that means, and where to allow them. */
+export const NOTIFICATIONS_BLOCKED_BODY =
+  "Blocked in this browser, so calls won't ring while this page is hidden. To allow them, open the " +
+  "site's settings (the icon beside the address), allow notifications and reload the page.";
+
+export function setupItem(step: SetupStep, granted: boolean, blocked = false): SetupItem {
+  const body = blocked && step === 'notifications' ? NOTIFICATIONS_BLOCKED_BODY : TEXTS[step].body;
+  return { step, title: TEXTS[step].title, body, granted, manual: step === 'autoStart', blocked };
 }
 
 /** The phone-setup checklist as last evaluated. */
@@ -58,11 +66,11 @@ export class PhoneSetupState {
   ) {}
 
   get complete(): boolean {
-    return this.loaded && this.items.every((item) => item.granted);
+    return this.loaded && this.left === 0;
   }
 
-  /** Items not yet granted. */
+  /** Items not yet granted, nor blocked on a host that can do without them. */
   get left(): number {
-    return this.items.filter((item) => !item.granted).length;
+    return this.items.filter((item) => !item.granted && !item.blocked).length;
   }
 }

@@ -33,6 +33,8 @@ const PERMISSION_OF: Partial<Record<SetupStep, Permission>> = {
 export interface SetupChecks {
   applies(step: SetupStep): Promise<boolean>;
   granted(step: SetupStep): Promise<boolean>;
+  /** Refused for good, and this host can do without it: the step is done without it. */
+  blocked(step: SetupStep): Promise<boolean>;
   /** Asks the system for the step's permission, or opens its settings page. */
   ask(step: SetupStep): Promise<void>;
   confirmAutoStart(): Promise<void>;
@@ -72,6 +74,13 @@ export class DeviceSetupChecks implements SetupChecks {
       default:
         return (await secureStorage.read(AUTO_START_KEY)) === '1';
     }
+  }
+
+  async blocked(step: SetupStep): Promise<boolean> {
+    const { permissions } = this.#platform;
+    const permission = PERMISSION_OF[step];
+    if (!permission || !permissions.dispensable(permission)) return false;
+    return (await permissions.status(permission)) === 'permanentlyDenied';
   }
 
   async ask(step: SetupStep): Promise<void> {

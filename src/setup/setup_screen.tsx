@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  alertCircleOutline,
   batteryFullOutline,
   callOutline,
   cellularOutline,
@@ -82,7 +83,12 @@ export function SetupScreen({ settings: fromSettings }: { readonly settings: boo
 
 function SetupRow({ item, setup }: { readonly item: SetupItem; readonly setup: PhoneSetupController }) {
   let trailing;
-  if (item.granted) {
+  if (item.blocked) {
+    // Only the browser's own settings can allow it now: no button would do anything.
+    trailing = (
+      <IonIcon icon={alertCircleOutline} color="warning" style={{ fontSize: 24 }} aria-label="Blocked" />
+    );
+  } else if (item.granted) {
     trailing = (
       <IonIcon icon={checkmarkCircle} color="success" style={{ fontSize: 24 }} aria-label="Allowed" />
     );
@@ -109,7 +115,7 @@ function SetupRow({ item, setup }: { readonly item: SetupItem; readonly setup: P
       leading={rowIcon(ICONS[item.step])}
       title={item.title}
       subtitle={item.body}
-      subtitleLines={2}
+      subtitleLines={item.blocked ? 5 : 2}
       trailing={trailing}
     />
   );

@@ -22,6 +22,15 @@ export type SipEvent =
   | { readonly type: 'agentInitiatedHangup' }
   | { readonly type: 'systemRejectedCall' }
   | { readonly type: 'campaignLineHangup' }
+  /** The call's media did not come back in time: the engine gives it up. */
+  | { readonly type: 'callLost'; readonly callId: string }
+  /** Our call was turned down before it connected, with the SIP status and reason it got. */
+  | {
+      readonly type: 'callRefused';
+      readonly callId: string;
+      readonly status: number | null;
+      readonly reason: string | null;
+    }
   | {
       readonly type: 'mediaRoute';
       readonly callUuid: string;
@@ -57,6 +66,7 @@ export interface SipBridge {
   answer(): Promise<void>;
   /** Ends the call; a ringing incoming call is declined. */
   hangup(): Promise<void>;
+  /** Fails when there is no call, or the session refuses (a re-offer still running). */
   setHold(hold: boolean): Promise<void>;
   setMute(mute: boolean): Promise<void>;
   setSpeaker(on: boolean): Promise<void>;

@@ -22,6 +22,7 @@ describe('SipCall.fromMap', () => {
       movedFrom: 'web',
       serverRinging: true,
       groupCall: 'g-3',
+      heldByFarEnd: true,
     });
     expect({ ...read }).toEqual({
       callId: 'c1',
@@ -36,6 +37,7 @@ describe('SipCall.fromMap', () => {
       movedFrom: 'web',
       serverRinging: true,
       groupCall: 'g-3',
+      heldByFarEnd: true,
     });
   });
 
@@ -47,6 +49,7 @@ describe('SipCall.fromMap', () => {
       internal: 'true',
       serverRinging: 1,
       groupCall: {},
+      heldByFarEnd: 'yes',
     });
     expect({ ...read }).toMatchObject({
       callId: null,
@@ -55,6 +58,7 @@ describe('SipCall.fromMap', () => {
       internal: false,
       serverRinging: false,
       groupCall: null,
+      heldByFarEnd: false,
     });
   });
 });

@@ -23,6 +23,8 @@ export interface SipCallFields {
   readonly serverRinging: boolean;
   /** The chat group call this call joins. */
   readonly groupCall: string | null;
+  /** The far end put the call on hold; only they can resume it. */
+  readonly heldByFarEnd?: boolean;
 }
 
 // "Y" and 15 to 20 digits names a line, not a person: no label for the agent.
@@ -42,6 +44,7 @@ export class SipCall implements SipCallFields {
   readonly movedFrom: string | null;
   readonly serverRinging: boolean;
   readonly groupCall: string | null;
+  readonly heldByFarEnd: boolean;
 
   constructor(fields: SipCallFields) {
     this.callId = fields.callId;
@@ -56,6 +59,7 @@ export class SipCall implements SipCallFields {
     this.movedFrom = fields.movedFrom;
     this.serverRinging = fields.serverRinging;
     this.groupCall = fields.groupCall;
+    this.heldByFarEnd = fields.heldByFarEnd ?? false;
   }
 
   /** From the call map of an engine event; values of the wrong type read as absent. */
@@ -73,6 +77,7 @@ export class SipCall implements SipCallFields {
       movedFrom: text(map['movedFrom']),
       serverRinging: map['serverRinging'] === true,
       groupCall: text(map['groupCall']),
+      heldByFarEnd: map['heldByFarEnd'] === true,
     });
   }
 

@@ -384,7 +384,68 @@ describe('SipController event reduction', () => {
   });
 });
 
+describe('SipController endings the agent did not choose', () => {
+  it('owes the wrap-up of a call given up on with its whole talk time, and tells why', async () => {
+    const { controller, callEvent, emit } = await setUp();
+    callEvent('c1', 'StreamsRunning', { callUuid: 'u-1' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    emit({ type: 'callReconnecting', on: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    emit({ type: 'callLost', callId: 'c1' });
+    callEvent('c1', 'Released', { callUuid: 'u-1', durationSec: 50 });
+    expect(controller.state.wrapup).toMatchObject({ talkTime: 50_000, lost: true });
+    expect(controller.state.endNotice).toMatchObject({
+      callUuid: 'u-1',
+      refused: false,
+      text: 'The call was lost because the connection dropped.',
+    });
+  });
+
+  it.each([
+    { status: 486, reason: 'Busy Here', text: 'The number is busy. (SIP 486 Busy Here)' },
+    {
+      status: 480,
+      reason: 'Temporarily Unavailable',
+      text: 'There was no answer. (SIP 480 Temporarily Unavailable)',
+    },
+    { status: 404, reason: 'Not Found', text: 'This number is not in service. (SIP 404 Not Found)' },
+    { status: 503, reason: null, text: 'The number cannot be reached right now. (SIP 503)' },
+    { status: null, reason: null, text: 'The number cannot be reached right now.' },
+  ])(
+    'says why a call turned down with $status never connected, and owes no wrap-up',
+    async ({ status, reason, text }) => {
+      const { controller, callEvent, emit } = await setUp();
+      callEvent('c1', 'OutgoingRinging', { callUuid: 'u-1' });
+      emit({ type: 'callRefused', callId: 'c1', status, reason });
+      callEvent('c1', 'Released', { callUuid: 'u-1' });
+      expect(controller.state.endNotice).toMatchObject({ callUuid: 'u-1', refused: true, text });
+      expect(controller.state.wrapup).toBeNull();
+    },
+  );
+
+  it('keeps a refusal for its own call only', async () => {
+    const { controller, callEvent, emit } = await setUp();
+    emit({ type: 'callRefused', callId: 'c0', status: 486, reason: null });
+    callEvent('c1', 'OutgoingRinging');
+    callEvent('c1', 'Released');
+    expect(controller.state.endNotice).toBeNull();
+  });
+});
+
 describe('SipController call commands', () => {
+  it.each([
+    { name: 'the call the page showed', shown: 'c1', current: 'c1', acts: true },
+    { name: 'another call that came since', shown: 'c1', current: 'c2', acts: false },
+    { name: 'no call any more', shown: 'c1', current: null, acts: false },
+  ])('answers and declines only $name', async ({ shown, current, acts }) => {
+    const { controller, bridge, callEvent } = await setUp();
+    if (current !== null) callEvent(current, 'IncomingReceived');
+    bridge.commands.length = 0;
+    await controller.answer(shown);
+    await controller.hangup(shown);
+    expect(bridge.commands).toEqual(acts ? ['answer', 'hangup'] : []);
+  });
+
   it('passes each command to the engine, mute and speaker showing at once', async () => {
     const { controller, bridge } = await setUp();
     bridge.commands.length = 0;

@@ -2,6 +2,7 @@ import { StateHolder, watch } from '../core/state_holder.ts';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AccountRepository } from '../provisioning/account_repository.ts';
 import type { PhoneSetupState } from '../setup/phone_setup_state.ts';
+import { CALL_LOST_TEXT, refusalText } from './call_end_notice.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
@@ -35,6 +36,9 @@ export class SipController extends StateHolder<SipState> {
   #recordedCallId: string | null = null;
   #deferredAccount: SipAccount | null = null;
   #sentAway: { readonly at: Date; readonly callUuid: string } | null = null;
+  /** The engine's word on how the tracked call is ending, kept until its end arrives. */
+  #lostCallId: string | null = null;
+  #refusal: { readonly callId: string; readonly text: string } | null = null;
   /** Bumped by sign-out: a registration begun before it must not reach the engine after it. */
   #epoch = 0;
   #disposed = false;
@@ -122,12 +126,20 @@ export class SipController extends StateHolder<SipState> {
     }
   }
 
-  answer(): Promise<void> {
+  /** With a call id, only that call is answered: a page may act after the call it showed is gone. */
+  answer(callId?: string | null): Promise<void> {
+    if (!this.#isCurrent(callId)) return Promise.resolve();
     return this.#command((bridge) => bridge.answer());
   }
 
-  hangup(): Promise<void> {
+  /** With a call id, only that call is ended or declined. */
+  hangup(callId?: string | null): Promise<void> {
+    if (!this.#isCurrent(callId)) return Promise.resolve();
     return this.#command((bridge) => bridge.hangup());
+  }
+
+  #isCurrent(callId: string | null | undefined): boolean {
+    return callId === undefined || (callId !== null && this.state.activeCall?.callId === callId);
   }
 
   /** Fails when the engine could not do it, so the screen can say so. */
@@ -279,6 +291,12 @@ export class SipController extends StateHolder<SipState> {
       case 'systemRejectedCall':
         this.#update({ lastSystemRejectAt: new Date() });
         return;
+      case 'callLost':
+        this.#lostCallId = event.callId;
+        return;
+      case 'callRefused':
+        this.#refusal = { callId: event.callId, text: refusalText(event.status, event.reason) };
+        return;
       default:
         return;
     }
@@ -301,6 +319,11 @@ export class SipController extends StateHolder<SipState> {
       return;
     }
     const connectedAt = this.#connectedAt;
+    const lost = call.callId !== null && call.callId === this.#lostCallId;
+    const refusal =
+      this.#refusal !== null && this.#refusal.callId === call.callId ? this.#refusal.text : null;
+    this.#lostCallId = null;
+    this.#refusal = null;
     let owes = false;
     // Campaign wrap-up belongs to the campaign, and a call is handled once however often it ends.
     if (call.callId !== this.#recordedCallId && call.dialerSession === null) {
@@ -310,6 +333,7 @@ export class SipController extends StateHolder<SipState> {
     }
     this.#connectedAt = null;
     this.#trackedCallId = null;
+    const text = lost ? CALL_LOST_TEXT : refusal;
     const ended = {
       clearCall: true,
       clearCallConnectedAt: true,
@@ -317,9 +341,17 @@ export class SipController extends StateHolder<SipState> {
       muted: false,
       speaker: false,
       reconnecting: false,
+      ...(text === null
+        ? {}
+        : { endNotice: { callUuid: call.callUuid, refused: refusal !== null, text, at: new Date() } }),
     } as const;
     this.#update(
-      owes ? { ...ended, wrapup: { call, talkTime: Date.now() - connectedAt!.getTime() } } : ended,
+      owes
+        ? {
+            ...ended,
+            wrapup: { call, talkTime: Date.now() - connectedAt!.getTime(), ...(lost ? { lost } : {}) },
+          }
+        : ended,
     );
   }
 

@@ -47,6 +47,8 @@ class FakeHelper implements LineHelper {
   registered = false;
   ua: UA | null = null;
   listener: VoxlineHelperListener | null = null;
+  /** The calls the next INVITEs become, each reported a moment after it is placed. */
+  readonly outgoing: FakeCall[] = [];
 
   async start(settings: UaSettings): Promise<void> {
     this.started.push(settings);
@@ -81,6 +83,11 @@ class FakeHelper implements LineHelper {
 
   call(target: string, params?: CallParams): boolean {
     this.placed.push({ target, headers: params?.headers ?? [] });
+    const next = this.outgoing.shift();
+    if (next !== undefined)
+      queueMicrotask(() =>
+        this.listener!.callStateChanged(next as unknown as Call, { state: CallStateEnum.CALL_INITIATION }),
+      );
     return true;
   }
 
@@ -117,6 +124,8 @@ class FakeHelper implements LineHelper {
 class FakeCall {
   readonly done: string[] = [];
   readonly session = {
+    localHold: false,
+    remoteHold: false,
     mute: () => this.done.push('mute'),
     unmute: () => this.done.push('unmute'),
     request: { getHeader: (name: string) => this.headers[name.toLowerCase()] ?? null },
@@ -144,11 +153,15 @@ class FakeCall {
     const { status_code: code, reason_phrase: reason } = options ?? {};
     this.done.push(['hangup', code, reason].filter((part) => part !== undefined).join(' '));
   }
-  hold(): void {
+  /** What the session answers to hold and unhold. */
+  holds = true;
+  hold(): boolean {
     this.done.push('hold');
+    return this.holds;
   }
-  unhold(): void {
+  unhold(): boolean {
     this.done.push('unhold');
+    return this.holds;
   }
   sendDTMF(digit: string): void {
     this.done.push(`dtmf ${digit}`);
@@ -205,14 +218,17 @@ class FakeSurface {
 async function setUp() {
   const helper = new FakeHelper();
   const surface = new FakeSurface();
-  const microphone = { stopped: 0 };
+  const microphone = { stopped: 0, tracks: [] as { enabled: boolean }[] };
   /** The remote streams the engine played, in order (null: none). */
   const played: (MediaStreamLike | null)[] = [];
   const storage = new MemorySecureStorage({ sip_instance_id: INSTANCE });
   const identity = await SipIdentity.load(storage);
   let loadIdentity = () => Promise.resolve(identity);
-  let openMicrophone = async () =>
-    ({ getTracks: () => [{ stop: () => (microphone.stopped += 1) }] }) as unknown as MediaStreamLike;
+  let openMicrophone = async () => {
+    const track = { enabled: true, stop: () => (microphone.stopped += 1) };
+    microphone.tracks.push(track);
+    return { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStreamLike;
+  };
   const engine = new SipEngine({
     identity: () => loadIdentity(),
     origin: 'https://app.varnelo.test',
@@ -233,7 +249,10 @@ async function setUp() {
   const holdIdentity = () => {
     let release = () => {};
     loadIdentity = () => new Promise((resolve) => (release = () => resolve(identity)));
-    return () => release();
+    return () => {
+      loadIdentity = () => Promise.resolve(identity);
+      release();
+    };
   };
   /** The next microphone opens only when released. */
   const holdMicrophone = () => {
@@ -480,12 +499,6 @@ describe('SipEngine calls', () => {
       host: ['incoming c1', 'active', 'active'],
     },
     {
-      name: 'a held call',
-      reports: [CallStateEnum.CONFIRMED, CallStateEnum.HOLD, CallStateEnum.UNHOLD],
-      events: ['IncomingReceived', 'StreamsRunning', 'Paused', 'StreamsRunning'],
-      host: ['incoming c1', 'active', 'held true', 'held false'],
-    },
-    {
       name: 'an incoming call gets no ringing of its own, and mute reports change nothing',
       reports: [CallStateEnum.PROGRESS, CallStateEnum.MUTED, CallStateEnum.UNMUTED, CallStateEnum.NONE],
       events: ['IncomingReceived'],
@@ -538,6 +551,33 @@ describe('SipEngine calls', () => {
       },
     });
     expect(surface.done).toEqual(['incoming c1 Moving here from your desk phone']);
+  });
+
+  it.each([
+    { name: 'with no name of its own takes the one the teammate sent', from: '', shown: 'Maya Okafor' },
+    { name: 'keeps the name its From gives', from: 'Front desk', shown: 'Front desk' },
+    {
+      name: 'drops the controls that would turn a name around',
+      from: '\u202Eknab\u202C Ada\u2066',
+      shown: 'knab Ada',
+    },
+  ])("a teammate's direct call is internal, and one $name", async ({ from, shown }) => {
+    const { online, helper, events } = await setUp();
+    await online();
+    const call = new FakeCall(
+      'c1',
+      'INCOMING',
+      {
+        'x-dialed-extension': '202',
+        'x-caller-name': 'Maya Okafor',
+      },
+      '201a',
+    );
+    call.remote_display_name = from;
+    helper.listener!.callStateChanged(call as unknown as Call, { state: CallStateEnum.CALL_INITIATION });
+    expect(events.find((e) => e.type === 'callState')).toMatchObject({
+      call: { internal: true, remoteDisplay: shown },
+    });
   });
 
   it('turns a second call down with 486 and leaves the first alone', async () => {
@@ -750,14 +790,14 @@ describe('SipEngine calls', () => {
   it("places an outgoing call to the line's domain, internal with a dialed extension", async () => {
     const { engine, online, helper, report, events, surface } = await setUp();
     await online();
+    const call = new FakeCall('c9', 'OUTGOING', {}, '205');
+    helper.outgoing.push(call);
     expect(await engine.call('205', { headers: ['X-Dialed-Extension: 205'], callUuid: 'u-7' })).toBe(
       'pending',
     );
     expect(helper.placed).toEqual([
       { target: 'sip:205@sip.varnelo.test', headers: ['X-Dialed-Extension: 205'] },
     ]);
-    const call = new FakeCall('c9', 'OUTGOING', {}, '205');
-    report(call, CallStateEnum.CALL_INITIATION);
     report(call, CallStateEnum.PROGRESS);
     expect(callStates(events)).toEqual(['OutgoingInit', 'OutgoingRinging']);
     expect(await engine.currentCall()).toMatchObject({ callUuid: 'u-7', internal: true, incoming: false });
@@ -786,6 +826,209 @@ describe('SipEngine calls', () => {
     });
     const released = events.findLast((e) => e.type === 'callState');
     expect(released).toMatchObject({ state: 'Released', call: { durationSec: 4 } });
+  });
+});
+
+describe('SipEngine one launch at a time', () => {
+  const outgoing = (id: string) => new FakeCall(id, 'OUTGOING');
+
+  it('refuses a second launch while the first waits for its microphone, and keeps the first call uuid', async () => {
+    const { engine, online, helper, holdMicrophone } = await setUp();
+    await online();
+    helper.outgoing.push(outgoing('c1'));
+    const release = holdMicrophone();
+    const first = engine.call('+14155550132', { callUuid: 'u-first' });
+    expect(await engine.call('+14155550133', { callUuid: 'u-second' })).toBeNull();
+    release();
+    expect(await first).toBe('pending');
+    expect(helper.placed.map((p) => p.target)).toEqual(['sip:+14155550132@sip.varnelo.test']);
+    expect(await engine.currentCall()).toMatchObject({ callId: 'c1', callUuid: 'u-first' });
+  });
+
+  it('sends no INVITE when a call comes in while the microphone opens; the ringing call keeps it', async () => {
+    const { engine, online, helper, holdMicrophone, ring, microphone } = await setUp();
+    await online();
+    const release = holdMicrophone();
+    const launch = engine.call('+14155550132', { callUuid: 'u-out' });
+    ring('in-1', { 'x-call-uuid': 'u-in' });
+    release();
+    expect(await launch).toBeNull();
+    expect(helper.placed).toEqual([]);
+    expect(await engine.currentCall()).toMatchObject({ callId: 'in-1', callUuid: 'u-in', incoming: true });
+    await vi.runAllTimersAsync();
+    expect(microphone.stopped).toBe(0);
+  });
+
+  it('turns down with 486 a call that comes in while our INVITE waits to be reported', async () => {
+    const { engine, online, helper, ring } = await setUp();
+    await online();
+    const call = outgoing('c1');
+    helper.outgoing.push(call);
+    const launch = engine.call('+14155550132');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(helper.placed).toHaveLength(1);
+    // Reported only after the incoming call, as a user agent may when its connection is slow.
+    helper.outgoing.length = 0;
+    const incoming = ring('in-1');
+    expect(incoming.done).toEqual(['hangup 486']);
+    helper.listener!.callStateChanged(call as unknown as Call, { state: CallStateEnum.CALL_INITIATION });
+    expect(await launch).toBe('pending');
+    expect(await engine.currentCall()).toMatchObject({ callId: 'c1' });
+  });
+
+  it.each([
+    { name: 'the user agent refuses it', refuse: true, wait: 0 },
+    { name: 'the user agent never reports it', refuse: false, wait: 5_000 },
+  ])('closes the microphone and reports no call when $name', async ({ refuse, wait }) => {
+    const { engine, online, helper, microphone, events } = await setUp();
+    await online();
+    if (refuse) helper.call = () => false;
+    const launch = engine.call('+14155550132', { callUuid: 'u-1' });
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(await launch).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(microphone.stopped).toBe(1);
+    expect(callStates(events)).toEqual([]);
+    // The next launch is not held up by the one that failed.
+    helper.call = FakeHelper.prototype.call;
+    helper.outgoing.push(outgoing('c2'));
+    expect(await engine.call('+14155550132', { callUuid: 'u-2' })).toBe('pending');
+    expect(await engine.currentCall()).toMatchObject({ callUuid: 'u-2' });
+  });
+
+  it('places nothing, and throws nothing, when the user signs out while the microphone opens', async () => {
+    const { engine, online, helper, holdMicrophone, microphone } = await setUp();
+    await online();
+    const release = holdMicrophone();
+    const launch = engine.call('+14155550132');
+    await engine.wipeAccount();
+    release();
+    expect(await launch).toBeNull();
+    expect(helper.placed).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(microphone.stopped).toBe(1);
+  });
+});
+
+describe('SipEngine rebuilds around calls', () => {
+  it.each([
+    { name: 'while the identity loads', during: 'identity' },
+    { name: "while the old contact's un-REGISTER is answered", during: 'unregister' },
+  ])('a call that rings $name is kept, and the new user agent comes at its end', async ({ during }) => {
+    const { engine, online, helper, holdIdentity, ring, report } = await setUp();
+    await online();
+    const release = during === 'identity' ? holdIdentity() : () => {};
+    const rebuild = engine.setPushRegistration(new PushRegistration('token-2', 'proj'));
+    await Promise.resolve();
+    const call = ring('c1');
+    release();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await rebuild;
+    expect(helper.calls).not.toContain('stop');
+    expect(helper.started).toHaveLength(1);
+    expect(call.done).toEqual([]);
+    report(call, CallStateEnum.ENDED);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(helper.started).toHaveLength(2);
+  });
+
+  it('waits for a launch on its way to a call, and rebuilds once it failed', async () => {
+    const { engine, online, helper, holdMicrophone } = await setUp();
+    await online();
+    helper.call = () => false;
+    const release = holdMicrophone();
+    const launch = engine.call('+14155550132');
+    await engine.setPushRegistration(new PushRegistration('token-2', 'proj'));
+    expect(helper.started).toHaveLength(1);
+    release();
+    expect(await launch).toBeNull();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(helper.started).toHaveLength(2);
+  });
+});
+
+describe('SipEngine hold', () => {
+  it("pauses the call on our hold, tells of the far end's without pausing it, and says when the session refuses", async () => {
+    const { engine, online, ring, report, events, surface } = await setUp();
+    await online();
+    const call = ring('c1');
+    report(call, CallStateEnum.CONFIRMED);
+    await engine.setHold(true);
+    call.session.localHold = true;
+    report(call, CallStateEnum.HOLD);
+    call.session.localHold = false;
+    report(call, CallStateEnum.UNHOLD);
+    call.session.remoteHold = true;
+    report(call, CallStateEnum.HOLD);
+    const last = events.findLast((e) => e.type === 'callState');
+    expect(last).toMatchObject({ state: 'StreamsRunning', call: { heldByFarEnd: true } });
+    call.session.remoteHold = false;
+    report(call, CallStateEnum.UNHOLD);
+    expect(callStates(events)).toEqual([
+      'IncomingReceived',
+      'StreamsRunning',
+      'Paused',
+      'StreamsRunning',
+      'StreamsRunning',
+      'StreamsRunning',
+    ]);
+    expect(surface.done.filter((d) => d.startsWith('held'))).toEqual([
+      'held true',
+      'held false',
+      'held false',
+      'held false',
+    ]);
+    call.holds = false;
+    await expect(engine.setHold(true)).rejects.toThrow('The call cannot be held now.');
+    await expect(engine.setHold(false)).rejects.toThrow('The call cannot be resumed now.');
+    // The system call screen's hold meets the same refusal without an unhandled failure.
+    surface.actions.emit({ action: 'hold' });
+    report(call, CallStateEnum.ENDED);
+    await expect(engine.setHold(true)).rejects.toThrow('There is no call to hold.');
+  });
+});
+
+describe('SipEngine call endings the agent did not choose', () => {
+  const endings = (events: SipEvent[]) =>
+    events.flatMap((e): (SipEvent | string)[] =>
+      e.type === 'callRefused' || e.type === 'callLost'
+        ? [e]
+        : e.type === 'callState' && e.state === 'Released'
+          ? ['Released']
+          : [],
+    );
+
+  it('reports the status of an outgoing call turned down before it connected, before its end', async () => {
+    const { engine, online, helper, report, events } = await setUp();
+    await online();
+    const call = new FakeCall('c1', 'OUTGOING');
+    helper.outgoing.push(call);
+    await engine.call('+14155550132');
+    report(call, CallStateEnum.PROGRESS);
+    report(call, CallStateEnum.FAILED, new ErrorCause(486, 'Busy', 'Busy Here'));
+    expect(endings(events)).toEqual([
+      { type: 'callRefused', callId: 'c1', status: 486, reason: 'Busy Here' },
+      'Released',
+    ]);
+  });
+
+  it.each([
+    { name: 'the agent cancelled it', cancel: true, incoming: false },
+    { name: 'it was an incoming call', cancel: false, incoming: true },
+  ])('reports no refusal when $name', async ({ cancel, incoming }) => {
+    const { engine, online, helper, report, ring, events } = await setUp();
+    await online();
+    let call: FakeCall;
+    if (incoming) call = ring('c1');
+    else {
+      call = new FakeCall('c1', 'OUTGOING');
+      helper.outgoing.push(call);
+      await engine.call('+14155550132');
+    }
+    if (cancel) await engine.hangup();
+    report(call, CallStateEnum.FAILED, new ErrorCause(487, 'Canceled', 'Request Terminated'));
+    expect(endings(events)).toEqual(['Released']);
   });
 });
 
@@ -848,7 +1091,10 @@ describe('SipEngine media resilience', () => {
     'recovers $name after 3 s of disconnection: socket bounced, ICE-restart re-offer, restated when ICE connects',
     async ({ held, restated }) => {
       const { call, pc, events, helper, report } = await talking();
-      if (held) report(call, CallStateEnum.HOLD);
+      if (held) {
+        call.session.localHold = true;
+        report(call, CallStateEnum.HOLD);
+      }
       events.length = 0;
       pc.ice('disconnected');
       await vi.advanceTimersByTimeAsync(3_000);
@@ -903,6 +1149,7 @@ describe('SipEngine media resilience', () => {
     expect(call.done).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(call.done).toEqual(['hangup']);
+    expect(events.filter((e) => e.type === 'callLost')).toEqual([{ type: 'callLost', callId: 'c1' }]);
     report(call, CallStateEnum.ENDED);
     expect(diags(events, 'call.ended')).toMatchObject([{ why: 'move_giveup', moving: true }]);
     expect(reconnecting(events)).toEqual([true, false]);
@@ -992,11 +1239,11 @@ describe('SipEngine server ringback probe', () => {
   async function dialling() {
     const fixture = await setUp();
     await fixture.online();
-    await fixture.engine.call('+14155550132', { callUuid: 'u-5' });
     const call = new FakeCall('c5', 'OUTGOING');
     const pc = new FakePeerConnection();
     call.peerConnection = pc;
-    fixture.report(call, CallStateEnum.CALL_INITIATION);
+    fixture.helper.outgoing.push(call);
+    await fixture.engine.call('+14155550132', { callUuid: 'u-5' });
     fixture.report(call, CallStateEnum.PROGRESS);
     return { ...fixture, call, pc };
   }
@@ -1085,7 +1332,10 @@ describe('SipEngine consult leg', () => {
     await fixture.online();
     const main = fixture.ring('c1');
     fixture.report(main, CallStateEnum.CONFIRMED);
-    if (held) fixture.report(main, CallStateEnum.HOLD);
+    if (held) {
+      main.session.localHold = true;
+      fixture.report(main, CallStateEnum.HOLD);
+    }
     main.done.length = 0;
     expect(await fixture.engine.startConsult('205', 'u-9', ['X-Dialed-Extension: 205'])).toBe(true);
     const leg = new FakeCall('k1', 'OUTGOING', {}, '205');
@@ -1146,6 +1396,24 @@ describe('SipEngine consult leg', () => {
     expect(leg.done).toEqual(['hangup']);
     expect(main.done).toEqual(['hold']);
     expect(consultStates(events)).toEqual(['OutgoingInit', 'Released']);
+  });
+
+  it('keeps a leg started while muted muted until the agent unmutes', async () => {
+    const { engine, online, ring, report, helper, microphone } = await setUp();
+    await online();
+    const main = ring('c1');
+    report(main, CallStateEnum.CONFIRMED);
+    await engine.setMute(true);
+    const leg = new FakeCall('k1', 'OUTGOING', {}, '205');
+    helper.outgoing.push(leg);
+    expect(await engine.startConsult('205', 'u-9', [])).toBe(true);
+    const legTrack = microphone.tracks.at(-1)!;
+    expect(legTrack.enabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(leg.done).toEqual(['mute']);
+    await engine.setMute(false);
+    expect(leg.done).toEqual(['mute', 'unmute']);
+    expect(main.done).toEqual(['mute', 'hold', 'unmute']);
   });
 
   it('places no leg when the main call ends while its microphone opens', async () => {

@@ -19,6 +19,7 @@ import {
 import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { movedFromOf, moveIsForAnotherPhone, movingHereNote } from './call_headers.ts';
 import { CallState } from './call_state.ts';
+import { withoutBidiControls } from './display_text.ts';
 import { isExpectedCall, type ExpectedCall } from './expected_call.ts';
 import type { CallSurface } from './call_surface.ts';
 import { playRemoteAudio, type RemoteAudio } from './remote_audio.ts';
@@ -60,6 +61,9 @@ const ICE_RESTART_OFFER = {
   rtcOfferConstraints: { mandatory: { IceRestart: true }, optional: [] },
   mediaConstraints: { audio: true, video: false },
 };
+
+/** A placed call the user agent has not reported within this was never placed. */
+export const OUTGOING_REPORT_MS = 5_000;
 
 const RELAY_GATHERING_MS = 2_500;
 const DIRECT_GATHERING_MS = 500;
@@ -134,11 +138,15 @@ function stopStream(stream: Promise<MediaStreamLike> | null): void {
   );
 }
 
-/** Turns a call down; one already gone needs nothing more. */
-function reject(call: Call, status: number, reason?: string): void {
+/** Turns a call down (with no status, a call of ours is cancelled); one already gone needs nothing more. */
+function reject(call: Call, status: number | null, reason?: string): void {
   try {
     call.hangup(
-      reason === undefined ? { status_code: status } : { status_code: status, reason_phrase: reason },
+      status === null
+        ? undefined
+        : reason === undefined
+          ? { status_code: status }
+          : { status_code: status, reason_phrase: reason },
     );
   } catch {
     // Nothing left to turn down.
@@ -208,9 +216,12 @@ export class SipEngine implements SipBridge {
   #leadId: string | null = null;
   #dialerSession: string | null = null;
   #internal = false;
+  /** A teammate's own name from their INVITE, for a From that carries none. */
+  #callerName: string | null = null;
   #movedFrom: string | null = null;
   #groupCall: string | null = null;
   #serverRinging = false;
+  #heldByFarEnd = false;
   #talkStart: number | null = null;
   #why: string | null = null;
   #declined = false;
@@ -221,6 +232,10 @@ export class SipEngine implements SipBridge {
     readonly leadId: string | null;
   } | null = null;
   #pendingInternal = false;
+  /** A launch is between its checks and the report of its INVITE: one at a time. */
+  #placing = false;
+  #outgoingReported: ((placed: boolean) => void) | null = null;
+  #muted = false;
   #expectedMove: ExpectedCall | null = null;
   #answerRequested: EarlyAction | null = null;
   #systemReject: EarlyAction | null = null;
@@ -299,7 +314,7 @@ export class SipEngine implements SipBridge {
   async forceRefresh(): Promise<void> {
     if (this.#account === null) return;
     // A new user agent would drop the call: during one, only the registration is renewed.
-    if (this.#call !== null) {
+    if (this._busy()) {
       if (this.#helper.connected) this.#helper.register();
       return;
     }
@@ -335,22 +350,65 @@ export class SipEngine implements SipBridge {
   /** The campaign line's owner check, set by the campaign controller: is this phone the line's owner? */
   campaignLineCheck: ((dialerSession: string) => Promise<boolean>) | null = null;
 
-  /** Places an outgoing call; "pending" when it is under way, none when the line or a call is in the way. */
+  /**
+   * Places an outgoing call; "pending" once the user agent reports it under way, none when the line,
+   * a call or another launch is in the way, or the user agent did not place it.
+   */
   async call(
     target: string,
     { headers = [], callUuid = null, leadId = null }: OutgoingCall = {},
   ): Promise<'pending' | null> {
-    if (this.#call !== null || this.#account === null || this.#helper.ua === null || !this.#helper.connected)
-      return null;
+    if (this.#call !== null || this.#placing || this.#lineAccount() === null) return null;
+    this.#placing = true;
+    try {
+      return await this._place(target, headers, callUuid, leadId);
+    } finally {
+      this.#placing = false;
+      this._afterCall();
+    }
+  }
+
+  private async _place(
+    target: string,
+    headers: readonly string[],
+    callUuid: string | null,
+    leadId: string | null,
+  ): Promise<'pending' | null> {
     const stream = await this._microphone();
-    const uri = target.includes('@') ? target : `sip:${target}@${this.#account.domain}`;
-    this.#pendingOutgoing = { callUuid, consult: false, leadId };
-    this.#pendingInternal = headers.some((line) => line.toLowerCase().startsWith('x-dialed-extension:'));
-    if (this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers }) !== true) {
-      this.#pendingOutgoing = null;
+    // While the microphone opened a call may have come in, or the line or the user may have gone.
+    const account = this.#lineAccount();
+    if (this.#call !== null || account === null) {
+      if (this.#call === null) this._releaseMicrophone();
       return null;
     }
-    return 'pending';
+    const uri = target.includes('@') ? target : `sip:${target}@${account.domain}`;
+    this.#pendingOutgoing = { callUuid, consult: false, leadId };
+    this.#pendingInternal = headers.some((line) => line.toLowerCase().startsWith('x-dialed-extension:'));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reported = new Promise<boolean>((resolve) => {
+      this.#outgoingReported = resolve;
+      timer = setTimeout(() => resolve(false), OUTGOING_REPORT_MS);
+    });
+    let placed: boolean;
+    try {
+      placed = this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers }) === true;
+    } catch {
+      placed = false;
+    }
+    // The user agent may still drop the call before it reports it: then it was never placed.
+    if (placed) placed = await reported;
+    clearTimeout(timer);
+    this.#outgoingReported = null;
+    if (placed) return 'pending';
+    this.#pendingOutgoing = null;
+    this.#pendingInternal = false;
+    if (this.#call === null) this._releaseMicrophone();
+    return null;
+  }
+
+  /** The account while its line is up; none after a sign-out or with no connected agent. */
+  #lineAccount(): SipAccount | null {
+    return this.#helper.ua !== null && this.#helper.connected ? this.#account : null;
   }
 
   /** Answers the ringing incoming call; nothing without one. */
@@ -378,12 +436,25 @@ export class SipEngine implements SipBridge {
     }
   }
 
+  /** Fails when there is no call or the session refuses, for example while a re-offer is still running. */
   async setHold(hold: boolean): Promise<void> {
-    if (hold) this.#call?.hold();
-    else this.#call?.unhold();
+    const call = this.#call;
+    if (call === null) throw new Error('There is no call to hold.');
+    const done = hold ? call.hold() : call.unhold();
+    if (done !== true)
+      throw new Error(hold ? 'The call cannot be held now.' : 'The call cannot be resumed now.');
   }
 
   async setMute(mute: boolean): Promise<void> {
+    this.#muted = mute;
+    // A leg still on its way has no session to mute yet: its microphone follows directly.
+    if (this.#consult === null)
+      void this.#consultStream?.then(
+        (stream) => {
+          for (const track of stream.getAudioTracks()) track.enabled = !mute;
+        },
+        () => undefined,
+      );
     for (const call of [this.#call, this.#consult]) {
       if (mute) call?.session.mute();
       else call?.session.unmute();
@@ -445,12 +516,8 @@ export class SipEngine implements SipBridge {
         this.#host((surface) => surface.setActive());
         return;
       case CallStateEnum.HOLD:
-        this._emitCall('Paused');
-        this.#host((surface) => surface.setOnHold(true));
-        return;
       case CallStateEnum.UNHOLD:
-        this._emitCall('StreamsRunning');
-        this.#host((surface) => surface.setOnHold(false));
+        this._onHoldChange(call);
         return;
       case CallStateEnum.FAILED:
       case CallStateEnum.ENDED:
@@ -459,6 +526,17 @@ export class SipEngine implements SipBridge {
       default:
         return;
     }
+  }
+
+  /**
+   * Our hold pauses the call; the far end's hold is only told of: the agent cannot resume it. Each
+   * side's flag is read after every change, as either may end while the other still holds.
+   */
+  private _onHoldChange(call: Call): void {
+    const held = call.session.localHold === true;
+    this.#heldByFarEnd = call.session.remoteHold === true;
+    this._emitCall(held ? 'Paused' : 'StreamsRunning');
+    this.#host((surface) => surface.setOnHold(held));
   }
 
   private _onNewCall(call: Call): void {
@@ -472,17 +550,25 @@ export class SipEngine implements SipBridge {
       this.#consultUuid = this.#pendingOutgoing.callUuid;
       this.#pendingOutgoing = null;
       this.#consult = call;
+      // The session's own mute, so that unmuting turns the leg's microphone on again.
+      if (this.#muted) call.session.mute();
       this._emitConsult('OutgoingInit');
       return;
     }
     if (this.#call !== null && this.#call.id !== call.id) {
-      // One call at a time: the one in progress is untouched.
-      if (incoming) reject(call, 486);
+      // One call at a time: the one in progress is untouched, and a second of ours is ended.
+      reject(call, incoming ? 486 : null);
+      return;
+    }
+    // A call that comes in while our INVITE is on its way is busy: the app can show one call only.
+    if (incoming && this.#outgoingReported !== null) {
+      reject(call, 486);
       return;
     }
     this.#call = call;
     this.#incoming = incoming;
     if (!incoming) {
+      this.#outgoingReported?.(true);
       this.#callUuid = this.#pendingOutgoing?.callUuid ?? null;
       this.#leadId = this.#pendingOutgoing?.leadId ?? null;
       this.#pendingOutgoing = null;
@@ -503,7 +589,10 @@ export class SipEngine implements SipBridge {
     this.#callUuid = header(call, 'X-Call-UUID');
     this.#leadId = null;
     this.#dialerSession = header(call, 'X-Varnelo-Dialer-Session');
-    this.#internal = header(call, 'X-Varnelo-Internal') === '1';
+    // A teammate dialling our extension straight sends the launcher's headers, not the PBX's mark.
+    this.#internal =
+      header(call, 'X-Varnelo-Internal') === '1' || header(call, 'X-Dialed-Extension') !== null;
+    this.#callerName = this.#internal ? header(call, 'X-Caller-Name') : null;
     this.#movedFrom = movedFromOf(header(call, 'X-Varnelo-Move'), header(call, 'X-Varnelo-Move-From'));
     this.#groupCall = header(call, 'X-Varnelo-Group-Call');
     if (this.#dialerSession !== null) {
@@ -526,7 +615,7 @@ export class SipEngine implements SipBridge {
         surface.reportOutgoing({
           callId: call.id,
           to: call.remote_identity,
-          display: call.remote_display_name,
+          display: this.#displayName(call),
         }),
       );
       void this.answer();
@@ -542,7 +631,7 @@ export class SipEngine implements SipBridge {
     this.#host((surface) =>
       surface.reportIncoming({
         callId: call.id,
-        display: call.remote_display_name,
+        display: this.#displayName(call),
         from: call.remote_identity,
         teammate: this.#internal,
         note,
@@ -600,6 +689,21 @@ export class SipEngine implements SipBridge {
       talkMs: this.#talkStart === null ? null : Date.now() - this.#talkStart,
       moving: this.#moving,
     });
+    const call = this.#call;
+    // Turned down by the far end or the network, not by the agent: the launch says why.
+    if (
+      call !== null &&
+      state === CallStateEnum.FAILED &&
+      this.#why === null &&
+      !this.#incoming &&
+      this.#talkStart === null
+    )
+      this.#events.emit({
+        type: 'callRefused',
+        callId: call.id,
+        status: cause?.status_code ?? null,
+        reason: cause?.reason_phrase || null,
+      });
     this.#why = null;
     this.#answeredElsewhere = (cause?.reason_phrase ?? '').toLowerCase().includes('elsewhere');
     this._finishCall();
@@ -629,8 +733,10 @@ export class SipEngine implements SipBridge {
     this.#declined = false;
     this.#answeredElsewhere = false;
     this.#internal = false;
+    this.#callerName = null;
     this.#incoming = false;
     this.#serverRinging = false;
+    this.#heldByFarEnd = false;
     this.#call = null;
     this.#callUuid = null;
     this.#leadId = null;
@@ -646,10 +752,20 @@ export class SipEngine implements SipBridge {
     this.#state = 'idle';
     this.#remoteAudio(null);
     this._releaseMicrophone();
-    if (this.#reconnectAfterCall) {
-      this.#reconnectAfterCall = false;
-      void this._connect();
-    }
+    this.#muted = false;
+    this._afterCall();
+  }
+
+  /** A new user agent that waited for a call (or a launch) comes once neither is left. */
+  private _afterCall(): void {
+    if (!this.#reconnectAfterCall || this._busy()) return;
+    this.#reconnectAfterCall = false;
+    void this._connect();
+  }
+
+  /** A call, or a launch on its way to one: a new user agent now would drop it. */
+  private _busy(): boolean {
+    return this.#call !== null || this.#placing;
   }
 
   private _onSurfaceAction(action: Readonly<Record<string, unknown>>): void {
@@ -687,7 +803,8 @@ export class SipEngine implements SipBridge {
         return;
       case 'hold':
       case 'unhold':
-        void this.setHold(action['action'] === 'hold');
+        // The system call screen shows the hold as the call reports it; a refusal leaves it as it was.
+        this.setHold(action['action'] === 'hold').catch(() => undefined);
         return;
       case 'mute':
       case 'unmute':
@@ -717,14 +834,7 @@ export class SipEngine implements SipBridge {
   /** A second leg to a colleague beside the main call, which it holds while it lasts. */
   async startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
     const main = this.#call;
-    if (
-      this.#account === null ||
-      this.#helper.ua === null ||
-      !this.#helper.connected ||
-      main === null ||
-      this.#consult !== null ||
-      !TALKING.has(this.#state)
-    )
+    if (this.#lineAccount() === null || main === null || this.#consult !== null || !TALKING.has(this.#state))
       return false;
     this.#consultHeld = this.#state !== 'paused';
     if (this.#consultHeld) main.hold();
@@ -738,13 +848,16 @@ export class SipEngine implements SipBridge {
       throw error;
     }
     // The main call ended while the microphone opened: a leg placed now would become a call of its
-    // own. Nothing is left to resume; the leg's microphone closes.
-    if (this.#call !== main) {
-      this.#consultHeld = false;
+    // own. Nothing is left to resume; the leg's microphone closes. So too when the line went.
+    const account = this.#lineAccount();
+    if (this.#call !== main || account === null) {
+      if (this.#call !== main) this.#consultHeld = false;
       this._endConsult();
       return false;
     }
-    const uri = target.includes('@') ? target : `sip:${target}@${this.#account.domain}`;
+    // Muted before the leg, the agent stays muted on it: its microphone starts off.
+    if (this.#muted) for (const track of stream.getAudioTracks()) track.enabled = false;
+    const uri = target.includes('@') ? target : `sip:${target}@${account.domain}`;
     this.#pendingOutgoing = { callUuid, consult: true, leadId: null };
     const placed = this.#helper.call(uri, { voiceOnly: true, mediaStream: stream, headers });
     if (placed !== true) {
@@ -795,7 +908,7 @@ export class SipEngine implements SipBridge {
       call: {
         callId: consult.id,
         remoteUri: `sip:${consult.remote_identity}`,
-        remoteDisplay: consult.remote_display_name,
+        remoteDisplay: withoutBidiControls(consult.remote_display_name),
         direction: 'outgoing',
         state,
         durationSec: 0,
@@ -914,8 +1027,10 @@ export class SipEngine implements SipBridge {
 
   private _giveUpMove(): void {
     this.#giveUpTimer = null;
-    if (this.#call === null) return;
+    const call = this.#call;
+    if (call === null) return;
     this.#why = 'move_giveup';
+    this.#events.emit({ type: 'callLost', callId: call.id });
     if (this.#helper.connected) void this.hangup();
     else this._finishCall();
   }
@@ -1004,7 +1119,7 @@ export class SipEngine implements SipBridge {
     return {
       callId: call.id,
       remoteUri: `sip:${call.remote_identity}`,
-      remoteDisplay: call.remote_display_name,
+      remoteDisplay: this.#displayName(call),
       direction: this.#incoming ? 'incoming' : 'outgoing',
       state,
       durationSec: this.#talkStart === null ? 0 : Math.trunc((Date.now() - this.#talkStart) / 1000),
@@ -1015,7 +1130,13 @@ export class SipEngine implements SipBridge {
       movedFrom: this.#movedFrom,
       serverRinging: this.#serverRinging,
       groupCall: this.#groupCall,
+      heldByFarEnd: this.#heldByFarEnd,
     };
+  }
+
+  /** The far end's name as sent, or a teammate's own; never with controls that reorder the screen. */
+  #displayName(call: Call): string {
+    return withoutBidiControls(call.remote_display_name || (this.#callerName ?? ''));
   }
 
   /** One stream serves the whole main call. */
@@ -1046,18 +1167,20 @@ export class SipEngine implements SipBridge {
   private async _connect(): Promise<void> {
     const account = this.#account;
     if (account === null || !this.#wanted) return;
-    // A new user agent would drop the call: it comes when the call ends.
-    if (this.#call !== null) {
-      this.#reconnectAfterCall = true;
-      return;
-    }
     // Sign-out or another account may come while this waits; then this connect has no line to make.
-    const stillWanted = () => account === this.#account && this.#wanted;
+    // A call may come too (or start): a new user agent would drop it, so it comes when the call ends.
+    const goOn = () => {
+      if (account !== this.#account || !this.#wanted) return false;
+      if (this._busy()) this.#reconnectAfterCall = true;
+      return !this._busy();
+    };
+    if (!goOn()) return;
     const identity = await this.#identity();
-    if (!stillWanted()) return;
+    if (!goOn()) return;
     this.#slug = identity.slug;
-    await this._retire();
-    if (!stillWanted()) return;
+    await this._unregisterOld();
+    if (!goOn()) return;
+    if (this.#helper.connected || this.#helper.connecting) this.#helper.stop();
     if (!account.proxy?.trim()) {
       this._emitReg('failed', NO_SIP_SERVER);
       return;
@@ -1068,8 +1191,8 @@ export class SipEngine implements SipBridge {
     await this.#helper.start(settings);
   }
 
-  /** Takes the old user agent down before a new one starts. */
-  private async _retire(): Promise<void> {
+  /** The old user agent's contact goes before a new one starts. */
+  private async _unregisterOld(): Promise<void> {
     const helper = this.#helper;
     if (helper.registered && helper.connected) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -1083,7 +1206,6 @@ export class SipEngine implements SipBridge {
       ]);
       clearTimeout(timer);
     }
-    if (helper.connected || helper.connecting) helper.stop();
   }
 
   private _onRegistration({ state, cause }: RegistrationState): void {

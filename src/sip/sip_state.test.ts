@@ -59,6 +59,7 @@ describe('SipState.copyWith', () => {
       reconnecting: false,
       consult: null,
       wrapup: null,
+      endNotice: null,
     });
   });
 });

@@ -1,3 +1,4 @@
+import type { CallEndNotice } from './call_end_notice.ts';
 import type { SipCall } from './sip_call.ts';
 
 /** The line's registration; progress means registering, ok means registered. */
@@ -35,6 +36,8 @@ export interface EndedCall {
   readonly call: SipCall;
   /** Milliseconds from connect to end. */
   readonly talkTime: number;
+  /** The app gave the call up when its connection dropped. */
+  readonly lost?: boolean;
 }
 
 export interface SipStateFields {
@@ -59,6 +62,8 @@ export interface SipStateFields {
   /** The consult (warm transfer) leg. */
   readonly consult: SipCall | null;
   readonly wrapup: EndedCall | null;
+  /** The last call that ended without the agent ending it, and why. */
+  readonly endNotice: CallEndNotice | null;
 }
 
 /** Only these fields can be set back to none, and only through their flag. */
@@ -89,6 +94,7 @@ export class SipState implements SipStateFields {
   readonly reconnecting: boolean = false;
   readonly consult: SipCall | null = null;
   readonly wrapup: EndedCall | null = null;
+  readonly endNotice: CallEndNotice | null = null;
 
   constructor(fields: Partial<SipStateFields> = {}) {
     Object.assign(this, fields);

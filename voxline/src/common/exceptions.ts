@@ -32,6 +32,11 @@ export class NotReadyError extends VoxlineError {
   override readonly name = 'NotReadyError';
 }
 
+/** ICE gathering ended without a single candidate: the network is away, there is nothing to offer. */
+export class NoCandidatesError extends VoxlineError {
+  override readonly name = 'NoCandidatesError';
+}
+
 /** A configuration value that is missing (no value given) or refused. */
 export class ConfigurationError extends VoxlineError {
   override readonly name = 'ConfigurationError';

@@ -13,6 +13,9 @@ import type { URI } from '../grammar/uri.ts';
 import { DialogRequestSender } from './dialog_request_sender.ts';
 import { Id } from './dialog_id.ts';
 import { checkInDialogRequest } from './in_dialog_checks.ts';
+import { ServerTransaction } from '../transactions/server_transaction.ts';
+import { TransactionState } from '../transactions/transaction_state.ts';
+import { onceInState } from './watch_state.ts';
 
 export const STATUS_EARLY = 1;
 export const STATUS_CONFIRMED = 2;
@@ -217,8 +220,21 @@ export class Dialog {
   receiveRequest(request: IncomingRequest): void {
     if (!this._checkInDialogRequest(request)) return;
     if (request.method === SipMethod.ACK) this.ack_seqnum = null;
-    else if (request.method === SipMethod.INVITE) this.ack_seqnum = request.cseq;
+    else if (request.method === SipMethod.INVITE) this.#expectAckOf(request);
     this.owner.receiveRequest(request);
+  }
+
+  /**
+   * The ACK to come is that of the last INVITE answered with a 2xx: a refused one (491 while our
+   * 2xx waits for its ACK) is acknowledged inside its transaction, and the earlier ACK still counts.
+   */
+  #expectAckOf(invite: IncomingRequest): void {
+    const transaction = invite.server_transaction;
+    if (!(transaction instanceof ServerTransaction)) {
+      this.ack_seqnum = invite.cseq;
+      return;
+    }
+    onceInState(transaction, [TransactionState.ACCEPTED], () => (this.ack_seqnum = invite.cseq));
   }
 
   _checkInDialogRequest(request: IncomingRequest): boolean {

@@ -57,6 +57,14 @@ describe('a received INVITE', () => {
     expect(t.sentStarting(`SIP/2.0 ${code}`)).toHaveLength(1);
   });
 
+  it('whose CSeq names another method gets 400 with that CSeq, and rings nothing', async () => {
+    t.receive(farInvite().replace('CSeq: 1 INVITE', 'CSeq: 1 BYE'));
+    await flush();
+    expect(t.sent.map((text) => text.split('\r\n', 1)[0])).toEqual(['SIP/2.0 400 Bad Request']);
+    expect(headerOf(t.last(), 'cseq')).toBe('1 BYE');
+    expect(t.announced).toEqual([]);
+  });
+
   it('a listener that rejects it at once leaves nothing behind and sends no 180', async () => {
     t.ua.on(EventNewRTCSession, (event) => (event.session as RTCSession).terminate({ status_code: 486 }));
     t.receive(farInvite());

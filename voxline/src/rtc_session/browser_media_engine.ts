@@ -72,6 +72,10 @@ export class BrowserPeerConnection implements PeerConnection {
     return this.native.setLocalDescription(description as RTCSessionDescriptionInit);
   }
 
+  rollback(): Promise<void> {
+    return this.native.setLocalDescription({ type: 'rollback' });
+  }
+
   setRemoteDescription(description: SessionDescriptionInit): Promise<void> {
     return this.native.setRemoteDescription(description as RTCSessionDescriptionInit);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventIceCandidate, EventSdp } from '../event_manager/internal_events.ts';
-import { TypeError } from '../common/exceptions.ts';
+import { NoCandidatesError, TypeError } from '../common/exceptions.ts';
 import type { ConfigurationSource } from '../ua/settings.ts';
 import { isRelayCandidate } from './ice_relay.ts';
 import { createLocalDescription } from './local_description.ts';
@@ -92,10 +92,23 @@ describe('when the local description is ready', () => {
 
   it('at once on a second creation whose setting gathers nothing new, with the same TLS id', async () => {
     const { session, connection, result } = await making();
+    connection.gather(HOST);
     connection.completeGathering();
     await flush();
     const second = await createLocalDescription(session, 'offer');
     expect(second.sdp.match(/a=tls-id:.*/g)).toEqual(result.sdp!.match(/a=tls-id:.*/g));
+  });
+
+  it('never without a candidate: a gathering that ends with none fails the creation', async () => {
+    const t = sessionTest();
+    t.engine.autoGather = false;
+    const session = new RTCSession(t.ua, t.engine);
+    session._connection = await t.engine.createPeerConnection({}, {});
+    const creation = createLocalDescription(session, 'offer');
+    await flush();
+    t.engine.lastConnection.completeGathering();
+    await expect(creation).rejects.toThrow(NoCandidatesError);
+    expect(session._connectionReady).toBe(true);
   });
 
   it('never for a type other than offer or answer', async () => {

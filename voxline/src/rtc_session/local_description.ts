@@ -1,5 +1,6 @@
 // Every SDP a session sends is made here: offer or answer, set locally, then the candidates waited
-// for by this system's rule, and the TLS id lines added.
+// for by this system's rule, and the TLS id lines added. No description leaves without candidates:
+// a far end that learns no address from connectivity checks could never reach this side.
 import {
   EventCreateAnswerFailed,
   EventCreateOfferFailed,
@@ -7,10 +8,10 @@ import {
   EventSdp,
   EventSetLocalDescriptionFailed,
 } from '../event_manager/internal_events.ts';
-import { TypeError } from '../common/exceptions.ts';
+import { NoCandidatesError, TypeError } from '../common/exceptions.ts';
 import { logger } from '../common/logger.ts';
 import { clearTimeout, setTimeout, type TimerHandle } from '../common/timers.ts';
-import { isRelayCandidate } from './ice_relay.ts';
+import { hasCandidates, iceUfragOf, isRelayCandidate } from './ice_relay.ts';
 import type { ConstraintMap, PeerConnection, SessionDescriptionInit } from './media_engine.ts';
 import { terminatedError } from './media_setup.ts';
 import type { RTCSession } from './rtc_session.ts';
@@ -44,6 +45,7 @@ export async function createLocalDescription(
   const connection = session._connection;
   if (connection === null) throw terminatedError();
   session._connectionReady = false;
+  const before = connection.localDescription;
 
   let description: SessionDescriptionInit;
   try {
@@ -79,8 +81,15 @@ export async function createLocalDescription(
     if (done || session._terminated) return;
     stopWaiting();
     session._iceGatheringState = 'complete';
-    session._connectionReady = true;
-    resolve(finished(session, connection));
+    if (hasCandidates(connection.localDescription?.sdp)) {
+      session._connectionReady = true;
+      resolve(finished(session, connection));
+      return;
+    }
+    void takeBack(connection).then(() => {
+      session._connectionReady = true;
+      reject(noCandidates());
+    });
   };
   const { ice_ready_on_relay: readyOnRelay, ice_gathering_timeout: timeoutMs } = session._ua.configuration;
   connection.onicecandidate = (candidate) => {
@@ -110,11 +119,31 @@ export async function createLocalDescription(
     throw error;
   }
   if (done) return pending;
-  // Setting a description that starts no new gathering (a re-offer without ICE restart) gives it at once.
-  if (session._iceGatheringState === 'complete' && connection.iceGatheringState === 'complete') {
-    stopWaiting();
-    session._connectionReady = true;
-    return finished(session, connection);
+  // Setting a description of the same ICE generation, gathered already (a re-offer without ICE
+  // restart), gives it at once. New credentials (a first description, an ICE restart) wait for
+  // candidates of their own, although a browser may still read "complete" from the generation before.
+  const sameGeneration = before !== null && iceUfragOf(description.sdp) === iceUfragOf(before.sdp);
+  if (
+    sameGeneration &&
+    session._iceGatheringState === 'complete' &&
+    connection.iceGatheringState === 'complete'
+  ) {
+    ready();
   }
   return pending;
+}
+
+function noCandidates(): NoCandidatesError {
+  logger.error('createLocalDescription() | ICE gathering ended without a candidate');
+  return new NoCandidatesError('no ICE candidate was gathered');
+}
+
+/** An own offer that cannot go out is taken back, so that the connection keeps the media it has. */
+async function takeBack(connection: PeerConnection): Promise<void> {
+  if (connection.signalingState !== 'have-local-offer') return;
+  try {
+    await connection.rollback();
+  } catch (error) {
+    logger.error(`createLocalDescription() | the offer could not be taken back: ${String(error)}`);
+  }
 }

@@ -67,6 +67,8 @@ export interface PeerConnection {
   createOffer(constraints: ConstraintMap): Promise<SessionDescriptionInit>;
   createAnswer(constraints: ConstraintMap): Promise<SessionDescriptionInit>;
   setLocalDescription(description: SessionDescriptionInit): Promise<void>;
+  /** Takes back a local offer not yet answered: the connection is as it was before it was set. */
+  rollback(): Promise<void>;
   setRemoteDescription(description: SessionDescriptionInit): Promise<void>;
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): void;
   /** Every track of the stream at once, as the older "plan-b" semantics attach media. */

@@ -30,7 +30,7 @@ export type PeerRecord =
     }
   | { readonly kind: 'addTrack' | 'addStream'; readonly trackKinds: readonly string[] }
   | { readonly kind: 'insertDTMF'; readonly tones: string; readonly duration: number; readonly gap: number }
-  | { readonly kind: 'declineVideo' | 'close' };
+  | { readonly kind: 'declineVideo' | 'rollback' | 'close' };
 
 export class MemoryPeerConnection implements PeerConnection {
   signalingState = 'stable';
@@ -58,6 +58,13 @@ export class MemoryPeerConnection implements PeerConnection {
   // ICE credentials; an ICE restart takes new ones and gathers anew when its offer is set.
   #ice = 1;
   #restartOffered = false;
+  /** What a rollback of the local offer restores. */
+  #beforeOffer: {
+    readonly local: SessionDescriptionInit | null;
+    readonly candidates: readonly string[];
+    readonly ice: number;
+    readonly gathering: IceGatheringState;
+  } | null = null;
 
   constructor(
     readonly configuration: ConstraintMap,
@@ -88,15 +95,13 @@ export class MemoryPeerConnection implements PeerConnection {
     if (options.offerToReceiveAudio === true) kinds.add('audio');
     if (options.offerToReceiveVideo === true) kinds.add('video');
     for (const kind of this.#declined) kinds.add(kind);
-    if (options.iceRestart === true) {
-      this.#ice++;
-      this.#restartOffered = true;
-    }
+    if (options.iceRestart === true) this.#restartOffered = true;
     const sections = [...kinds].map((kind): MemoryMedia => [
       kind,
       this.#declined.has(kind) ? 'inactive' : 'sendrecv',
     ]);
-    const description = { type: 'offer', sdp: this.#sdp(sections) };
+    const ice = this.#restartOffered ? this.#ice + 1 : this.#ice;
+    const description = { type: 'offer', sdp: memorySdp(this.#version++, ice, sections) };
     this.records.push({ kind: 'createOffer', description, constraints });
     return description;
   }
@@ -116,7 +121,7 @@ export class MemoryPeerConnection implements PeerConnection {
         send && theySend ? 'sendrecv' : send ? 'sendonly' : theySend ? 'recvonly' : 'inactive',
       ];
     });
-    const description = { type: 'answer', sdp: this.#sdp(answered) };
+    const description = { type: 'answer', sdp: memorySdp(this.#version++, this.#ice, answered) };
     this.records.push({ kind: 'createAnswer', description, constraints });
     return description;
   }
@@ -124,21 +129,41 @@ export class MemoryPeerConnection implements PeerConnection {
   async setLocalDescription(description: SessionDescriptionInit): Promise<void> {
     this.#step('setLocalDescription');
     this.records.push({ kind: 'setLocalDescription', description });
+    if (description.type === 'offer' && this.signalingState === 'stable') {
+      const [local, candidates, ice, gathering] = [
+        this.#local,
+        [...this.#candidates],
+        this.#ice,
+        this.iceGatheringState,
+      ];
+      this.#beforeOffer = { local, candidates, ice, gathering };
+    }
     this.#local = description;
     this.signalingState = description.type === 'offer' ? 'have-local-offer' : 'stable';
     if (description.type === 'offer' && this.#restartOffered) {
       this.#restartOffered = false;
-      this.iceGatheringState = 'new';
+      this.#ice++;
       this.#candidates.length = 0;
+      // As in a browser, the new generation's gathering starts in a later task: right after the
+      // setting the state still reads "complete" from the generation before.
+      setTimeout(() => {
+        if (!this.closed) this.#startGathering();
+      }, 0);
+      return;
     }
-    if (this.iceGatheringState !== 'new') return;
-    this.#gatheringState('gathering');
-    if (this.autoGather) {
-      void Promise.resolve().then(() => {
-        this.gather('candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host');
-        this.completeGathering();
-      });
-    }
+    if (this.iceGatheringState === 'new') this.#startGathering();
+  }
+
+  async rollback(): Promise<void> {
+    if (this.closed) throw new Error('rollback: the connection is closed');
+    this.records.push({ kind: 'rollback' });
+    const before = this.#beforeOffer;
+    if (this.signalingState !== 'have-local-offer' || before === null) return;
+    this.#local = before.local;
+    this.#candidates.splice(0, this.#candidates.length, ...before.candidates);
+    this.#ice = before.ice;
+    this.iceGatheringState = before.gathering;
+    this.signalingState = 'stable';
   }
 
   async setRemoteDescription(description: SessionDescriptionInit): Promise<void> {
@@ -227,13 +252,18 @@ export class MemoryPeerConnection implements PeerConnection {
     throw error;
   }
 
+  #startGathering(): void {
+    this.#gatheringState('gathering');
+    if (!this.autoGather) return;
+    void Promise.resolve().then(() => {
+      this.gather('candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host');
+      this.completeGathering();
+    });
+  }
+
   #gatheringState(state: IceGatheringState): void {
     this.iceGatheringState = state;
     this.onicegatheringstatechange?.(state);
-  }
-
-  #sdp(media: readonly MemoryMedia[]): string {
-    return memorySdp(this.#version++, this.#ice, media);
   }
 }
 

@@ -49,8 +49,9 @@ describe('dispatch by method and status', () => {
       replies: ['BYE 200 OK', 'INVITE 487 BYE Received'],
       after: 'TERMINATED',
     },
-    { method: 'BYE', status: 'WAITING_FOR_ACK', replies: ['BYE 403 Wrong Status'] },
-    { method: 'INVITE', status: 'WAITING_FOR_ACK', replies: ['INVITE 403 Wrong Status'] },
+    { method: 'BYE', status: 'WAITING_FOR_ACK', replies: ['BYE 200 OK'], after: 'TERMINATED' },
+    { method: 'INVITE', status: 'WAITING_FOR_ACK', replies: ['INVITE 491 Request Pending'] },
+    { method: 'INVITE', status: 'ANSWERED', replies: ['INVITE 403 Wrong Status'] },
     { method: 'INVITE', status: 'CONFIRMED', extra: [REPLACES], replies: ['INVITE 603 Decline'] },
     { method: 'INFO', status: 'WAITING_FOR_ANSWER', replies: ['INFO 415 Unsupported Media Type'] },
     { method: 'INFO', status: 'CANCELED', replies: ['INFO 403 Wrong Status'] },
@@ -266,5 +267,43 @@ describe("the ACK of a 200 that carried this side's offer", () => {
     expect(events).toEqual(['EventCallEnded']);
     expect(ended[0]?.cause).toMatchObject({ status_code: 400, cause: 'Missing SDP' });
     expect(t.sentStarting('BYE')).toHaveLength(1);
+  });
+});
+
+describe('before the ACK of our 2xx', () => {
+  async function answeredIncoming(): Promise<RTCSession> {
+    const session = await ringingSession(t);
+    await session.answer({ mediaConstraints: { audio: true, video: false } });
+    expect(session._status).toBe(SessionStatus.WAITING_FOR_ACK);
+    return session;
+  }
+
+  it('a BYE ends the call at once: 200, ended by the far end, the 2xx no longer resent, no BYE of ours', async () => {
+    const session = await answeredIncoming();
+    const ends: { originator: string; code: number | null }[] = [];
+    session.on(
+      EventCallEnded,
+      (e) => void ends.push({ originator: e.originator, code: e.cause.status_code }),
+    );
+    t.receive(inDialog(t, 'BYE'));
+    await flush();
+    expect(repliesTo(t, 'BYE')).toEqual(['200 OK']);
+    expect(ends).toEqual([{ originator: 'remote', code: 200 }]);
+    expect(session.status).toBe(SessionStatus.TERMINATED);
+    const sent = t.sent.length;
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(t.sent.slice(sent).filter((text) => /^(SIP\/2\.0 200|BYE )/.test(text))).toEqual([]);
+    expect(t.ua.sessions.size).toBe(0);
+  });
+
+  it('a re-INVITE gets 491 and changes nothing; the ACK then confirms the call', async () => {
+    const session = await answeredIncoming();
+    t.receive(inDialog(t, 'INVITE', farSdp('sendonly')));
+    await flush();
+    expect(repliesTo(t, 'INVITE').at(-1)).toBe('491 Request Pending');
+    expect(session.remoteHold).toBe(false);
+    t.receive(inDialog(t, 'ACK', undefined, undefined, { cseq: 1 }));
+    await flush();
+    expect(session._status).toBe(SessionStatus.CONFIRMED);
   });
 });

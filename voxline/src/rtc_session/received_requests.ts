@@ -57,7 +57,8 @@ export function receiveRequest(session: RTCSession, request: IncomingRequest): v
       if (status === WAITING_FOR_ACK) void receiveAck(session, request);
       return;
     case BYE:
-      if (status === CONFIRMED) {
+      // The far end may end the call before its ACK of our 2xx arrives (RFC 3261 15): it ends here too.
+      if (status === CONFIRMED || status === WAITING_FOR_ACK) {
         request.reply(200);
         return ended(session, 'remote', request, new ErrorCause(200, Causes.BYE, 'BYE Received'));
       }
@@ -68,6 +69,8 @@ export function receiveRequest(session: RTCSession, request: IncomingRequest): v
       }
       return request.reply(403, 'Wrong Status');
     case INVITE:
+      // Our 2xx still waits for its ACK: a new offer now crosses that transaction, so it is tried later.
+      if (status === WAITING_FOR_ACK && !request.hasHeader('replaces')) return request.reply(491);
       if (status !== CONFIRMED) return request.reply(403, 'Wrong Status');
       if (request.hasHeader('replaces')) return receiveReplaces(session, request);
       return void receiveReinvite(session, request);

@@ -241,6 +241,35 @@ describe("the session's own ICE restart", () => {
     expect(mediaDirections(holdOffer)).toEqual(['sendonly']);
   });
 
+  it('sends its offer only with candidates of the new generation, though the connection reads "complete" right after setting it', async () => {
+    const session = await confirmedCall(t);
+    const connection = t.engine.lastConnection;
+    connection.autoGather = false;
+    const fresh = 'candidate:7 1 udp 2122260223 127.0.0.1 50700 typ host';
+    session._iceRestart();
+    await flush();
+    expect(t.sentStarting('INVITE')).toHaveLength(1);
+    connection.gather(fresh);
+    await vi.advanceTimersByTimeAsync(500);
+    const offer = bodyOf(t.lastStarting('INVITE'));
+    expect(offer.match(/^a=candidate:.*$/gm)).toEqual([`a=${fresh}`]);
+  });
+
+  it('with nothing gathered sends nothing and takes its offer back; the call goes on as it was', async () => {
+    const session = await confirmedCall(t);
+    const connection = t.engine.lastConnection;
+    const before = connection.localDescription;
+    connection.autoGather = false;
+    session._iceRestart();
+    await flush();
+    connection.completeGathering();
+    await flush();
+    expect(t.sentStarting('INVITE')).toHaveLength(1);
+    expect(session.status).toBe(SessionStatus.CONFIRMED);
+    expect([connection.signalingState, connection.localDescription]).toEqual(['stable', before]);
+    expect(session._connectionReady).toBe(true);
+  });
+
   it('starts when the ICE connection is disconnected; a failed one ends the call with "RTP Timeout"', async () => {
     const session = await confirmedCall(t);
     const { heard } = outcome(session);
@@ -252,13 +281,25 @@ describe("the session's own ICE restart", () => {
     expect(heard.ended).toEqual(['RTP Timeout']);
   });
 
-  it('a refused restart ends the call as a WebRTC failure', async () => {
+  it.each([
+    { ice: 'disconnected', ended: ['Media Renegotiation Failed'] },
+    { ice: 'connected', ended: [] },
+  ])('refused while ICE is $ice: the call ends with $ended', async ({ ice, ended }) => {
     const session = await confirmedCall(t);
     const { heard } = outcome(session);
     session._iceRestart();
     await flush();
+    t.engine.lastConnection.iceConnectionState = ice;
     answerLast('INVITE', 488);
     await flush();
-    expect(heard.ended).toEqual(['Media Renegotiation Failed']);
+    expect(heard.ended).toEqual(ended);
+  });
+
+  it('gets no answer (no way to the far end): the call goes on, and ICE decides', async () => {
+    const session = await confirmedCall(t);
+    t.socket.failSends = true;
+    session._iceRestart();
+    await flush();
+    expect(session.status).toBe(SessionStatus.CONFIRMED);
   });
 });

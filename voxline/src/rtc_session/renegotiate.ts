@@ -100,12 +100,24 @@ export function renegotiate(
 /**
  * The session's own ICE restart: a plain audio re-offer asking for new ICE credentials. The flag
  * goes into a copy, so that later offers (hold, unhold, refreshes) do not restart ICE again.
+ * It is for media that went away. Without an answer (nothing gathered to offer yet, no way to the
+ * far end) the network is still away, and the ICE state decides whether the call lasts; a refusal
+ * ends the call, unless the media came back meanwhile.
  */
 export function iceRestart(session: RTCSession): void {
   const own = session._rtcOfferConstraints ?? { mandatory: {}, optional: [] };
   const mandatory = isMap(own.mandatory) ? own.mandatory : {};
-  renegotiate(session, {
-    rtcOfferConstraints: { ...own, mandatory: { ...mandatory, IceRestart: true } },
-    mediaConstraints: { audio: true, video: false },
-  });
+  renegotiate(
+    session,
+    {
+      rtcOfferConstraints: { ...own, mandatory: { ...mandatory, IceRestart: true } },
+      mediaConstraints: { audio: true, video: false },
+    },
+    undefined,
+    (response) => {
+      const ice = session._connection?.iceConnectionState;
+      if (response === null || ice === 'connected' || ice === 'completed') return;
+      endWithWebRtcError(session, 'Media Renegotiation Failed');
+    },
+  );
 }

@@ -52,12 +52,23 @@ describe('sanityCheck', () => {
       code: 416,
     },
     { name: 'a body shorter than its Content-Length', text: withBody(10, '12345678'), code: 400 },
+    {
+      name: 'a BYE whose CSeq names INVITE',
+      text: farRequest('BYE').replace('CSeq: 1 BYE', 'CSeq: 1 INVITE'),
+      code: 400,
+    },
   ])('answers $name with $code and a To tag', ({ text, code }) => {
     const t = testUa();
     expect(check(t, text)).toBe(false);
     expect(startLineOf(t.last())).toMatch(new RegExp(`^SIP/2.0 ${code} `));
     expect(headerOf(t.last(), 'to')).toMatch(/;tag=\w{10}$/);
     expect(headerOf(t.last(), 'content-length')).toBeUndefined();
+  });
+
+  it('drops an ACK whose CSeq names another method, unanswered', () => {
+    const t = testUa();
+    expect(check(t, farRequest('ACK', { toTag: 'x' }).replace('CSeq: 1 ACK', 'CSeq: 1 INVITE'))).toBe(false);
+    expect(t.sent).toEqual([]);
   });
 
   it('passes a body longer than its Content-Length', () => {

@@ -1,4 +1,5 @@
 import { SipMethod } from '../common/constants.ts';
+import type { ParsedData } from '../grammar/data.ts';
 import {
   IncomingRequest,
   type IncomingMessage,
@@ -61,6 +62,14 @@ function rfc3261_18_3_request(request: IncomingRequest, run: Run): boolean {
   return false;
 }
 
+/** RFC 3261 8.1.1.5: the CSeq names the request's own method; an ACK is never answered. */
+function rfc3261_8_1_1_5(request: IncomingRequest, run: Run): boolean {
+  const cseq = request.parseHeader('cseq') as ParsedData | null;
+  if (cseq?.method_str === request.methodName) return true;
+  if (request.method !== SipMethod.ACK) reply(400, request, run);
+  return false;
+}
+
 /** RFC 3261 8.2.2.2: a retransmission of a request being handled, or a merged request. */
 function rfc3261_8_2_2_2(request: IncomingRequest, run: Run): boolean {
   if (request.to_tag !== null) return true;
@@ -103,6 +112,7 @@ const REQUEST_CHECKS: readonly RequestCheck[] = [
   rfc3261_8_2_2_1,
   rfc3261_16_3_4,
   rfc3261_18_3_request,
+  rfc3261_8_1_1_5,
   rfc3261_8_2_2_2,
 ];
 const RESPONSE_CHECKS: readonly ResponseCheck[] = [rfc3261_8_1_3_3, rfc3261_18_3_response];
@@ -133,7 +143,8 @@ function reply(code: number, request: IncomingRequest, run: Run): void {
     `To: ${to}`,
     `From: ${request.getHeader('from') ?? ''}`,
     `Call-ID: ${request.call_id ?? ''}`,
-    `CSeq: ${request.cseq ?? ''} ${request.methodName}`,
+    // As received, also when its method is not the request's.
+    `CSeq: ${request.getHeader('cseq') ?? ''}`,
     '',
     '',
   ];

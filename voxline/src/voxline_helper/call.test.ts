@@ -102,6 +102,15 @@ describe('Call', () => {
     expect(() => call.hangup()).toThrow(InvalidStateError);
   });
 
+  it('hold and unhold pass the refusal of a re-offer still running on', async () => {
+    const session = await confirmedCall(t);
+    const call = new Call(session.id, session);
+    expect(call.hold()).toBe(true);
+    // The hold's re-INVITE has no answer yet.
+    expect(call.unhold()).toBe(false);
+    expect(call.hold()).toBe(false);
+  });
+
   it('answer keeps the stream in the options and only logs a failure', async () => {
     const session = await confirmedCall(t); // an outgoing call cannot be answered
     const errors = vi.spyOn(logger, 'error');

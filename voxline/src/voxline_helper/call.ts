@@ -54,12 +54,14 @@ export class Call {
     this._session.terminate(options);
   }
 
-  hold(): void {
-    this._session.hold();
+  /** False when the session refused: not answered yet, already held, or a re-offer still running. */
+  hold(): boolean {
+    return this._session.hold();
   }
 
-  unhold(): void {
-    this._session.unhold();
+  /** False when the session refused: not held, or a re-offer still running. */
+  unhold(): boolean {
+    return this._session.unhold();
   }
 
   sendDTMF(tones: string): void {
