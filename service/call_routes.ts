@@ -9,6 +9,9 @@ import { leadRef, leadView } from './crm_views.ts';
 import { msOf } from './day.ts';
 import { createLead } from './lead_fields.ts';
 import { sortRecords } from './record_order.ts';
+import type { User } from './seed.ts';
+import type { Store } from './store.ts';
+import type { NetworkOutcome, NetworkReport } from './telephony/phone_network.ts';
 
 const MAX_NOTES = 5_000;
 
@@ -76,8 +79,8 @@ function dispositionChanges(outcomes: readonly Disposition[], body: Body): Json 
 }
 
 /**
- * The stand-in does not see the SIP dialog, so a call it started gets its length when its wrap-up
- * first writes: the time from the start request to then.
+ * A call the network did not carry (one between the workspace's lines) is not seen here, so it gets
+ * its length when its wrap-up first writes: the time from the start request to then.
  */
 function closeCall(call: Call, now: Date): void {
   if (call.openSince === undefined) return;
@@ -86,6 +89,38 @@ function closeCall(call: Call, now: Date): void {
     Math.round((now.getTime() - (msOf(call.openSince) ?? now.getTime())) / 1000),
   );
   delete call.openSince;
+}
+
+/** The caller and their recorded call that a report of the network is about, if this service started it. */
+export function networkCallOf(store: Store, report: NetworkReport): { user: User; call: Call } | undefined {
+  const user = store.seed.users.find((candidate) => candidate.sipUsername === report.line);
+  if (!user || report.callUuid === null) return undefined;
+  const call = store
+    .crmOf(user)
+    .data.calls.find((candidate) => candidate.uuid === report.callUuid && candidate.userId === user.id);
+  return call && { user, call };
+}
+
+const STATUS_OF: Readonly<Record<NetworkOutcome, string>> = {
+  answered: 'completed',
+  busy: 'busy',
+  no_answer: 'no_answer',
+  not_in_service: 'failed',
+};
+
+/**
+ * The telephone network carried a call this service let start: from its arrival there the network
+ * owns the call's length, and its end gives the status and the talk time. Answers the call changed.
+ */
+export function followNetworkCall(store: Store, report: NetworkReport): Call | undefined {
+  const call = networkCallOf(store, report)?.call;
+  if (!call) return undefined;
+  delete call.openSince;
+  if (report.outcome !== null) {
+    call.status = STATUS_OF[report.outcome];
+    call.durationTotal = report.talkSec;
+  }
+  return call;
 }
 
 /** The call history, one call, its outcome and lead, and voicemail. */

@@ -1,4 +1,5 @@
 import type { MediaEngine } from '../voxline/src/rtc_session/media_engine.ts';
+import { followNetworkCall } from './call_routes.ts';
 import type { Faults } from './faults.ts';
 import type { OAuthClient, Seed } from './seed.ts';
 import { Store } from './store.ts';
@@ -33,6 +34,7 @@ export class ServiceContext {
     this.faults = faults;
     this.#store = new Store(seed, settings.accessTokenSeconds);
     this.standIn = new TelephonyStandIn(this.telephony, settings, seed.users);
+    this.standIn.network.onReport((report) => void followNetworkCall(this.#store, report));
   }
 
   get store(): Store {

@@ -1,75 +1,9 @@
 // Campaigns on the app's real line: the app signed in as Maya (line 201a) works the seeded power
 // campaign; the local service's dialer rings the campaign line through Kamailio with its session
 // header, and its control surface decides when a lead connects and when the lead hangs up.
-import type { Page } from '@playwright/test';
-import { SETUP_PERMISSIONS } from '../browser_args.ts';
-import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
-import type { ServiceProcess } from '../service_process.ts';
-import { keepPeerConnections, runCallService } from './app_media.ts';
-import { SignInPage } from '../sign_in_page.ts';
-import { test as base, expect } from './call_fixtures.ts';
+import { appAudio, attempt, button, dialer, expect, sessionId, test } from './campaign_kit.ts';
 import { audioGrows } from './phone_driver.ts';
-
-const APP_LINE = '201a';
-
-const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
-  service: [async ({ bed }, use) => runCallService(bed, use), { scope: 'worker' }],
-  app: async ({ browser, service, bed }, use) => {
-    await new ServiceControl(service.origin).reset();
-    await dialer(service, 'pace', { connectMs: null, talkMs: null });
-    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
-    const page = await context.newPage();
-    await keepPeerConnections(page);
-    const signIn = new SignInPage(page, service.origin);
-    await signIn.open();
-    await signIn.signIn(maya);
-    await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
-    await page.goto(`${service.origin}/campaigns`);
-    await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
-    await use(page);
-    await context.close();
-  },
-});
-
-async function dialer(
-  service: ServiceProcess,
-  step: string,
-  body: Record<string, unknown> = {},
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.origin}/__control/dialer/${step}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: maya.email, ...body }),
-  });
-  if (!response.ok) throw new Error(`dialer ${step} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
-
-async function sessionId(service: ServiceProcess): Promise<string | null> {
-  const answer = await fetch(
-    `${service.origin}/__control/dialer/session?email=${encodeURIComponent(maya.email)}`,
-  );
-  return ((await answer.json()) as { session: { id: string } | null }).session?.id ?? null;
-}
-
-/** Audio packets of the app's live calls, received and sent. */
-function appAudio(app: Page, kind: 'inbound-rtp' | 'outbound-rtp'): Promise<{ packetsReceived: number }> {
-  return app.evaluate(async (type) => {
-    let packets = 0;
-    for (const connection of window.peerConnections ?? []) {
-      if (connection.connectionState === 'closed') continue;
-      for (const report of (await connection.getStats()).values()) {
-        if (report.type === type && report.kind === 'audio') {
-          packets += type === 'inbound-rtp' ? report.packetsReceived : report.packetsSent;
-        }
-      }
-    }
-    return { packetsReceived: packets };
-  }, kind);
-}
-
-const button = (app: Page, name: string) => app.getByRole('button', { name, exact: true });
 
 test('power campaign: log in with a queue, the line is answered by itself, a lead connects with brief, script and call bar, hold goes through the service, the lead hangs up, the wrap-up is saved and the next lead comes, whose wrap-up takes an outcome from all of them and a follow-up', async ({
   app,
@@ -144,10 +78,7 @@ test('power campaign: log in with a queue, the line is answered by itself, a lea
   await expect(app.getByText('Saved.')).toBeVisible();
   await expect(app.getByText('Dialing 3 numbers')).toBeVisible();
   expect((await control.lead('ws-northwind', String(next.leadId))).nextFollowUpAt).toBe(inThreeDays);
-  const attempt = await fetch(
-    `${service.origin}/__control/dialer/attempt?email=${encodeURIComponent(maya.email)}&attemptId=${String(next.attemptId)}`,
-  );
-  expect(((await attempt.json()) as { call: Record<string, unknown> }).call).toMatchObject({
+  expect(await attempt(service, String(next.attemptId))).toMatchObject({
     disposition: 'fleet-front-desk',
   });
 });

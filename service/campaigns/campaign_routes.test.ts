@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useCrmService } from '../crm_test_kit.ts';
+import type { RunningService } from '../server.ts';
+import { telephonySocket } from '../test_kit.ts';
 
 const crm = useCrmService();
 const post = (path: string, body: unknown = {}) => crm.call('POST', path, body);
@@ -16,7 +18,13 @@ describe('the campaign dialer', () => {
     await crm.reset();
     await control('pace', { connectMs: null, talkMs: null });
     const agent = await crm.get('/campaigns/agent');
-    expect(agent.body.campaigns.map((c: { type: string }) => c.type)).toEqual(['power', 'preview']);
+    expect(agent.body.campaigns.map((c: { type: string }) => c.type)).toEqual([
+      'power',
+      'preview',
+      'preview',
+      'predictive',
+      'inbound',
+    ]);
     expect(agent.body.session).toBeNull();
     const queues = await crm.get('/campaigns/agent/queues?campaignId=camp-fleet');
     expect(
@@ -54,6 +62,88 @@ describe('the campaign dialer', () => {
     expect((await (await control('connect', { email: MAYA })).json()).leadId).toBe(
       '5b8f2c10-0102-4786-91fd-741aee485585',
     );
+  });
+
+  it('dials a predictive round of three numbers as the network answers them: the first answer connects, and those answering while the agent talks are abandoned', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    await fetch(`${crm.origin}/__control/telephony/network-pace`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ answerAfterMs: 100, giveUpAfterMs: 20_000 }),
+    });
+    await post('/campaigns/agent/session', { campaignId: 'camp-winback', device: 'web' });
+    expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
+    const names = (await crm.get('/campaigns/agent/dialing')).body.dialing.lines.map(
+      (line: { name: string }) => line.name,
+    );
+    // Tom's busy tone comes back at once; Lukas and Anna still ring.
+    expect(names).toEqual(expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']));
+    // Tom is busy and Lukas never answers: Anna is the one put through.
+    const session = async () => (await crm.get('/campaigns/agent')).body.session;
+    await vi.waitFor(async () =>
+      expect(await session()).toMatchObject({ liveCall: { leadId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7' } }),
+    );
+    const first = (await session()).liveCall.attemptId;
+    await post('/campaigns/agent/hangup', { attemptId: first });
+    await crm.call('PATCH', '/campaigns/agent/session', { state: 'ready' });
+
+    // Lukas still rings: the next round tops the lines up with the next two leads.
+    expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
+    await vi.waitFor(async () =>
+      expect(await session()).toMatchObject({ liveCall: { leadId: '5b8f2c10-0104-4863-b596-5b0181a89a3b' } }),
+    );
+    const history = async () =>
+      (
+        (await (await fetch(`${crm.origin}/__control/calls?workspace=ws-northwind`)).json()) as {
+          data: { status: string; campaignId?: string; leadId: string }[];
+        }
+      ).data.filter((call) => call.campaignId === 'camp-winback');
+    await vi.waitFor(async () =>
+      expect(
+        (await history()).filter((call) => call.status === 'abandoned').map((call) => call.leadId),
+      ).toEqual(['5b8f2c10-0107-4c19-8f3d-5bc8f4acf8c8']),
+    );
+    expect((await history()).filter((call) => call.status === 'completed')).toHaveLength(2);
+  });
+
+  it('fails a transfer to a busy or dead number, an unknown queue or the agent themself by event, and hands the call to a queue it knows', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    const events: { type: string; payload: Record<string, unknown> }[] = [];
+    const socket = await telephonySocket({ origin: crm.origin } as RunningService, crm.token('maya'), events);
+    try {
+      await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+      const { attemptId } = await (await control('connect', { email: MAYA })).json();
+      const maya = '7c1e4a90-1001-41be-ae97-cdddc9ff5bca';
+      for (const { target, reason } of [
+        { target: '+49 40 5550 1102', reason: 'busy' },
+        { target: '+49 89 5550 1103', reason: 'no_target' },
+        { target: { destType: 'queue', destId: 'queue-nowhere' }, reason: 'no_target' },
+        { target: { destType: 'user', destId: maya }, reason: 'no_target' },
+      ]) {
+        events.length = 0;
+        expect((await post('/campaigns/agent/call', { attemptId, control: 'cold', target })).status).toBe(
+          200,
+        );
+        await vi.waitFor(() =>
+          expect(events.find((event) => event.type === 'dialer.control_failed')?.payload).toMatchObject({
+            attemptId,
+            reason,
+          }),
+        );
+        expect((await crm.get('/campaigns/agent')).body.session.liveCall).toMatchObject({ attemptId });
+      }
+      await post('/campaigns/agent/call', {
+        attemptId,
+        control: 'cold',
+        target: { destType: 'queue', destId: 'queue-support' },
+      });
+      await vi.waitFor(() => expect(events.map((event) => event.type)).toContain('dialer.handed_off'));
+      expect((await crm.get('/campaigns/agent')).body.session.liveCall).toBeNull();
+    } finally {
+      socket.close();
+    }
   });
 
   it('pauses with a reason and keeps it through a wrap-up', async () => {

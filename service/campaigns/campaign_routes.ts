@@ -1,31 +1,31 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerGuard } from '../bearer.ts';
+import { networkCallOf } from '../call_routes.ts';
 import type { ServiceContext } from '../context.ts';
 import { leadPhones } from '../crm_data.ts';
 import { Body, Query, Refusal, answerRefusals, idOf } from '../crm_http.ts';
 import type { Store } from '../store.ts';
 import type { User } from '../seed.ts';
-import { CallLegs, type LegEnd } from '../telephony/call_legs.ts';
+import { CampaignDialer } from './campaign_dialer.ts';
+import { DialerLegs } from './dialer_legs.ts';
 import {
-  CAMPAIGN_NUMBER,
-  CampaignDialer,
   DEMO_PACE,
   dialingSeed,
   leadLabel,
   sessionView,
   textOf,
   type DialerPace,
-  type LineCall,
   type Session,
   type WorkspaceDialing,
-} from './campaign_dialer.ts';
+} from './dialer_records.ts';
 
 const NO_DIALING: WorkspaceDialing = { queues: [], agentQueueIds: [], campaigns: [], lastTries: {} };
-const DIALER_SESSION = 'X-Varnelo-Dialer-Session';
 
 interface Dialers {
   readonly byStore: WeakMap<Store, CampaignDialer>;
-  legs: CallLegs | null;
+  /** The dialer of the current data, stopped when a reset makes the next. */
+  current: CampaignDialer | null;
+  legs: DialerLegs | null;
   pace: DialerPace;
 }
 
@@ -34,27 +34,16 @@ const dialersOf = new WeakMap<ServiceContext, Dialers>();
 function dialers(context: ServiceContext): Dialers {
   let found = dialersOf.get(context);
   if (!found) {
-    found = { byStore: new WeakMap(), legs: null, pace: DEMO_PACE };
+    found = { byStore: new WeakMap(), current: null, legs: null, pace: DEMO_PACE };
     dialersOf.set(context, found);
   }
   return found;
 }
 
-/** Rings an agent's line as the campaign line: the dialer's session header, a tone for the customer. */
-function lineRinger(context: ServiceContext) {
-  if (!context.settings.sipWsUri) return null;
+function legsOf(context: ServiceContext): DialerLegs {
   const all = dialers(context);
-  return async (username: string, sessionId: string): Promise<LineCall & { ended: Promise<LegEnd> }> => {
-    all.legs ??= new CallLegs({
-      wsUri: context.settings.sipWsUri,
-      domain: context.settings.sipDomain,
-      media: () => import('../telephony/tone_media.ts').then(({ toneMediaEngine }) => toneMediaEngine()),
-    });
-    return all.legs.ring(username, {
-      headers: [`${DIALER_SESSION}: ${sessionId}`],
-      from: { number: CAMPAIGN_NUMBER, name: 'Campaign line' },
-    });
-  };
+  all.legs ??= new DialerLegs(context.settings);
+  return all.legs;
 }
 
 /** The dialer of the service's current data: a reset starts a fresh one and stops the old. */
@@ -63,16 +52,26 @@ function dialerOf(context: ServiceContext): CampaignDialer {
   const store = context.store;
   let dialer = all.byStore.get(store);
   if (dialer) return dialer;
-  const ringLine = lineRinger(context);
+  all.current?.close();
   dialer = new CampaignDialer(
-    { send: (userId, event) => void context.telephony.sendToUser(userId, event), ringLine },
+    {
+      send: (userId, event) => void context.telephony.sendToUser(userId, event),
+      ringLine: context.settings.sipWsUri
+        ? (username, sessionId) => legsOf(context).ringLine(username, sessionId)
+        : null,
+      networkPace: () => context.standIn.network.pace,
+      ringQueue: (workspaceId, queueId, number, name) =>
+        legsOf(context).ringQueue(workspaceId, queueId, number, name),
+      join: (line, caller) => legsOf(context).join(line, caller),
+    },
     all.pace,
   );
-  dialer.onConnectDue((userId) => {
+  dialer.onConnectDue((userId, paced) => {
     const user = context.store.userById(userId);
-    if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user));
+    if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user), paced);
   });
   all.byStore.set(store, dialer);
+  all.current = dialer;
   return dialer;
 }
 
@@ -98,9 +97,17 @@ export function campaignRoutes(app: FastifyInstance, context: ServiceContext): v
   answerRefusals(app);
   app.addHook('onClose', async () => {
     const all = dialers(context);
-    all.byStore.get(context.store)?.close();
+    all.current?.close();
     await all.legs?.close();
     all.legs = null;
+    stopFollowing();
+  });
+  // A preview call that the telephone network carried ended: the dialer tells the agent why.
+  const stopFollowing = context.standIn.network.onReport((report) => {
+    const found = report.phase === 'ended' ? networkCallOf(context.store, report) : undefined;
+    if (found && report.outcome !== null) {
+      dialerOf(context).manualCallEnded(found.user.id, found.call, report.outcome, report.talkSec);
+    }
   });
   const scope = (request: FastifyRequest) => {
     const user = userOf(request);
@@ -217,7 +224,8 @@ export function campaignRoutes(app: FastifyInstance, context: ServiceContext): v
     if ((control === 'cold' || control === 'consult') && !body.has('target')) {
       throw new Refusal(400, 'A transfer needs a "target".');
     }
-    dialer.control(session, control, body.optionalText('label', 200) ?? null);
+    const crm = context.store.crmOf(user);
+    dialer.control(session, control, body.optionalText('label', 200) ?? null, body.value['target'], crm);
     return { ok: true };
   });
 
@@ -296,11 +304,50 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
     dialerOf(context).pace = pace;
     return { ok: true };
   });
+  // The dialer's next step now: a power lead connects, a predictive round dials, a caller is taken.
   app.post('/dialer/connect', async (request) => {
     const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
-    const call = dialerOf(context).connect(user.id, context.store.crmOf(user));
-    if (!call) throw new Refusal(409, 'The agent is not ready for a call.');
-    return { attemptId: call.attemptId, leadId: call.leadId };
+    const dialer = dialerOf(context);
+    const call = dialer.connect(user.id, context.store.crmOf(user));
+    if (call) return { attemptId: call.attemptId, leadId: call.leadId };
+    const dialing = dialer.sessionOf(user.id)?.round.size ?? 0;
+    if (dialing === 0) throw new Refusal(409, 'The agent is not ready for a call.');
+    return { dialing };
+  });
+  // A caller rings one of the user's workspace's queues from an outside number.
+  app.post('/dialer/queue-call', async (request) => {
+    const body = new Body(request.body);
+    const user = userNamed(body.value['email']);
+    const queueId = body.text('queueId', 100);
+    if (!dialingOf(user).queues.some((queue) => queue.id === queueId)) {
+      throw new Refusal(400, '"queueId" names no queue of this workspace.');
+    }
+    const caller = await legsOf(context).ringQueue(
+      user.workspaceId,
+      queueId,
+      body.text('number', 64),
+      body.optionalText('name', 100) ?? null,
+    );
+    const dialer = dialerOf(context);
+    dialer.callerArrived(caller, context.store.crmOf(user));
+    return { callerId: caller.id, waiting: dialer.waiting.includes(caller) };
+  });
+  // What the service itself ends a session for: a supervisor ("admin") or an idle agent ("idle").
+  app.post('/dialer/end-session', async (request) => {
+    const body = new Body(request.body);
+    const user = userNamed(body.value['email']);
+    const reason = body.oneOf('reason', ['admin', 'idle'] as const);
+    if (!dialerOf(context).sessionOf(user.id)) throw new Refusal(409, 'The agent has no campaign session.');
+    dialerOf(context).end(user.id, reason);
+    return { ok: true };
+  });
+  // The campaign line drops, as a lost connection drops it; a live customer is held meanwhile.
+  app.post('/dialer/drop-line', async (request) => {
+    const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
+    const line = dialerOf(context).sessionOf(user.id)?.line;
+    if (!line) throw new Refusal(409, 'The agent has no campaign line up.');
+    await line.hangup();
+    return { ok: true };
   });
   app.post('/dialer/customer-ended', async (request) => {
     const user = userNamed((request.body as { email?: unknown } | undefined)?.email);
@@ -311,10 +358,9 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
   app.post('/dialer/ring', async (request) => {
     const { email, sessionId } = (request.body ?? {}) as { email?: unknown; sessionId?: unknown };
     const user = userNamed(email);
-    const ring = lineRinger(context);
-    if (!ring || !user.sipUsername || typeof sessionId !== 'string')
+    if (!context.settings.sipWsUri || !user.sipUsername || typeof sessionId !== 'string')
       throw new Refusal(400, 'Nothing to ring.');
-    const line = await ring(user.sipUsername, sessionId);
+    const line = await legsOf(context).ringLine(user.sipUsername, sessionId);
     if (await line.answered) {
       await line.hangup();
       return { answered: true, status: null };

@@ -104,6 +104,15 @@ export class Leg {
     return this.#call?.remote_identity || null;
   }
 
+  /** The value of one of the X- headers the leg's INVITE carried, if it had it. */
+  header(name: string): string | undefined {
+    const prefix = `${name.toLowerCase()}:`;
+    return this.headers
+      .find((line) => line.toLowerCase().startsWith(prefix))
+      ?.slice(prefix.length)
+      .trim();
+  }
+
   /** The peer connection that carries the leg's media, once there is one (for the bridge). */
   get peerConnection(): PeerConnection | null {
     return this.#call?.peerConnection ?? null;
@@ -292,8 +301,15 @@ export class CallLegs {
     // The contact an app phone registers: its SIP instance slug as the user.
     if (instance !== undefined) settings.contactUri = `sip:${instance}@${instance}.invalid;transport=ws`;
     this.#lines.add(answering);
-    await helper.start(settings);
-    await answering.registered(this.#options.connectMs ?? CONNECT_MS);
+    try {
+      await helper.start(settings);
+      await answering.registered(this.#options.connectMs ?? CONNECT_MS);
+    } catch (error) {
+      // A line that never registered keeps no socket trying again behind its caller's back.
+      this.#lines.delete(answering);
+      helper.stop();
+      throw error;
+    }
     return answering;
   }
 

@@ -122,4 +122,28 @@ export function moveControlRoutes(app: FastifyInstance, context: ServiceContext)
     context.standIn.setRingLimit(ms);
     return { ok: true };
   });
+
+  // How many audio packets the network's callee of a live call has received from the caller.
+  app.get('/telephony/network-heard', async (request, reply) => {
+    const { callUuid } = bodyOf(request.query);
+    if (typeof callUuid !== 'string') return reply.code(400).send({ message: '"callUuid" must be text.' });
+    return { packetsReceived: await context.standIn.network.heard(callUuid) };
+  });
+
+  // How soon the telephone network's numbers answer, and how long one that never answers rings.
+  app.post('/telephony/network-pace', async (request, reply) => {
+    const { answerAfterMs, giveUpAfterMs } = bodyOf(request.body);
+    const pace = { answerAfterMs, giveUpAfterMs };
+    if (
+      !Object.values(pace).every(
+        (ms) => typeof ms === 'number' && Number.isInteger(ms) && ms >= 0 && ms <= 120_000,
+      )
+    ) {
+      return reply
+        .code(400)
+        .send({ message: '"answerAfterMs" and "giveUpAfterMs" must be whole numbers up to 120000.' });
+    }
+    context.standIn.network.pace = pace as { answerAfterMs: number; giveUpAfterMs: number };
+    return { ok: true };
+  });
 }

@@ -7,6 +7,7 @@ import type { User } from '../seed.ts';
 import { CallBridge, LegParty, VoiceParty, type Heard } from './call_bridge.ts';
 import { CallLegs, type Leg, type LegLine } from './call_legs.ts';
 import seededDevices from './devices.json' with { type: 'json' };
+import { PhoneNetwork } from './phone_network.ts';
 import type { SocketEvent, TelephonyHub } from './socket_hub.ts';
 
 export type DeviceKind = 'web' | 'app' | 'hardphone';
@@ -107,6 +108,8 @@ export class TelephonyStandIn {
   readonly #users: readonly User[];
   #consultLine: Promise<void> | null = null;
   #ringLimitMs = RING_LIMIT_MS;
+  /** The telephone network behind the lines: it answers the calls to outside numbers. */
+  readonly network = new PhoneNetwork(() => this.legs);
 
   constructor(hub: TelephonyHub, settings: StandInSettings, users: readonly User[] = []) {
     this.#hub = hub;
@@ -130,6 +133,8 @@ export class TelephonyStandIn {
   /** An app instance told the service its SIP instance: it is one of the user's devices from now. */
   phoneReported(user: User, instance: string | undefined): void {
     if (user.sipUsername === null || instance === undefined || instance === '') return;
+    // Up before this phone can call out.
+    void this.network.open();
     const phones = this.#phones.get(user.id) ?? new Map<string, Device>();
     this.#phones.set(user.id, phones);
     phones.set(instance, {
@@ -382,11 +387,7 @@ export class TelephonyStandIn {
    * answers the app only once they answer, bridging the two; anyone hanging up ends both.
    */
   async #consult(agentLeg: Leg): Promise<void> {
-    const header = (name: string) =>
-      agentLeg.headers
-        .find((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`))
-        ?.slice(name.length + 1)
-        .trim();
+    const header = (name: string) => agentLeg.header(name);
     const uuid = header('X-Call-UUID');
     const dialed = header('X-Dialed-Number');
     const caller = agentLeg.caller;
@@ -492,7 +493,9 @@ export class TelephonyStandIn {
     this.#consults.clear();
     this.#ringLimitMs = RING_LIMIT_MS;
     this.#consultLine = null;
-    await this.#legs?.close();
+    const closing = this.#legs?.close() ?? Promise.resolve();
+    this.network.reset(closing);
+    await closing;
   }
 
   async #move(call: LiveCall, target: Device): Promise<void> {
