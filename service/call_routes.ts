@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, badRequest, found, idOf } from './crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Call, Disposition, Json, Voicemail } from './crm_records.ts';
-import type { User } from './seed.ts';
 import { outcomesOf } from './campaigns/campaign_outcomes.ts';
 import { matchesSearch, searchOf } from './comms_search.ts';
 import { leadRef, leadView } from './crm_views.ts';
