@@ -8,6 +8,7 @@ export default defineConfig({
       'voxline/**/*.test.ts',
       'service/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     // Many tests start a local service or a real Kamailio; on a busy machine that alone can take

@@ -165,7 +165,8 @@ async function main(): Promise<void> {
     console.log(
       `direct RTCPeerConnection, offer sent to audio both ways: ${directMs.toFixed(0)} ms (median of ${ROUNDS})`,
     );
-    console.log(`ratio answer-to-audio / direct: ${(answerMs / directMs).toFixed(2)}`);
+    // The set-up ratio is the app's own line against a bare connection, not two test phones.
+    console.log(`call set-up ratio, the app's answer-to-audio / direct: ${(answerMs / directMs).toFixed(2)}`);
   } finally {
     await browser.close();
     await service.stop();

@@ -5,7 +5,7 @@ import type { Benchmark } from './measure.ts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Call set-up time: two Chromium phones through Kamailio, INVITE sent to audio flowing both ways,
+ * Call set-up time: two Chromium test phones through Kamailio, INVITE sent to audio flowing both ways,
  * beside the same pages on a bare RTCPeerConnection. The probe runs in a network namespace with
  * only loopback (which needs root), so that ICE takes loopback and nothing leaves the machine.
  */

@@ -65,12 +65,11 @@ async function main(): Promise<void> {
     }
     const [sipMs, directMs] = [median(sip), median(direct)];
     console.log(
-      `SIP call through Kamailio, INVITE sent to audio both ways: ${sipMs.toFixed(0)} ms (median of ${ROUNDS})`,
+      `two test phones through Kamailio, INVITE sent to audio both ways: ${sipMs.toFixed(0)} ms (median of ${ROUNDS})`,
     );
     console.log(
       `direct RTCPeerConnection, offer sent to audio both ways: ${directMs.toFixed(0)} ms (median of ${ROUNDS})`,
     );
-    console.log(`ratio SIP / direct: ${(sipMs / directMs).toFixed(2)}`);
   } finally {
     await browser.close();
     await server.close();

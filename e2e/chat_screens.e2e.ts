@@ -103,10 +103,14 @@ test.describe('chat screens', () => {
       await expect.poll(() => reads.length).toBeGreaterThan(0);
       expect((reads[0] ?? 0) - loaded).toBeGreaterThanOrEqual(500);
 
-      // Near the top the older page loads.
+      // Near the top the older page loads, above the rows in view: they stay where they were.
+      // The first page holds the newest 40: Count 6 to Count 45.
+      const shownFirst = page.getByRole('article').filter({ hasText: /Count 6\b/ });
+      await timeline(page).evaluate((list) => list.parentElement?.scrollTo({ top: 0 }));
+      await expect(page.getByRole('button', { name: 'Load earlier messages' })).toHaveCount(0);
+      await expect(shownFirst).toBeInViewport();
       await timeline(page).evaluate((list) => list.parentElement?.scrollTo({ top: 0 }));
       await expect(message(page, FIRST_LINE)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Load earlier messages' })).toHaveCount(0);
 
       // A refused mute goes back, with the service's reason.
       await service.fail(`/chat/channels/${GENERAL}/mute`, 503, {
@@ -134,7 +138,8 @@ test.describe('chat screens', () => {
       await expect(
         page.getByRole('alert').filter({ hasText: "You can't read this conversation any more." }),
       ).toBeVisible();
-      await expect(message(page, 'Count 45')).toBeVisible();
+      // Still scrolled to the oldest, which stays drawn.
+      await expect(message(page, FIRST_LINE)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Send' }).filter({ visible: true })).toBeDisabled();
     } finally {
       await page.context().close();

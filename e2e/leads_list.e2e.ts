@@ -91,9 +91,17 @@ for (const width of [390, 900]) {
       await service.addLeads('ws-northwind', 45, '7c1e4a90-1001-41be-ae97-cdddc9ff5bca');
       const requests = listRequests(page);
       await openLeads(page, width);
-      await expect(rows(page)).toHaveCount(40);
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await expect(rows(page)).toHaveCount(49);
+      // Only the rows near the view are drawn; each tells its place among all 49.
+      await expect(rows(page).first()).toHaveAttribute('aria-setsize', '49');
+      await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+      expect(requests.filter((query) => query.has('cursor'))).toHaveLength(0);
+      // The next page comes on the way down, so the end moves once while scrolling to it.
+      await expect(async () => {
+        await page
+          .locator('ion-content', { has: page.locator('.leads-list') })
+          .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom());
+        await expect(rows(page).last()).toHaveAttribute('aria-posinset', '49', { timeout: 1000 });
+      }).toPass();
       await expect(page.getByText('49 leads', { exact: true })).toBeVisible();
       expect(requests.filter((query) => query.has('cursor'))).toHaveLength(1);
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import type { FaultRule } from './faults.ts';
+import { generateLeads } from './bulk_control.ts';
 import { mediaRouteControl } from './media_route_routes.ts';
 import type { User } from './seed.ts';
 
@@ -122,19 +123,7 @@ export function controlRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (!crm) throw new BadRule('"workspace" names no workspace.');
       const count = integer(body, 'count', 1, 1000);
       const userId = typeof body.userId === 'string' ? body.userId : null;
-      const now = Date.now();
-      for (let index = 1; index <= count; index += 1) {
-        crm.data.leads.push({
-          id: crm.newId('lead'),
-          firstName: 'Bulk',
-          lastName: `Lead ${String(index).padStart(4, '0')}`,
-          assignedToUserId: userId,
-          assignedToType: userId === null ? 'role' : 'user',
-          customFields: {},
-          createdAt: new Date(now - index * 60_000).toISOString(),
-          lastActivityAt: new Date(now - index * 3_600_000).toISOString(),
-        });
-      }
+      generateLeads(crm, count, userId);
       return { ok: true };
     } catch (error) {
       return badRequest(reply, error);

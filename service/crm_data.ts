@@ -7,11 +7,17 @@ export class WorkspaceCrm {
   readonly data: CrmCollections;
   readonly users: readonly User[];
   readonly newId: (prefix: string) => string;
+  readonly newLeadId: () => string;
 
-  constructor(data: CrmCollections, users: readonly User[], newId: (prefix: string) => string) {
+  constructor(
+    data: CrmCollections,
+    users: readonly User[],
+    ids: { readonly newId: (prefix: string) => string; readonly newLeadId: () => string },
+  ) {
     this.data = data;
     this.users = users;
-    this.newId = newId;
+    this.newId = ids.newId;
+    this.newLeadId = ids.newLeadId;
   }
 
   lead(id: string | null | undefined): Lead | undefined {

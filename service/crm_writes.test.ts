@@ -73,6 +73,17 @@ describe('lead writes show on refetch', () => {
     expect(created.body.data.contactStage).toMatchObject({ id: stage });
   });
 
+  it('new leads get UUIDs that sort after the seed and in the order they were made', async () => {
+    const first = (await crm.call('POST', '/leads', { firstName: 'Olga' })).body.data.id;
+    const second = (await crm.call('POST', '/leads', { firstName: 'Piet' })).body.data.id;
+    for (const id of [first, second]) expect(id).toMatch(/^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/);
+    expect([second, first, '5b8f2c10-0202-4b51-ac0b-4158c49e8bac'].sort()).toEqual([
+      '5b8f2c10-0202-4b51-ac0b-4158c49e8bac',
+      first,
+      second,
+    ]);
+  });
+
   it('a lead from a call takes the caller number and links the call, once', async () => {
     const created = await crm.call('POST', '/calls/call-3/lead', { firstName: 'Harriet', lastName: 'Cole' });
     expect(created.status).toBe(201);

@@ -168,7 +168,7 @@ export function createLead({ crm, user, now }: CrmRequest, body: Body, start: Js
   const changes = leadChanges(crm, body);
   const at = now.toISOString();
   const lead: Lead = {
-    id: crm.newId('lead'),
+    id: crm.newLeadId(),
     assignedToUserId: user.id,
     assignedToType: 'user',
     customFields: {},

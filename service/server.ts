@@ -9,6 +9,7 @@ import { authorizeRoutes } from './authorize_routes.ts';
 import { campaignControlRoutes, campaignRoutes } from './campaigns/campaign_routes.ts';
 import { chatFileRoutes, chatRoutes } from './chat_routes.ts';
 import { ServiceContext } from './context.ts';
+import { bulkControlRoutes } from './bulk_control.ts';
 import { controlRoutes } from './control_routes.ts';
 import { gifControlRoutes } from './gif_control.ts';
 import { groupCallRoutes } from './group_calls.ts';
@@ -119,6 +120,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.register(async (control) => moveControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => campaignControlRoutes(control, context), { prefix: '/__control' });
     await app.register(async (control) => gifControlRoutes(control, context), { prefix: '/__control' });
+    await app.register(async (control) => bulkControlRoutes(control, context), { prefix: '/__control' });
   }
   await app.register(async (site) => siteRoutes(site, context, options.distDir));
   await serveAppFiles(app, options.distDir);

@@ -31,11 +31,15 @@ export class Store {
     const now = new Date();
     // Ids stay unique across workspaces, so an id never names a record of two workspaces.
     const newId = (prefix: string): string => `${prefix}-${(this.#lastId += 1)}`;
+    // Leads are named by UUIDs, as the seed's are, so a mention token can name a new one too; the
+    // counter at the fixed-width end keeps new leads after the seed's, in the order they were made.
+    const newLeadId = (): string =>
+      `5b8f2c10-ffff-4fff-8fff-${String((this.#lastId += 1)).padStart(12, '0')}`;
     for (const workspace of seed.workspaces) {
       const users = seed.users.filter((user) => user.workspaceId === workspace.id);
       this.crm.set(
         workspace.id,
-        new WorkspaceCrm(crmCollectionsOf(seed.crm, workspace.id, now), users, newId),
+        new WorkspaceCrm(crmCollectionsOf(seed.crm, workspace.id, now), users, { newId, newLeadId }),
       );
       this.chat.set(workspace.id, new WorkspaceChat(seed.chat.get(workspace.id), users, newId, now));
     }

@@ -13,6 +13,9 @@ import { OverlayHost } from '../ui/overlay_host.tsx';
 import { AppLockGate } from './app_lock_gate.tsx';
 import { ChatPresence } from '../chat/chat_presence.tsx';
 import { AppFailureBoundary } from '../router/page_failure.tsx';
+import { firstPageProvider } from '../core/first_page.ts';
+import { feedProvider } from '../data/feed_providers.ts';
+import { useRead } from '../data/use_read.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { useHolder, useInstance } from './container_context.tsx';
 import { settleLocation } from './first_location.ts';
@@ -44,6 +47,7 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   const session = useInstance(sessionControllerProvider);
   const initialized = useHolder(session, (s) => s.initialized);
   const signedIn = useHolder(session, (s) => s.me !== null);
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
   const [shellLoaded, setShellLoaded] = useState(false);
   const [started, setStarted] = useState(false);
   useEffect(() => {
@@ -59,7 +63,22 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
     settleLocation((location) => router.follow(location));
     setStarted(true);
   }, [started, ready, router]);
-  return started ? children : <SplashPage />;
+  return (
+    <>
+      {started ? children : <SplashPage />}
+      {signedIn && !painted && <FeedAhead />}
+    </>
+  );
+}
+
+/**
+ * Today's feed, asked for as soon as "/me" has answered rather than once Today renders: its answer
+ * comes while the shell's code loads, and this watch holds it until the first page (Today, on a
+ * signed-in start) has been painted, by when Today watches it itself.
+ */
+function FeedAhead() {
+  useRead(feedProvider);
+  return null;
 }
 
 /** The root app object: the theme, the router and its pages, every page under the app lock. */

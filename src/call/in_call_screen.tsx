@@ -16,7 +16,7 @@ import { GroupCallLine, RING_ICON, useRingIntoGroupCall } from '../chat/group_ca
 import { AddCallerAsLead } from '../leads/add_caller_as_lead.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { useNow } from '../router/ticker.tsx';
-import type { CallState } from '../sip/call_state.ts';
+import { CallState } from '../sip/call_state.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
@@ -33,7 +33,6 @@ import { showTransferSheet } from './transfer_sheet.tsx';
 import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
 
-const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
 const DTMF_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 
 /** The live own call: a full page, or embedded in the wide layout's call column. */
@@ -58,9 +57,9 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [holdBusy, setHoldBusy] = useState(false);
   const [panelBusy, setPanelBusy] = useState(false);
-  const lead = useCallLead(call, { pop: TALKING.has(call.state) });
+  const lead = useCallLead(call, { pop: CallState.isTalking(call.state) });
   const label = callerLabel(call, lead);
-  const talking = TALKING.has(call.state);
+  const talking = CallState.isTalking(call.state);
   const paused = call.state === 'paused';
 
   const toggleHold = async () => {

@@ -23,7 +23,7 @@ import { Pill } from '../ui/pills.tsx';
 import { AppRow, Fact } from '../ui/rows.tsx';
 import type { Tone } from '../ui/tone.ts';
 import { idPath, isPathSegment } from '../api/api_url.ts';
-import { callPerson } from '../leads/contact_actions.ts';
+import { callPerson, openLead } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
 import { AudioTile } from './audio_tile.tsx';
 import type { WrapupArgs } from './wrapup.ts';
@@ -112,10 +112,7 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
           </IonButton>
         )}
         {call.leadId !== null && (
-          <IonButton
-            fill="outline"
-            onClick={() => openRecord(`/lead/${encodeURIComponent(call.leadId ?? '')}`)}
-          >
+          <IonButton fill="outline" onClick={() => openLead({ openRecord }, call.leadId)}>
             Open lead
           </IonButton>
         )}

@@ -16,7 +16,7 @@ import { rootScreenProvider } from '../root_wiring/root_screen.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import type { SessionState } from '../session/session_state.ts';
-import type { CallState } from '../sip/call_state.ts';
+import { CallState } from '../sip/call_state.ts';
 import type { SipController } from '../sip/sip_controller.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
@@ -102,7 +102,6 @@ export interface CallLauncherDependencies {
 }
 
 const NO_REASONS: DialReasons = { callingHours: [], compliance: [] };
-const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
 const nothing = (): LaunchResult => ({ placed: false });
 
 /**
@@ -231,7 +230,7 @@ export class CallLauncher {
     const { sip } = this.#deps;
     const release = sip.subscribe(() => {
       const { activeCall, endNotice } = sip.state;
-      if (activeCall?.callUuid === callUuid && !TALKING.has(activeCall.state)) return;
+      if (activeCall?.callUuid === callUuid && !CallState.isTalking(activeCall.state)) return;
       release();
       if (activeCall === null && endNotice?.refused === true && endNotice.callUuid === callUuid)
         this.#deps.go(origin);

@@ -9,7 +9,7 @@ import {
   peopleOutline,
   recordingOutline,
 } from 'ionicons/icons';
-import { Fragment, isValidElement, useState, type ReactNode } from 'react';
+import { isValidElement, useState, type ReactNode } from 'react';
 import { idPath, isPathSegment, pathSegment } from '../api/api_url.ts';
 import type { CallRecord } from '../api/models/call_record.ts';
 import type { SuggestedEvent, SuggestedPerson } from '../api/models/suggested_person.ts';
@@ -34,12 +34,15 @@ import { EmptyState } from '../ui/placeholders.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { hexColor, MUTED, toneColor } from '../ui/tone.ts';
+import { VirtualList } from '../ui/virtual_list.tsx';
 import { AudioTile } from './audio_tile.tsx';
 import './call_lists.css';
 
 const MISSED_ICON = arrowDownLeftBoxOutline;
 const TEXT_BLUE = toneColor('info');
 const CALL_GREEN = toneColor('success');
+// A call row with its subtitle and a pill, before it is measured.
+const CALL_ROW_PX = 72;
 
 /** Calls a number back from a row, through the call launcher. */
 function useCallBack(): (number: string, leadId: string | null) => void {
@@ -155,16 +158,34 @@ export function SwipeCall({ call, children }: { readonly call: CallRecord; reado
   );
 }
 
-/** Rows with a divider after each, and room below the last for the screen's floating button. */
-export function RowList({ children }: { readonly children: readonly ReactNode[] }) {
+const rowKey = (row: ReactNode, index: number): string =>
+  (isValidElement(row) && typeof row.key === 'string' && row.key) || String(index);
+
+/**
+ * Rows with a divider after each, and room below the last for the screen's floating button; only
+ * those in and near view are drawn.
+ */
+export function RowList({
+  children,
+  label,
+}: {
+  readonly children: readonly ReactNode[];
+  readonly label: string;
+}) {
   return (
-    <div role="list" className="call-list">
-      {children.map((row, index) => (
-        <Fragment key={(isValidElement(row) && row.key) || index}>
-          <div role="listitem">{row}</div>
-          <div className="call-list__divider" />
-        </Fragment>
-      ))}
+    <div className="call-list">
+      <VirtualList
+        items={children}
+        keyOf={rowKey}
+        estimate={CALL_ROW_PX}
+        label={label}
+        render={(row) => (
+          <>
+            {row}
+            <div className="call-list__divider" />
+          </>
+        )}
+      />
     </div>
   );
 }
@@ -190,7 +211,7 @@ export function RecentCallsList() {
             subtitle="Calls you make and take, here and on the web, show up here."
           />
         ) : (
-          <RowList>{list.map(callRow)}</RowList>
+          <RowList label="Recent calls">{list.map(callRow)}</RowList>
         )
       }
     />
@@ -274,7 +295,7 @@ export function MissedCallsList() {
             {grabs.length > 0 && (
               <>
                 <SectionHeader label="Up for grabs" />
-                <RowList>
+                <RowList label="Up for grabs">
                   {grabs.map((entry) => (
                     <GrabRow key={`grab-${entry.event.callId}`} entry={entry} />
                   ))}
@@ -282,7 +303,7 @@ export function MissedCallsList() {
               </>
             )}
             {grabs.length > 0 && missed.length > 0 && <SectionHeader label="Missed" />}
-            {missed.length > 0 && <RowList>{missed.map(callRow)}</RowList>}
+            {missed.length > 0 && <RowList label="Missed calls">{missed.map(callRow)}</RowList>}
           </>
         );
       }}
@@ -301,7 +322,7 @@ export function VoicemailList() {
         list.length === 0 ? (
           <EmptyState icon={recordingOutline} title="No voicemail" />
         ) : (
-          <RowList>
+          <RowList label="Voicemail">
             {list.map((voicemail) => (
               <VoicemailTile key={`vm-${voicemail.id}`} voicemail={voicemail} />
             ))}

@@ -403,6 +403,21 @@ describe('signing out', () => {
     expect([rig.controller.state.session, rig.gets(), rig.socket.log]).toEqual([null, gets, []]);
   });
 
+  it('a login still on its way is answered first, then the session it made is logged out', async () => {
+    let reply: (value: unknown) => void = () => {};
+    rig.login = () => new Promise((resolve) => (reply = resolve));
+    const login = rig.controller.login('k1');
+    await settle();
+    const signOut = rig.controller.signOut();
+    await settle();
+    expect(deletes()).toBe(0);
+    reply({ session: { id: 's1' } });
+    await signOut;
+    expect(await login).toBe(false);
+    expect(rig.api.calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/campaigns/agent/session' });
+    expect(await rig.isMyLine('s1')).toBe(false);
+  });
+
   it('leaves a session whose line is on the web alone', async () => {
     rig.agent = { campaigns, session: powerSession({ lineDevice: 'web' }) };
     await rig.controller.refresh();

@@ -467,6 +467,7 @@ export class CampaignController extends StateHolder<CampaignState> {
    */
   async signOut(): Promise<void> {
     const { session, call, deviceSlug } = this.state;
+    const login = this.#loggingIn ? this.#loginDone : null;
     this.#epoch += 1;
     this.#stopPoll();
     this.#cancelReconnect();
@@ -474,8 +475,10 @@ export class CampaignController extends StateHolder<CampaignState> {
     this.#loginSessionId = null;
     this.#unreachable = false;
     this.set(initialCampaignState.copyWith({ deviceSlug }));
-    if (!session?.mine) return;
+    if (!session?.mine && login === null) return;
     this.#deps.diagnostics.record('campaign.logout', { onCall: call !== null });
+    // A login on its way may still make a session: its answer comes first, so the logout ends it.
+    await login?.done;
     await this.#deps.api.delete('/campaigns/agent/session').catch(() => undefined);
   }
 

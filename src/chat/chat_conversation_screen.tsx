@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubblesOutline, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
@@ -12,6 +12,7 @@ import { toast } from '../ui/screen_context.ts';
 import { chatApiProvider } from './chat_api.ts';
 import { chatChannelsProvider, openChatProvider, type ChannelsState } from './chat_channels.ts';
 import type { ChatChannel, ChatMessage } from './chat_models.ts';
+import { chatPath } from './chat_paths.ts';
 import { conversationProvider } from './chat_timelines.ts';
 import { GroupCallButton, GroupCallStrip } from './group_call_view.tsx';
 import {
@@ -24,11 +25,7 @@ import {
 import { useMe } from './use_me.ts';
 
 const MARK_READ_MS = 600;
-const OLDER_WITHIN_PX = 400;
 const NO_LIST = { state: { kind: 'loading' } as ChannelsState, subscribe: () => () => {} };
-
-export const threadPath = (channelId: string, messageId: string) =>
-  `/chat/${encodeURIComponent(channelId)}/thread/${encodeURIComponent(messageId)}`;
 
 function titleOf(channel: ChatChannel | null): string {
   if (channel === null) return 'Conversation';
@@ -52,7 +49,7 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
   const channel = list.kind === 'list' ? (list.channels.find((entry) => entry.id === id) ?? null) : null;
   const { controller, state } = useTimeline(useInstance(conversationProvider), id, id);
   const openRecord = useOpenRecord();
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const readTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const seenCount = useRef(0);
 
@@ -96,20 +93,6 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
     if (changed && !state.loading) markRead();
   }, [controller, count, state.loading, markRead]);
 
-  // The newest message stays in view as messages arrive, unless the user has scrolled back.
-  const nearBottom = useRef(true);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element && nearBottom.current) element.scrollTop = element.scrollHeight;
-  }, [count]);
-
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    nearBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < 80;
-    if (element.scrollTop < OLDER_WITHIN_PX) void controller?.loadOlder();
-  };
-
   const mute = async (current: ChatChannel) => {
     const wanted = !current.muted;
     channels?.setMuted(id, wanted);
@@ -123,8 +106,11 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
     }
   };
 
+  const loadOlder = useCallback(() => void controller?.loadOlder(), [controller]);
+
   const openThread = (message: ChatMessage) => {
-    if (!message.pending) openRecord(threadPath(id, message.id));
+    const path = chatPath(id, message.id);
+    if (!message.pending && path !== null) openRecord(path);
   };
 
   const memberLine =
@@ -170,7 +156,7 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
         {memberLine && <div className="chat-page__members">{memberLine}</div>}
         {state.revoked && <ErrorBanner message="You can't read this conversation any more." />}
         {channel && !state.revoked && <GroupCallStrip channel={channel} />}
-        <div className="chat-page__timeline" ref={scroller} onScroll={onScroll}>
+        <div className="chat-page__timeline" ref={setScroller}>
           {state.messages.length === 0 && !state.loading && state.error === null ? (
             <EmptyState icon={chatbubblesOutline} title="No messages yet" subtitle="Say hello." />
           ) : (
@@ -178,7 +164,7 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
               controller={controller}
               state={state}
               body={(controller) => (
-                <div role="list" aria-label="Messages">
+                <>
                   {state.before !== null && (
                     <div className="chat-page__older">
                       {state.loadingOlder ? (
@@ -194,10 +180,13 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
                     controller={controller}
                     messages={state.messages}
                     me={me}
+                    label="Messages"
+                    scroller={scroller}
                     joinedFrom={1}
+                    onOlder={loadOlder}
                     onThread={openThread}
                   />
-                </div>
+                </>
               )}
             />
           )}

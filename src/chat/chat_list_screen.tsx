@@ -31,11 +31,10 @@ import {
 } from './chat_channels.ts';
 import { plainMessage } from './chat_logic.ts';
 import type { ChatChannel, ChatPerson } from './chat_models.ts';
+import { chatPath } from './chat_paths.ts';
 import './chat_list.css';
 
 const SEARCH_WAIT_MS = 250;
-
-export const chatPath = (channelId: string) => `/chat/${encodeURIComponent(channelId)}`;
 
 function asyncOf(state: ChannelsState): AsyncValue<readonly ChatChannel[]> {
   if (state.kind === 'list') return { status: 'success', data: state.channels, error: null };
@@ -154,7 +153,10 @@ export function ChannelRow({ channel }: { readonly channel: ChatChannel }) {
       title={channel.name}
       subtitle={subtitle}
       subtitleLines={1}
-      onTap={() => openRecord(chatPath(channel.id))}
+      onTap={() => {
+        const path = chatPath(channel.id);
+        if (path !== null) openRecord(path);
+      }}
       trailing={
         <span className="channel-row__trailing">
           {channel.liveCall !== null && (
@@ -196,7 +198,8 @@ export async function showNewChat(
   try {
     const channelId = await api.openDirect(person.id);
     void channels?.refresh();
-    if (screen.mounted) openRecord(chatPath(channelId));
+    const path = chatPath(channelId);
+    if (path !== null && screen.mounted) openRecord(path);
   } catch (error) {
     if (screen.mounted) toast(screen, failureMessage(error));
   }

@@ -88,6 +88,8 @@ describe('chat presence', () => {
       text: 'Jo Berg: hi',
       path: '/chat/ch%2F2/thread/m%201',
     },
+    { json: { channelId: '..', channelType: 'direct' }, text: 'Jo Berg: hi', path: null },
+    { json: { replyToId: '..', channelType: 'direct' }, text: 'Jo Berg: hi', path: null },
   ])('a banner for $json reads "$text" and opens $path', ({ json, text, path }) => {
     expect(bannerText(notice(json))).toBe(text);
     expect(bannerPath(notice(json))).toBe(path);

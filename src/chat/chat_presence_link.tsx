@@ -15,6 +15,7 @@ import {
 import { chatHubProvider, type ChatHub } from './chat_hub.ts';
 import { bannerFor, plainMessage } from './chat_logic.ts';
 import type { ChatNotice } from './chat_models.ts';
+import { chatPath } from './chat_paths.ts';
 
 /** The banner's line: who wrote, where (unless it is a direct message), and what. */
 export function bannerText(notice: ChatNotice): string {
@@ -22,11 +23,8 @@ export function bannerText(notice: ChatNotice): string {
   return `${who}: ${plainMessage(notice.snippet)}`;
 }
 
-/** Where the banner's "Open" goes: the thread of a reply, else the channel. */
-export function bannerPath(notice: ChatNotice): string {
-  const channel = `/chat/${encodeURIComponent(notice.channelId)}`;
-  return notice.replyToId === null ? channel : `${channel}/thread/${encodeURIComponent(notice.replyToId)}`;
-}
+/** Where the banner's "Open" goes: the thread of a reply, else the channel; null for ids that cannot. */
+export const bannerPath = (notice: ChatNotice): string | null => chatPath(notice.channelId, notice.replyToId);
 
 export interface PresenceParts {
   readonly hub: Pick<ChatHub, 'hold' | 'release' | 'notices'>;
@@ -104,7 +102,13 @@ export function ChatPresenceLink() {
         banner: (notice) => {
           if (!screen.mounted || !bannerFor(notice, openChat.state)) return;
           screen.overlays?.toast(bannerText(notice), {
-            action: { label: 'Open', run: () => void router.push(bannerPath(notice)) },
+            action: {
+              label: 'Open',
+              run: () => {
+                const path = bannerPath(notice);
+                if (path !== null) router.push(path);
+              },
+            },
             durationMs: null,
             banner: true,
           });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useInstance } from '../app/container_context.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { threadProvider } from './chat_timelines.ts';
@@ -18,40 +19,34 @@ export function ChatThreadScreen({ id, messageId }: { readonly id: string; reado
     { channelId: id, parentId: messageId },
     JSON.stringify([id, messageId]),
   );
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [first, ...rest] = state.messages;
   const replies = rest.length;
   return (
     <PageFrame title="Thread" back="router">
       <div className="chat-page">
-        <div className="chat-page__timeline">
+        <div className="chat-page__timeline" ref={setScroller}>
           <TimelineBody
             controller={controller}
             state={state}
             body={(controller) => (
-              <div role="list" aria-label="Thread">
-                {first !== undefined && (
-                  <TimelineRows
-                    controller={controller}
-                    messages={[first]}
-                    me={me}
-                    joinedFrom={1}
-                    days={false}
-                  />
-                )}
-                {first !== undefined && first.id === messageId && (
-                  <div className="chat-thread__count" role="listitem">
-                    {replies === 0 ? 'No replies yet' : `${replies} ${replies === 1 ? 'reply' : 'replies'}`}
-                  </div>
-                )}
-                <TimelineRows
-                  controller={controller}
-                  messages={state.messages}
-                  me={me}
-                  joinedFrom={2}
-                  skip={1}
-                  days={false}
-                />
-              </div>
+              <TimelineRows
+                controller={controller}
+                messages={state.messages}
+                me={me}
+                label="Thread"
+                scroller={scroller}
+                joinedFrom={2}
+                days={false}
+                afterFirst={
+                  first !== undefined &&
+                  first.id === messageId && (
+                    <div className="chat-thread__count">
+                      {replies === 0 ? 'No replies yet' : `${replies} ${replies === 1 ? 'reply' : 'replies'}`}
+                    </div>
+                  )
+                }
+              />
             )}
           />
         </div>

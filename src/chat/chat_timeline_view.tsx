@@ -5,6 +5,7 @@ import { platformProvider } from '../platform/platform.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { ErrorState } from '../ui/placeholders.tsx';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
+import { VirtualList } from '../ui/virtual_list.tsx';
 import type { _MessagesController } from './chat_controller.ts';
 import { startsDay, typingLine } from './chat_format.ts';
 import { ChatComposer } from './chat_composer.tsx';
@@ -44,25 +45,41 @@ export function report(screen: ScreenContext, outcome: Promise<string | null>): 
   });
 }
 
-/** The message rows of a timeline, oldest first, with their day lines and actions. */
+// A one-line message with its author line, before it is measured.
+const MESSAGE_PX = 64;
+const messageKey = (message: ChatMessage) => message.clientMessageId ?? message.id;
+
+/**
+ * The message rows of a timeline, oldest first, with their day lines and actions: only those in
+ * and near view are drawn. It opens at the newest, follows new messages while the user is at the
+ * bottom, and older pages put above leave the visible rows where they are.
+ */
 export function TimelineRows({
   controller,
   messages,
   me,
+  label,
+  scroller,
   joinedFrom,
-  skip = 0,
   days = true,
+  afterFirst,
+  onOlder,
   onThread,
 }: {
   readonly controller: _MessagesController;
   readonly messages: readonly ChatMessage[];
   readonly me: string;
+  readonly label: string;
+  /** The element the timeline scrolls in. */
+  readonly scroller: HTMLElement | null;
   /** Rows before this index never join the previous one. */
   readonly joinedFrom: number;
-  /** Rows shown from this index on; the earlier ones only decide the joining. */
-  readonly skip?: number;
   /** Day lines above the first message of each day (a conversation has them, a thread not). */
   readonly days?: boolean;
+  /** Shown under the first message (a thread's reply count under its parent). */
+  readonly afterFirst?: ReactNode;
+  /** Told when the user scrolls near the oldest row shown. */
+  readonly onOlder?: () => void;
   readonly onThread?: (message: ChatMessage) => void;
 }) {
   const screen = useScreenContext();
@@ -76,13 +93,19 @@ export function TimelineRows({
       ...(onThread ? { onThread: () => onThread(message) } : {}),
     });
   return (
-    <>
-      {messages.map((message, index) => {
-        if (index < skip) return null;
+    <VirtualList
+      items={messages}
+      keyOf={messageKey}
+      estimate={MESSAGE_PX}
+      label={label}
+      anchor="end"
+      scroller={scroller}
+      onNearStart={onOlder}
+      render={(message, index) => {
         const previous = index > 0 ? (messages[index - 1] ?? null) : null;
         const joined = index >= joinedFrom && sameBlockOf(previous, message);
         return (
-          <div key={message.clientMessageId ?? message.id} role="listitem">
+          <>
             {days && startsDay(times, index) && <DayLine time={message.createdAt} />}
             <MessageTile
               message={message}
@@ -93,10 +116,11 @@ export function TimelineRows({
               {...(onThread ? { onOpenThread: () => onThread(message) } : {})}
               onRetry={() => report(screen, controller.retry(message))}
             />
-          </div>
+            {index === 0 && afterFirst}
+          </>
         );
-      })}
-    </>
+      }}
+    />
   );
 }
 

@@ -64,7 +64,7 @@ function Section({ label, rows }: { readonly label: string; readonly rows: reado
   return (
     <section aria-label={label}>
       <SectionHeader label={label} trailing={<span className="comms-search__count">{rows.length}</span>} />
-      <RowList>{rows}</RowList>
+      <RowList label={label}>{rows}</RowList>
     </section>
   );
 }

@@ -30,3 +30,32 @@ describe('afterFirstPaint', () => {
     expect(waited).toHaveBeenCalledOnce();
   });
 });
+
+describe('a first page that holds its paint', () => {
+  it('is painted once its content has come, not with its frame', async () => {
+    const firstPage = new FirstPage();
+    const release = firstPage.hold();
+    firstPage.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(firstPage.state.painted).toBe(false);
+    release();
+    release(); // a second release is no second paint, nor a lost hold
+    await vi.advanceTimersByTimeAsync(20);
+    expect(firstPage.state.painted).toBe(true);
+  });
+
+  it('waits for every hold, and a hold after the paint changes nothing', async () => {
+    const firstPage = new FirstPage();
+    const first = firstPage.hold();
+    const second = firstPage.hold();
+    firstPage.shown();
+    first();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(firstPage.state.painted).toBe(false);
+    second();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(firstPage.state.painted).toBe(true);
+    firstPage.hold();
+    expect(firstPage.state.painted).toBe(true);
+  });
+});

@@ -2,19 +2,42 @@ import { provider } from './container.ts';
 import { StateHolder } from './state_holder.ts';
 
 /**
- * Whether the first page the router shows has been painted. The shell's extras (badges, presence,
- * status) wait for it, so their requests and answers do not hold up the first screen.
+ * Whether the first page the router shows has been painted with its content. The shell's extras
+ * (the softphone, badges, presence, status) wait for it, so their code, requests and answers do not
+ * hold up what the user came to see.
  */
 export class FirstPage extends StateHolder<{ readonly painted: boolean }> {
+  #shown = false;
+  #holds = 0;
   #noted = false;
 
   constructor() {
     super({ painted: false });
   }
 
-  /** A page has been put on screen: the frame after it counts as painted. */
+  /** A page has been put on screen: the frame after it counts as painted, once nothing holds it. */
   shown(): void {
-    if (this.#noted) return;
+    this.#shown = true;
+    this.#paintSoon();
+  }
+
+  /**
+   * Content the first page still waits for (its rows while they load) holds the paint back until
+   * the returned release; later holds change nothing.
+   */
+  hold(): () => void {
+    this.#holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds -= 1;
+      this.#paintSoon();
+    };
+  }
+
+  #paintSoon(): void {
+    if (this.#noted || !this.#shown || this.#holds > 0) return;
     this.#noted = true;
     requestAnimationFrame(() => setTimeout(() => this.set({ painted: true })));
   }

@@ -2,6 +2,7 @@
 
 import type { Deal } from '../api/models/deal.ts';
 import type { Pipeline, PipelineStage } from '../api/models/pipeline.ts';
+import { NO_VALUE, numberFormat } from '../ui/kept_formats.ts';
 
 export const isClosed = (stage: PipelineStage): boolean => stage.isClosedWon || stage.isClosedLost;
 
@@ -28,8 +29,9 @@ export function stageTotals(deals: readonly Deal[]): { currency: string; amount:
 
 /** "€48K": the short form a section header has room for. */
 export function compactMoney(currency: string, amount: number): string {
+  if (!Number.isFinite(amount)) return NO_VALUE;
   try {
-    return new Intl.NumberFormat('en-US', {
+    return numberFormat('en-US', {
       style: 'currency',
       currency,
       currencyDisplay: 'narrowSymbol',
@@ -39,7 +41,7 @@ export function compactMoney(currency: string, amount: number): string {
     }).format(amount);
   } catch {
     // A code the formatter cannot take is written before the amount.
-    return `${currency} ${new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 }).format(amount)}`;
+    return `${currency} ${numberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 }).format(amount)}`;
   }
 }
 

@@ -6,6 +6,7 @@ import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { textForm } from '../api/models/model_json.ts';
 import { dayValue } from '../ui/datetime_values.ts';
 import { dateInPattern, formatPhone, shortWhen } from '../ui/format.ts';
+import { numberFormat } from '../ui/kept_formats.ts';
 import type { LeadField } from './lead_fields.ts';
 
 /** The locale the user reads and types numbers in. */
@@ -14,7 +15,7 @@ export function userLocale(): string {
 }
 
 function separators(locale: string): { group: string; decimal: string } {
-  const parts = new Intl.NumberFormat(locale).formatToParts(12345.6);
+  const parts = numberFormat(locale).formatToParts(12345.6);
   return {
     group: parts.find((part) => part.type === 'group')?.value ?? ',',
     decimal: parts.find((part) => part.type === 'decimal')?.value ?? '.',
@@ -52,7 +53,7 @@ export function readDecimal(text: string, locale: string = userLocale()): number
 /** A number as the editor shows it for typing: the locale's decimal sign, no grouping. */
 export function decimalText(value: number | null, locale: string = userLocale()): string {
   if (value === null) return '';
-  return new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 20 }).format(value);
+  return numberFormat(locale, { useGrouping: false, maximumFractionDigits: 20 }).format(value);
 }
 
 /** A typed text as saved: trimmed, and null for nothing, which clears the field. */
@@ -131,9 +132,7 @@ export function fieldText(lead: LeadDetail, field: LeadField, locale: string = u
       return flag(value) ? 'Yes' : 'No';
     case 'money': {
       const amount = number(value);
-      return amount === null
-        ? ''
-        : new Intl.NumberFormat(locale, { maximumFractionDigits: 20 }).format(amount);
+      return amount === null ? '' : numberFormat(locale, { maximumFractionDigits: 20 }).format(amount);
     }
     case 'stage':
       return lead.contactStage?.name ?? '';

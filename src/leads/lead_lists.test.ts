@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LeadRow } from '../api/models/lead_row.ts';
 import { FakeMobileApi } from '../data/fake_mobile_api.ts';
-import {
-  emptyTitle,
-  leadCount,
-  leadListsProvider,
-  listMembersProvider,
-  nearEnd,
-  tileSubtitle,
-} from './lead_lists.ts';
+import { emptyTitle, leadCount, leadListsProvider, listMembersProvider, tileSubtitle } from './lead_lists.ts';
 
 const signal = new AbortController().signal;
 
@@ -57,14 +50,6 @@ describe('the lead lists', () => {
     ['all', '', 'No leads yet'],
   ])('the empty %s view with search "%s" reads %s', (tab, search, title) => {
     expect(emptyTitle(tab, search)).toBe(title);
-  });
-
-  it.each([
-    [1401, 2000, true],
-    [1400, 2000, false],
-    [0, 500, true],
-  ])('at offset %s of %s the next page is due: %s', (offset, extent, due) => {
-    expect(nearEnd(offset, extent)).toBe(due);
   });
 });
 

@@ -64,9 +64,6 @@ export function emptyTitle(tab: string, search: string): string {
   }
 }
 
-/** Whether a scroll position is near enough the end to ask for the next page. */
-export const nearEnd = (offset: number, maxExtent: number): boolean => offset > maxExtent - 600;
-
 const joined = (parts: readonly (string | null | undefined)[]): string =>
   parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
 

@@ -16,7 +16,7 @@ import {
   radioButtonOn,
   swapVertical,
 } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { idPath } from '../api/api_url.ts';
 import { str, type JsonObject } from '../api/json.ts';
 import { VipStar } from './vip_star.tsx';
@@ -43,6 +43,7 @@ import { AppRow, Chevron } from '../ui/rows.tsx';
 import type { CloseSheet } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { hexColor } from '../ui/tone.ts';
+import { VirtualList } from '../ui/virtual_list.tsx';
 import { callPerson, openLead } from './contact_actions.ts';
 import {
   LEAD_TABS,
@@ -51,13 +52,15 @@ import {
   leadCount,
   leadListsProvider,
   listMembersProvider,
-  nearEnd,
   tileSubtitle,
 } from './lead_lists.ts';
 import { useContactContext } from './use_contact_context.ts';
 import './leads.css';
 
 const SEARCH_REST_MS = 350;
+// A lead row with its pills, and a lead-list row, before they are measured.
+const LEAD_ROW_PX = 76;
+const LIST_ROW_PX = 64;
 
 /** The "Leads" page: four views of the lead list, the lead lists, one search and one sort for all. */
 export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: boolean }) {
@@ -226,20 +229,8 @@ function useStages(): ReadonlyMap<string, LeadStage> {
   return new Map(stages.map((stage) => [stage.id, stage]));
 }
 
-/** Rows with a divider between each two, and something after the last. */
-function RowList({ children, footer }: { readonly children: ReactNode[]; readonly footer?: ReactNode }) {
-  return (
-    <div role="list" className="leads-list">
-      {children.map((row, at) => (
-        <Fragment key={at}>
-          {at > 0 && <div className="leads-list__divider" />}
-          <div role="listitem">{row}</div>
-        </Fragment>
-      ))}
-      {footer}
-    </div>
-  );
-}
+const leadKey = (row: LeadRow) => row.id;
+const listKey = (list: JsonObject, at: number) => str(list.id) ?? String(at);
 
 function LeadList({ query }: { readonly query: LeadQuery }) {
   const list = useRead(leadListProvider(query));
@@ -263,62 +254,40 @@ function LeadRows({
 }) {
   const state = useHolder(controller, (value) => value);
   const stages = useStages();
-  const end = useRef<HTMLDivElement>(null);
   const { items, loading, error, nextCursor, total } = state;
+  const more = useCallback(() => void controller.more(), [controller]);
 
-  useEffect(() => {
-    // The page's scroller is the content's own element, inside its shadow root.
-    const content = end.current?.closest('ion-content');
-    if (!content) return;
-    let scroller: HTMLElement | null = null;
-    const onScroll = () => {
-      if (scroller && nearEnd(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight)) {
-        void controller.more();
-      }
-    };
-    let alive = true;
-    void content.getScrollElement().then((element) => {
-      if (!alive) return;
-      scroller = element;
-      element.addEventListener('scroll', onScroll, { passive: true });
-    });
-    return () => {
-      alive = false;
-      scroller?.removeEventListener('scroll', onScroll);
-    };
-  }, [controller]);
-
-  let body: ReactNode;
   if (items.length === 0 && loading) {
-    body = (
+    return (
       <div className="centred">
         <IonSpinner name="circular" />
       </div>
     );
-  } else if (items.length === 0 && error !== null) {
-    body = <ErrorState error={error} onRetry={() => void controller.refresh()} />;
-  } else if (items.length === 0) {
-    body = <EmptyState icon={peopleOutline} title={emptyTitle(query.tab, query.search)} />;
-  } else {
-    body = (
-      <RowList
-        footer={
-          <div className="leads-list__footer">
-            {nextCursor !== null ? (
-              <IonSpinner name="circular" aria-label="Loading more" />
-            ) : (
-              leadCount(total)
-            )}
-          </div>
-        }
-      >
-        {items.map((row) => (
-          <LeadTile key={row.id} row={row} stage={stages.get(row.contactStageId ?? '') ?? null} />
-        ))}
-      </RowList>
-    );
   }
-  return <div ref={end}>{body}</div>;
+  if (items.length === 0 && error !== null) {
+    return <ErrorState error={error} onRetry={() => void controller.refresh()} />;
+  }
+  if (items.length === 0) {
+    return <EmptyState icon={peopleOutline} title={emptyTitle(query.tab, query.search)} />;
+  }
+  return (
+    <>
+      <VirtualList
+        items={items}
+        keyOf={leadKey}
+        estimate={LEAD_ROW_PX}
+        label="Leads"
+        setSize={Math.max(total, items.length)}
+        divided
+        className="leads-list"
+        onNearEnd={nextCursor !== null ? more : undefined}
+        render={(row) => <LeadTile row={row} stage={stages.get(row.contactStageId ?? '') ?? null} />}
+      />
+      <div className="leads-list__footer">
+        {nextCursor !== null ? <IonSpinner name="circular" aria-label="Loading more" /> : leadCount(total)}
+      </div>
+    </>
+  );
 }
 
 /** One lead in a list; with `hideOwnOwner` the signed-in user's own leads show no owner. */
@@ -391,14 +360,19 @@ function ListsTab({
         const shown = all.filter((list) => (str(list.name) ?? '').toLowerCase().includes(wanted));
         if (shown.length === 0) return <EmptyState icon={listOutline} title="No lead lists" />;
         return (
-          <RowList>
-            {shown.map((list) => {
+          <VirtualList
+            items={shown}
+            keyOf={listKey}
+            estimate={LIST_ROW_PX}
+            label="Lead lists"
+            divided
+            className="leads-list"
+            render={(list) => {
               const name = str(list.name) ?? '';
               const count = typeof list.memberCount === 'number' ? list.memberCount : 0;
               const owner = str(list.ownerName);
               return (
                 <AppRow
-                  key={str(list.id) ?? name}
                   leading={<IonIcon icon={listOutline} className="leads-list__icon" aria-hidden="true" />}
                   title={name}
                   subtitle={owner === null ? leadCount(count) : `${leadCount(count)} · ${owner}`}
@@ -406,8 +380,8 @@ function ListsTab({
                   onTap={() => onOpen({ id: str(list.id) ?? '', name: name || 'List' })}
                 />
               );
-            })}
-          </RowList>
+            }}
+          />
         );
       }}
     />
@@ -428,16 +402,21 @@ export function ListMembersScreen({ id, name }: { readonly id: string; readonly 
           rows.length === 0 ? (
             <EmptyState icon={peopleOutline} title="This list is empty" />
           ) : (
-            <RowList>
-              {rows.map((row) => (
+            <VirtualList
+              items={rows}
+              keyOf={leadKey}
+              estimate={LEAD_ROW_PX}
+              label="Leads"
+              divided
+              className="leads-list"
+              render={(row) => (
                 <LeadTile
-                  key={row.id}
                   row={row}
                   stage={stages.get(row.contactStageId ?? '') ?? null}
                   hideOwnOwner={false}
                 />
-              ))}
-            </RowList>
+              )}
+            />
           )
         }
       />

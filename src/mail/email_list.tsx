@@ -74,7 +74,7 @@ export function EmailList() {
       builder={(list) => {
         if (list.length > 0) {
           return (
-            <RowList>
+            <RowList label="E-mail threads">
               {list.map((thread) => (
                 <EmailRow key={`mail-${thread.id}`} thread={thread} />
               ))}

@@ -8,6 +8,7 @@ import { conversationsProvider } from '../data/sms_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { callPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
+import { conversationPath } from './conversation_path.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
@@ -35,7 +36,7 @@ export function ConversationList() {
             subtitle="Texts to and from your numbers show up here."
           />
         ) : (
-          <RowList>
+          <RowList label="Conversations">
             {list.map((conversation) => (
               <ConversationRow key={`conv-${conversation.id}`} conversation={conversation} />
             ))}
@@ -74,7 +75,10 @@ export function ConversationRow({ conversation }: { readonly conversation: Conve
       <button
         type="button"
         className={`app-row app-row--tappable thread-row${unread ? ' thread-row--unread' : ''}`}
-        onClick={() => contact.openRecord(`/conversation/${encodeURIComponent(conversation.id)}`)}
+        onClick={() => {
+          const path = conversationPath(conversation.id);
+          if (path !== null) contact.openRecord(path);
+        }}
       >
         <Avatar name={conversation.contactName ?? formatPhone(conversation.remoteNumber)} size={40} />
         <span className="thread-row__texts">

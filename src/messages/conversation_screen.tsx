@@ -16,6 +16,7 @@ import { formatPhone } from '../ui/format.ts';
 import { shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
+import { VirtualList } from '../ui/virtual_list.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';
 import '../comms/comms.css';
 
@@ -31,11 +32,16 @@ export function bubbleMeta(message: SmsMessage): string {
   return parts.join(' · ');
 }
 
+// A one-line bubble with its meta line, before it is measured.
+const BUBBLE_PX = 64;
+// Texts carry no ids and only ever come at the end, so their place is their key.
+const bubbleKey = (_message: SmsMessage, index: number) => String(index);
+
 function Bubble({ message }: { readonly message: SmsMessage }) {
   const text = message.body === '' && message.mediaUrls.length > 0 ? '[Picture]' : message.body;
   const meta = bubbleMeta(message);
   return (
-    <div role="listitem" className={`sms-bubble${message.inbound ? '' : ' sms-bubble--out'}`}>
+    <div className={`sms-bubble${message.inbound ? '' : ' sms-bubble--out'}`}>
       <span className="sms-bubble__text">{text}</span>
       {meta && (
         <span className={`sms-bubble__meta${message.failed ? ' sms-bubble__meta--failed' : ''}`}>{meta}</span>
@@ -55,7 +61,6 @@ export function ConversationScreen({ id }: { readonly id: string }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const markedRead = useRef(false);
-  const end = useRef<HTMLDivElement>(null);
 
   // Only a conversation known to accept texts takes one: while it loads, or after its load failed,
   // a number that replied STOP would otherwise be texted.
@@ -68,12 +73,6 @@ export function ConversationScreen({ id }: { readonly id: string }) {
       actions.markConversationRead(id).catch(() => undefined);
     }
   }, [unread, actions, id]);
-
-  const shownMessages = currentData(messages);
-  useEffect(() => {
-    // In braces: the browser's scrollIntoView may answer with a promise, which is no clean-up.
-    void end.current?.scrollIntoView({ block: 'end' });
-  }, [shownMessages]);
 
   const submit = async () => {
     const body = text.trim();
@@ -147,11 +146,15 @@ export function ConversationScreen({ id }: { readonly id: string }) {
         value={messages}
         onRefresh={() => queries.refetchQueries({ queryKey: messagesProvider(id).key })}
         builder={(list) => (
-          <div role="list" aria-label="Messages" className="sms-bubbles">
-            {list.map((message, index) => (
-              <Bubble key={index} message={message} />
-            ))}
-            <div ref={end} />
+          <div className="sms-bubbles">
+            <VirtualList
+              items={list}
+              keyOf={bubbleKey}
+              estimate={BUBBLE_PX}
+              label="Messages"
+              anchor="end"
+              render={(message) => <Bubble message={message} />}
+            />
           </div>
         )}
       />

@@ -20,6 +20,7 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';
 import { toast } from '../ui/screen_context.ts';
+import { conversationPath } from './conversation_path.ts';
 
 export const NO_TEXT_NUMBER_MESSAGE =
   "None of your workspace's numbers can send texts yet. An admin can switch texting on for a number.";
@@ -83,13 +84,19 @@ export function NewTextScreen({ to, lead }: { readonly to: string | null; readon
   useEffect(() => {
     const wanted = target(checked);
     if (typeof wanted === 'string') return;
+    // An answer for a number the form no longer holds opens nothing.
+    let current = true;
     void queries
       .fetchQuery(readOptions(conversationsProvider, api))
       .catch(() => [])
       .then((conversations) => {
         const existing = existingConversation(conversations, wanted, chosen, target);
-        if (existing && screen.mounted) moves.replace(`/conversation/${encodeURIComponent(existing.id)}`);
+        const path = existing ? conversationPath(existing.id) : null;
+        if (path !== null && current && screen.mounted) moves.replace(path);
       });
+    return () => {
+      current = false;
+    };
   }, [checked, chosen, target, queries, api, screen, moves]);
 
   const submit = async () => {
@@ -105,8 +112,9 @@ export function NewTextScreen({ to, lead }: { readonly to: string | null; readon
     if (!screen.mounted) return;
     setBusy(false);
     if (!sent) return;
-    if (id === null) moves.close();
-    else moves.replace(`/conversation/${encodeURIComponent(id)}`);
+    const path = id === null ? null : conversationPath(id);
+    if (path === null) moves.close();
+    else moves.replace(path);
   };
 
   const shown = asyncShown(numbers);

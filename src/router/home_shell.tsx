@@ -1,5 +1,5 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../app/container_context.tsx';
 import { MoveHereBar } from '../call/move_here_bar.tsx';
@@ -8,15 +8,18 @@ import { logicalWidth } from '../platform/display.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { ongoingOwnCall } from './bars.ts';
+import { lazyAfterFirstPaint } from './after_first_paint.tsx';
 import { BranchBar } from './branch_bar.tsx';
 import { branchOf } from './branches.ts';
-import { CallReturnBar } from './call_return_bar.tsx';
-import { CampaignBar } from './campaign_bar.tsx';
 import * as Pages from './pages.ts';
 import { RecordPane } from './record_pane.tsx';
 import { wideAt } from './redirect.ts';
-import { PageBody, pageRoute } from './route_page.tsx';
+import { PageBody, pageRoute, type RouteArgs } from './route_page.tsx';
 import './home_shell.css';
+
+// Bars for a call or a campaign that may not be on: their code waits for the first page.
+const CallReturnBar = lazyAfterFirstPaint(() => import('./call_return_bar.tsx').then((m) => m.CallReturnBar));
+const CampaignBar = lazyAfterFirstPaint(() => import('./campaign_bar.tsx').then((m) => m.CampaignBar));
 
 /**
  * The five home tabs. Narrow: the call-return, move-here and campaign bars over the current tab,
@@ -68,18 +71,22 @@ export function HomeShell() {
   );
 }
 
+// Tabs stay mounted behind the one shown, so each pauses while hidden.
+const tabRoute = (path: string, render: (args: RouteArgs) => ReactNode) =>
+  pageRoute(path, render, { tab: true });
+
 const shellRoutes = [
-  pageRoute('/today', () => <Pages.TodayScreen />),
-  pageRoute('/leads', ({ query }) => (
+  tabRoute('/today', () => <Pages.TodayScreen />),
+  tabRoute('/leads', ({ query }) => (
     <CrmShell section="leads" page={<Pages.LeadsScreen focusSearch={query.get('search') === '1'} />} />
   )),
-  pageRoute('/deals', () => <CrmShell section="deals" page={<Pages.DealsScreen />} />),
-  pageRoute('/tasks', ({ query }) => (
+  tabRoute('/deals', () => <CrmShell section="deals" page={<Pages.DealsScreen />} />),
+  tabRoute('/tasks', ({ query }) => (
     <CrmShell section="tasks" page={<Pages.TasksScreen task={query.get('task')} />} />
   )),
-  pageRoute('/calendar', () => <CrmShell section="calendar" page={<Pages.CalendarScreen />} />),
-  pageRoute('/comms', () => <Pages.CommsScreen />),
-  pageRoute('/chat', () => <Pages.ChatListScreen />),
-  pageRoute('/more', () => <Pages.MoreScreen />),
-  pageRoute('/campaigns', () => <Pages.CampaignScreen />),
+  tabRoute('/calendar', () => <CrmShell section="calendar" page={<Pages.CalendarScreen />} />),
+  tabRoute('/comms', () => <Pages.CommsScreen />),
+  tabRoute('/chat', () => <Pages.ChatListScreen />),
+  tabRoute('/more', () => <Pages.MoreScreen />),
+  tabRoute('/campaigns', () => <Pages.CampaignScreen />),
 ];

@@ -4,6 +4,7 @@ import { Route, useLocation, useParams } from 'react-router-dom';
 import { FailureBoundary, PageFailure } from './page_failure.tsx';
 import { useInstance } from '../app/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
+import { PausedWhileHidden } from './paused_while_hidden.tsx';
 
 /** What a route hands its page: path parameters, the query and the navigation's extra value. */
 export interface RouteArgs {
@@ -13,17 +14,23 @@ export interface RouteArgs {
 }
 
 /** A page of the route table: the page frame at once, its code once loaded. */
-export function RoutePage({ render }: { readonly render: (args: RouteArgs) => ReactNode }) {
+export function RoutePage({
+  render,
+  tab = false,
+}: {
+  readonly render: (args: RouteArgs) => ReactNode;
+  /** A home tab, which stays mounted behind the others: it pauses while hidden. */
+  readonly tab?: boolean;
+}) {
   const params = useParams();
   const location = useLocation();
-  return (
-    <IonPage>
-      <PageBody>
-        {render({ params, query: new URLSearchParams(location.search), extra: location.state })}
-        <PageShown />
-      </PageBody>
-    </IonPage>
+  const body = (
+    <PageBody>
+      {render({ params, query: new URLSearchParams(location.search), extra: location.state })}
+      <PageShown />
+    </PageBody>
   );
+  return <IonPage>{tab ? <PausedWhileHidden>{body}</PausedWhileHidden> : body}</IonPage>;
 }
 
 /** A page's content: a spinner while its code loads, the failure page when it cannot be shown. */
@@ -79,6 +86,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** One entry of the route table: a path and the page it shows. */
-export function pageRoute(path: string, render: (args: RouteArgs) => ReactNode) {
-  return <Route key={path} path={path} element={<RoutePage render={render} />} />;
+export function pageRoute(path: string, render: (args: RouteArgs) => ReactNode, { tab = false } = {}) {
+  return <Route key={path} path={path} element={<RoutePage render={render} tab={tab} />} />;
 }

@@ -47,7 +47,7 @@ export interface SetupItem {
 }
 
 /** A browser that blocked notifications: what that means, and where to allow them. */
-export const NOTIFICATIONS_BLOCKED_BODY =
+const NOTIFICATIONS_BLOCKED_BODY =
   "Blocked in this browser, so calls won't ring while this page is hidden. To allow them, open the " +
   "site's settings (the icon beside the address), allow notifications and reload the page.";
 

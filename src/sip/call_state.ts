@@ -21,6 +21,8 @@ const IN_PROGRESS: ReadonlySet<CallState> = new Set<CallState>([
   'paused',
 ]);
 
+const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
+
 // The engine's texts, lower-cased; hold and resume in either direction all show as paused.
 const BY_TEXT: ReadonlyMap<string, CallState> = new Map<string, CallState>([
   ['outgoinginit', 'outgoingInit'],
@@ -41,6 +43,8 @@ const BY_TEXT: ReadonlyMap<string, CallState> = new Map<string, CallState>([
 export const CallState = {
   /** From the first outgoing step or the first ring until the call ends. */
   isInProgress: (state: CallState): boolean => IN_PROGRESS.has(state),
+  /** Answered and not yet ended, held or not. */
+  isTalking: (state: CallState): boolean => TALKING.has(state),
   /** Any letter case; an unknown text, or none, is idle. */
   parse: (text: string | null | undefined): CallState => BY_TEXT.get(text?.toLowerCase() ?? '') ?? 'idle',
 } as const;

@@ -38,6 +38,7 @@ describe('SipCall.fromMap', () => {
       serverRinging: true,
       groupCall: 'g-3',
       heldByFarEnd: true,
+      talkSec: 12,
     });
   });
 
@@ -50,6 +51,7 @@ describe('SipCall.fromMap', () => {
       serverRinging: 1,
       groupCall: {},
       heldByFarEnd: 'yes',
+      durationSec: '12',
     });
     expect({ ...read }).toMatchObject({
       callId: null,
@@ -59,6 +61,7 @@ describe('SipCall.fromMap', () => {
       serverRinging: false,
       groupCall: null,
       heldByFarEnd: false,
+      talkSec: 0,
     });
   });
 });

@@ -25,6 +25,8 @@ export interface SipCallFields {
   readonly groupCall: string | null;
   /** The far end put the call on hold; only they can resume it. */
   readonly heldByFarEnd?: boolean;
+  /** Whole seconds since the call was answered, by the engine's clock; zero before. */
+  readonly talkSec?: number;
 }
 
 // "Y" and 15 to 20 digits names a line, not a person: no label for the agent.
@@ -45,6 +47,7 @@ export class SipCall implements SipCallFields {
   readonly serverRinging: boolean;
   readonly groupCall: string | null;
   readonly heldByFarEnd: boolean;
+  readonly talkSec: number;
 
   constructor(fields: SipCallFields) {
     this.callId = fields.callId;
@@ -60,6 +63,7 @@ export class SipCall implements SipCallFields {
     this.serverRinging = fields.serverRinging;
     this.groupCall = fields.groupCall;
     this.heldByFarEnd = fields.heldByFarEnd ?? false;
+    this.talkSec = fields.talkSec ?? 0;
   }
 
   /** From the call map of an engine event; values of the wrong type read as absent. */
@@ -78,6 +82,7 @@ export class SipCall implements SipCallFields {
       serverRinging: map['serverRinging'] === true,
       groupCall: text(map['groupCall']),
       heldByFarEnd: map['heldByFarEnd'] === true,
+      talkSec: seconds(map['durationSec']),
     });
   }
 
@@ -97,4 +102,8 @@ export class SipCall implements SipCallFields {
 // Texts as sent, the empty one included (an empty display name means the far end sent none).
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+function seconds(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }

@@ -231,19 +231,37 @@ describe('SipController registration', () => {
 });
 
 describe('SipController waking up', () => {
-  it('takes over the call the engine holds when the app comes back, timing it from then', async () => {
+  it('takes over the call the engine holds when the app comes back, timing it from its answer', async () => {
     const { controller, bridge, lifecycle } = await setUp({ stored: line() });
     // The call came and was answered while the app was away, and its events went unseen.
-    bridge.current = SipCall.fromMap({ callId: 'c1', state: 'StreamsRunning', remoteUri: 'sip:202' });
+    bridge.current = SipCall.fromMap({
+      callId: 'c1',
+      state: 'StreamsRunning',
+      remoteUri: 'sip:202',
+      durationSec: 40,
+    });
     lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state.activeCall?.state).toBe('streamsRunning');
-    expect(controller.state.callConnectedAt).toEqual(new Date('2026-03-01T09:00:00Z'));
+    expect(controller.state.callConnectedAt).toEqual(new Date('2026-03-01T08:59:20Z'));
     // The same call in the same state changes nothing.
     const before = controller.state;
     lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state.activeCall).toBe(before.activeCall);
+  });
+
+  it('does not bring back a call whose end arrived while the engine was asked for it', async () => {
+    const { controller, bridge, lifecycle, callEvent } = await setUp({ stored: line() });
+    callEvent('c1', 'StreamsRunning');
+    let answer = (_call: SipCall | null) => {};
+    bridge.currentCall = () => new Promise((resolve) => (answer = resolve));
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    callEvent('c1', 'Released');
+    answer(SipCall.fromMap({ callId: 'c1', state: 'StreamsRunning', remoteUri: 'sip:202' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.activeCall).toBeNull();
   });
 });
 
@@ -399,6 +417,16 @@ describe('SipController endings the agent did not choose', () => {
       refused: false,
       text: 'The call was lost because the connection dropped.',
     });
+  });
+
+  it("counts the talk time by the engine's clock when the call was first seen late, on hold", async () => {
+    const { controller, callEvent } = await setUp();
+    callEvent('c1', 'OutgoingRinging');
+    callEvent('c1', 'Paused', { durationSec: 25 });
+    expect(controller.state.callConnectedAt).toEqual(new Date('2026-03-01T08:59:35Z'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    callEvent('c1', 'Released', { durationSec: 30 });
+    expect(controller.state.wrapup?.talkTime).toBe(30_000);
   });
 
   it.each([

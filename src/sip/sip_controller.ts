@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import type { AccountRepository } from '../provisioning/account_repository.ts';
 import type { PhoneSetupState } from '../setup/phone_setup_state.ts';
 import { CALL_LOST_TEXT, refusalText } from './call_end_notice.ts';
+import { CallState } from './call_state.ts';
 import type { IceServerSet } from './ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
@@ -34,6 +35,8 @@ export class SipController extends StateHolder<SipState> {
   #connectedAt: Date | null = null;
   #trackedCallId: string | null = null;
   #recordedCallId: string | null = null;
+  /** The last call whose end arrived: a look at the engine begun before it must not bring it back. */
+  #endedCallId: string | null = null;
   #deferredAccount: SipAccount | null = null;
   #sentAway: { readonly at: Date; readonly callUuid: string } | null = null;
   /** The engine's word on how the tracked call is ending, kept until its end arrives. */
@@ -229,13 +232,14 @@ export class SipController extends StateHolder<SipState> {
   async #hydrateCurrentCall(): Promise<void> {
     try {
       const call = await this.#deps.bridge.currentCall();
-      if (call === null || this.#disposed) return;
+      if (call === null || this.#disposed || call.callId === this.#endedCallId) return;
       const shown = this.state.activeCall;
       if (shown !== null && shown.callId === call.callId && shown.state === call.state) return;
       if (call.callId !== this.#trackedCallId) {
         this.#trackedCallId = call.callId;
-        this.#connectedAt = call.state === 'connected' || call.state === 'streamsRunning' ? new Date() : null;
+        this.#connectedAt = null;
       }
+      this.#noteConnect(call);
       this.#update(
         this.#connectedAt === null
           ? { activeCall: call }
@@ -302,14 +306,18 @@ export class SipController extends StateHolder<SipState> {
     }
   }
 
+  /** The connect time, once, when the call is first seen talking: back by the talk time the engine counted. */
+  #noteConnect(call: SipCall): void {
+    if (this.#connectedAt !== null || !CallState.isTalking(call.state)) return;
+    this.#connectedAt = new Date(Date.now() - call.talkSec * 1000);
+  }
+
   #onCall(call: SipCall): void {
     if (call.callId !== this.#trackedCallId) {
       this.#trackedCallId = call.callId;
       this.#connectedAt = null;
     }
-    if ((call.state === 'connected' || call.state === 'streamsRunning') && this.#connectedAt === null) {
-      this.#connectedAt = new Date();
-    }
+    this.#noteConnect(call);
     if (call.state !== 'ended') {
       this.#update(
         this.#connectedAt === null
@@ -318,18 +326,24 @@ export class SipController extends StateHolder<SipState> {
       );
       return;
     }
-    const connectedAt = this.#connectedAt;
+    // The engine's clock runs from the answer whatever the screens saw; a recovery does not reset it.
+    const talkTime = Math.max(
+      this.#connectedAt === null ? 0 : Date.now() - this.#connectedAt.getTime(),
+      call.talkSec * 1000,
+    );
+    const connected = this.#connectedAt !== null || call.talkSec > 0;
     const lost = call.callId !== null && call.callId === this.#lostCallId;
     const refusal =
       this.#refusal !== null && this.#refusal.callId === call.callId ? this.#refusal.text : null;
     this.#lostCallId = null;
     this.#refusal = null;
+    this.#endedCallId = call.callId;
     let owes = false;
     // Campaign wrap-up belongs to the campaign, and a call is handled once however often it ends.
     if (call.callId !== this.#recordedCallId && call.dialerSession === null) {
       this.#after(HISTORY_REFRESH_DELAY_MS, () => this.#deps.refreshCallHistory());
       this.#recordedCallId = call.callId;
-      owes = connectedAt !== null && !this.#movedAway(call) && !call.internal;
+      owes = connected && !this.#movedAway(call) && !call.internal;
     }
     this.#connectedAt = null;
     this.#trackedCallId = null;
@@ -349,7 +363,7 @@ export class SipController extends StateHolder<SipState> {
       owes
         ? {
             ...ended,
-            wrapup: { call, talkTime: Date.now() - connectedAt!.getTime(), ...(lost ? { lost } : {}) },
+            wrapup: { call, talkTime, ...(lost ? { lost } : {}) },
           }
         : ended,
     );

@@ -890,6 +890,11 @@ describe('SipEngine one launch at a time', () => {
     await vi.runAllTimersAsync();
     expect(microphone.stopped).toBe(1);
     expect(callStates(events)).toEqual([]);
+    // Reported after its launch gave up, the call is ended, not shown.
+    const late = outgoing('late');
+    helper.listener!.callStateChanged(late as unknown as Call, { state: CallStateEnum.CALL_INITIATION });
+    expect(late.done).toEqual(['hangup']);
+    expect(await engine.currentCall()).toBeNull();
     // The next launch is not held up by the one that failed.
     helper.call = FakeHelper.prototype.call;
     helper.outgoing.push(outgoing('c2'));
@@ -1153,6 +1158,29 @@ describe('SipEngine media resilience', () => {
     report(call, CallStateEnum.ENDED);
     expect(diags(events, 'call.ended')).toMatchObject([{ why: 'move_giveup', moving: true }]);
     expect(reconnecting(events)).toEqual([true, false]);
+  });
+
+  it('tells an answer that comes during a recovery at once, and counts the talk time from it to the give-up', async () => {
+    const { engine, online, helper, report, events } = await setUp();
+    await online();
+    const call = new FakeCall('c1', 'OUTGOING');
+    const pc = new FakePeerConnection();
+    call.peerConnection = pc;
+    helper.outgoing.push(call);
+    await engine.call('+14155550132', { callUuid: 'u-1' });
+    report(call, CallStateEnum.PROGRESS);
+    pc.ice('failed');
+    await vi.advanceTimersByTimeAsync(5_000);
+    events.length = 0;
+    report(call, CallStateEnum.ACCEPTED);
+    report(call, CallStateEnum.CONFIRMED);
+    expect(callStates(events)).toEqual(['StreamsRunning']);
+    helper.connected = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(events.findLast((e) => e.type === 'callState')).toMatchObject({
+      state: 'Released',
+      call: { durationSec: 15 },
+    });
   });
 
   it('ends the call here when the give-up comes with no socket to hang up on', async () => {

@@ -63,7 +63,7 @@ const ICE_RESTART_OFFER = {
 };
 
 /** A placed call the user agent has not reported within this was never placed. */
-export const OUTGOING_REPORT_MS = 5_000;
+const OUTGOING_REPORT_MS = 5_000;
 
 const RELAY_GATHERING_MS = 2_500;
 const DIRECT_GATHERING_MS = 500;
@@ -85,7 +85,6 @@ export type LineHelper = Pick<
 >;
 
 /** The states of a call that is talking (held included). */
-const TALKING: ReadonlySet<CallState> = new Set<CallState>(['connected', 'streamsRunning', 'paused']);
 
 /** The engine's text of each state a current call can be in. */
 const CallStateText: Readonly<Record<CallState, string>> = {
@@ -427,7 +426,7 @@ export class SipEngine implements SipBridge {
     if (call === null) return;
     this.#why ??= 'user';
     this.#events.emit({ type: 'agentInitiatedHangup' });
-    this.#declined = this.#incoming && !TALKING.has(this.#state);
+    this.#declined = this.#incoming && !CallState.isTalking(this.#state);
     try {
       call.hangup(this.#declined ? { status_code: 486 } : undefined);
     } catch {
@@ -507,14 +506,17 @@ export class SipEngine implements SipBridge {
         this._lookForServerRing(call);
         return;
       case CallStateEnum.ACCEPTED:
-      case CallStateEnum.CONFIRMED:
+      case CallStateEnum.CONFIRMED: {
         this._watchIce(call);
+        const answered = this.#talkStart === null;
         this.#talkStart ??= Date.now();
         this.#remoteAudio(remoteStreamOf(call));
-        // While the media recovers, the end of the recovery restates the call.
-        if (!this.#moving) this._emitCall('StreamsRunning');
+        // While the media recovers, the end of the recovery restates the call; the answer itself is
+        // told at once, as the talk time starts there.
+        if (answered || !this.#moving) this._emitCall('StreamsRunning');
         this.#host((surface) => surface.setActive());
         return;
+      }
       case CallStateEnum.HOLD:
       case CallStateEnum.UNHOLD:
         this._onHoldChange(call);
@@ -563,6 +565,11 @@ export class SipEngine implements SipBridge {
     // A call that comes in while our INVITE is on its way is busy: the app can show one call only.
     if (incoming && this.#outgoingReported !== null) {
       reject(call, 486);
+      return;
+    }
+    // One of ours no launch waits for (reported after its launch gave up) has no one to show it: ended.
+    if (!incoming && this.#outgoingReported === null) {
+      reject(call, null);
       return;
     }
     this.#call = call;
@@ -834,7 +841,12 @@ export class SipEngine implements SipBridge {
   /** A second leg to a colleague beside the main call, which it holds while it lasts. */
   async startConsult(target: string, callUuid: string, headers: readonly string[]): Promise<boolean> {
     const main = this.#call;
-    if (this.#lineAccount() === null || main === null || this.#consult !== null || !TALKING.has(this.#state))
+    if (
+      this.#lineAccount() === null ||
+      main === null ||
+      this.#consult !== null ||
+      !CallState.isTalking(this.#state)
+    )
       return false;
     this.#consultHeld = this.#state !== 'paused';
     if (this.#consultHeld) main.hold();

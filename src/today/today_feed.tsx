@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { bulbOutline, checkmarkDoneOutline, chevronDown, chevronForward, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { Feed } from '../api/models/feed.ts';
+import type { DoNowItem, Feed } from '../api/models/feed.ts';
 import type { FeedSuggestion } from '../api/models/feed_suggestion.ts';
 import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
@@ -20,6 +20,7 @@ import { EmptyState } from '../ui/placeholders.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { MUTED } from '../ui/tone.ts';
+import { VirtualList } from '../ui/virtual_list.tsx';
 import { agentStatsFamily, StatsSection } from './stats.tsx';
 import { DoNowRow, joined, PersonRow } from './today_rows.tsx';
 import { greeting } from './greeting.ts';
@@ -27,6 +28,10 @@ import { TodayWidgetDay } from './today_widget_day.ts';
 import './today.css';
 
 const SUGGESTIONS_SHOWN = 10;
+// A feed row with its subtitle and pills, before it is measured.
+const FEED_ROW_PX = 72;
+// The feed's rows carry no ids of their own; a new feed is drawn afresh.
+const atIndex = (_item: unknown, index: number) => String(index);
 const loadSuggestions = () => import('./suggestion_sheet.tsx');
 
 /** The Today feed: figures, meetings, what to do now, who waits, and QAVI's suggestions. */
@@ -75,9 +80,7 @@ function FeedList({ feed }: { readonly feed: Feed }) {
         <section>
           <SectionHeader label="Meetings today" />
           <Panel>
-            {feed.meetings.map((item, index) => (
-              <DoNowRow key={index} item={item} />
-            ))}
+            <DoNowRows items={feed.meetings} label="Meetings today" />
           </Panel>
         </section>
       )}
@@ -88,9 +91,7 @@ function FeedList({ feed }: { readonly feed: Feed }) {
             trailing={feed.overdue > 0 ? <Pill label={`${feed.overdue} overdue`} tone="danger" /> : undefined}
           />
           <Panel>
-            {feed.items.map((item, index) => (
-              <DoNowRow key={index} item={item} />
-            ))}
+            <DoNowRows items={feed.items} label="Do now" />
           </Panel>
         </section>
       )}
@@ -103,21 +104,39 @@ function FeedList({ feed }: { readonly feed: Feed }) {
             trailing={<IonIcon icon={backlogOpen ? chevronDown : chevronForward} aria-hidden="true" />}
             onTap={() => setBacklogOpen(!backlogOpen)}
           />
-          {backlogOpen && feed.backlog.map((item, index) => <DoNowRow key={index} item={item} />)}
+          {backlogOpen && <DoNowRows items={feed.backlog} label="Backlog" />}
         </Panel>
       )}
       {feed.suggested.length > 0 && (
         <section>
           <SectionHeader label="Waiting for you" />
           <Panel>
-            {feed.suggested.map((person, index) => (
-              <PersonRow key={index} person={person} />
-            ))}
+            <VirtualList
+              items={feed.suggested}
+              keyOf={atIndex}
+              estimate={FEED_ROW_PX}
+              label="Waiting for you"
+              divided
+              render={(person) => <PersonRow person={person} />}
+            />
           </Panel>
         </section>
       )}
       {feed.conversations.length > 0 && <Suggestions suggestions={feed.conversations} />}
     </div>
+  );
+}
+
+function DoNowRows({ items, label }: { readonly items: readonly DoNowItem[]; readonly label: string }) {
+  return (
+    <VirtualList
+      items={items}
+      keyOf={atIndex}
+      estimate={FEED_ROW_PX}
+      label={label}
+      divided
+      render={(item) => <DoNowRow item={item} />}
+    />
   );
 }
 

@@ -1,33 +1,26 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { useInstance } from '../app/container_context.tsx';
-import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
+import { firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
-import { PageLoading } from '../router/route_page.tsx';
-import { LineStatusBar } from '../session/line_status_bar.tsx';
-import { StatusChip } from '../status/status_chip.tsx';
+import { lazyAfterFirstPaint } from '../router/after_first_paint.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
+import { TodayFeed } from './today_feed.tsx';
 
-// The feed's code loads once the page is on screen: Today is the first screen after sign-in, and
-// its frame must not wait for the rows, figures and suggestions.
-const TodayFeed = lazy(() => import('./today_feed.tsx').then((m) => ({ default: m.TodayFeed })));
-const FIRST_PAINT_MOST_MS = 3000;
+// The line's state and the agent's status come after the day's content.
+const LineStatusBar = lazyAfterFirstPaint(() =>
+  import('../session/line_status_bar.tsx').then((m) => m.LineStatusBar),
+);
+const StatusChip = lazyAfterFirstPaint(() => import('../status/status_chip.tsx').then((m) => m.StatusChip));
 
 /** The agent's day: the feed under the app bar, and the line. */
 export function TodayScreen() {
   const firstPage = useInstance(firstPageProvider);
-  const [painted, setPainted] = useState(firstPage.state.painted);
-  // The feed is asked for at once, while its code still loads.
-  useRead(feedProvider);
-
-  useEffect(() => {
-    let alive = true;
-    void afterFirstPaint(firstPage, FIRST_PAINT_MOST_MS).then(() => alive && setPainted(true));
-    return () => {
-      alive = false;
-    };
-  }, [firstPage]);
+  // Today is the first screen of a signed-in start: the greeting, figures and rows are what the
+  // agent sees first, so everything deferred to after the first paint waits for the feed too.
+  const waiting = useRead(feedProvider).status === 'pending';
+  useLayoutEffect(() => (waiting ? firstPage.hold() : undefined), [waiting, firstPage]);
 
   return (
     <PageFrame
@@ -41,13 +34,7 @@ export function TodayScreen() {
       }
     >
       <LineStatusBar />
-      {painted ? (
-        <Suspense fallback={<PageLoading />}>
-          <TodayFeed />
-        </Suspense>
-      ) : (
-        <PageLoading />
-      )}
+      <TodayFeed />
     </PageFrame>
   );
 }

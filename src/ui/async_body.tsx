@@ -1,8 +1,16 @@
-import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { afterNextPaint } from './after_next_paint.ts';
 import { asyncShown, type AsyncValue } from './async_shown.ts';
 import { ErrorState } from './placeholders.tsx';
 import './blocks.css';
+
+// A pull comes after a look: the refresher is no part of the first screen's code.
+const PullToRefresh = lazy(() =>
+  afterNextPaint()
+    .then(() => import('./pull_to_refresh.tsx'))
+    .then((m) => ({ default: m.PullToRefresh })),
+);
 
 /**
  * Loading, loaded or failed content with pull-to-refresh; put it straight inside `IonContent`.
@@ -19,14 +27,9 @@ export function AsyncBody<T>({
   readonly onRefresh: () => Promise<unknown>;
 }) {
   const refresher = (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
-        void onRefresh().finally(() => event.detail.complete())
-      }
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <PullToRefresh onRefresh={onRefresh} />
+    </Suspense>
   );
   const shown = asyncShown(value);
   if (shown.kind === 'error') {

@@ -37,6 +37,9 @@ describe('money', () => {
     { code: '', amount: 5, text: '$5' },
     { code: 'GBP', amount: -12.345, text: '-£12.35' },
     { code: 'dollars', amount: 5, text: 'DOLLARS 5' },
+    // "1e400" read leniently, or a sum that overflowed.
+    { code: 'USD', amount: Number.POSITIVE_INFINITY, text: '—' },
+    { code: 'dollars', amount: Number.NaN, text: '—' },
   ])('$amount in $code is $text', ({ code, amount, text }) => {
     expect(money(code, amount)).toBe(text);
   });
@@ -57,5 +60,9 @@ describe('dateInPattern', () => {
     ['EEE, d MMM y', 'Wed, 4 Mar 2026'],
   ] as const)('%s gives %s', (pattern, text) => {
     expect(dateInPattern(time, pattern)).toBe(text);
+  });
+
+  it('shows the placeholder for an invalid date', () => {
+    expect(dateInPattern(new Date(Number.NaN), 'd MMM y')).toBe('—');
   });
 });

@@ -18,6 +18,7 @@ export {
   shortWhen,
 } from './format_time.ts';
 export { formatPhone, lacksCountryCode, samePhone } from './format_phone.ts';
+import { NO_VALUE, numberFormat } from './kept_formats.ts';
 
 /** One or two upper-case initials of the words that start with a letter, or "#". */
 export function initials(name: string): string {
@@ -43,7 +44,8 @@ export function fullName(first: unknown, last: unknown, fallback: string): strin
 
 /**
  * An amount with the currency's plain symbol ($, €): with `fractionDigits`, exactly that many
- * decimals, else the currency's own. A code the formatter cannot take is written before the amount.
+ * decimals, else the currency's own. A code the formatter cannot take is written before the amount;
+ * an amount that is no finite number shows as the placeholder.
  */
 export function simpleCurrency(
   code: string,
@@ -51,23 +53,25 @@ export function simpleCurrency(
   fractionDigits?: number,
   locale: string = 'en-US',
 ): string {
+  if (!Number.isFinite(amount)) return NO_VALUE;
   const digits =
     fractionDigits === undefined
       ? {}
       : { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits };
   if (/^[A-Za-z]{3}$/.test(code)) {
-    return new Intl.NumberFormat(locale, {
+    return numberFormat(locale, {
       style: 'currency',
       currency: code,
       currencyDisplay: 'narrowSymbol',
       ...digits,
     }).format(amount);
   }
-  return `${code} ${new Intl.NumberFormat(locale, digits).format(amount)}`;
+  return `${code} ${numberFormat(locale, digits).format(amount)}`;
 }
 
 /** $1,200 or $1,200.50: cents only when the amount has them. */
 export function money(code: string | null | undefined, amount: number): string {
+  if (!Number.isFinite(amount)) return NO_VALUE;
   const currency = (code ?? '').trim().toUpperCase() || 'USD';
   return simpleCurrency(currency, amount, Number.isInteger(amount) ? 0 : 2);
 }

@@ -216,3 +216,43 @@ describe('durationLabel and callOffset', () => {
     expect(callOffset(time, start)).toBe(text);
   });
 });
+
+describe('an invalid time', () => {
+  // What a huge "waiting minutes" count or a broken record gives: no instant at all.
+  const invalid = new Date(8.64e15 + 1);
+  const now = at(2026, 6, 17, 12);
+  it.each([
+    { name: 'clock', text: () => clock(invalid) },
+    { name: 'longDate', text: () => longDate(invalid) },
+    { name: 'shortWhen', text: () => shortWhen(invalid, { now }) },
+    { name: 'shortWhen against an invalid now', text: () => shortWhen(now, { now: invalid }) },
+    { name: 'dueLabel', text: () => dueLabel(invalid, { now }) },
+    { name: 'ago', text: () => ago(invalid, { now }) },
+    { name: 'callOffset without a start', text: () => callOffset(invalid, null) },
+  ])('shows the placeholder in $name', ({ text }) => {
+    expect(text()).toBe('—');
+  });
+
+  it('as a call start leaves the event its clock time', () => {
+    expect(callOffset(at(2026, 6, 17, 9, 5), invalid)).toBe('9:05 AM');
+  });
+
+  it('an endless duration reads 0:00', () => {
+    expect(durationLabel(Number.POSITIVE_INFINITY)).toBe('0:00');
+  });
+});
+
+describe('kept formatters', () => {
+  it('follow the phone into another time zone', () => {
+    const instant = new Date('2026-06-17T10:15:00Z');
+    expect(clock(instant)).toBe('12:15 PM');
+    const previous = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      expect(clock(instant)).toBe('3:45 PM');
+    } finally {
+      process.env.TZ = previous;
+    }
+    expect(clock(instant)).toBe('12:15 PM');
+  });
+});

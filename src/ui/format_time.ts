@@ -1,4 +1,9 @@
-/** Times and durations as the screens show them, always in en-US and the phone's local time zone. */
+/**
+ * Times and durations as the screens show them, always in en-US and the phone's local time zone.
+ * An invalid time (an overflowing computation, a broken record) shows as the placeholder.
+ */
+
+import { NO_VALUE, dateTimeFormat, validTime } from './kept_formats.ts';
 
 export type Clock = () => Date;
 
@@ -23,11 +28,13 @@ export function replaceClock(next: Clock): () => void {
 export const LOCALE = 'en-US';
 const DAY_MS = 86_400_000;
 
-// Formatters are made per call: the phone's time zone may change while the app runs.
-function localeText(time: Date, options: Intl.DateTimeFormatOptions): string {
-  // Newer locale data puts a narrow no-break space before AM/PM; screens and texts expect a blank.
-  return new Intl.DateTimeFormat(LOCALE, options).format(time).replace(/\u202f/g, ' ');
-}
+const CLOCK: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const DATE_FIELDS: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+};
 
 export type DatePattern = 'E' | 'd MMM' | 'd MMM y' | 'EEE, d MMM y';
 
@@ -41,19 +48,22 @@ const PATTERN_FIELD: Record<string, Intl.DateTimeFormatPartTypes> = {
 
 /** The local date in a day-first pattern, which en-US would otherwise write month-first. */
 export function dateInPattern(time: Date, pattern: DatePattern): string {
-  const formatter = new Intl.DateTimeFormat(LOCALE, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  });
-  const parts = new Map(formatter.formatToParts(time).map((part) => [part.type, part.value]));
+  if (!validTime(time)) return NO_VALUE;
+  const parts = new Map(
+    dateTimeFormat(LOCALE, DATE_FIELDS)
+      .formatToParts(time)
+      .map((part) => [part.type, part.value]),
+  );
   return pattern.replace(/EEE|E|MMM|d|y/g, (token) => parts.get(PATTERN_FIELD[token]!) ?? '');
 }
 
 /** Local time of day: 3:07 PM. */
 export function clock(time: Date): string {
-  return localeText(time, { hour: 'numeric', minute: '2-digit' });
+  if (!validTime(time)) return NO_VALUE;
+  // Newer locale data puts a narrow no-break space before AM/PM; screens and texts expect a blank.
+  return dateTimeFormat(LOCALE, CLOCK)
+    .format(time)
+    .replace(/\u202f/g, ' ');
 }
 
 /** Wed, 16 Dec 2026. */
@@ -85,6 +95,7 @@ function wholeDays(fromMs: number, toMs: number): number {
 
 /** Short timestamp of a list row: the clock today, then Yesterday, a weekday, a date. */
 export function shortWhen(time: Date, { now = currentTime() }: { now?: Date } = {}): string {
+  if (!validTime(time) || !validTime(now)) return NO_VALUE;
   if (sameDay(time, now)) return clock(time);
   if (sameDay(time, dayAway(now, -1))) return 'Yesterday';
   if (time < now && wholeDays(time.getTime(), now.getTime()) < 6) return dateInPattern(time, 'E');
@@ -93,6 +104,7 @@ export function shortWhen(time: Date, { now = currentTime() }: { now?: Date } = 
 
 /** When something is due: overdue by calendar days, Today/Tomorrow/weekday with the time, or a date. */
 export function dueLabel(due: Date, { now = currentTime() }: { now?: Date } = {}): string {
+  if (!validTime(due) || !validTime(now)) return NO_VALUE;
   if (due < now && !sameDay(due, now)) {
     const days = dayNumber(now) - dayNumber(due);
     return days === 1 ? '1 day overdue' : `${days} days overdue`;
@@ -106,6 +118,7 @@ export function dueLabel(due: Date, { now = currentTime() }: { now?: Date } = {}
 
 /** Age of an event: just now, minutes, hours up to 11, then `shortWhen`. */
 export function ago(time: Date, { now = currentTime() }: { now?: Date } = {}): string {
+  if (!validTime(time) || !validTime(now)) return NO_VALUE;
   const seconds = Math.trunc((now.getTime() - time.getTime()) / 1000);
   if (seconds < 60) return 'just now';
   const minutes = Math.trunc(seconds / 60);
@@ -115,9 +128,9 @@ export function ago(time: Date, { now = currentTime() }: { now?: Date } = {}): s
   return `${hours} h ago`;
 }
 
-/** m:ss, or h:mm:ss from an hour on. */
+/** m:ss, or h:mm:ss from an hour on; a count that is no number, or an endless one, as 0:00. */
 export function durationLabel(seconds: number): string {
-  const total = Math.max(0, Math.trunc(seconds) || 0);
+  const total = Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0;
   const ss = String(total % 60).padStart(2, '0');
   const minutes = Math.trunc((total % 3600) / 60);
   const hours = Math.trunc(total / 3600);
@@ -128,6 +141,6 @@ export function durationLabel(seconds: number): string {
 /** Where an event falls within a call; without the call's start, the event's clock time. */
 export function callOffset(time: Date | null, start: Date | null): string | null {
   if (time === null) return null;
-  if (start === null) return clock(time);
+  if (start === null || !validTime(start)) return clock(time);
   return durationLabel((time.getTime() - start.getTime()) / 1000);
 }

@@ -1,4 +1,5 @@
 import { dateInPattern, simpleCurrency } from '../../ui/format.ts';
+import { NO_VALUE, numberFormat } from '../../ui/kept_formats.ts';
 import { flag, isJsonObject, number, obj, str, type JsonObject } from '../json.ts';
 import { calendarDay } from './calendar_day.ts';
 import { textForm } from './model_json.ts';
@@ -39,10 +40,11 @@ function currencyText(value: unknown, locale: string): string {
   const record = isJsonObject(value) ? value : null;
   const amount = number(record ? record.amount : value);
   if (amount === null) return '';
+  if (!Number.isFinite(amount)) return NO_VALUE;
   const code = record && str(record.currency);
   return code
     ? simpleCurrency(code.toUpperCase(), amount, undefined, locale)
-    : new Intl.NumberFormat(locale).format(amount);
+    : numberFormat(locale).format(amount);
 }
 
 /** A custom field the workspace defines on leads. */

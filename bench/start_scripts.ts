@@ -1,0 +1,39 @@
+/** The JavaScript a signed-in start loads before Today's content, read from the build's manifest. */
+
+import { gzipSync } from 'node:zlib';
+
+/** One chunk of Vite's build manifest. */
+export interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+export type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+/**
+ * Beside the entry, what the splash loads before a signed-in start shows Today: the home shell and
+ * Today's page, which carries its feed.
+ */
+export const START_MODULES = ['src/router/home_shell.tsx', 'src/today/today_screen.tsx'] as const;
+
+/** The files of the entry and the start's modules, with everything they import statically. */
+export function startFiles(manifest: Manifest): string[] {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`The build's manifest has no chunk "${key}".`);
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+  for (const key of [...entries, ...START_MODULES]) visit(key);
+  return [...files].filter((file) => file.endsWith('.js'));
+}
+
+/** The bytes of the texts gzipped as the service serves them. */
+export const gzippedBytes = (bodies: readonly Uint8Array[]): number =>
+  bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
