@@ -17,6 +17,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [...BROWSER_ARGS],
     },
+    // The offline cache would answer the routes that tests fake or fail; the offline test allows it.
+    serviceWorkers: 'block',
     // A test that walks through phone setup starts without them.
     permissions: SETUP_PERMISSIONS,
     trace: 'retain-on-failure',

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite_precompress.ts';
 import { splitModules } from './scripts/vite_split_modules.ts';
 import { webBuildIdentity } from './scripts/web_build_identity.ts';
@@ -12,7 +13,39 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const build = process.env.VARNELO_BUILD_NUMBER ?? '1';
 
 export default defineConfig({
-  plugins: [react(), splitModules(), webBuildIdentity(version, build), precompress()],
+  plugins: [
+    react(),
+    splitModules(),
+    webBuildIdentity(version, build),
+    precompress(),
+    VitePWA({
+      // The app registers the worker itself, once the first screen is up.
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // Every built file, so a screen never opened before still opens offline.
+        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,mp3,ogg,wav}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed names carry their own version; the rest is checked by its content.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // The page itself comes from the network first, so a reload or "Check for updates"
+        // meets a new build; the cached copy of index.html opens the app when offline.
+        directoryIndex: '',
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkOnly',
+            options: {
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+        ],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(build),

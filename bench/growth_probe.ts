@@ -242,7 +242,8 @@ async function main(): Promise<void> {
   const service = await startService({ distDir: `${ROOT}/${DIST}`, control: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
-    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
+    // Every round is a cold start: the offline cache would serve the app's files from the second on.
+    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, serviceWorkers: 'block' });
     const leads = (rows: number): Sized => ({
       label: `leads ${rows.toLocaleString('en-US')}`,
       rows,

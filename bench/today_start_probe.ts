@@ -93,7 +93,8 @@ async function main(): Promise<void> {
   const service = await startService({ distDir: `${ROOT}/${DIST}` });
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
-    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
+    // Every round is a cold start: the offline cache would serve the app's files from the second on.
+    const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, serviceWorkers: 'block' });
     await signIn(await context.newPage(), service.origin);
     const rows = await saveFeed(context, service.origin);
     const app: Round[] = [];

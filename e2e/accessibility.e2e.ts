@@ -2,7 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, maya } from './fixtures.ts';
 import { test } from './gif_fixtures.ts';
+import { LeadPage } from './lead_page.ts';
 import { ShellPage } from './shell_page.ts';
+import { lowContrast } from './contrast_scan.ts';
 
 const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -47,7 +49,12 @@ async function checking(
   await page.setViewportSize(viewport);
   await page.emulateMedia({ colorScheme: scheme });
   const found: string[] = [];
-  return { found, check: async (screen: string) => void found.push(...(await violations(page, screen))) };
+  const check = async (screen: string) => {
+    found.push(...(await violations(page, screen)));
+    // Axe cannot see the backgrounds that Ionic paints in shadow roots: this scan reads them.
+    found.push(...(await lowContrast(page, screen)));
+  };
+  return { found, check };
 }
 
 for (const { layout, viewport } of LAYOUTS) {
@@ -134,7 +141,7 @@ for (const { layout, viewport } of LAYOUTS) {
       expect(found).toEqual([]);
     });
 
-    test(`More and the settings have no serious accessibility faults: ${layout}, ${scheme}`, async ({
+    test(`More, the settings and a lead page have no serious accessibility faults: ${layout}, ${scheme}`, async ({
       page,
       signedInPage,
     }) => {
@@ -161,6 +168,18 @@ for (const { layout, viewport } of LAYOUTS) {
         await page.goBack();
         await expect(shell.title('Settings')).toBeVisible();
       }
+      // Back on the tabs: a wide layout's record pane lies beneath a page pushed over them.
+      await page.goBack();
+      await expect(shell.title('More')).toBeVisible();
+      const lead = new LeadPage(page);
+      await shell.openRecord('/lead/5b8f2c10-0101-428b-ad0a-af5a70c8f7e7');
+      await expect(lead.field('First name')).toBeVisible();
+      await check('Lead page');
+      await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();
+      await expect(page.getByRole('menuitem').first()).toBeVisible();
+      await check('Lead menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
 
       expect(found).toEqual([]);
     });
@@ -221,7 +240,7 @@ for (const { layout, viewport } of LAYOUTS) {
       await go('/comms?tab=messages', 'Comms');
       await expect(visible('Great, looking forward to it.')).toBeVisible();
       await check('Messages');
-      await go('/conversation/conv-3', '+4917255501166');
+      await go('/conversation/conv-3', '+49 172 5550 1166');
       await expect(visible("This number replied STOP, so it can't be texted.")).toBeVisible();
       await check('Conversation');
       await go('/new-text', 'New text');
@@ -248,3 +267,24 @@ for (const { layout, viewport } of LAYOUTS) {
     });
   }
 }
+
+test.describe('a newcomer without the permissions', () => {
+  test.use({ permissions: [] });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`phone setup has no serious accessibility faults: ${scheme}`, async ({ page, signInPage }) => {
+      const { found, check } = await checking(page, LAYOUTS[0].viewport, scheme);
+      await signInPage.open();
+      await signInPage.allow(maya);
+      await expect(
+        page.getByText('Varnelo needs these to ring you reliably.', { exact: false }),
+      ).toBeVisible();
+      for (const { layout, viewport } of LAYOUTS) {
+        await page.setViewportSize(viewport);
+        await check(`Phone setup (${layout})`);
+      }
+
+      expect(found).toEqual([]);
+    });
+  }
+});

@@ -75,6 +75,10 @@ test('the week runs Monday to Sunday with navigation; a meeting is booked, joine
   await page.getByRole('button', { name: 'Book a meeting' }).click();
   await sheet(page).getByRole('button', { name: 'Book it' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Please give the meeting a title.');
+  // The message raised by the sheet leaves its button free to press again.
+  const message = await page.locator('ion-toast').last().locator('.toast-wrapper').boundingBox();
+  const bookIt = await sheet(page).getByRole('button', { name: 'Book it' }).boundingBox();
+  expect(message!.y + message!.height <= bookIt!.y || bookIt!.y + bookIt!.height <= message!.y).toBe(true);
   await sheet(page).getByRole('textbox', { name: 'Title' }).fill('Walkthrough');
   await sheet(page)
     .getByRole('button', { name: /^Starts / })

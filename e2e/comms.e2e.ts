@@ -165,7 +165,7 @@ for (const width of [390, 1280]) {
       page.on('request', (request) => {
         if (request.method() === 'PATCH' && request.url().endsWith('/conversations/conv-2')) marks += 1;
       });
-      await button(page, /^\+498955501103/).click();
+      await button(page, /^Kranich Apotheke/).click();
       await expect(text(page, 'Can you send the brochure first?')).toBeVisible();
       await expect.poll(() => marks).toBe(1);
       await expect(button(page, 'Call')).toBeVisible();
@@ -200,7 +200,7 @@ for (const width of [390, 1280]) {
       await tab(page, 'Messages').click();
       await button(page, 'New text').click();
       await expect(shell.title('New text')).toBeVisible();
-      await expect(button(page, 'Sales line · +4930555010200')).toHaveAttribute('aria-pressed', 'true');
+      await expect(button(page, 'Sales line · +49 30 55501 0200')).toHaveAttribute('aria-pressed', 'true');
       const to = page.getByRole('textbox', { name: 'To' }).filter({ visible: true });
       const message = page.getByRole('textbox', { name: 'Message' }).filter({ visible: true });
       await to.fill('911');

@@ -87,7 +87,7 @@ test('the keypad types with a selection click, pastes and deletes; the teammate 
   await page.evaluate(() => navigator.clipboard.writeText(' +49 (30) 5550-1101 '));
   await number.hover();
   await page.mouse.down();
-  await expect(number).toHaveText('+493055501101');
+  await expect(number).toHaveText('+49 30 5550 1101');
   await page.mouse.up();
 
   await button(page, 'Call a teammate').click();

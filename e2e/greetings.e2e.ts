@@ -22,6 +22,8 @@ test.describe('voicemail greetings', () => {
     void signedInPage;
     await openGreetings(page);
     await expect(page.getByText('Recorded', { exact: true })).toHaveCount(1);
+    // Its length shows before it is played.
+    await expect(page.getByText('0:00 / 0:02')).toBeVisible();
     await button(page, 'Play').click();
     await expect(button(page, 'Pause')).toBeVisible();
     await expect(page.getByText(/^0:0\d \/ 0:02$/)).toBeVisible();

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test } from './account_control.ts';
 import { expect, lena, maya } from './fixtures.ts';
 import { focused } from './focus.ts';
+import { LeadPage } from './lead_page.ts';
 import { ShellPage } from './shell_page.ts';
 
 const sheet = (page: Page) => page.locator('ion-modal.app-sheet');
@@ -69,6 +70,7 @@ test.describe('by keyboard', () => {
   }) => {
     void signedInPage;
     const shell = new ShellPage(page);
+    await shell.resize(390);
     await shell.openSettings();
     const kinds = new Set<string>();
     for (let presses = 0; presses < 45; presses++) {
@@ -85,5 +87,88 @@ test.describe('by keyboard', () => {
     expect([...kinds]).toEqual(
       expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-toggle', 'ion-segment-button', 'button']),
     );
+  });
+  test('on a wide screen a pushed page leaves the rail at hand, and the rail opens its tab', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.resize(1280);
+    await shell.openSettings();
+    await tabTo(page, shell.tab('Chat'));
+    await page.keyboard.press('Enter');
+    await expect(shell.title('Chat')).toBeVisible();
+  });
+
+  test('a one-field edit sheet holds Tab inside it, past its Save button', async ({ page, signedInPage }) => {
+    void signedInPage;
+    const lead = new LeadPage(page);
+    await lead.open('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', 390);
+    await lead.field('First name').click();
+    await expect(sheet(page).getByRole('textbox')).toBeFocused();
+    for (let presses = 0; presses < 7; presses++) {
+      await page.keyboard.press(presses === 3 ? 'Shift+Tab' : 'Tab');
+      expect((await focused(page, 'ion-modal.app-sheet'))?.within).toBe(true);
+    }
+  });
+
+  test('the keypad takes typed digits: Backspace deletes, Escape clears and then leaves', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.choose('Comms');
+    await page.getByRole('button', { name: 'Keypad', exact: true }).filter({ visible: true }).click();
+    await expect(shell.title('Keypad')).toBeVisible();
+    const number = page.getByLabel('Number', { exact: true });
+    await page.keyboard.type('2025');
+    await expect(number).toHaveText('2025');
+    await page.keyboard.press('Backspace');
+    await expect(number).toHaveText('202');
+    await expect(page.getByText('Jonas Berg', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(number).toHaveText('\u200b');
+    await page.keyboard.press('Escape');
+    await expect(shell.title('Comms')).toBeVisible();
+  });
+
+  test('a lead opened with Enter on a wide screen takes the focus into its record', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.resize(1280);
+    await shell.choose('CRM');
+    const row = page.getByRole('button', { name: /^Anna Schmidt/ }).filter({ visible: true });
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    await expect(new LeadPage(page).field('First name')).toBeVisible();
+    await expect.poll(async () => (await focused(page, '.record-pane'))?.within ?? false).toBe(true);
+    await page.keyboard.press('Tab');
+    expect((await focused(page, '.record-pane'))?.within).toBe(true);
+  });
+
+  test('in the chat composer on a wide screen, Enter sends and Shift+Enter breaks the line', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.resize(1280);
+    await shell.openRecord('/chat/ch-general');
+    const field = page.getByRole('textbox', { name: 'Message #general' }).filter({ visible: true });
+    await field.click();
+    await page.keyboard.type('First line');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('second line');
+    await expect(field).toHaveValue('First line\nsecond line');
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByRole('article').filter({ visible: true }).filter({ hasText: 'second line' }),
+    ).toContainText('First line');
+    await expect(field).toHaveValue('');
   });
 });

@@ -48,6 +48,8 @@ test.describe('notifications', () => {
     await expect(rows(page)).toHaveCount(30);
     await page.getByRole('button', { name: 'Show older' }).click();
     await expect(rows(page)).toHaveCount(36);
+    // The service writes the number bare; the row writes it as every screen does.
+    await expect(row(page, '+49 30 55501 0201 is yours')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Show older' })).toHaveCount(0);
 
     await expect(unreadDot(page, 'Your mailbox lost its connection')).toBeVisible();

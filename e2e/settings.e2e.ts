@@ -37,6 +37,7 @@ test.describe('settings', () => {
     await shell.openSettings();
     await expect(page.getByText('maya.okafor@varnelo.test')).toBeVisible();
     await expect(page.getByText('Your number', { exact: true })).toBeVisible();
+    await expect(page.getByText('+49 30 55501 0201', { exact: true })).toBeVisible();
     await expect(page.getByText('Your calls go out on it, and it rings you here.')).toBeVisible();
 
     await expect(toggle(page, 'Ring me here')).toHaveAttribute(...on(true));

@@ -106,6 +106,10 @@ test.describe('start-up and the home tabs', () => {
     await shell.reportCall('incomingReceived');
     await expect(page).toHaveURL(/\/incoming$/);
     await expect(page.locator('.home-shell__call')).toHaveCount(0);
+    // The ringing call takes the call column; the shell stays in view beside it.
+    await expect(shell.emptyPane()).toBeVisible();
+    const ringing = await page.locator('.ion-page.root-page--call-column').boundingBox();
+    expect(ringing?.width).toBeLessThan(400);
     await shell.reportCall('streamsRunning');
     await expect(page).toHaveURL(/\/today$/);
     await expect(page.locator('.home-shell__call')).toBeVisible();

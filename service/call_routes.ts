@@ -109,17 +109,16 @@ const STATUS_OF: Readonly<Record<NetworkOutcome, string>> = {
 
 /**
  * The telephone network carried a call this service let start: from its arrival there the network
- * owns the call's length, and its end gives the status and the talk time. Answers the call changed.
+ * owns the call's length, and its end gives the status and the talk time.
  */
-export function followNetworkCall(store: Store, report: NetworkReport): Call | undefined {
+export function followNetworkCall(store: Store, report: NetworkReport): void {
   const call = networkCallOf(store, report)?.call;
-  if (!call) return undefined;
+  if (!call) return;
   delete call.openSince;
   if (report.outcome !== null) {
     call.status = STATUS_OF[report.outcome];
     call.durationTotal = report.talkSec;
   }
-  return call;
 }
 
 /** The call history, one call, its outcome and lead, and voicemail. */

@@ -34,7 +34,7 @@ export class ServiceContext {
     this.faults = faults;
     this.#store = new Store(seed, settings.accessTokenSeconds);
     this.standIn = new TelephonyStandIn(this.telephony, settings, seed.users);
-    this.standIn.network.onReport((report) => void followNetworkCall(this.#store, report));
+    this.standIn.network.onReport((report) => followNetworkCall(this.#store, report));
   }
 
   get store(): Store {

@@ -29,7 +29,12 @@ function conversationView(crm: WorkspaceCrm, conversation: Conversation): Json {
   return {
     ...members,
     contact: lead
-      ? { id: lead.id, first_name: lead.firstName ?? null, last_name: lead.lastName ?? null }
+      ? {
+          id: lead.id,
+          first_name: lead.firstName ?? null,
+          last_name: lead.lastName ?? null,
+          company_name: lead.companyName ?? null,
+        }
       : null,
     last_message_at: last?.created_at ?? null,
     last_message: last ? { body: last.body, direction: last.direction } : null,

@@ -21,6 +21,7 @@ import { routerProvider } from './router/app_router.ts';
 import { settleLocation } from './app/first_location.ts';
 import { exposeTestHost } from './app/test_host.ts';
 import { wireHostActions } from './app/host_actions.ts';
+import { cacheAppOffline } from './app/offline_cache.ts';
 
 function start(): void {
   const root = document.getElementById('root')!;
@@ -52,6 +53,8 @@ function start(): void {
     </StrictMode>,
   );
   requestAnimationFrame(() => orient(platform));
+  // A development server's files change under the same names: only a build is kept offline.
+  if (import.meta.env.PROD) cacheAppOffline();
 }
 
 start();

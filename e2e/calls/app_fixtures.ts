@@ -2,14 +2,12 @@
 // local service and the Kamailio of these tests, its peer connections collected for `appReceived`.
 import type { Page } from '@playwright/test';
 import { SETUP_PERMISSIONS } from '../browser_args.ts';
-import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
 import type { ServiceProcess } from '../service_process.ts';
-import { SignInPage } from '../sign_in_page.ts';
-import { keepPeerConnections, runCallService } from './app_media.ts';
+import { APP_LINE, keepPeerConnections, runCallService, signInMaya } from './app_media.ts';
 import { test as base, expect } from './call_fixtures.ts';
 
-export const APP_LINE = '201a';
+export { APP_LINE };
 
 declare global {
   interface Window {
@@ -39,10 +37,7 @@ export const test = base.extend<{ app: Page }, { service: ServiceProcess }>({
       };
       window.repeatingSounds = () => [...played].filter((audio) => audio.loop && !audio.paused).length;
     });
-    const signIn = new SignInPage(page, service.origin);
-    await signIn.open();
-    await signIn.signIn(maya);
-    await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
+    await signInMaya(page, service, bed);
     await use(page);
     await context.close();
   },

@@ -1,7 +1,13 @@
 // What the call tests read of the app's own media.
 import type { Page } from '@playwright/test';
 import type { RunningKamailio } from '../../service/sip/kamailio.ts';
+import { maya } from '../fixtures.ts';
 import { startServiceProcess, type ServiceProcess } from '../service_process.ts';
+import { SignInPage } from '../sign_in_page.ts';
+import { expect } from './call_fixtures.ts';
+
+/** Maya's line, which her app registers. */
+export const APP_LINE = '201a';
 
 declare global {
   interface Window {
@@ -64,4 +70,12 @@ export function appReceived(app: Page): Promise<{ packetsReceived: number; audio
     }
     return { packetsReceived, audioEnergy };
   });
+}
+
+/** Maya signs in to the app on the page and waits for its line to register. */
+export async function signInMaya(page: Page, service: ServiceProcess, bed: RunningKamailio): Promise<void> {
+  const signIn = new SignInPage(page, service.origin);
+  await signIn.open();
+  await signIn.signIn(maya);
+  await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
 }

@@ -5,13 +5,10 @@ import { SETUP_PERMISSIONS } from '../browser_args.ts';
 import { maya } from '../fixtures.ts';
 import { ServiceControl } from '../service_control.ts';
 import type { ServiceProcess } from '../service_process.ts';
-import { keepPeerConnections, runCallService } from './app_media.ts';
-import { SignInPage } from '../sign_in_page.ts';
+import { APP_LINE, keepPeerConnections, runCallService, signInMaya } from './app_media.ts';
 import { test as base, expect } from './call_fixtures.ts';
 import type { RunningKamailio } from '../../service/sip/kamailio.ts';
 import type { Browser } from '@playwright/test';
-
-export const APP_LINE = '201a';
 
 /** A signed-in app of Maya's in a browser context of its own, on the campaign page. */
 export async function campaignApp(
@@ -22,10 +19,7 @@ export async function campaignApp(
   const context = await browser.newContext({ permissions: SETUP_PERMISSIONS });
   const page = await context.newPage();
   await keepPeerConnections(page);
-  const signIn = new SignInPage(page, service.origin);
-  await signIn.open();
-  await signIn.signIn(maya);
-  await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
+  await signInMaya(page, service, bed);
   await page.goto(`${service.origin}/campaigns`);
   await expect.poll(() => bed.bindings(APP_LINE)).toContain(APP_LINE);
   return page;

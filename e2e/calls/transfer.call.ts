@@ -38,7 +38,7 @@ const transferRow = (app: Page, title: string) =>
 
 for (const { name, search, title } of [
   { name: 'a teammate from the list', search: null, title: 'Jonas Berg' },
-  { name: 'a typed number', search: '+4930555010299', title: '+4930555010299' },
+  { name: 'a typed number', search: '+4930555010299', title: '+49 30 55501 0299' },
 ]) {
   test(`a blind transfer to ${name} rings the teammate, and the agent's call ends once they answer`, async ({
     service,

@@ -131,17 +131,13 @@ export class CampaignDialer {
     return session;
   }
 
-  /** Ends the session; the agent's devices hear why, except the one that logged out itself. */
-  end(userId: string, reason: string | null): void {
+  /** Ends the session; all the agent's devices hear why, the one that logged out too. */
+  end(userId: string, reason: string): void {
     const session = this.#sessions.get(userId);
     if (!session) return;
     this.#sessions.delete(userId);
-    this.#dropLine(session);
-    this.#stopRound(session);
-    // A queue caller on the line is not left in the bridge with nobody.
-    session.liveCall?.caller?.unjoin();
-    void session.liveCall?.caller?.from.hangup();
-    if (reason !== null) this.#send(session, 'dialer.session_ended', { reason });
+    this.#release(session);
+    this.#send(session, 'dialer.session_ended', { reason });
   }
 
   setAvailability(
@@ -186,6 +182,11 @@ export class CampaignDialer {
 
   /** A caller rings an inbound queue: a free agent who takes that queue gets them, or they wait. */
   callerArrived(caller: QueueCaller, crm: WorkspaceCrm): void {
+    // A caller whose leg came up after a reset has no dialer to wait for.
+    if (this.#closed) {
+      void caller.hangup();
+      return;
+    }
     this.#queue.push(caller);
     void caller.ended.then(() => {
       const waiting = this.#queue.indexOf(caller);
@@ -263,7 +264,7 @@ export class CampaignDialer {
       case 'consult':
         this.#send(session, 'dialer.consult', { attemptId, state: 'ringing', label });
         setTimeout(() => {
-          if (session.liveCall?.attemptId === attemptId) {
+          if (this.#sessions.get(session.userId) === session && session.liveCall?.attemptId === attemptId) {
             this.#send(session, 'dialer.consult', { attemptId, state: 'talking', label });
           }
         }, 1_500).unref();
@@ -483,31 +484,34 @@ export class CampaignDialer {
     }
     if (session.campaign.type === 'inbound') return { count: 0, lines: [] };
     const ids = session.campaign.leadIds;
-    const next =
-      session.round.size > 0
-        ? [...session.round.values()].map((dialed) => dialed.lead)
-        : [0, 1].map((step) => crm.lead(ids[(session.nextLead + step) % ids.length] ?? ''));
+    const ringing = session.round.size > 0;
+    const next = ringing
+      ? [...session.round.values()].map((dialed) => dialed.lead)
+      : [0, 1].map((step) => crm.lead(ids[(session.nextLead + step) % ids.length] ?? ''));
     const lines = next.flatMap((lead) =>
       lead
         ? [{ leadId: lead.id, name: leadLabel(lead), city: textOf(lead.city), state: textOf(lead['state']) }]
         : [],
     );
-    return { count: lines.length + 1, lines };
+    // A round names every number it rings; between rounds the dialer names two of those it calls next.
+    return { count: ringing ? lines.length : lines.length + 1, lines };
   }
 
   close(): void {
     this.#closed = true;
-    for (const session of this.#sessions.values()) {
-      this.#dropLine(session);
-      this.#stopRound(session);
-    }
+    for (const session of this.#sessions.values()) this.#release(session);
     this.#sessions.clear();
     for (const caller of this.#queue.splice(0)) void caller.hangup();
   }
 
-  #stopRound(session: Session): void {
+  /** Everything a session holds: its line, its timers, its round and a queue caller on its call. */
+  #release(session: Session): void {
+    this.#dropLine(session);
     for (const dialed of session.round.values()) clearTimeout(dialed.timer);
     session.round.clear();
+    // A queue caller on the line is not left in the bridge with nobody.
+    session.liveCall?.caller?.unjoin();
+    void session.liveCall?.caller?.from.hangup();
   }
 
   #nextLeadOf(session: Session, crm: WorkspaceCrm): Lead | undefined {

@@ -74,11 +74,12 @@ describe('the campaign dialer', () => {
     });
     await post('/campaigns/agent/session', { campaignId: 'camp-winback', device: 'web' });
     expect(await (await control('connect', { email: MAYA })).json()).toEqual({ dialing: 3 });
-    const names = (await crm.get('/campaigns/agent/dialing')).body.dialing.lines.map(
-      (line: { name: string }) => line.name,
+    const { dialing } = (await crm.get('/campaigns/agent/dialing')).body;
+    // Tom's busy tone comes back at once; Lukas and Anna still ring, and those are all it calls.
+    expect(dialing.lines.map((line: { name: string }) => line.name)).toEqual(
+      expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']),
     );
-    // Tom's busy tone comes back at once; Lukas and Anna still ring.
-    expect(names).toEqual(expect.arrayContaining(['Lukas Wagner', 'Anna Schmidt']));
+    expect(dialing.count).toBe(dialing.lines.length);
     // Tom is busy and Lukas never answers: Anna is the one put through.
     const session = async () => (await crm.get('/campaigns/agent')).body.session;
     await vi.waitFor(async () =>
@@ -235,6 +236,24 @@ describe('the campaign dialer', () => {
       durationTotal: 42,
     });
     expect((await crm.get(`/leads/${leadId}`)).body.data.nextFollowUpAt).toBe('2026-03-04T09:00:00.000Z');
+  });
+
+  it('refuses a pace that is not null or a whole number of milliseconds, and keeps the one it had', async () => {
+    await crm.reset();
+    await control('pace', { connectMs: null, talkMs: null });
+    for (const pace of [{ connectMs: 'soon' }, { talkMs: -1 }, { connectMs: 1.5 }, { talkMs: 10_000_000 }]) {
+      expect((await control('pace', pace)).status).toBe(400);
+    }
+    // Ready on the web, with no lead due: a pace taken as given would have connected one.
+    expect((await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' })).status).toBe(
+      200,
+    );
+    await post('/campaigns/agent/session', { campaignId: 'camp-fleet', device: 'web' });
+    expect((await crm.get('/campaigns/agent')).body.session).toMatchObject({
+      lineState: 'ready',
+      liveCall: null,
+    });
+    await crm.call('DELETE', '/campaigns/agent/session');
   });
 
   it('gives the script and a lead’s tries', async () => {

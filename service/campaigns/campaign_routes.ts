@@ -9,12 +9,10 @@ import type { User } from '../seed.ts';
 import { CampaignDialer } from './campaign_dialer.ts';
 import { DialerLegs } from './dialer_legs.ts';
 import {
-  DEMO_PACE,
   dialingSeed,
   leadLabel,
   sessionView,
   textOf,
-  type DialerPace,
   type Session,
   type WorkspaceDialing,
 } from './dialer_records.ts';
@@ -26,7 +24,6 @@ interface Dialers {
   /** The dialer of the current data, stopped when a reset makes the next. */
   current: CampaignDialer | null;
   legs: DialerLegs | null;
-  pace: DialerPace;
 }
 
 const dialersOf = new WeakMap<ServiceContext, Dialers>();
@@ -34,7 +31,7 @@ const dialersOf = new WeakMap<ServiceContext, Dialers>();
 function dialers(context: ServiceContext): Dialers {
   let found = dialersOf.get(context);
   if (!found) {
-    found = { byStore: new WeakMap(), current: null, legs: null, pace: DEMO_PACE };
+    found = { byStore: new WeakMap(), current: null, legs: null };
     dialersOf.set(context, found);
   }
   return found;
@@ -46,26 +43,26 @@ function legsOf(context: ServiceContext): DialerLegs {
   return all.legs;
 }
 
-/** The dialer of the service's current data: a reset starts a fresh one and stops the old. */
+/**
+ * The dialer of the service's current data: a reset starts a fresh one, at the demo's pace, and
+ * stops the old.
+ */
 function dialerOf(context: ServiceContext): CampaignDialer {
   const all = dialers(context);
   const store = context.store;
   let dialer = all.byStore.get(store);
   if (dialer) return dialer;
   all.current?.close();
-  dialer = new CampaignDialer(
-    {
-      send: (userId, event) => void context.telephony.sendToUser(userId, event),
-      ringLine: context.settings.sipWsUri
-        ? (username, sessionId) => legsOf(context).ringLine(username, sessionId)
-        : null,
-      networkPace: () => context.standIn.network.pace,
-      ringQueue: (workspaceId, queueId, number, name) =>
-        legsOf(context).ringQueue(workspaceId, queueId, number, name),
-      join: (line, caller) => legsOf(context).join(line, caller),
-    },
-    all.pace,
-  );
+  dialer = new CampaignDialer({
+    send: (userId, event) => void context.telephony.sendToUser(userId, event),
+    ringLine: context.settings.sipWsUri
+      ? (username, sessionId) => legsOf(context).ringLine(username, sessionId)
+      : null,
+    networkPace: () => context.standIn.network.pace,
+    ringQueue: (workspaceId, queueId, number, name) =>
+      legsOf(context).ringQueue(workspaceId, queueId, number, name),
+    join: (line, caller) => legsOf(context).join(line, caller),
+  });
   dialer.onConnectDue((userId, paced) => {
     const user = context.store.userById(userId);
     if (user && context.store === store) dialer?.connect(userId, context.store.crmOf(user), paced);
@@ -296,12 +293,13 @@ export function campaignControlRoutes(app: FastifyInstance, context: ServiceCont
   };
   answerRefusals(app);
   app.post('/dialer/pace', async (request) => {
-    const { connectMs = null, talkMs = null } = (request.body ?? {}) as Partial<
-      Record<keyof DialerPace, number | null>
-    >;
-    const pace = { connectMs, talkMs };
-    dialers(context).pace = pace;
-    dialerOf(context).pace = pace;
+    const { connectMs = null, talkMs = null } = (request.body ?? {}) as Record<string, unknown>;
+    const valid = (ms: unknown): ms is number | null =>
+      ms === null || (typeof ms === 'number' && Number.isInteger(ms) && ms >= 0 && ms <= 600_000);
+    if (!valid(connectMs) || !valid(talkMs)) {
+      throw new Refusal(400, '"connectMs" and "talkMs" must be null or whole numbers up to 600000.');
+    }
+    dialerOf(context).pace = { connectMs, talkMs };
     return { ok: true };
   });
   // The dialer's next step now: a power lead connects, a predictive round dials, a caller is taken.

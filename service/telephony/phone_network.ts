@@ -7,7 +7,7 @@ import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
 import type { AnsweringLine, CallLegs, Leg } from './call_legs.ts';
 
 /** The network's line in sip_lines.json, which Kamailio routes outside numbers to. */
-export const NETWORK_LINE = 'network';
+const NETWORK_LINE = 'network';
 
 /** How a number of the seed answers; every other number answers after `answerAfterMs`. */
 type Answer = 'answers' | 'busy' | 'never' | 'not_in_service';

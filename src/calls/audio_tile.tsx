@@ -16,11 +16,14 @@ import './audio_tile.css';
 export function AudioTile({
   path,
   lengthS = null,
+  preload = false,
   onLoaded,
 }: {
   /** The REST path of the recording. */
   readonly path: string;
   readonly lengthS?: number | null;
+  /** Load the recording as the row appears, to show a length that nothing else tells. */
+  readonly preload?: boolean;
   /** Run after the first successful load. */
   readonly onLoaded?: () => void;
 }) {
@@ -35,8 +38,9 @@ export function AudioTile({
       onLoaded: () => loaded.current?.(),
     });
     setTile(made);
+    if (preload) void made.preload();
     return () => made.dispose();
-  }, [api, audio, path, lengthS]);
+  }, [api, audio, path, lengthS, preload]);
   return tile ? <AudioTileRow tile={tile} /> : null;
 }
 

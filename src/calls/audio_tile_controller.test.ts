@@ -31,6 +31,16 @@ describe('AudioTileController', () => {
     expect(tile.state).toMatchObject({ phase: 'ready', playing: true, lengthS: 7 });
   });
 
+  it('preloaded, shows the real length before any tap and plays at the first tap', async () => {
+    const { tile, player, paths } = setup();
+    player.lengthMs = 3_000;
+    await tile.preload();
+    expect(tile.state).toMatchObject({ phase: 'ready', playing: false, lengthS: 3 });
+    await tile.toggle();
+    expect(tile.state.playing).toBe(true);
+    expect(paths).toEqual(['/audio/au-1/playback']);
+  });
+
   it('loads once with the headers the service asked for, then pauses and plays', async () => {
     const { tile, player, paths, loaded } = setup();
     await tile.toggle();

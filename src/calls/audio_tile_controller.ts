@@ -47,6 +47,15 @@ export class AudioTileController extends StateHolder<AudioTileState> {
       else await this.#player.play();
       return;
     }
+    if (await this.#load()) await this.#player.play();
+  }
+
+  /** Loads the recording without playing it, so the row shows its length before the first tap. */
+  async preload(): Promise<void> {
+    if (this.state.phase === 'idle') await this.#load();
+  }
+
+  async #load(): Promise<boolean> {
     this.set({ ...this.state, phase: 'loading' });
     try {
       const { uri, headers } = await this.#api.playable(this.#path);
@@ -54,13 +63,13 @@ export class AudioTileController extends StateHolder<AudioTileState> {
     } catch {
       // The row itself says the recording could not be played; there is nothing more to tell.
       if (!this.#disposed) this.set({ ...this.state, phase: 'failed' });
-      return;
+      return false;
     }
     // A row removed during the load has already let its player go.
-    if (this.#disposed) return;
+    if (this.#disposed) return false;
     this.set({ ...this.state, phase: 'ready' });
     this.#onLoaded?.();
-    await this.#player.play();
+    return true;
   }
 
   /** Dragging the slider; only once the recording is loaded. */

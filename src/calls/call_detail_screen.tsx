@@ -208,6 +208,9 @@ export function partyTiming(party: CallParty, start: Date | null): string {
 
 function PartyRow({ party, start }: { readonly party: CallParty; readonly start: Date | null }) {
   const icon = PARTY_ICONS[party.kind];
+  // An outside party without a name goes by its number, which is then its detail too.
+  const name = formatPhone(party.name);
+  const detail = party.detail === null ? '' : formatPhone(party.detail);
   return (
     <AppRow
       dense
@@ -220,7 +223,7 @@ function PartyRow({ party, start }: { readonly party: CallParty; readonly start:
           <Avatar name={party.name} size={32} />
         )
       }
-      title={party.detail === null ? party.name : `${party.name} · ${party.detail}`}
+      title={detail === '' || detail === name ? name : `${name} · ${detail}`}
       subtitle={[party.roles.join(' · '), partyTiming(party, start)].filter((line) => line !== '').join('\n')}
       subtitleLines={3}
     />

@@ -8,6 +8,7 @@ import {
   presetUsable,
   queueCount,
   statusPill,
+  queueSubtitle,
   tallyText,
   transferPresetLine,
   triesLine,
@@ -39,7 +40,8 @@ describe('the session header', () => {
 
   it('counts every tally in "calls"', () => {
     expect(tallyText(null)).toBe('0 calls · 0:00 · 0 won');
-    expect(tallyText({ calls: 1, talkSec: 75, conversions: 1 })).toBe('1 calls · 1:15 · 1 won');
+    expect(tallyText({ calls: 1, talkSec: 75, conversions: 1 })).toBe('1 call · 1:15 · 1 won');
+    expect(tallyText({ calls: 2, talkSec: 75, conversions: 0 })).toBe('2 calls · 1:15 · 0 won');
   });
 });
 
@@ -109,5 +111,15 @@ describe('texts', () => {
     expect(transferPresetLine(external!)).toBe('Hand over now · (415) 555-0132');
     expect(transferPresetLine(warmQueue!)).toBe('Talk first, then hand over · Queue');
     expect([presetUsable(external!), presetUsable(warmQueue!)]).toEqual([true, false]);
+  });
+});
+
+describe('queueSubtitle', () => {
+  it.each([
+    { fromCampaign: true, own: true, text: "From the campaign, and you're in it" },
+    { fromCampaign: false, own: true, text: "You're in it" },
+    { fromCampaign: true, own: false, text: 'From the campaign' },
+  ])('from the campaign $fromCampaign, own $own: $text', ({ text, ...option }) => {
+    expect(queueSubtitle(option)).toBe(text);
   });
 });

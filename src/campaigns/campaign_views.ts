@@ -20,7 +20,7 @@ export function statusPill(state: CampaignState, session: CampaignSession): { te
 
 export function tallyText(tally: CampaignTally | null): string {
   const { calls = 0, talkSec = 0, conversions = 0 } = tally ?? {};
-  return `${calls} calls · ${durationLabel(talkSec)} · ${conversions} won`;
+  return `${calls} ${calls === 1 ? 'call' : 'calls'} · ${durationLabel(talkSec)} · ${conversions} won`;
 }
 
 /** Where the line is when it is not on this phone. */
@@ -46,8 +46,8 @@ export const QUEUE_HINTS: Readonly<Record<CampaignType, string>> = {
 };
 
 export function queueSubtitle({ fromCampaign, own }: { fromCampaign: boolean; own: boolean }): string {
-  if (fromCampaign && own) return "The campaign's, and you're in it";
-  return own ? "You're in it" : "The campaign's";
+  if (fromCampaign && own) return "From the campaign, and you're in it";
+  return own ? "You're in it" : 'From the campaign';
 }
 
 export function queueCount(ids: readonly string[]): string {

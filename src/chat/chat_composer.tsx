@@ -27,12 +27,15 @@ import {
   limitOf,
   memberSuggestions,
   sendable,
+  sendsOnEnter,
   tooLarge,
   tooManyPhotos,
   uploading,
   withMention,
   type Picked,
 } from './composer_logic.ts';
+import { logicalWidth } from '../platform/display.ts';
+import { wideAt } from '../router/redirect.ts';
 import './chat_composer.css';
 
 const LOOKUP_WAIT_MS = 250;
@@ -60,7 +63,8 @@ const ADD_CHOICES: readonly (readonly [AddChoice, string])[] = [
 /** The message field of a conversation or thread: text, mentions and files for the next message. */
 export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled }: ChatComposerProps) {
   const api = useInstance(chatApiProvider);
-  const camera = useInstance(platformProvider).camera;
+  const platform = useInstance(platformProvider);
+  const camera = platform.camera;
   const screen = useScreenContext();
   const field = useRef<HTMLIonTextareaElement>(null);
   const files = useRef<HTMLInputElement>(null);
@@ -337,6 +341,14 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
           rows={1}
           disabled={!enabled}
           onIonInput={(event) => void edited(event.detail.value ?? '')}
+          onKeyDown={(event) => {
+            const hardwareKeyboard =
+              wideAt(logicalWidth(platform.display)) && matchMedia('(pointer: fine)').matches;
+            if (!sendsOnEnter({ ...event, isComposing: event.nativeEvent.isComposing }, hardwareKeyboard))
+              return;
+            event.preventDefault();
+            void send();
+          }}
         />
         <IonButton disabled={!enabled || busy} onClick={() => void send()} aria-label="Send" title="Send">
           <IonIcon slot="icon-only" icon={sendOutline} aria-hidden="true" />

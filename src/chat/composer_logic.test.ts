@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mentionQueryAt } from './chat_logic.ts';
 import { ChatAttachment, ChatPerson } from './chat_models.ts';
-import { memberSuggestions, sendable, withMention, type Picked } from './composer_logic.ts';
+import { memberSuggestions, sendable, sendsOnEnter, withMention, type Picked } from './composer_logic.ts';
 
 const MAYA = '6f1c2a4e-0b3d-4e5f-8a9b-1c2d3e4f5a6b';
 const LEAD = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -70,5 +70,17 @@ describe('a send with picked uploads', () => {
     ]);
     expect(attachments).toEqual([file]);
     expect(kept.map((entry) => entry.name)).toEqual(['f2']);
+  });
+});
+
+describe('sendsOnEnter', () => {
+  it.each([
+    { key: 'Enter', shiftKey: false, isComposing: false, hardware: true, sends: true },
+    { key: 'Enter', shiftKey: true, isComposing: false, hardware: true, sends: false },
+    { key: 'Enter', shiftKey: false, isComposing: true, hardware: true, sends: false },
+    { key: 'Enter', shiftKey: false, isComposing: false, hardware: false, sends: false },
+    { key: 'a', shiftKey: false, isComposing: false, hardware: true, sends: false },
+  ])('$key, shift $shiftKey, composing $isComposing, hardware keyboard $hardware: sends $sends', (press) => {
+    expect(sendsOnEnter(press, press.hardware)).toBe(press.sends);
   });
 });

@@ -62,3 +62,15 @@ export function limitOf(error: unknown): number | null {
   const bytes = error.body.maxBytes;
   return typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
 }
+
+/**
+ * Whether a key press in the composer sends: Enter alone, where a hardware keyboard is at hand (a
+ * wide window with a fine pointer), as desktop chat does; Shift+Enter, and Enter on a phone's own
+ * keyboard, break the line. Enter that ends an input method's composition is the method's.
+ */
+export function sendsOnEnter(
+  key: { readonly key: string; readonly shiftKey: boolean; readonly isComposing: boolean },
+  hardwareKeyboard: boolean,
+): boolean {
+  return hardwareKeyboard && key.key === 'Enter' && !key.shiftKey && !key.isComposing;
+}

@@ -52,7 +52,14 @@ export function MenuButton({
       <IonButton aria-label={label} title={label} onClick={(event) => setOpener(event.nativeEvent)}>
         <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={opener !== null} event={opener ?? undefined} onDidDismiss={() => setOpener(null)}>
+      {/* The toolkit marks the popover modal, which only a dialog may be. */}
+      <IonPopover
+        isOpen={opener !== null}
+        event={opener ?? undefined}
+        onDidDismiss={() => setOpener(null)}
+        role="dialog"
+        aria-label={label}
+      >
         <PopoverContent>
           <div role="menu" aria-label={label} className="comms-menu">
             {entries.map((entry, index) => (

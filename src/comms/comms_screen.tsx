@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { chatbubbleOutline, keypadOutline, mailOutline, search } from 'ionicons/icons';
+import { chatbubbleOutline, checkmarkDoneOutline, keypadOutline, mailOutline, search } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useInstance } from '../app/container_context.tsx';
@@ -125,7 +125,12 @@ export function CommsScreen() {
           <IonButton aria-label="Search" title="Search" onClick={() => router.push('/comms-search')}>
             <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
           </IonButton>
-          {count > 0 && <IonButton onClick={markAll}>Mark all as seen</IonButton>}
+          {/* An icon beside the title: as words it left the title no room on a phone. */}
+          {count > 0 && (
+            <IonButton aria-label="Mark all as seen" title="Mark all as seen" onClick={markAll}>
+              <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
+            </IonButton>
+          )}
           <StatusChip />
         </>
       }

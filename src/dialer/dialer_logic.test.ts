@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransferTarget } from '../api/models/transfer.ts';
-import { availabilityPill, looksUp, pasted, teammatesMatching } from './dialer_logic.ts';
+import { availabilityPill, looksUp, padCommand, pasted, teammatesMatching } from './dialer_logic.ts';
 
 describe('dialer rules', () => {
   it.each([
@@ -55,5 +55,22 @@ describe('dialer rules', () => {
     [null, null],
   ])('shows availability %j', (availability, pill) => {
     expect(availabilityPill(availability)).toEqual(pill);
+  });
+});
+
+describe('padCommand', () => {
+  it.each([
+    ['7', { kind: 'append', key: '7' }],
+    ['*', { kind: 'append', key: '*' }],
+    ['#', { kind: 'append', key: '#' }],
+    ['+', { kind: 'append', key: '+' }],
+    ['Backspace', { kind: 'delete' }],
+    ['Enter', { kind: 'call' }],
+    ['Escape', { kind: 'escape' }],
+    ['a', null],
+    ['Tab', null],
+    ['F5', null],
+  ])('%j: %j', (key, command) => {
+    expect(padCommand(key)).toEqual(command);
   });
 });

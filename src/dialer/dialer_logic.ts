@@ -17,6 +17,19 @@ export const KEYS: readonly { readonly key: string; readonly letters: string }[]
   { key: '#', letters: '' },
 ];
 
+/** What a key typed on a hardware keyboard does on the pad. */
+export type PadCommand =
+  { readonly kind: 'append'; readonly key: string } | { readonly kind: 'delete' | 'call' | 'escape' };
+
+/** The pad's reading of a typed key: its characters, Backspace, Enter and Escape; null for the rest. */
+export function padCommand(key: string): PadCommand | null {
+  if (/^[0-9*#+]$/.test(key)) return { kind: 'append', key };
+  if (key === 'Backspace') return { kind: 'delete' };
+  if (key === 'Enter') return { kind: 'call' };
+  if (key === 'Escape') return { kind: 'escape' };
+  return null;
+}
+
 /** Whether the typed text is worth a caller-name lookup: a whole number, or what reads as an extension. */
 export function looksUp(typed: string): boolean {
   return typed.length >= 7 || /^\d{3,6}$/.test(typed);

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, NavContext } from '@ionic/react';
 import { backspaceOutline, call, peopleOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { DialingPlan } from '../api/models/me.ts';
 import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
 import { prettyTyped } from '../calls/dial_target.ts';
@@ -14,7 +14,7 @@ import { sessionControllerProvider } from '../session/session_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
-import { KEYS, looksUp, pasted } from './dialer_logic.ts';
+import { KEYS, looksUp, padCommand, pasted } from './dialer_logic.ts';
 import { pickTeammate } from './teammates_sheet.tsx';
 import './dialer.css';
 
@@ -70,8 +70,59 @@ function Key({ digit, letters, onKey }: { digit: string; letters: string; onKey:
   );
 }
 
+/** Whether a key press belongs to a field or an open sheet rather than to the pad. */
+function meantForSomethingElse(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target.closest('ion-modal, ion-popover, ion-alert') !== null
+  );
+}
+
+interface PadKeys {
+  readonly typed: string;
+  append(key: string): void;
+  remove(): void;
+  clear(): void;
+  call(): void;
+  leave(): void;
+}
+
+/**
+ * The pad takes a hardware keyboard while it is on screen: digits, "*", "#" and "+" type, Backspace
+ * deletes, Enter calls, Escape clears the number or, when there is none, leaves the pad.
+ */
+function useTypedKeys(pad: RefObject<HTMLElement | null>, keys: PadKeys) {
+  const latest = useRef(keys);
+  useEffect(() => {
+    latest.current = keys;
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // A pad on a page left below another one stays mounted but is not shown.
+      if (!pad.current?.checkVisibility() || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (meantForSomethingElse(event)) return;
+      const command = padCommand(event.key);
+      // Enter on a focused button presses that button.
+      if (command === null || (command.kind === 'call' && event.target !== document.body)) return;
+      event.preventDefault();
+      const now = latest.current;
+      if (command.kind === 'append') now.append(command.key);
+      else if (command.kind === 'delete') now.remove();
+      else if (command.kind === 'call') now.call();
+      else if (now.typed !== '') now.clear();
+      else now.leave();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [pad]);
+}
+
 /** The dial pad: type or paste a number, see who it is, call it or a teammate. */
-export function DialerScreen() {
+export function DialerScreen({ onLeave }: { readonly onLeave?: () => void }) {
   const container = useContainer();
   const screen = useScreenContext();
   const platform = useInstance(platformProvider);
@@ -114,6 +165,18 @@ export function DialerScreen() {
     }
   };
   const canCall = reg === 'ok' && typed !== '' && !busy;
+  const place = () => void launch(() => callPerson({ screen }, container, typed));
+  const pad = useRef<HTMLDivElement>(null);
+  useTypedKeys(pad, {
+    typed,
+    append,
+    remove: backspace,
+    clear: () => setTyped(''),
+    call: () => {
+      if (canCall) place();
+    },
+    leave: () => onLeave?.(),
+  });
 
   const callTeammate = async () => {
     const extension = await pickTeammate(screen);
@@ -121,7 +184,7 @@ export function DialerScreen() {
   };
 
   return (
-    <div className="dialer">
+    <div className="dialer" ref={pad}>
       <LineStatusBar />
       <div className="dialer__space" />
       <output className="dialer__number" aria-label="Number" {...pasteHandlers}>
@@ -147,7 +210,7 @@ export function DialerScreen() {
           className={`dialer__call${canCall ? ' dialer__call--ready' : ''}`}
           aria-label="Call"
           disabled={!canCall}
-          onClick={() => void launch(() => callPerson({ screen }, container, typed))}
+          onClick={place}
         >
           <IonIcon icon={call} aria-hidden="true" />
         </button>
@@ -161,9 +224,10 @@ export function DialerScreen() {
 
 /** The "Keypad" page. */
 export function KeypadScreen() {
+  const nav = useContext(NavContext);
   return (
     <PageFrame title="Keypad" back="router">
-      <DialerScreen />
+      <DialerScreen onLeave={() => nav.goBack('/today')} />
     </PageFrame>
   );
 }

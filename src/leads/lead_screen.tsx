@@ -320,7 +320,14 @@ function LeadMenu({ lead, screen, editing }: PageProps) {
       <IonButton aria-label="More actions" onClick={(event) => setOpener(event.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={opener !== null} event={opener ?? undefined} onDidDismiss={() => setOpener(null)}>
+      {/* The toolkit marks the popover modal, which only a dialog may be. */}
+      <IonPopover
+        isOpen={opener !== null}
+        event={opener ?? undefined}
+        onDidDismiss={() => setOpener(null)}
+        role="dialog"
+        aria-label="Lead actions"
+      >
         <PopoverContent>
           <div role="menu" className="lead-menu">
             {entries.map(([label, action]) => (

@@ -207,12 +207,12 @@ function ThreadPage({ thread }: { readonly thread: MailThread }) {
       actions={<MenuButton label="More actions" icon={ellipsisVertical} entries={entries} />}
       footer={
         // A reply needs only the thread, so it stays usable when the messages failed to load.
-        <div className="mail-reply">
+        <ReadableWidth className="mail-reply">
           <IonButton expand="block" onClick={() => replyTo(router, t)}>
             <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
             Reply
           </IonButton>
-        </div>
+        </ReadableWidth>
       }
     >
       {shown.kind === 'spinner' && (

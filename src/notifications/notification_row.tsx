@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { ago } from '../ui/format.ts';
 import { toneColor } from '../ui/tone.ts';
 import type { AppNotification } from './app_notification.ts';
-import { iconOf, toneOf } from './notification_view.ts';
+import { iconOf, toneOf, withPhonesFormatted } from './notification_view.ts';
 import './notifications.css';
 
 /** One notification: bold with a dot while unread; a tap marks it read and opens its link. */
@@ -29,8 +29,8 @@ export function NotificationRow({
         />
       </span>
       <span className="notification-row__texts">
-        <div className="notification-row__title">{title}</div>
-        {body ? <div className="notification-row__line">{body}</div> : null}
+        <div className="notification-row__title">{withPhonesFormatted(title)}</div>
+        {body ? <div className="notification-row__line">{withPhonesFormatted(body)}</div> : null}
         {repeat ? <div className="notification-row__line">{repeat}</div> : null}
         {createdAt ? <div className="notification-row__ago">{ago(createdAt)}</div> : null}
       </span>

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { AppNotification } from './app_notification.ts';
-import { bellTooltip, iconOf, toneOf } from './notification_view.ts';
+import { bellTooltip, iconOf, toneOf, withPhonesFormatted } from './notification_view.ts';
 
 describe('iconOf', () => {
   it.each([
@@ -46,5 +46,16 @@ describe('bellTooltip', () => {
     [100, 'Notifications, 100 unread'],
   ])('%i unread reads %s', (count, text) => {
     expect(bellTooltip(count)).toBe(text);
+  });
+});
+
+describe('withPhonesFormatted', () => {
+  it.each([
+    ['+4930555010201 is yours', '+49 30 55501 0201 is yours'],
+    ['Call +14155550132 or +4930555010202.', 'Call (415) 555-0132 or +49 30 55501 0202.'],
+    ['Order +12345 is ready', 'Order +12345 is ready'],
+    ['No number here', 'No number here'],
+  ])('%j reads %j', (text, shown) => {
+    expect(withPhonesFormatted(text)).toBe(shown);
   });
 });

@@ -7,6 +7,7 @@ import {
   mailOutline,
   notificationsOutline,
 } from 'ionicons/icons';
+import { formatPhone } from '../ui/format.ts';
 import type { Tone } from '../ui/tone.ts';
 import type { AppNotification } from './app_notification.ts';
 
@@ -43,4 +44,12 @@ export function toneOf(notification: AppNotification): Tone {
 /** The bell's tooltip, with the full count however the badge shortens it. */
 export function bellTooltip(unread: number): string {
   return unread < 1 ? 'Notifications' : `Notifications, ${unread} unread`;
+}
+
+/** A whole international number inside the service's text ("+4930555010201 is yours"). */
+const NUMBER_IN_TEXT = /\+\d{7,15}(?!\d)/g;
+
+/** The service's text with every number in it written as the app writes numbers. */
+export function withPhonesFormatted(text: string): string {
+  return text.replace(NUMBER_IN_TEXT, (number) => formatPhone(number));
 }

@@ -13,6 +13,7 @@ import { BranchBar } from './branch_bar.tsx';
 import { branchOf } from './branches.ts';
 import * as Pages from './pages.ts';
 import { RecordPane } from './record_pane.tsx';
+import { keepsRail } from './root_routes.tsx';
 import { wideAt } from './redirect.ts';
 import { PageBody, pageRoute, type RouteArgs } from './route_page.tsx';
 import './home_shell.css';
@@ -34,14 +35,18 @@ export function HomeShell() {
     useInstance(sipControllerProvider),
     (s) => ongoingOwnCall(s.activeCall) !== null,
   );
-  // A page of the root navigator covers the whole shell: then none of it takes the keyboard or a
-  // screen reader, the tab bar included.
-  const covered = branchOf(useLocation().pathname) === null;
+  // A page of the root navigator covers the shell: then none of it takes the keyboard or a screen
+  // reader, the tab bar included, except a wide layout's rail where the page leaves it in view.
+  const path = useLocation().pathname;
+  const covered = branchOf(path) === null;
+  const railFree = wide && keepsRail(path);
 
   return (
-    <div className="home-shell__frame" inert={covered}>
+    <div className="home-shell__frame" inert={covered && !railFree}>
       <IonTabs className={wide ? 'home-shell home-shell--wide' : 'home-shell'}>
-        <IonRouterOutlet className="home-shell__outlet">{shellRoutes}</IonRouterOutlet>
+        <IonRouterOutlet className="home-shell__outlet" inert={covered && railFree}>
+          {shellRoutes}
+        </IonRouterOutlet>
         {!wide && (
           <div slot="top">
             <CallReturnBar />
@@ -50,7 +55,7 @@ export function HomeShell() {
           </div>
         )}
         {wide && (
-          <div className="home-shell__side">
+          <div className="home-shell__side" inert={covered && railFree}>
             <div className="home-shell__pane-column">
               <MoveHereBar />
               <CampaignBar />

@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../app/container_context.tsx';
+import { focusedElement } from '../ui/focus.ts';
 import { PaneBackContext } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
 import { paneNavigatorKey, paneScreenFor, type PaneRecord } from './pane_navigator.ts';
@@ -14,6 +15,14 @@ export function RecordPane() {
   useEffect(() => pane.mount(), [pane]);
   const stack = useHolder(pane, (state) => state.stack);
   const top = stack.length - 1;
+  const topPage = useRef<HTMLDivElement>(null);
+  const topPath = stack[top];
+  // A record opened from the keyboard takes the focus, so Tab goes on in it rather than in the list.
+  useEffect(() => {
+    const opener = focusedElement();
+    if (topPath === undefined || !opener?.matches(':focus-visible')) return;
+    if (!topPage.current?.contains(opener)) topPage.current?.focus({ preventScroll: true });
+  }, [topPath, top]);
 
   return (
     <div className="record-pane">
@@ -23,7 +32,13 @@ export function RecordPane() {
         const record = paneScreenFor(path);
         return (
           record && (
-            <div key={`${index}:${path}`} className="record-pane__page ion-page" hidden={index !== top}>
+            <div
+              key={`${index}:${path}`}
+              ref={index === top ? topPage : undefined}
+              className="record-pane__page ion-page"
+              hidden={index !== top}
+              tabIndex={-1}
+            >
               <PaneBackContext.Provider value={{ back: index > 0 ? () => pane.pop() : null }}>
                 <PageBody>
                   <PaneRecordPage record={record} />

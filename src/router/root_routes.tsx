@@ -7,14 +7,32 @@ import * as Pages from './pages.ts';
 import { pageRoute } from './route_page.tsx';
 import { ShellSlot } from './shell_slot.tsx';
 
-/** The route table's pages outside the home shell; they cover the whole screen. */
+/** The pages that leave the wide layout's rail no room: the rest sit beside it. */
+const OVER_THE_RAIL: ReadonlySet<string> = new Set([
+  '/_splash',
+  '/signin',
+  '/setup',
+  '/setup/settings',
+  '/incoming',
+  '/call',
+]);
+
+/** Whether the wide layout's rail stays at hand beside the page at this path. */
+export function keepsRail(path: string): boolean {
+  return !OVER_THE_RAIL.has(path);
+}
+
+/**
+ * The route table's pages outside the home shell; they cover the screen, on a wide one all but the
+ * rail, and a ringing call takes the call column.
+ */
 export const rootRoutes = [
   <Route key="/_splash" path="/_splash" element={<SplashPage />} />,
   <Route key="/signin" path="/signin" element={<SignInScreen />} />,
-  pageRoute('/setup', () => <Pages.SetupScreen settings={false} />),
-  pageRoute('/setup/settings', () => <Pages.SetupScreen settings />),
-  pageRoute('/incoming', () => <Pages.IncomingCallScreen />),
-  pageRoute('/call', () => <Pages.InCallScreen embedded={false} />),
+  pageRoute('/setup', () => <Pages.SetupScreen settings={false} />, { wide: 'whole' }),
+  pageRoute('/setup/settings', () => <Pages.SetupScreen settings />, { wide: 'whole' }),
+  pageRoute('/incoming', () => <Pages.IncomingCallScreen />, { wide: 'call-column' }),
+  pageRoute('/call', () => <Pages.InCallScreen embedded={false} />, { wide: 'whole' }),
   pageRoute('/wrapup', ({ extra }) => <Pages.WrapupScreen extra={extra} />),
   pageRoute('/keypad', () => <Pages.KeypadScreen />),
   pageRoute('/chat/:id', ({ params }) => <Pages.ChatConversationScreen id={params.id ?? ''} />),

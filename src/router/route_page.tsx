@@ -13,14 +13,22 @@ export interface RouteArgs {
   readonly extra: unknown;
 }
 
+/**
+ * Where a page of the root navigator sits on a wide screen: beside the tabs' rail, over the whole
+ * window, or in the call column at the right.
+ */
+export type WidePlace = 'beside-rail' | 'whole' | 'call-column';
+
 /** A page of the route table: the page frame at once, its code once loaded. */
 export function RoutePage({
   render,
   tab = false,
+  wide = 'beside-rail',
 }: {
   readonly render: (args: RouteArgs) => ReactNode;
   /** A home tab, which stays mounted behind the others: it pauses while hidden. */
   readonly tab?: boolean;
+  readonly wide?: WidePlace;
 }) {
   const params = useParams();
   const location = useLocation();
@@ -30,7 +38,11 @@ export function RoutePage({
       <PageShown />
     </PageBody>
   );
-  return <IonPage>{tab ? <PausedWhileHidden>{body}</PausedWhileHidden> : body}</IonPage>;
+  return (
+    <IonPage className={`root-page--${wide}`}>
+      {tab ? <PausedWhileHidden>{body}</PausedWhileHidden> : body}
+    </IonPage>
+  );
 }
 
 /** A page's content: a spinner while its code loads, the failure page when it cannot be shown. */
@@ -86,6 +98,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** One entry of the route table: a path and the page it shows. */
-export function pageRoute(path: string, render: (args: RouteArgs) => ReactNode, { tab = false } = {}) {
-  return <Route key={path} path={path} element={<RoutePage render={render} tab={tab} />} />;
+export function pageRoute(
+  path: string,
+  render: (args: RouteArgs) => ReactNode,
+  { tab = false, wide }: { readonly tab?: boolean; readonly wide?: WidePlace } = {},
+) {
+  return <Route key={path} path={path} element={<RoutePage render={render} tab={tab} wide={wide} />} />;
 }

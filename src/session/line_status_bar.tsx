@@ -30,7 +30,8 @@ export function LineStatusBar() {
           {chipContent}
         </ChipButton>
       ) : (
-        <IonChip disabled aria-label={`Line: ${status.label}`}>
+        // A state to read, not a control: drawn at full strength, never as a disabled button.
+        <IonChip className="line-status-bar__state" role="status" aria-label={`Line: ${status.label}`}>
           {chipContent}
         </IonChip>
       )}

@@ -11,13 +11,13 @@ import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
-import { attempt } from '../ui/attempt.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { AppRow, Chevron, Fact } from '../ui/rows.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { useSettled } from '../ui/use_settled.ts';
 import { appInfoProvider, versionText } from './app_info.ts';
+import { copyVersion } from './copy_version.ts';
 import { sendReport } from './send_report.ts';
 import { serverLabel } from './server_label.ts';
 import { checkForUpdates, checkForWebUpdate } from './update_check.ts';
@@ -102,8 +102,10 @@ export function AboutSection() {
           onTap={
             info
               ? () =>
-                  void attempt(screen, () => platform.clipboard.writeText(`Varnelo ${version}`), {
-                    done: 'Copied.',
+                  void copyVersion(`Varnelo ${version}`, {
+                    write: (text) => platform.clipboard.writeText(text),
+                    shown,
+                    toast: say,
                   })
               : undefined
           }

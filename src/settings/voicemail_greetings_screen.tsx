@@ -66,7 +66,7 @@ export function VoicemailGreetingsScreen() {
                     </IonButton>
                   }
                 />
-                {playback !== null && <AudioTile key={playback} path={playback} />}
+                {playback !== null && <AudioTile key={playback} path={playback} preload />}
               </Panel>
             </div>
           );

@@ -10,6 +10,7 @@ describe('themeVariables', () => {
     expect(dark['--ion-color-primary-contrast']).toBe('#0A0A0A');
     expect(dark['--varnelo-accent-tint']).toBe('rgba(129, 140, 248, 0.15)');
     expect(light['--ion-color-secondary']).toBe(light['--varnelo-muted']);
+    expect(dark['--ion-color-medium']).toBe(dark['--varnelo-muted']);
     expect(dark['color-scheme']).toBe('dark');
   });
 

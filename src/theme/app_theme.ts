@@ -83,6 +83,13 @@ export function themeVariables(theme: ThemeValues): Record<string, string> {
     '--ion-color-secondary-contrast-rgb': rgbOf(theme.onAccent),
     '--ion-color-secondary-shade': theme.muted,
     '--ion-color-secondary-tint': theme.muted,
+    // The toolkit's own medium grey is faint on the dark page: it is the theme's muted colour.
+    '--ion-color-medium': theme.muted,
+    '--ion-color-medium-rgb': rgbOf(theme.muted),
+    '--ion-color-medium-contrast': theme.onAccent,
+    '--ion-color-medium-contrast-rgb': rgbOf(theme.onAccent),
+    '--ion-color-medium-shade': theme.muted,
+    '--ion-color-medium-tint': theme.muted,
     '--ion-color-danger': DANGER,
     '--ion-color-danger-rgb': rgbOf(DANGER),
     '--ion-color-danger-contrast': '#FFFFFF',

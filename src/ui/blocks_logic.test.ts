@@ -39,7 +39,7 @@ describe('pillStyle', () => {
 
   it('writes a filled tone pill in its colour leaning toward the ink, so it reads on its tint', () => {
     expect(pillStyle('danger', null, false)).toEqual({
-      ink: 'color-mix(in srgb, #DC2626 75%, var(--varnelo-ink))',
+      ink: 'color-mix(in srgb, #DC2626 65%, var(--varnelo-ink))',
       fill: 'color-mix(in srgb, #DC2626 12%, transparent)',
       border: null,
     });
@@ -50,6 +50,10 @@ describe('pillStyle', () => {
     { tone: 'danger', border: 'color-mix(in srgb, #DC2626 60%, transparent)' },
   ] as const)('outlines a $tone pill without a fill', ({ tone, border }) => {
     expect(pillStyle(tone, null, true)).toMatchObject({ fill: 'transparent', border });
+  });
+
+  it('writes an outlined tone pill leaning toward the ink too, so amber reads on the light page', () => {
+    expect(pillStyle('warning', null, true).ink).toBe('color-mix(in srgb, #D97706 65%, var(--varnelo-ink))');
   });
 });
 

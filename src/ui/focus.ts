@@ -13,7 +13,8 @@ function controlsIn(container: Element): HTMLElement[] {
     [...container.querySelectorAll<HTMLElement>(FOCUSABLE)]
       // An Ionic button takes the focus on the native button inside it.
       .map((candidate) => candidate.shadowRoot?.querySelector<HTMLElement>('button') ?? candidate)
-      .filter((control) => !control.matches(':disabled'))
+      // Hidden ones never take the focus: the button a toolkit's submit button adds to its form.
+      .filter((control) => !control.matches(':disabled') && control.checkVisibility())
   );
 }
 

@@ -20,7 +20,21 @@ export function formatPhone(text: string | null | undefined): string {
   if (trimmed.startsWith('+44') && digits.length === 12) {
     return `+44 ${digits.slice(2, 6)} ${digits.slice(6)}`;
   }
+  if (trimmed.startsWith('+49') && trimmed.replace(/[\s().-]/g, '') === `+${digits}`) {
+    return germanNumber(digits.slice(2)) ?? trimmed;
+  }
   return trimmed;
+}
+
+/** The big cities' two-digit area codes; mobile and most other codes have three or more. */
+const TWO_DIGIT_AREA = /^(?:30|40|69|89)/;
+
+/** A German national number as "+49 30 5550 1101": the area or mobile code, then the line in two groups. */
+function germanNumber(national: string): string | null {
+  if (national.length < 7 || national.length > 12 || national.startsWith('0')) return null;
+  const codeLength = TWO_DIGIT_AREA.test(national) ? 2 : 3;
+  const line = national.slice(codeLength);
+  return `+49 ${national.slice(0, codeLength)} ${line.slice(0, -4)} ${line.slice(-4)}`.replace('  ', ' ');
 }
 
 /** Whether two numbers are the same line: their last ten digits, or seven for a short number. */

@@ -94,14 +94,19 @@ export function OpenOverlay({
   );
 }
 
-/** The floating message at the bottom of the screen. */
+/**
+ * The floating message at the bottom of the screen; over a sheet at the top, so it never covers the
+ * sheet's own buttons.
+ */
 export function FloatingMessage({
   text,
   options = {},
+  overSheet = false,
   gone,
 }: {
   readonly text: string;
   readonly options?: ToastOptions | undefined;
+  readonly overSheet?: boolean;
   readonly gone: () => void;
 }) {
   const { action, durationMs = TOAST_MS, banner = false } = options;
@@ -115,7 +120,7 @@ export function FloatingMessage({
       isOpen
       message={text}
       duration={durationMs ?? 0}
-      position={banner ? 'top' : 'bottom'}
+      position={banner || overSheet ? 'top' : 'bottom'}
       onDidDismiss={gone}
       {...(buttons && { buttons })}
       {...(banner && { swipeGesture: 'vertical' as const, cssClass: 'floating-message--banner' })}

@@ -93,6 +93,7 @@ export function OverlayHost({ children }: { readonly children: ReactNode }) {
             key={message.id}
             text={message.text}
             options={message.options}
+            overSheet={open.some((entry) => entry.request.kind === 'sheet')}
             gone={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
           />
         )}

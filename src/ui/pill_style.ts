@@ -10,9 +10,10 @@ export interface PillStyle {
 export function pillStyle(tone: Tone, color: string | null, outlined: boolean): PillStyle {
   const base = color ?? toneColor(tone);
   const plain = tone === 'neutral' && color === null;
-  // A tone's own colour on its 12 % tint falls short of 4.5:1 (red gives 4.0): the ink of a filled
-  // tone pill leans toward the theme's ink, darker on light themes and lighter on dark ones.
-  const toned = color === null && !outlined ? `color-mix(in srgb, ${base} 75%, var(--varnelo-ink))` : base;
+  // A tone's own colour falls short of 4.5:1 on its 12 % tint (red gives 4.0) and, for amber, on the
+  // light page too: the ink of a tone pill leans toward the theme's ink, darker on light themes and
+  // lighter on dark ones.
+  const toned = color === null ? `color-mix(in srgb, ${base} 65%, var(--varnelo-ink))` : base;
   return {
     ink: plain ? 'var(--varnelo-ink)' : toned,
     fill: outlined ? 'transparent' : plain ? 'var(--varnelo-fill)' : withOpacity(base, 12),

@@ -97,6 +97,11 @@ describe('CallRecord derived values', () => {
       json: { lead: { id: 'l1' }, callerId: '+14155550100' },
       title: '',
     },
+    {
+      name: 'a business lead',
+      json: { lead: { id: 'l1', companyName: 'Kranich Apotheke' }, callerId: '+498955501103' },
+      title: 'Kranich Apotheke',
+    },
     { name: 'a customer name', json: { customerName: 'Cy', callerId: '+14155550100' }, title: 'Cy' },
     {
       name: 'an inbound number',

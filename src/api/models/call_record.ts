@@ -44,9 +44,10 @@ export class CallRecord {
     this.startTime = time(json.startTime) ?? time(json.createdAt);
     this.durationTotal = integer(json.durationTotal) ?? 0;
     this.leadId = str(json.leadId) ?? str(lead.id);
-    // An unnamed lead gives the empty name, so the row shows no number for a known lead.
+    // A business goes by its company's name; an unnamed lead gives the empty name, so the row
+    // shows no number for a known lead.
     this.customerName = hasMembers(lead)
-      ? fullName(lead.firstName, lead.lastName, '')
+      ? fullName(lead.firstName, lead.lastName, '') || (str(lead.companyName)?.trim() ?? '')
       : str(json.customerName);
     this.dispositionLabel = str(json.dispositionLabelSnapshot) ?? words(str(json.disposition));
     this.dispositionColor = str(json.dispositionColorSnapshot);

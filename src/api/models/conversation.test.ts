@@ -88,6 +88,14 @@ describe('Conversation.fromJson', () => {
   it.each([
     { json: { contact: { first_name: ' ' }, remote_number: '4155550100' }, title: '(415) 555-0100' },
     { json: { contact: { last_name: 'Lima' }, remote_number: '4155550100' }, title: 'Lima' },
+    {
+      json: {
+        contact: { first_name: null, company_name: 'Kranich Apotheke' },
+        remote_number: '+498955501103',
+      },
+      title: 'Kranich Apotheke',
+    },
+    { json: { contact: { companyName: ' ' }, remote_number: '+498955501103' }, title: '+49 89 5550 1103' },
     { json: {}, title: '' },
   ])('is titled $title', ({ json, title }) => {
     expect(Conversation.fromJson(json).title).toBe(title);

@@ -34,8 +34,10 @@ export class Conversation {
     this.id = str(json.id) ?? '';
     this.remoteNumber = str(member(json, 'remote_number', 'remoteNumber')) ?? '';
     this.contactId = str(member(json, 'contact_id', 'contactId')) ?? str(contact.id);
+    // A lead that is a business alone goes by its company's name.
     this.contactName =
       fullName(member(contact, 'first_name', 'firstName'), member(contact, 'last_name', 'lastName'), '') ||
+      str(member(contact, 'company_name', 'companyName'))?.trim() ||
       null;
     this.lastMessageAt = time(member(json, 'last_message_at', 'lastMessageAt'));
     this.lastBody = str(lastMessage.body);
