@@ -80,7 +80,9 @@ test('the week runs Monday to Sunday with navigation; a meeting is booked, joine
   const bookIt = await sheet(page).getByRole('button', { name: 'Book it' }).boundingBox();
   expect(message!.y + message!.height <= bookIt!.y || bookIt!.y + bookIt!.height <= message!.y).toBe(true);
   await sheet(page).getByRole('textbox', { name: 'Title' }).fill('Walkthrough');
-  await sheet(page).getByRole('button', { name: 'Pick when it starts' }).click();
+  await sheet(page)
+    .getByRole('button', { name: /^Starts / })
+    .click();
   await pickTodayKeepingTime(page);
   await sheet(page).getByRole('radio', { name: '45 min' }).click();
   await sheet(page)
@@ -140,7 +142,9 @@ test('a meeting moves keeping its length, and a past one records how it went', a
   }
   await page.getByRole('button', { name: 'Book a meeting' }).click();
   await sheet(page).getByRole('textbox', { name: 'Title' }).fill('Quick sync');
-  await sheet(page).getByRole('button', { name: 'Pick when it starts' }).click();
+  await sheet(page)
+    .getByRole('button', { name: /^Starts / })
+    .click();
   await pickTodayKeepingTime(page);
   await sheet(page).getByRole('textbox', { name: 'Where, or a meeting link' }).fill('Room 4');
   const booked = eventWrite(page, 'POST');
@@ -155,4 +159,26 @@ test('a meeting moves keeping its length, and a past one records how it went', a
   await expect(page.locator('ion-toast').last()).toContainText(
     /^(Moved to Today .*\. Guests are told\.|This overlaps)/,
   );
+});
+
+test('a meeting booked without picking a time starts at the next full hour, at the first press', async ({
+  page,
+  signedInPage,
+}) => {
+  void signedInPage;
+  const nextHour = () => {
+    const at = new Date();
+    at.setHours(at.getHours() + 1, 0, 0, 0);
+    return at.getTime();
+  };
+  await openCalendar(page);
+  // Either side of the sheet's opening, should an hour begin meanwhile.
+  const before = nextHour();
+  await page.getByRole('button', { name: 'Book a meeting' }).click();
+  await sheet(page).getByRole('textbox', { name: 'Title' }).fill('Stand-up');
+  const booked = eventWrite(page, 'POST');
+  await sheet(page).getByRole('button', { name: 'Book it' }).click();
+  const start = Date.parse((await booked).postDataJSON().startTime);
+  expect([before, nextHour()]).toContain(start);
+  await expect(sheet(page)).toHaveCount(0);
 });

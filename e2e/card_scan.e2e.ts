@@ -51,6 +51,7 @@ test.describe('a business card scan', () => {
       await expect(field('Email')).toHaveValue('lena.vogt@nordhafen.example');
       await expect(field('Job title')).toHaveValue('Head of Logistics');
       await expect(field('Company')).toHaveValue('Vogt Consulting');
+      await expect(field('City')).toHaveValue('Hamburg');
       await expect(page.getByText("The card photos go into the lead's Files.")).toBeVisible();
       await expect(page.getByRole('button', { name: 'Again' }).filter({ visible: true })).toBeVisible();
 
@@ -63,6 +64,8 @@ test.describe('a business card scan', () => {
         firstName: 'Lena',
         lastName: 'Vogt',
         companyName: 'Vogt Consulting',
+        city: 'Hamburg',
+        contactStageId: 'stage-new',
       });
       await expect(page.getByText('Business card (front)').filter({ visible: true })).toBeVisible();
     });

@@ -392,3 +392,18 @@ for (const width of [390, 1280]) {
     });
   });
 }
+
+test('a link to a Comms tab that is not there shows the missed calls and leaves them new', async ({
+  page,
+  signedInPage,
+}) => {
+  void signedInPage;
+  const shell = new ShellPage(page);
+  await expect(shell.tab('Comms')).toHaveAccessibleName('Comms, 7');
+  await page.goto(new URL('/comms?tab=fax', page.url()).href);
+  await expect(tab(page, 'Missed calls')).toHaveClass(/segment-button-checked/);
+  await expect(shell.tab('Comms')).toHaveAccessibleName('Comms, 7');
+  await tab(page, 'Call logs').click();
+  await tab(page, 'Missed calls').click();
+  await expect(shell.tab('Comms')).toHaveAccessibleName('Comms, 5');
+});

@@ -32,16 +32,23 @@ test.describe('the lead page', () => {
     await lead.sheet().getByRole('button', { name: 'Save note' }).click();
     await expect(lead.sheet()).toBeVisible();
     await note.fill('Called back about the quote');
+    // The service takes the note but its answer is lost: Save again sends it again, and the service
+    // knows it by its key.
+    await service.loseAnswer('/notes', { method: 'POST', times: 1 });
+    await lead.sheet().getByRole('button', { name: 'Save note' }).click();
+    await expect(lead.toast()).toContainText("We couldn't reach Varnelo.");
     await lead.sheet().getByRole('button', { name: 'Save note' }).click();
     await expect(lead.toast()).toContainText('Note added.');
     await expect(view.locator('.lead-note').first()).toContainText('Called back about the quote');
-    expect(posts.map((body) => JSON.parse(body) as unknown)).toEqual([
-      {
-        content: 'Called back about the quote',
-        relatedTo: 'lead',
-        relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
-      },
-    ]);
+    await expect(view.locator('.lead-note').filter({ hasText: 'Called back about the quote' })).toHaveCount(
+      1,
+    );
+    const sent = {
+      content: 'Called back about the quote',
+      relatedTo: 'lead',
+      relatedId: '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7',
+    };
+    expect(posts.map((body) => JSON.parse(body) as unknown)).toEqual([sent, sent]);
 
     const followUp = view.getByRole('button', { name: /^Follow-up/ });
     expect(
@@ -63,6 +70,8 @@ test.describe('the lead page', () => {
     expect(String(set.nextFollowUpAt)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     await expect(followUp).toContainText('Tomorrow 10:00 AM');
 
+    const vip = view.getByRole('img', { name: 'VIP' });
+    await expect(vip).toHaveCSS('color', 'rgb(217, 119, 6)');
     expect(
       await lead.save('5b8f2c10-0101-428b-ad0a-af5a70c8f7e7', async () => {
         await page.getByRole('button', { name: 'More actions' }).filter({ visible: true }).click();

@@ -114,7 +114,15 @@ for (const width of [390, 900]) {
       await expect(rows(page)).toHaveCount(3);
       // Among a list's members even the user's own leads name their owner.
       await expect(row(page, 'Anna Schmidt')).toContainText('Maya Okafor');
-      await page.getByRole('button', { name: 'Back to the lists' }).click();
+      // The members are a page of their own: its back arrow sits at the start of its bar, and
+      // Back returns to the lists.
+      await expect(page).toHaveURL(/\/lead-list\/[^/?]+\?name=Fleet/);
+      const bar = page.locator('ion-header').filter({ hasText: 'Fleet prospects' });
+      await bar.locator('ion-buttons[slot="start"] ion-back-button').click();
+      await expect(page.getByRole('button', { name: /Winter campaign/ })).toContainText('0 leads');
+      await page.getByRole('button', { name: /Fleet prospects/ }).click();
+      await expect(rows(page)).toHaveCount(3);
+      await page.goBack();
       await expect(page.getByRole('button', { name: /Winter campaign/ })).toContainText('0 leads');
     });
   });

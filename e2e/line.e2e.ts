@@ -49,7 +49,7 @@ test.describe("the app's own line", () => {
     const shell = new ShellPage(page);
     await kamailio.restart(async () => {
       await expect.poll(() => shell.line()).toMatchObject({ reg: 'failed' });
-      await signedInPage.signOutButton().click();
+      await signedInPage.signOut();
       await expect(signedInPage.tagline()).toBeVisible();
     });
     // The transport would retry within seconds; over twice that, nothing may register.

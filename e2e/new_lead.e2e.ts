@@ -21,6 +21,12 @@ test.describe('a new lead', () => {
       await expect(page.getByText('Anna Schmidt has this number or email')).toBeVisible();
       await page.getByRole('button', { name: 'Add lead' }).click();
       await expect(page.locator('ion-toast')).toContainText('Please enter a name.');
+      for (const name of ['First name', 'Last name']) {
+        await expect(field(name)).toHaveAttribute('aria-invalid', 'true');
+      }
+      await field('Phone').fill('');
+      await field('Email').click();
+      await expect(page.getByText('Anna Schmidt has this number or email')).toBeHidden();
 
       await field('Phone').fill('+49 30 5550 9999');
       await field('Last name').fill('Keller');
@@ -44,8 +50,27 @@ test.describe('a new lead', () => {
         'Wants five vans tracked',
       );
       expect(await service.lead('ws-northwind', data.id)).toMatchObject({ firstName: 'Keller' });
+      // The lead took the form's place: Back goes to where the form was opened from.
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/new-lead/);
     });
   }
+
+  test('made for a call, as the in-call screen opens it with the call uuid, is linked to that call', async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    // The seed's inbound call from a number no lead has.
+    const uuid = '5f0c2a9e-1c1d-4b7e-9a51-0d1e2f3a4b03';
+    const query = new URLSearchParams({ phone: '+44 20 7946 0321', call: uuid });
+    await page.goto(new URL(`/new-lead?${query}`, page.url()).href);
+    await expect(page.getByText('Add the caller as a lead').first()).toBeVisible();
+    await page.getByRole('textbox', { name: 'First name' }).filter({ visible: true }).fill('Harriet');
+    await page.getByRole('button', { name: 'Add lead' }).click();
+    await expect(page).toHaveURL(/\/lead\/[^/]+$/);
+    await expect(page.getByText('Inbound call').filter({ visible: true }).first()).toBeVisible();
+  });
 
   test('takes a country by its code, and only a two-letter one', async ({ page, signedInPage }) => {
     void signedInPage;

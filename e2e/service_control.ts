@@ -15,6 +15,11 @@ export class ServiceControl {
     return this.#post('fail', { path, status, ...options });
   }
 
+  /** The next requests to an API path run, but their answers are lost on the way back. */
+  loseAnswer(path: string, options: { method?: string; times?: number } = {}): Promise<void> {
+    return this.#post('lose-answer', { path, ...options });
+  }
+
   /** Requests to an API path are answered only after `ms`. */
   slow(path: string, ms: number, method?: string): Promise<void> {
     return this.#post('slow', { path, ms, method });

@@ -39,7 +39,7 @@ test.describe('signing in', () => {
     service,
     signedInPage,
   }) => {
-    await signedInPage.signOutButton().click();
+    await signedInPage.signOut();
     await expect(signedInPage.tagline()).toBeVisible();
     expect((await service.state()).revocations).toBe(1);
     await page.reload();

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { ShellPage } from './shell_page.ts';
 
 export interface DemoUser {
   readonly email: string;
@@ -17,7 +18,13 @@ export class SignInPage {
   readonly tagline = () => this.page.getByText('Your calls and follow-ups, wherever you are.');
   readonly signInButton = () => this.page.getByRole('button', { name: 'Sign in' });
   readonly error = () => this.page.getByRole('alert');
-  readonly signOutButton = () => this.page.getByRole('button', { name: 'Sign out' });
+
+  /** Signs out as a user does: from Settings, confirming the dialog. */
+  async signOut(): Promise<void> {
+    await new ShellPage(this.page).openSettings();
+    await this.page.getByRole('button', { name: 'Sign out' }).filter({ visible: true }).click();
+    await this.page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+  }
 
   async open(): Promise<void> {
     await this.page.goto(this.origin + '/');

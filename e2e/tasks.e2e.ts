@@ -24,7 +24,8 @@ test('tasks group by when they are due; one is added with a reminder, one edited
   signedInPage,
 }) => {
   void signedInPage;
-  await openTasks(page);
+  // A phone's width, where the type chips must still fit.
+  await (await openTasks(page)).resize(390);
   await expect(group(page, 'Coming up')).toContainText('Prepare the Q3 fleet proposal');
   await expect(group(page, 'Coming up')).toContainText('Check in with Mehmet about the pilot');
   await expect(group(page, 'No date')).toContainText('Research competitor pricing');
@@ -33,6 +34,12 @@ test('tasks group by when they are due; one is added with a reminder, one edited
   await expect(sheet(page).getByRole('heading', { name: 'New task' })).toBeVisible();
   await expect(sheet(page).getByRole('radio', { name: 'To-do' })).toHaveAttribute('aria-checked', 'true');
   await expect(sheet(page).getByText('Due Tomorrow 10:00 AM')).toBeVisible();
+  // Every type chip is whole within the sheet, none cut at its edge.
+  const sheetBox = await sheet(page).locator('.task-form').boundingBox();
+  for (const name of ['Call', 'To-do', 'Email', 'Meeting']) {
+    const chip = await sheet(page).getByRole('radio', { name }).boundingBox();
+    expect(chip!.x + chip!.width).toBeLessThanOrEqual(sheetBox!.x + sheetBox!.width);
+  }
   await sheet(page).getByRole('textbox', { name: 'Title' }).fill('Send the brochure');
   await sheet(page).getByRole('radio', { name: 'Email' }).click();
   const created = taskRequest(page, 'POST');
@@ -73,6 +80,9 @@ test('tasks group by when they are due; one is added with a reminder, one edited
   await expect(page.getByText('Call Tom about the site survey')).toHaveCount(0);
   await page.locator('ion-segment-button', { hasText: 'Done' }).click();
   await expect(page.getByRole('checkbox', { name: 'Reopen Call Tom about the site survey' })).toBeVisible();
+  // Done a day late, it is done: no longer overdue.
+  const doneTile = page.locator('.task-tile').filter({ hasText: 'Call Tom about the site survey' });
+  await expect(doneTile).not.toContainText('overdue');
 });
 
 test('"/tasks?task=" opens that task, and an unknown id, sent as one path segment, is told', async ({

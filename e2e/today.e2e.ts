@@ -67,6 +67,44 @@ test('Today greets, shows the figures, the day, who waits and the suggestions, a
   await expect.poll(widget(page)).not.toContain('Call back Kranich Apotheke');
 });
 
+/** The part of the service's "/stats" answer the tiles show. */
+interface Figures {
+  readonly calls: { readonly made: number; readonly answered: number };
+  readonly sales: { readonly won: { readonly count: number } };
+  readonly transfers: { readonly byMe: number; readonly toMe: number };
+  readonly pipeline: { readonly open: { readonly count: number } };
+}
+
+test("the figures are the service's, mine and the team's in the workspace's one currency", async ({
+  page,
+  signedInPage,
+}) => {
+  void signedInPage;
+  const segment = (name: string) => page.locator('.stats ion-segment-button').filter({ hasText: name });
+  const tile = (at: number) => page.locator('.stats__tile').nth(at);
+  await expect(tile(0)).toBeVisible();
+  for (const [name, scope] of [
+    ['Week', 'mine'],
+    ['Team', 'team'],
+  ] as const) {
+    const answer = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname.endsWith('/stats') && response.url().includes(`scope=${scope}`),
+    );
+    await segment(name).click();
+    const { calls, sales, transfers, pipeline } = ((await (await answer).json()) as { data: Figures }).data;
+    await expect(tile(0).locator('.stats__value')).toHaveText(String(calls.made + calls.answered));
+    await expect(tile(0)).toContainText(`${calls.made} made · ${calls.answered} answered`);
+    await expect(tile(1).locator('.stats__value')).toHaveText(String(sales.won.count));
+    await expect(tile(2).locator('.stats__value')).toHaveText(String(transfers.byMe + transfers.toMe));
+    await expect(tile(3)).toContainText(`${pipeline.open.count} open deals`);
+    await expect(tile(1)).toContainText('€');
+    await expect(tile(3).locator('.stats__value')).toContainText('€');
+  }
+  // Signing out is in Settings, behind its dialog; Today has no button for it.
+  await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
+});
+
 test("a row's sheet snoozes to tomorrow morning, texts, and calls through the launcher", async ({
   page,
   signedInPage,
@@ -112,9 +150,17 @@ test('a suggestion votes with rollback, applies after the changed-since question
 
   await service.fail('/suggestions/sug-1/vote', 500, { body: { message: 'Votes are resting.' }, times: 1 });
   const vote = written(page, 'PUT', '/suggestions/sug-1/vote');
-  await sheet(page).getByRole('button', { name: 'Useful' }).first().click();
+  const useful = sheet(page).getByRole('button', { name: 'Useful' }).first();
+  await useful.click();
   expect((await vote).postDataJSON()).toEqual({ vote: 'up' });
   await expect(toast(page)).toContainText('Votes are resting.');
+  // The vote went back: the thumb is no longer marked, until a vote the service takes.
+  const thumb = sheet(page).locator('ion-button[title="Useful"] ion-icon').first();
+  await expect(thumb).not.toHaveAttribute('style', /color/);
+  const kept = written(page, 'PUT', '/suggestions/sug-1/vote');
+  await useful.click();
+  await kept;
+  await expect(thumb).toHaveAttribute('style', /color/);
 
   await service.fail('/suggestions/sug-1', 409, {
     method: 'PATCH',

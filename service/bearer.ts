@@ -12,7 +12,7 @@ function bearerOf(request: FastifyRequest): string | undefined {
 /**
  * Makes every route of this plugin need a live access token, and gives the signed-in user of a request.
  * Each API plugin calls it once for its own routes. A POST with an idempotency key that the user already
- * sent is answered as the first time, without running its route again.
+ * sent is answered as the first time, without running its route again (the service keeps the answers).
  */
 export function bearerGuard(
   app: FastifyInstance,
@@ -30,8 +30,6 @@ export function bearerGuard(
     signedIn.set(request, user);
     return context.store.idempotent.replay(request, reply, user);
   });
-  app.addHook('onSend', (request, reply, payload) => context.store.idempotent.keep(request, reply, payload));
-  app.addHook('onResponse', (request) => context.store.idempotent.forget(request));
 
   return (request) => {
     const user = signedIn.get(request);

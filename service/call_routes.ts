@@ -21,6 +21,23 @@ export const isMissed = (call: Call): boolean => call.direction === 'inbound' &&
 export const otherNumberOf = (call: Call): string | null | undefined =>
   call.direction === 'inbound' ? call.callerId : call.calledNumber;
 
+/**
+ * The call an id names: the app knows a call by its uuid, the history by its record id, and the
+ * service takes either. Both ends of a teammate call share a uuid, so the asker's own leg counts.
+ */
+export function callNamed(crm: WorkspaceCrm, user: User, id: string): Call | undefined {
+  return (
+    crm.data.calls.find((call) => call.uuid === id && call.userId === user.id) ??
+    crm.data.calls.find((call) => call.id === id)
+  );
+}
+
+function foundCall(crm: WorkspaceCrm, user: User, id: string): Call {
+  const call = callNamed(crm, user, id);
+  if (!call) throw new Refusal(404, 'There is no call with this id.');
+  return call;
+}
+
 function nameOf(crm: WorkspaceCrm, leadId: string | null | undefined): string | null {
   const lead = crm.lead(leadId);
   return lead ? leadName(lead) : null;
@@ -130,8 +147,8 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
   });
 
   app.get('/calls/:id', async (request) => {
-    const { crm } = scope(request);
-    return { data: callView(crm, found(crm.data.calls, idOf(request), 'call')) };
+    const { crm, user } = scope(request);
+    return { data: callView(crm, foundCall(crm, user, idOf(request))) };
   });
 
   app.get('/calls/last', async (request) => {
@@ -142,13 +159,9 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     return { data: callView(crm, last) };
   });
 
-  // The app names a call by its uuid; both ends of a teammate call share it, so the asker's own counts.
   app.put('/calls/:id/disposition', async (request) => {
     const { crm, user, now } = scope(request);
-    const id = idOf(request);
-    const call =
-      crm.data.calls.find((candidate) => candidate.uuid === id && candidate.userId === user.id) ??
-      found(crm.data.calls, id, 'call');
+    const call = foundCall(crm, user, idOf(request));
     const outcomes = outcomesOf(user.workspaceId, call, crm.data.dispositions);
     Object.assign(call, dispositionChanges(outcomes, new Body(request.body)));
     closeCall(call, now);
@@ -157,7 +170,7 @@ export function callRoutes(app: FastifyInstance, scope: (request: FastifyRequest
 
   app.post('/calls/:id/lead', async (request, reply) => {
     const crmRequest = scope(request);
-    const call = found(crmRequest.crm.data.calls, idOf(request), 'call');
+    const call = foundCall(crmRequest.crm, crmRequest.user, idOf(request));
     if (crmRequest.crm.lead(call.leadId)) throw new Refusal(409, 'This call already has a lead.');
     const lead = createLead(crmRequest, new Body(request.body), { phone: otherNumberOf(call) ?? null });
     call.leadId = lead.id;

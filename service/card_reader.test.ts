@@ -13,8 +13,15 @@ describe('a card text becomes lead fields', () => {
         companyName: 'Rio Cargo',
         phone: '+55 21 5550 1000',
         email: 'ana@riocargo.example',
+        city: 'Rio',
       },
     ],
+    [
+      'a postcode before the city',
+      'Acme GmbH\n20457 Hamburg\n',
+      { companyName: 'Acme GmbH', city: 'Hamburg' },
+    ],
+    ['a line that is no place', 'Acme GmbH\nBuilding 7, 3rd floor\n', { companyName: 'Acme GmbH' }],
     [
       'a labelled mobile goes to the mobile, a second number too',
       'Mob: +1 (415) 555-0290\nTel. 040 555 0100\n',

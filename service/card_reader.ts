@@ -5,12 +5,14 @@ const MOBILE_LABEL = /\b(?:mobile|mob|cell|handy)\b/i;
 const WEB = /\b(?:www\.|https?:\/\/)/i;
 const NAME =
   /^\p{Lu}[\p{L}'’-]+(?: (?:(?:de|da|do|dos|van|von|der|den|del|la|le|di|du) )*\p{Lu}[\p{L}'’-]+){1,2}$/u;
+// A place, after an optional postcode: "Hamburg", "20457 Hamburg", "Den Haag".
+const PLACE = /^(?:\d{4,6} )?(\p{Lu}[\p{L}'’.-]*(?: \p{Lu}[\p{L}'’.-]*){0,2})$/u;
 const COMPANY_FORM = /\b(?:gmbh|ag|kg|ltd|llc|inc|corp|plc|bv|pty|limited|company)\b/i;
 const TITLE_WORDS =
   /\b(?:head|manager|director|chief|ceo|cto|cfo|coo|founder|owner|partner|president|vp|lead|officer|engineer|consultant|sales|agent|broker|assistant|specialist|advisor|adviser)\b/i;
 
 /**
- * What the service makes of a card's text: the name, job title, company, numbers and address it can
+ * What the service makes of a card's text: the name, job title, company, numbers and city it can
  * tell apart. A line it cannot place is left out rather than guessed into the wrong field.
  */
 export function cardFields(text: string): Record<string, string> {
@@ -43,6 +45,9 @@ export function cardFields(text: string): Record<string, string> {
       fields.lastName = last.join(' ');
     } else if (fields.companyName === undefined) {
       fields.companyName = line;
+    } else if (fields.city === undefined) {
+      const place = PLACE.exec(line)?.[1];
+      if (place !== undefined) fields.city = place;
     }
   }
   return fields;

@@ -43,6 +43,11 @@ const RULES: Record<string, (body: Body) => FaultRule> = {
     body: body.body,
     ...(body.times === undefined ? {} : { times: integer(body, 'times', 1, 1_000_000) }),
   }),
+  'lose-answer': (body) => ({
+    kind: 'lose-answer',
+    ...target(body),
+    ...(body.times === undefined ? {} : { times: integer(body, 'times', 1, 1_000_000) }),
+  }),
   slow: (body) => ({ kind: 'slow', ...target(body), ms: integer(body, 'ms', 0, MAX_DELAY_MS) }),
   silence: (body) => ({ kind: 'silence', ...target(body) }),
   'stall-body': (body) => ({ kind: 'stall-body', ...target(body) }),

@@ -1,6 +1,6 @@
 import type { CrmCollections } from './crm_seed.ts';
 import type { Lead } from './crm_records.ts';
-import type { User } from './seed.ts';
+import type { User, Workspace } from './seed.ts';
 
 /** One workspace's CRM records and the few look-ups across them that many routes need. */
 export class WorkspaceCrm {
@@ -64,6 +64,7 @@ export function leadByNumber(crm: WorkspaceCrm, number: string | null | undefine
 /** What every CRM route works with: who asks, their workspace's records, and the moment of asking. */
 export interface CrmRequest {
   readonly user: User;
+  readonly workspace: Workspace;
   readonly crm: WorkspaceCrm;
   readonly now: Date;
 }

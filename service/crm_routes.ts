@@ -30,7 +30,12 @@ export function crmRoutes(app: FastifyInstance, context: ServiceContext): void {
 
   const scope = (request: FastifyRequest): CrmRequest => {
     const user = userOf(request);
-    return { user, crm: context.store.crmOf(user), now: new Date() };
+    return {
+      user,
+      workspace: context.store.workspaceOf(user),
+      crm: context.store.crmOf(user),
+      now: new Date(),
+    };
   };
   for (const routes of [
     leadRoutes,

@@ -51,6 +51,12 @@ export class CrmService {
     return this.call('GET', path, undefined, who);
   }
 
+  /** A command of the control surface, such as a fault rule; fails the test when it is refused. */
+  async control(command: string, body: unknown): Promise<void> {
+    const response = await control(this.#running, command, body);
+    if (!response.ok) throw new Error(`control ${command} answered ${response.status}`);
+  }
+
   /** Back to the seed; the reset also ends every session, so the users sign in again. */
   async reset(): Promise<void> {
     await control(this.#running, 'reset');

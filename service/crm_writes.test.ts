@@ -65,6 +65,14 @@ describe('lead writes show on refetch', () => {
     });
   });
 
+  it.each([
+    { name: 'without a stage starts at its program’s first', body: {}, stage: 'stage-new' },
+    { name: 'with a stage keeps it', body: { contactStageId: 'stage-qualified' }, stage: 'stage-qualified' },
+  ])('a new lead $name', async ({ body, stage }) => {
+    const created = await crm.call('POST', '/leads', { firstName: 'Ines', ...body });
+    expect(created.body.data.contactStage).toMatchObject({ id: stage });
+  });
+
   it('new leads get UUIDs that sort after the seed and in the order they were made', async () => {
     const first = (await crm.call('POST', '/leads', { firstName: 'Olga' })).body.data.id;
     const second = (await crm.call('POST', '/leads', { firstName: 'Piet' })).body.data.id;
@@ -85,6 +93,19 @@ describe('lead writes show on refetch', () => {
     });
     const again = await crm.call('POST', '/calls/call-3/lead', { firstName: 'Harriet' });
     expect(again).toEqual({ status: 409, body: { message: 'This call already has a lead.' } });
+  });
+
+  it("takes a call's uuid, the id the app has, wherever a call is named", async () => {
+    const uuid = (await crm.get('/calls/call-7')).body.data.uuid;
+    expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
+    const created = await crm.call('POST', `/calls/${uuid}/lead`, { firstName: 'Theo' });
+    expect(created.status).toBe(201);
+    expect((await crm.get('/calls/call-7')).body.data.lead).toMatchObject({ id: created.body.data.id });
+    const leadId = created.body.data.id;
+    const note = { content: 'Asked for a call back.', relatedTo: 'lead', relatedId: leadId, callId: uuid };
+    expect((await crm.call('POST', '/notes', note)).status).toBe(201);
+    const notes = (await crm.get(`/notes?relatedTo=lead&relatedId=${encodeURIComponent(leadId)}`)).body.data;
+    expect(notes[0]).toMatchObject({ content: note.content, callId: 'call-7' });
   });
 
   it('a note goes to the top of the lead notes and its activity', async () => {
@@ -153,6 +174,7 @@ describe('lead writes show on refetch', () => {
       companyName: 'Nordhafen Freight',
       phone: '+49 40 5550 2233',
       email: 'lena.vogt@nordhafen.example',
+      city: 'Hamburg',
     });
     expect(await crm.call('POST', '/leads/read-card', { images: [JPEG] })).toEqual({
       status: 400,

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PREFIX = '/api/mobile/v1';
@@ -16,6 +17,8 @@ export type FaultRule =
       readonly body?: unknown;
       readonly times?: number;
     })
+  /** The route runs and its record stays, but its answer never reaches the client. */
+  | (Target & { readonly kind: 'lose-answer'; readonly times?: number })
   | (Target & { readonly kind: 'slow'; readonly ms: number })
   | (Target & { readonly kind: 'silence' })
   | (Target & { readonly kind: 'stall-body' });
@@ -34,14 +37,16 @@ export function apiPathOf(url: string): string | null {
   return path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : null;
 }
 
-/** The test-only rules that make API routes fail, lag, go silent or stall mid-body. */
+/** The test-only rules that make API routes fail, lag, go silent, stall mid-body or lose their answer. */
 export class Faults {
   #rules: { readonly rule: FaultRule; left: number }[] = [];
   readonly #held = new Set<Held>();
+  readonly #losing = new WeakSet<FastifyRequest>();
 
   add(rule: FaultRule): void {
+    const counted = rule.kind === 'fail' || rule.kind === 'lose-answer';
     // Newest first, so a later rule for the same route overrides an earlier one.
-    this.#rules.unshift({ rule, left: rule.kind === 'fail' ? (rule.times ?? Infinity) : Infinity });
+    this.#rules.unshift({ rule, left: counted ? (rule.times ?? Infinity) : Infinity });
   }
 
   /** Drops every rule; held requests go on (silent, slow) or are cut (stalled bodies). */
@@ -66,6 +71,9 @@ export class Faults {
         return undefined;
       case 'fail':
         return reply.code(rule.status).send(rule.body);
+      case 'lose-answer':
+        this.#losing.add(request);
+        return undefined;
       case 'slow':
         return this.#finish(reply, await this.#hold(reply, rule.ms, 'go'));
       case 'silence':
@@ -78,6 +86,26 @@ export class Faults {
         reply.raw.destroy();
         return reply;
     }
+  };
+
+  /**
+   * The onSend step: the answer of a request whose answer is to be lost breaks off after its first
+   * bytes, as a dropped connection does. A connection closed before any byte would not do: a browser
+   * sends the request again by itself then.
+   */
+  readonly onSend = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> => {
+    if (!this.#losing.has(request)) return payload;
+    reply.removeHeader('content-length');
+    return new Readable({
+      read() {
+        this.push('{"');
+        setImmediate(() => this.destroy(new Error('The answer was lost on the way.')));
+      },
+    });
   };
 
   #take(method: string, path: string): FaultRule | undefined {

@@ -64,6 +64,17 @@ describe('a creating write sent again with its key', () => {
     expect(await write.count()).toBe(before + 2);
   });
 
+  it('after an answer that was lost on the way, makes no second record', async () => {
+    const [note] = writes;
+    if (!note) throw new Error('no note case');
+    const before = await note.count();
+    await crm.control('lose-answer', { path: '/notes', method: 'POST', times: 1 });
+    await expect(post(note.path, note.body(), 'key-1')).rejects.toThrow();
+    expect(await note.count()).toBe(before + 1);
+    expect((await post(note.path, note.body(), 'key-1')).status).toBe(201);
+    expect(await note.count()).toBe(before + 1);
+  });
+
   it('sent twice at once makes one record', async () => {
     const [note] = writes;
     if (!note) throw new Error('no note case');

@@ -5,6 +5,8 @@ import type { User } from './seed.ts';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 const KEY = /^[\x21-\x7e]{1,255}$/;
+/** The answers kept; beyond them the oldest go, as a real service lets its keys expire. */
+const KEPT_ANSWERS = 10_000;
 
 interface Answer {
   readonly route: string;
@@ -48,6 +50,7 @@ export class IdempotentAnswers {
     let finish: (answer: Answer | null) => void = () => undefined;
     const done = new Promise<Answer | null>((resolve) => (finish = resolve));
     this.#entries.set(id, { route, done });
+    if (this.#entries.size > KEPT_ANSWERS) this.#entries.delete(this.#entries.keys().next().value as string);
     this.#running.set(request, { id, finish });
     return undefined;
   }

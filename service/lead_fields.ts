@@ -152,6 +152,18 @@ export function applyLeadChanges(lead: Lead, changes: Json): void {
 }
 
 /** A new lead of the signed-in user from a checked body, over the given starting members. */
+/** Where a new lead starts without a stage: the first stage of its program, or of the default one. */
+function firstStageOf(crm: WorkspaceCrm, programId: unknown): string | null {
+  const program =
+    typeof programId === 'string'
+      ? programId
+      : (crm.data.programs.find((p) => p.isDefault === true)?.id ?? null);
+  const stage = crm.data.leadStages.find(
+    (s) => s.programId === undefined || s.programId === null || s.programId === program,
+  );
+  return stage?.id ?? null;
+}
+
 export function createLead({ crm, user, now }: CrmRequest, body: Body, start: Json = {}): Lead {
   const changes = leadChanges(crm, body);
   const at = now.toISOString();
@@ -165,6 +177,7 @@ export function createLead({ crm, user, now }: CrmRequest, body: Body, start: Js
     lastActivityAt: at,
   };
   applyLeadChanges(lead, changes);
+  lead.contactStageId ??= firstStageOf(crm, lead.programId);
   if (!IDENTIFYING.some((key) => typeof lead[key] === 'string')) {
     throw badRequest('A lead needs a name, a company, a phone number or an e-mail address.');
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, UPLOAD_LIMIT_BYTES, badRequest, found, idOf } from './crm_http.ts';
+import { callNamed } from './call_routes.ts';
 import { cardFields, readCardText } from './card_reader.ts';
 import { leadByNumber, leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Note } from './crm_records.ts';
@@ -145,11 +146,8 @@ export function leadRoutes(app: FastifyInstance, scope: (request: FastifyRequest
     const lead = crm.lead(body.text('relatedId'));
     if (!lead) throw badRequest('"relatedId" names no lead of this workspace.');
     const callId = body.optionalText('callId');
-    // The in-call screen knows its call by the call's uuid, the call log by the record's id.
-    const call =
-      callId === undefined ? undefined : crm.data.calls.find((c) => c.id === callId || c.uuid === callId);
-    if (callId !== undefined && call === undefined)
-      throw badRequest('"callId" names no call of this workspace.');
+    const call = callId === undefined ? undefined : callNamed(crm, user, callId);
+    if (callId !== undefined && !call) throw badRequest('"callId" names no call of this workspace.');
     const note: Note = {
       id: crm.newId('note'),
       leadId: lead.id,

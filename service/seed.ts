@@ -11,6 +11,8 @@ export interface Workspace {
   readonly tenantSlug?: string;
   /** Passed to the app as it stands: the app decides whether the plan is usable. */
   readonly dialing?: Readonly<Record<string, unknown>>;
+  /** The code the workspace's figures are kept in; amounts in other currencies do not add into them. */
+  readonly currency: string;
 }
 
 export interface User {
@@ -100,6 +102,7 @@ function workspaceOf(row: Reader): Workspace {
     id: row.text('id'),
     name: row.text('name'),
     slug: row.text('slug'),
+    currency: row.text('currency'),
     ...(tenantSlug === undefined ? {} : { tenantSlug }),
     ...(dialing === undefined ? {} : { dialing }),
   };

@@ -86,6 +86,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const app = Fastify({ logger: false });
   await app.register(formbody);
   app.addHook('onRequest', faults.onRequest);
+  // Kept before a fault rule may break the answer off: a lost answer was still given.
+  app.addHook('onSend', (request, reply, payload) => context.store.idempotent.keep(request, reply, payload));
+  app.addHook('onResponse', (request) => context.store.idempotent.forget(request));
+  app.addHook('onSend', faults.onSend);
   // Held requests would keep the server from closing.
   app.addHook('preClose', async () => faults.cutAll());
   app.setErrorHandler((error, _request, reply) => {

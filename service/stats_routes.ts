@@ -14,9 +14,14 @@ const within = (time: string | null | undefined, start: number): boolean => (msO
 const sum = (values: readonly number[]): number => values.reduce((total, value) => total + value, 0);
 const amountOf = (deal: Deal): number => (typeof deal.amount === 'number' ? deal.amount : 0);
 
+/** What a list of deals adds up to in one currency; amounts in others are left out, not converted. */
+const valueIn = (currency: string, deals: readonly Deal[]): number =>
+  sum(deals.filter((deal) => deal.currency === currency).map(amountOf));
+
 /** The calls, sales, transfers and pipeline of the user, or of the whole team, in a period. */
 function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam: boolean) {
   const { crm, user, now } = request;
+  const { currency } = request.workspace;
   const start = periodStart(period, now);
   const ours = (owner: string | null | undefined) => (team ? owner != null : owner === user.id);
   const calls = crm.data.calls.filter((call: Call) => ours(call.userId) && within(call.startTime, start));
@@ -30,9 +35,8 @@ function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam:
     const inStage = open.filter((deal) => deal.stageId === stage.id);
     return inStage.length === 0
       ? []
-      : [{ name: stage.name, count: inStage.length, value: sum(inStage.map(amountOf)) }];
+      : [{ name: stage.name, count: inStage.length, value: valueIn(currency, inStage) }];
   });
-  const currency = (list: readonly Deal[]) => (list[0]?.currency as string | undefined) ?? null;
   return {
     period,
     scope: team ? 'team' : 'mine',
@@ -47,8 +51,8 @@ function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam:
         ),
       },
       sales: {
-        won: { count: won.length, value: sum(won.map(amountOf)) },
-        currency: currency(won),
+        won: { count: won.length, value: valueIn(currency, won) },
+        currency,
         saleCalls: calls.filter((call) => call.leadId != null && wonLeads.has(call.leadId)).length,
       },
       transfers: {
@@ -56,8 +60,8 @@ function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam:
         toMe: calls.filter((call) => call.transferredFromId != null).length,
       },
       pipeline: {
-        open: { count: open.length, value: sum(open.map(amountOf)) },
-        currency: currency(open),
+        open: { count: open.length, value: valueIn(currency, open) },
+        currency,
         movedInPeriod: open.filter((deal) => within(deal.updatedAt, start)).length,
         byStage,
       },

@@ -98,6 +98,7 @@ describe('integer and number', () => {
     { value: '0x10', result: null },
     { value: true, result: null },
     { value: null, result: null },
+    { value: '9'.repeat(400), result: null },
   ])('integer of $value is $result', ({ value, result }) => {
     expect(integer(value)).toBe(result);
   });
@@ -111,9 +112,19 @@ describe('integer and number', () => {
     { value: '', result: null },
     { value: 'Infinity', result: null },
     { value: '12,5', result: null },
+    { value: '1e400', result: null },
+    { value: '-1e400', result: null },
+    { value: '1.', result: 1 },
+    { value: Number.POSITIVE_INFINITY, result: null },
   ])('number of $value is $result', ({ value, result }) => {
     expect(number(value)).toBe(result);
   });
+});
+
+it('reads a long number text that is no number in linear time', () => {
+  const started = performance.now();
+  expect(number(`${'1'.repeat(200_000)}x`)).toBeNull();
+  expect(performance.now() - started).toBeLessThan(200);
 });
 
 describe('time', () => {

@@ -68,17 +68,20 @@ export function flag(value: unknown): boolean {
   return value === true || value === 'true' || value === 1;
 }
 
+/** A finite number, else nothing: a text such as "1e400" reads as Infinity, which no figure is. */
+const finite = (read: number): number | null => (Number.isFinite(read) ? read : null);
+
 export function integer(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value) || 0;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return finite(Number(value) || 0);
   return null;
 }
 
 export function number(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') return finite(value);
   // Number() alone would also take "", "0x1f" and "Infinity".
-  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(value.trim())) {
-    return Number(value);
+  if (typeof value === 'string' && /^[+-]?(\d+(?:\.\d*)?|\.\d+)(e[+-]?\d+)?$/i.test(value.trim())) {
+    return finite(Number(value));
   }
   return null;
 }

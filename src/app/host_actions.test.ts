@@ -20,6 +20,7 @@ async function start() {
   container.read(routerProvider).attach({
     go: (to) => void moves.push(`go ${to}`),
     push: (to) => void moves.push(`push ${to}`),
+    replace: (to) => void moves.push(`replace ${to}`),
   });
   await vi.waitFor(() => expect(container.read(sessionControllerProvider).state.initialized).toBe(true));
   return { platform, container, moves, channel: platform.callSurfaceChannel };

@@ -1,12 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { CalendarEvent } from '../api/models/calendar_event.ts';
 import { useTimeZone } from '../ui/format_test_zone.ts';
-import { meetingDays, meetingTimes, outcomeLabel, placeOf } from './meeting_logic.ts';
+import { defaultMeetingStart, meetingDays, meetingTimes, outcomeLabel, placeOf } from './meeting_logic.ts';
 
 useTimeZone('America/Los_Angeles');
 
 const meeting = (id: string, startTime: string, endTime: string, members: Record<string, unknown> = {}) =>
   CalendarEvent.fromJson({ id, startTime, endTime, ...members })!;
+
+describe('defaultMeetingStart', () => {
+  it.each([
+    [new Date(2026, 2, 4, 14, 20), new Date(2026, 2, 4, 15, 0)],
+    [new Date(2026, 2, 4, 15, 0), new Date(2026, 2, 4, 16, 0)],
+    [new Date(2026, 2, 4, 23, 40), new Date(2026, 2, 5, 0, 0)],
+  ])('from %s is %s', (now, start) => {
+    expect(defaultMeetingStart(now)).toEqual(start);
+  });
+});
 
 describe('placeOf', () => {
   it.each([

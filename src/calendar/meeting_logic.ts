@@ -17,6 +17,11 @@ export const DURATIONS = [15, 30, 45, 60] as const;
 
 export const durationChip = (minutes: number): string => (minutes === 60 ? '1 hour' : `${minutes} min`);
 
+/** Where a new meeting starts until the user picks a time: the next full hour, local time. */
+export function defaultMeetingStart(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1, 0, 0);
+}
+
 export function meetingTimes(meeting: CalendarEvent): string {
   return meeting.isAllDay ? 'All day' : `${clock(meeting.startTime)} – ${clock(meeting.endTime)}`;
 }

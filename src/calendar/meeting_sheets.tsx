@@ -15,7 +15,14 @@ import { pickDateTime } from '../ui/pick_date_time.ts';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { weekdayDate } from './calendar_days.ts';
-import { DURATIONS, durationChip, meetingTimes, OUTCOMES, placeOf } from './meeting_logic.ts';
+import {
+  defaultMeetingStart,
+  DURATIONS,
+  durationChip,
+  meetingTimes,
+  OUTCOMES,
+  placeOf,
+} from './meeting_logic.ts';
 import { openWebLink } from './web_link.ts';
 import './calendar.css';
 
@@ -169,21 +176,21 @@ function MeetingForm({
   const context = useScreenContext();
   const actions = useInstance(crmActionsProvider);
   const [title, setTitle] = useState(leadName ? `Meeting with ${leadName}` : '');
-  const [start, setStart] = useState<Date | null>(null);
+  // A start from the first, so that "Book it" books without a pick; the user moves it as needed.
+  const [start, setStart] = useState<Date>(() => defaultMeetingStart(currentTime()));
   const [minutes, setMinutes] = useState(30);
   const [place, setPlace] = useState('');
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
 
   const pickStart = async () => {
-    const picked = await pickDateTime(context, start === null ? {} : { initial: start });
+    const picked = await pickDateTime(context, { initial: start });
     if (picked !== null && context.mounted) setStart(picked);
   };
 
   const save = async () => {
     const name = title.trim();
     if (name === '') return toast(context, 'Please give the meeting a title.');
-    if (start === null) return toast(context, 'Please pick when it starts.');
     const description = notes.trim();
     setBusy(true);
     try {
@@ -224,9 +231,14 @@ function MeetingForm({
         fill="outline"
         onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
       />
-      <IonButton fill="outline" expand="block" onClick={() => void pickStart()}>
+      <IonButton
+        fill="outline"
+        expand="block"
+        aria-label={`Starts ${dueLabel(start)}`}
+        onClick={() => void pickStart()}
+      >
         <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-        {start === null ? 'Pick when it starts' : dueLabel(start)}
+        {dueLabel(start)}
       </IonButton>
       <ChoiceChips
         label="Length"

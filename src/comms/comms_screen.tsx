@@ -106,10 +106,12 @@ export function CommsScreen() {
   const tab = entry?.tab ?? 'missed';
   const markAll = useMarkAll(tab);
 
-  // Looking at the missed calls is seeing them.
+  // Looking at the missed calls is seeing them; a link to a tab that is not there shows them without
+  // the user having asked, so their count stays.
+  const askedMissed = asked === null || asked === 'missed';
   useEffect(() => {
-    if (tab === 'missed') seen.seenNow();
-  }, [tab, seen]);
+    if (tab === 'missed' && askedMissed) seen.seenNow();
+  }, [tab, askedMissed, seen]);
 
   if (!entry) return null;
   const count = entry.count === null ? 0 : counts[entry.count];

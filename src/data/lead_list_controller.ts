@@ -27,8 +27,9 @@ export class LeadListController extends StateHolder<LeadListState> {
   /** Raised by every refresh, so a page asked for before it is never appended to the new rows. */
   #epoch = 0;
 
-  constructor(api: MobileApi, query: LeadQuery) {
-    super(NEW_LIST);
+  /** `shown` is what the list it replaces showed: its rows stay until the first page answers. */
+  constructor(api: MobileApi, query: LeadQuery, shown?: LeadListState) {
+    super(shown === undefined ? NEW_LIST : { ...shown, loading: true, error: null });
     this.#api = api;
     this.#query = query;
   }

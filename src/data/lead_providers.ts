@@ -46,11 +46,14 @@ export const leadTouchpointsProvider = (id: string): ReadProvider<Touchpoint[]> 
       .then(decodeList(Touchpoint.fromJson)),
 });
 
-/** A lead list's value is its controller; an invalidated list starts again from the first page. */
+/**
+ * A lead list's value is its controller; an invalidated list starts again from the first page, showing
+ * the rows it had until the new ones arrive, and keeping them if they cannot be loaded.
+ */
 export const leadListProvider = (query: LeadQuery): ReadProvider<LeadListController> => ({
   key: [LEAD_LIST, ...query.keyParts],
-  fetch: async (api) => {
-    const list = new LeadListController(api, query);
+  fetch: async (api, _signal, previous) => {
+    const list = new LeadListController(api, query, previous?.state);
     void list.refresh();
     return list;
   },

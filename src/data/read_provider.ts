@@ -8,7 +8,11 @@ import type { MobileApi } from '../api/mobile_api.ts';
  */
 export interface ReadProvider<T> {
   readonly key: readonly unknown[];
-  readonly fetch: (api: MobileApi, signal: AbortSignal) => Promise<T>;
+  /**
+   * `previous` is the value this fetch replaces, if the client still holds one. A method, so that a
+   * provider of any value still counts as a provider of unknown ones.
+   */
+  fetch(api: MobileApi, signal: AbortSignal, previous?: T): Promise<T>;
   /** Kept for the life of the app once read; otherwise dropped as soon as nothing watches it. */
   readonly keepAlive?: boolean;
   /** A value that is kept and counts as current this long after its fetch, then is fetched afresh. */
@@ -21,7 +25,7 @@ export type ReadOptions<T> = QueryObserverOptions<T, unknown, T, T, readonly unk
 export function readOptions<T>(provider: ReadProvider<T>, api: MobileApi): ReadOptions<T> {
   return {
     queryKey: provider.key,
-    queryFn: ({ signal }) => provider.fetch(api, signal),
+    queryFn: ({ signal, client, queryKey }) => provider.fetch(api, signal, client.getQueryData<T>(queryKey)),
     gcTime: provider.keepAlive ? Infinity : (provider.holdMs ?? 0),
     ...(provider.holdMs === undefined ? {} : { staleTime: provider.holdMs }),
   };

@@ -1,5 +1,6 @@
 import { QueryObserver } from '@tanstack/query-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiRefusal } from '../api/api_refusal.ts';
 import { dialReasonsProvider, statusReasonsProvider } from './call_providers.ts';
 import { pipelinesProvider } from './deal_providers.ts';
 import { FakeMobileApi, type ApiCall } from './fake_mobile_api.ts';
@@ -130,6 +131,25 @@ describe('values that hold something', () => {
     await answerLate();
     expect(controller.state.loading).toBe(true);
     expect((observer.getCurrentResult().data as LeadListController).state.items).toHaveLength(1);
+  });
+
+  it('a lead list whose reload fails keeps its rows and total, with the failure shown', async () => {
+    queries = new ReadQueryClient(new FakeSession('w1'));
+    let down = false;
+    const fake = new FakeMobileApi(() => {
+      if (down) throw new ApiRefusal(500, 'refused', 'Down');
+      return { data: [{ id: 'l1' }, { id: 'l2' }], total: 2 };
+    });
+    const observer = new QueryObserver(queries, readOptions(leadListProvider(new LeadQuery('my')), fake.api));
+    const stop = observer.subscribe(() => {});
+    const list = () => observer.getCurrentResult().data as LeadListController;
+    await vi.waitFor(() => expect(list().state.items).toHaveLength(2));
+    down = true;
+    await queries.invalidateQueries({ queryKey: leadListFamily });
+    await vi.waitFor(() => expect(list().state.error).toBeInstanceOf(ApiRefusal));
+    expect(list().state).toMatchObject({ total: 2, loading: false });
+    expect(list().state.items.map((row) => row.id)).toEqual(['l1', 'l2']);
+    stop();
   });
 
   it('disposes a lead list once nothing watches it', async () => {

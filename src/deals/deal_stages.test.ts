@@ -54,7 +54,12 @@ describe('deal stages', () => {
       ['A', 1, ''],
       ['B', 2, '€48K + $2.4K'],
     ]);
-    expect(stageSections(pipeline('p'), deals, true).map((s) => s.stage.name)).toEqual(['A', 'B', 'Won']);
+    expect(stageSections(pipeline('p'), deals, true).map((s) => [s.stage.name, s.deals.length])).toEqual([
+      ['A', 1],
+      ['B', 2],
+      ['Won', 1],
+      ['Lost', 0],
+    ]);
     expect(stageSections(null, deals, true)).toEqual([]);
   });
 

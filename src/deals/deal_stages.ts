@@ -52,7 +52,10 @@ export interface StageSection {
   readonly total: string;
 }
 
-/** One section per stage of the pipeline that holds deals; closed stages only when asked for. */
+/**
+ * One section per stage of the pipeline that holds deals; closed stages only when asked for, and then
+ * even when empty, so that asking shows where won and lost deals would be.
+ */
 export function stageSections(
   pipeline: Pipeline | null,
   deals: readonly Deal[],
@@ -69,7 +72,7 @@ export function stageSections(
         .join(' + ');
       return { stage, deals: stageDeals, total };
     })
-    .filter((section) => section.deals.length > 0);
+    .filter((section) => section.deals.length > 0 || isClosed(section.stage));
 }
 
 /** The first open stage after the deal's, in the pipeline's order. */

@@ -86,9 +86,11 @@ export function DealsScreen() {
                   trailing={total === '' ? undefined : <span className="deal-total">{total}</span>}
                 />
                 <Panel>
-                  {stageDeals.map((deal) => (
-                    <DealTile key={deal.id} deal={deal} />
-                  ))}
+                  {stageDeals.length === 0 ? (
+                    <AppRow dense title="No deals in this stage" />
+                  ) : (
+                    stageDeals.map((deal) => <DealTile key={deal.id} deal={deal} />)
+                  )}
                 </Panel>
               </section>
             ));

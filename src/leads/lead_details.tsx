@@ -173,7 +173,7 @@ function CustomFields({
       </div>
       {fields.map((def) => {
         const value = values[def.name];
-        const text = def.display(value);
+        const text = def.display(value, editing.locale);
         const editable = !def.readOnly && lead.mayEdit(def.name);
         return (
           <ValueRow

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiRefusal } from '../api/api_refusal.ts';
 import type { JsonObject } from '../api/json.ts';
 import { Assignee } from '../api/models/assignee.ts';
 import { CustomFieldDef } from '../api/models/custom_field_def.ts';
@@ -23,10 +24,18 @@ import {
 
 useTimeZone('America/Los_Angeles');
 
-/** An editing context whose sheets answer `answer` and which records what each sheet was given. */
-function editingWith(answer: unknown, { locale = 'en-US', reads = new Map<unknown, unknown>() } = {}) {
+/**
+ * An editing context whose sheets answer `answer` and which records what each sheet was given; a text
+ * editor saves the answer and records what it then shows (null once saved). `failures` saves fail first.
+ */
+function editingWith(
+  answer: unknown,
+  { locale = 'en-US', reads = new Map<unknown, unknown>(), failures = 0 } = {},
+) {
   const saved: { id: string; body: JsonObject }[] = [];
   const opened: { sheet: string; args: unknown[] }[] = [];
+  const shown: (string | null)[] = [];
+  let failing = failures;
   const open =
     (sheet: string) =>
     async (...args: unknown[]) => {
@@ -35,7 +44,10 @@ function editingWith(answer: unknown, { locale = 'en-US', reads = new Map<unknow
     };
   const sheets: EditSheets = {
     pickOne: open('pickOne'),
-    editText: open('editText'),
+    editText: async (title, text, options) => {
+      opened.push({ sheet: 'editText', args: [title, text, options] });
+      if (typeof answer === 'string') shown.push(await options.save(answer));
+    },
     pickMany: open('pickMany'),
     pickDate: open('pickDate'),
     stage: open('stage'),
@@ -44,14 +56,17 @@ function editingWith(answer: unknown, { locale = 'en-US', reads = new Map<unknow
   };
   const editing: LeadEditing = {
     actions: {
-      updateLead: async (id, body) => void saved.push({ id, body }),
+      updateLead: async (id, body) => {
+        if (failing-- > 0) throw new ApiRefusal(500, 'refused', 'The service is down.');
+        saved.push({ id, body });
+      },
       addNote: async () => undefined,
     },
     read: async <T>(provider: ReadProvider<T>) => (reads.get(provider) as T | undefined) ?? null,
     sheets,
     locale,
   };
-  return { editing, saved, opened };
+  return { editing, saved, opened, shown };
 }
 
 const fieldOf = (key: string) => LEAD_FIELDS.find((field) => field.key === key)!;
@@ -91,12 +106,52 @@ describe('editLeadField', () => {
     expect(saved[0]?.body).toEqual({ annualRevenueAmount: 1.5 });
   });
 
-  it.each(['lots', '1,5'])('refuses the amount "%s" in en-US without saving', async (answer) => {
-    const { editing, saved } = editingWith(answer);
+  it.each([
+    ['annualRevenueAmount', 'lots', 'Please enter a number.'],
+    ['annualRevenueAmount', '1,5', 'Please enter a number.'],
+    ['phone', 'abc', 'Please enter a phone number.'],
+    ['phone', '+49 30 abc', 'Please enter a phone number.'],
+    ['phone', '12', 'Please enter a phone number.'],
+    ['mobilePhone', '1234567890123456', 'Please enter a phone number.'],
+    ['email', 'anna', 'Please enter an email address.'],
+    ['email', 'anna@example', 'Please enter an email address.'],
+    ['email', 'an na@example.com', 'Please enter an email address.'],
+    ['email', 'a@b@example.com', 'Please enter an email address.'],
+    ['website', 'not a site', 'Please enter a web address.'],
+    ['website', 'ftp://files.example.com', 'Please enter a web address.'],
+    ['website', 'localhost', 'Please enter a web address.'],
+  ])('refuses the %s "%s" in the editor, saving nothing', async (key, answer, message) => {
+    const { editing, saved, shown } = editingWith(answer);
     const screen = fakeScreen();
-    await editLeadField(screen, editing, lead(), fieldOf('annualRevenueAmount'));
+    await editLeadField(screen, editing, lead(), fieldOf(key));
     expect(saved).toEqual([]);
-    expect(screen.toasts).toEqual(['Please enter a number.']);
+    expect(shown).toEqual([message]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['phone', '+49 (30) 555-0110'],
+    ['phone', '030 5550110 ext. 12'],
+    ['email', 'anna.schmidt+crm@example.co.uk'],
+    ['website', 'example.com/about'],
+    ['website', 'https://www.example.com'],
+  ])('takes the %s "%s" as typed', async (key, answer) => {
+    const { editing, saved, shown } = editingWith(answer);
+    await editLeadField(fakeScreen(), editing, lead(), fieldOf(key));
+    expect(saved).toEqual([{ id: 'lead-1', body: { [key]: answer } }]);
+    expect(shown).toEqual([null]);
+  });
+
+  it('keeps the editor open with the typed text when the save fails, and saves on the next press', async () => {
+    const { editing, saved, shown, opened } = editingWith('Anna', { failures: 1 });
+    const screen = fakeScreen();
+    await editLeadField(screen, editing, lead(), fieldOf('firstName'));
+    expect(shown).toEqual(['The service is down.']);
+    expect(saved).toEqual([]);
+    const { save } = opened[0]?.args[2] as { save: (typed: string) => Promise<string | null> };
+    expect(await save('Anna')).toBeNull();
+    expect(saved).toEqual([{ id: 'lead-1', body: { firstName: 'Anna' } }]);
+    expect(screen.toasts).toEqual(['First name saved.']);
   });
 
   it.each(['firstName', 'lifecycleStage', 'doNotCall', 'annualRevenueAmount', 'tags', 'dateOfBirth'])(
@@ -196,12 +251,16 @@ describe('editCustomField', () => {
     expect(opened[1]?.args[2]).toBe('');
   });
 
-  it('refuses an amount of letters with "Please enter a number."', async () => {
-    const { editing, saved } = editingWith('ten');
-    const screen = fakeScreen();
-    await editCustomField(screen, editing, lead(), def('currency'), 5);
+  it.each([
+    ['currency', 'ten', 'Please enter a number.'],
+    ['phone', 'call me', 'Please enter a phone number.'],
+    ['email', 'nobody', 'Please enter an email address.'],
+    ['url', 'no site', 'Please enter a web address.'],
+  ])('refuses a %s of "%s" with "%s"', async (type, answer, message) => {
+    const { editing, saved, shown } = editingWith(answer);
+    await editCustomField(fakeScreen(), editing, lead(), def(type), 5);
     expect(saved).toEqual([]);
-    expect(screen.toasts).toEqual(['Please enter a number.']);
+    expect(shown).toEqual([message]);
   });
 
   it('saves a custom date as its calendar day', async () => {

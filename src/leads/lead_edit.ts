@@ -10,7 +10,7 @@ import { str } from '../api/json.ts';
 import type { CrmActions } from '../data/crm_actions.ts';
 import { leadSourcesProvider, leadStagesProvider } from '../data/lead_lookups.ts';
 import type { ReadProvider } from '../data/read_provider.ts';
-import { attempt } from '../ui/attempt.ts';
+import { attempt, failureMessage } from '../ui/attempt.ts';
 import { calendarDay } from '../api/models/calendar_day.ts';
 import { clock, currentTime, dueLabel, longDate } from '../ui/format.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
@@ -27,6 +27,7 @@ import {
   textValue,
 } from './field_values.ts';
 import type { FieldOption, LeadField } from './lead_fields.ts';
+import { typedProblem } from './typed_checks.ts';
 
 export type Keyboard = 'text' | 'multiline' | 'email' | 'phone' | 'url' | 'decimal';
 
@@ -36,17 +37,21 @@ export interface FollowUpChoice {
   readonly at: Date;
 }
 
+/** Saves what a text editor holds: null once saved, else the message the editor shows as it stays open. */
+export type SaveTyped = (typed: string) => Promise<string | null>;
+
 /** What the follow-up sheet closed with: a time, or null to clear it. */
 export type FollowUpPick = Date | null;
 
 /** The sheets and pickers the editors open; each resolves with undefined when dismissed. */
 export interface EditSheets {
   pickOne(title: string, rows: readonly FieldOption[], current: string): Promise<string | undefined>;
+  /** Stays open, with what was typed, until `save` has saved it; resolves when it closes. */
   editText(
     title: string,
     text: string,
-    options: { readonly hint?: string; readonly keyboard: Keyboard },
-  ): Promise<string | undefined>;
+    options: { readonly hint?: string; readonly keyboard: Keyboard; readonly save: SaveTyped },
+  ): Promise<void>;
   pickMany(
     title: string,
     options: readonly string[],
@@ -103,24 +108,59 @@ function save(
   return attempt(screen, () => editing.actions.updateLead(lead.id, body), { done: `${label} saved.` });
 }
 
-/** Reads a typed amount; toasts and gives undefined when it is no number, null when it is empty. */
-async function typedAmount(
+/** A typed text read as the value to save, or the message that refuses it. */
+type Reading = { readonly value: unknown } | { readonly message: string };
+
+/**
+ * Opens a text editor and saves what it reads as: a refused text or a failed save keeps the editor open
+ * with what was typed and says why, so nothing typed is lost and Save can be pressed again.
+ */
+function editTyped(
   screen: ScreenContext,
   editing: LeadEditing,
-  title: string,
-  amount: number | null,
-): Promise<number | null | undefined> {
-  const typed = await editing.sheets.editText(title, decimalText(amount, editing.locale), {
-    keyboard: 'decimal',
+  lead: LeadDetail,
+  label: string,
+  text: string,
+  options: {
+    readonly keyboard: Keyboard;
+    readonly hint?: string;
+    readonly read: (typed: string) => Reading;
+    readonly body: (value: unknown) => JsonObject;
+  },
+): Promise<void> {
+  const { keyboard, hint, read, body } = options;
+  return editing.sheets.editText(label, text, {
+    keyboard,
+    hint,
+    save: async (typed) => {
+      const reading = read(typed);
+      if ('message' in reading) return reading.message;
+      try {
+        await editing.actions.updateLead(lead.id, body(reading.value));
+      } catch (error) {
+        return failureMessage(error);
+      }
+      if (screen.mounted) toast(screen, `${label} saved.`);
+      return null;
+    },
   });
-  if (typed === undefined) return undefined;
-  if (typed.trim() === '') return null;
-  const read = readDecimal(typed, editing.locale);
-  if (read === null) {
-    if (screen.mounted) toast(screen, NOT_A_NUMBER);
-    return undefined;
-  }
-  return read;
+}
+
+/** A trimmed text, null when empty; refused when its kind says it is not one. */
+function textReading(kind: string): (typed: string) => Reading {
+  return (typed) => {
+    const message = typedProblem(kind, typed.trim());
+    return message === null ? { value: textValue(typed) } : { message };
+  };
+}
+
+/** A typed amount: null when empty, refused when it is no number. */
+function amountReading(locale: string): (typed: string) => Reading {
+  return (typed) => {
+    if (typed.trim() === '') return { value: null };
+    const read = readDecimal(typed, locale);
+    return read === null ? { message: NOT_A_NUMBER } : { value: read };
+  };
 }
 
 /** Opens the editor of a standard field and saves what it gives: that one field alone. */
@@ -134,17 +174,19 @@ export async function editLeadField(
   const value = lead.raw[key];
   const sheets = editing.sheets;
   const saveValue = (saved: unknown) => save(screen, editing, lead, label, { [key]: saved });
+  const body = (saved: unknown) => ({ [key]: saved });
 
   switch (field.kind) {
     case 'text':
     case 'multiline':
     case 'email':
     case 'phone':
-    case 'url': {
-      const typed = await sheets.editText(label, textForm(value), { keyboard: KEYBOARDS[field.kind]! });
-      if (typed !== undefined) await saveValue(textValue(typed));
-      return;
-    }
+    case 'url':
+      return editTyped(screen, editing, lead, label, textForm(value), {
+        keyboard: KEYBOARDS[field.kind]!,
+        read: textReading(field.kind),
+        body,
+      });
     case 'date': {
       const day = await pickDay(sheets, calendarDay(value));
       if (day !== null) await saveValue(dateValue(day));
@@ -161,11 +203,12 @@ export async function editLeadField(
       if (picked !== undefined) await saveValue(flagValue(picked));
       return;
     }
-    case 'money': {
-      const amount = await typedAmount(screen, editing, label, customAmount(value));
-      if (amount !== undefined) await saveValue(amount);
-      return;
-    }
+    case 'money':
+      return editTyped(screen, editing, lead, label, decimalText(customAmount(value), editing.locale), {
+        keyboard: 'decimal',
+        read: amountReading(editing.locale),
+        body,
+      });
     case 'stage':
       return pickStage(screen, editing, lead);
     case 'owner':
@@ -181,14 +224,13 @@ export async function editLeadField(
       if (picked !== undefined) await saveValue(picked === '' ? null : picked);
       return;
     }
-    case 'tags': {
-      const typed = await sheets.editText(label, tagTexts(value).join(', '), {
+    case 'tags':
+      return editTyped(screen, editing, lead, label, tagTexts(value).join(', '), {
         hint: 'Separate tags with commas',
         keyboard: 'text',
+        read: (typed) => ({ value: tagsValue(typed) }),
+        body,
       });
-      if (typed !== undefined) await saveValue(tagsValue(typed));
-      return;
-    }
     case 'dateTime':
     case 'readOnly':
       return;
@@ -212,6 +254,7 @@ export async function editCustomField(
   const sheets = editing.sheets;
   const saveValue = (saved: unknown) =>
     save(screen, editing, lead, label, { customFields: { [name]: saved } });
+  const body = (saved: unknown) => ({ customFields: { [name]: saved } });
   const present = value !== null && value !== undefined;
 
   switch (def.fieldType) {
@@ -242,17 +285,20 @@ export async function editCustomField(
     }
     case 'number':
     case 'currency': {
-      const amount = await typedAmount(screen, editing, label, customAmount(value));
-      if (amount === undefined) return;
-      if (amount === null || def.fieldType === 'number') await saveValue(amount);
-      else await saveValue(currencyValue(value, amount));
-      return;
+      const asCurrency = def.fieldType === 'currency';
+      return editTyped(screen, editing, lead, label, decimalText(customAmount(value), editing.locale), {
+        keyboard: 'decimal',
+        read: amountReading(editing.locale),
+        body: (amount) =>
+          body(amount === null || !asCurrency ? amount : currencyValue(value, amount as number)),
+      });
     }
-    default: {
-      const keyboard = CUSTOM_KEYBOARDS[def.fieldType] ?? 'text';
-      const typed = await sheets.editText(label, def.display(value), { keyboard });
-      if (typed !== undefined) await saveValue(textValue(typed));
-    }
+    default:
+      return editTyped(screen, editing, lead, label, def.display(value), {
+        keyboard: CUSTOM_KEYBOARDS[def.fieldType] ?? 'text',
+        read: textReading(def.fieldType),
+        body,
+      });
   }
 }
 

@@ -69,8 +69,9 @@ const joined = (parts: readonly (string | null | undefined)[]): string =>
 
 /** Who holds a lead, as a row shows it to someone else. */
 function ownerText(row: LeadRow, people: ReadonlyMap<string, string>): string {
-  if (row.assignedToType === 'team') return 'A team';
-  if (row.assignedToType === 'role') return 'A role';
+  if (row.assignedToType === 'team') return row.assignedToGroupName ?? 'A team';
+  // A role holds the leads its members may claim.
+  if (row.assignedToType === 'role') return row.assignedToGroupName ?? 'Open to claim';
   if (row.assignedToUserId === null) return 'Unassigned';
   return people.get(row.assignedToUserId) ?? 'Someone';
 }

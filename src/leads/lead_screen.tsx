@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonPopover, IonContent as PopoverContent, IonSpinner } from '@ionic/react';
-import { chevronDown, ellipsisVertical, sparklesOutline, star } from 'ionicons/icons';
+import { chevronDown, ellipsisVertical, sparklesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { useInstance } from '../app/container_context.tsx';
@@ -27,8 +27,9 @@ import { PageFrame } from '../ui/page_frame.tsx';
 import { EngagementPill, Pill, ScorePill } from '../ui/pills.tsx';
 import { AppRow, Fact } from '../ui/rows.tsx';
 import type { ScreenContext } from '../ui/screen_context.ts';
-import { hexColor, toneColor } from '../ui/tone.ts';
+import { hexColor } from '../ui/tone.ts';
 import { ActivitySection, DealsSection, NotesSection } from './lead_activity.tsx';
+import { VipStar } from './vip_star.tsx';
 import { callPerson, emailPerson } from './contact_actions.ts';
 import { LeadActions } from './lead_contact.tsx';
 import { LeadAllDetails } from './lead_details.tsx';
@@ -113,9 +114,7 @@ function Header({ lead, screen, editing }: PageProps) {
         <div className="lead-header__names">
           <h1 className="lead-header__name">
             {lead.name}
-            {lead.vipContact && (
-              <IonIcon icon={star} aria-label="VIP" style={{ color: toneColor('warning') }} />
-            )}
+            {lead.vipContact && <VipStar />}
           </h1>
           {subtitle !== '' && <div className="lead-header__subtitle">{subtitle}</div>}
         </div>

@@ -32,6 +32,7 @@ import {
   type FollowUpPick,
   type Keyboard,
   type LeadEditing,
+  type SaveTyped,
 } from './lead_edit.ts';
 import './leads.css';
 
@@ -79,22 +80,39 @@ function EditText({
   text,
   hint,
   keyboard,
+  save,
   close,
 }: {
   readonly title: string;
   readonly text: string;
   readonly hint?: string;
   readonly keyboard: Keyboard;
-  readonly close: CloseSheet<string>;
+  readonly save: SaveTyped;
+  readonly close: CloseSheet<true>;
 }) {
+  const sheet = useScreenContext();
   const [value, setValue] = useState(text);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
   const { type, inputmode } = INPUT_TYPES[keyboard];
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    const message = await save(value);
+    busy.current = false;
+    if (!sheet.mounted) return;
+    setSaving(false);
+    if (message === null) close(true);
+    else setProblem(message);
+  };
   return (
     <form
       className="lead-sheet__form"
       onSubmit={(event) => {
         event.preventDefault();
-        close(value);
+        void submit();
       }}
     >
       {keyboard === 'multiline' ? (
@@ -123,7 +141,12 @@ function EditText({
           onIonInput={(event) => setValue(String(event.detail.value ?? ''))}
         />
       )}
-      <IonButton type="submit" expand="block">
+      {problem !== null && (
+        <p className="lead-sheet__problem" role="alert">
+          {problem}
+        </p>
+      )}
+      <IonButton type="submit" expand="block" disabled={saving}>
         Save
       </IonButton>
     </form>
@@ -272,10 +295,11 @@ function editSheets(screen: ScreenContext, meId: string | null): EditSheets {
   return {
     pickOne: (title, rows, current) =>
       showAppSheet<string>(screen, title, (close) => <PickOne rows={rows} current={current} close={close} />),
-    editText: (title, text, { hint, keyboard }) =>
-      showAppSheet<string>(screen, title, (close) => (
-        <EditText title={title} text={text} hint={hint} keyboard={keyboard} close={close} />
-      )),
+    editText: async (title, text, { hint, keyboard, save }) => {
+      await showAppSheet<true>(screen, title, (close) => (
+        <EditText title={title} text={text} hint={hint} keyboard={keyboard} save={save} close={close} />
+      ));
+    },
     pickMany: (title, options, selected) =>
       showAppSheet<string[]>(screen, title, (close) => (
         <PickMany options={options} selected={selected} close={close} />

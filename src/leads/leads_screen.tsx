@@ -9,17 +9,17 @@ import {
 } from '@ionic/react';
 import {
   addOutline,
-  arrowBack,
   callOutline,
   listOutline,
   peopleOutline,
   radioButtonOff,
   radioButtonOn,
   swapVertical,
-  star,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { idPath } from '../api/api_url.ts';
 import { str, type JsonObject } from '../api/json.ts';
+import { VipStar } from './vip_star.tsx';
 import type { LeadRow } from '../api/models/lead_row.ts';
 import type { LeadStage } from '../api/models/lead_stage.ts';
 import { useHolder, useInstance } from '../app/container_context.tsx';
@@ -71,7 +71,6 @@ export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: bo
   const [tab, setTab] = useState(0);
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
-  const [openList, setOpenList] = useState<{ id: string; name: string } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const field = useRef<HTMLIonSearchbarElement>(null);
 
@@ -107,9 +106,6 @@ export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: bo
     if (chosen) sortChoice.choose(chosen.sortField === '' ? null : chosen);
   };
 
-  if (openList) {
-    return <ListMembers list={openList} onBack={() => setOpenList(null)} />;
-  }
   const value = LEAD_TABS[tab]!.value;
   return (
     <PageFrame
@@ -153,7 +149,12 @@ export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: bo
         </div>
       </div>
       {value === 'lists' ? (
-        <ListsTab search={search} onOpen={setOpenList} />
+        <ListsTab
+          search={search}
+          onOpen={({ id, name }) =>
+            router.push(`${idPath('/lead-list', id)}?${new URLSearchParams({ name })}`)
+          }
+        />
       ) : (
         <LeadList query={new LeadQuery(value, search, sort)} />
       )}
@@ -317,7 +318,7 @@ export function LeadTile({
     <AppRow
       leading={<Avatar name={row.name} size={38} />}
       title={row.name}
-      titleIcon={row.vipContact ? star : undefined}
+      titleIcon={row.vipContact ? <VipStar /> : undefined}
       subtitle={tileSubtitle(row, { own, programs, people, activeAgo: (time) => ago(time) })}
       pills={pills}
       onTap={() => openLead(contact, row.id)}
@@ -387,29 +388,16 @@ function ListsTab({
   );
 }
 
-function ListMembers({
-  list,
-  onBack,
-}: {
-  readonly list: { id: string; name: string };
-  readonly onBack: () => void;
-}) {
-  const members = useRead(listMembersProvider(list.id));
+/** One lead list's members: a page of its own, so Back returns to the lists. */
+export function ListMembersScreen({ id, name }: { readonly id: string; readonly name: string }) {
+  const members = useRead(listMembersProvider(id));
   const queries = useInstance(queryClientProvider);
   const stages = useStages();
   return (
-    <PageFrame
-      title={list.name}
-      back="none"
-      actions={
-        <IonButton aria-label="Back to the lists" onClick={onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-        </IonButton>
-      }
-    >
+    <PageFrame title={name} back="router" backTo="/leads">
       <AsyncBody
         value={members}
-        onRefresh={() => queries.invalidateQueries({ queryKey: listMembersProvider(list.id).key })}
+        onRefresh={() => queries.invalidateQueries({ queryKey: listMembersProvider(id).key })}
         builder={(rows) =>
           rows.length === 0 ? (
             <EmptyState icon={peopleOutline} title="This list is empty" />

@@ -5,7 +5,9 @@ import {
   NewLeadSave,
   countryCode,
   fillFromCard,
+  formProblems,
   nameKeys,
+  withoutProblem,
   otherFields,
   type CardPhoto,
   type NewLeadForm,
@@ -204,5 +206,25 @@ describe('NewLeadSave', () => {
     const { calls, actions: a } = actions(['l1']);
     await new NewLeadSave(a, 'call-3').save(form({ firstName: 'Ann', email: 'a@b.test' }));
     expect(calls.map(([name]) => name)).toEqual(['createLeadFromCall']);
+  });
+});
+
+describe('what keeps the form from saving', () => {
+  it.each([
+    [{}, { firstName: 'Please enter a name.', lastName: 'Please enter a name.' }],
+    [{ lastName: 'Keller' }, {}],
+    [
+      { firstName: 'Ann', phone: 'abc', mobilePhone: '+49 171 5550 100', email: 'ann@' },
+      { phone: 'Please enter a phone number.', email: 'Please enter an email address.' },
+    ],
+    [{ firstName: 'Ann', phone: ' ', email: '' }, {}],
+  ])('the texts %j give %j', (texts, problems) => {
+    expect(formProblems(form(texts).texts)).toEqual(problems);
+  });
+
+  it('a name typed in either field answers both name fields; other fields only their own', () => {
+    const problems = { firstName: 'n', lastName: 'n', phone: 'p' };
+    expect(withoutProblem(problems, 'lastName')).toEqual({ phone: 'p' });
+    expect(withoutProblem(problems, 'phone')).toEqual({ firstName: 'n', lastName: 'n' });
   });
 });

@@ -2,6 +2,7 @@
 
 import type { JsonObject } from '../api/json.ts';
 import type { CrmActions } from '../data/crm_actions.ts';
+import { typedProblem } from './typed_checks.ts';
 
 export const NEW_LEAD_TEXTS = [
   'firstName',
@@ -65,6 +66,42 @@ export function fillFromCard(
     }
   }
   return { texts: next, country: chosen, filled };
+}
+
+export const NO_NAME = 'Please enter a name.';
+
+const CHECKED_TEXTS = [
+  ['phone', 'phone'],
+  ['mobilePhone', 'phone'],
+  ['email', 'email'],
+] as const;
+
+/** What keeps the form from saving, by field: no name at all, or a number or address that is not one. */
+export function formProblems(
+  texts: Readonly<Record<NewLeadText, string>>,
+): Partial<Record<NewLeadText, string>> {
+  const problems: Partial<Record<NewLeadText, string>> = {};
+  if (texts.firstName.trim() === '' && texts.lastName.trim() === '') {
+    problems.firstName = NO_NAME;
+    problems.lastName = NO_NAME;
+  }
+  for (const [key, kind] of CHECKED_TEXTS) {
+    const problem = typedProblem(kind, texts[key].trim());
+    if (problem !== null) problems[key] = problem;
+  }
+  return problems;
+}
+
+/** The problems left once a field is typed in; a name in either field answers the missing name. */
+export function withoutProblem(
+  problems: Partial<Record<NewLeadText, string>>,
+  key: NewLeadText,
+): Partial<Record<NewLeadText, string>> {
+  const names: readonly NewLeadText[] = ['firstName', 'lastName'];
+  const typed = names.includes(key) ? names : [key];
+  return Object.fromEntries(
+    Object.entries(problems).filter(([field]) => !typed.includes(field as NewLeadText)),
+  ) as Partial<Record<NewLeadText, string>>;
 }
 
 const OPTIONAL_TEXTS = ['phone', 'mobilePhone', 'email', 'companyName', 'jobTitle', 'city', 'state'] as const;

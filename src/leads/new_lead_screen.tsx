@@ -32,6 +32,8 @@ import {
   NEW_LEAD_TEXTS,
   NewLeadSave,
   fillFromCard,
+  formProblems,
+  withoutProblem,
   type CardPhoto,
   type NewLeadForm,
   type NewLeadText,
@@ -66,6 +68,8 @@ const COUNTRIES: readonly FieldOption[] = [
 
 // Not a country code (those are two letters): the row that asks for a code of its own.
 const ANOTHER_COUNTRY = 'another';
+
+const FOLLOW_UP_TIME = { hour: 10, minute: 0 };
 
 const CARD_PHOTO: PhotoRequest = { maxWidth: 1600, maxHeight: 1600, quality: 82 };
 
@@ -133,6 +137,7 @@ export function NewLeadScreen({
   const [reading, setReading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [duplicate, setDuplicate] = useState<Duplicate | null>(null);
+  const [problems, setProblems] = useState<Partial<Record<NewLeadText, string>>>({});
   // Kept across tries, so a try after a partial failure finishes the lead it made.
   const saver = useRef(new NewLeadSave(actions, call));
 
@@ -145,7 +150,11 @@ export function NewLeadScreen({
   const checkDuplicate = async (values: Record<NewLeadText, string>, code = country) => {
     const byPhone = values.phone.trim();
     const byEmail = values.email.trim();
-    if (byPhone === '' && byEmail === '') return;
+    // Nothing left to match: a banner for what was cleared would no longer be true.
+    if (byPhone === '' && byEmail === '') {
+      setDuplicate(null);
+      return;
+    }
     try {
       const answer = await api.get('/leads/check-duplicate', {
         query: { phone: byPhone || null, email: byEmail || null, country: code, programId },
@@ -248,8 +257,11 @@ export function NewLeadScreen({
   };
 
   const save = async () => {
-    if (texts.firstName.trim() === '' && texts.lastName.trim() === '') {
-      toast(screen, 'Please enter a name.');
+    const found = formProblems(texts);
+    setProblems(found);
+    const first = NEW_LEAD_TEXTS.map((key) => found[key]).find((problem) => problem !== undefined);
+    if (first !== undefined) {
+      toast(screen, first);
       return;
     }
     const form: NewLeadForm = {
@@ -269,7 +281,7 @@ export function NewLeadScreen({
     });
     if (!screen.mounted) return;
     setSaving(false);
-    if (saved && id !== null) router.go(idPath('/lead', id));
+    if (saved && id !== null) router.replace(idPath('/lead', id));
   };
 
   const nameOf = (rows: readonly { id: unknown; name: unknown }[], id: string | null) =>
@@ -349,10 +361,13 @@ export function NewLeadScreen({
                   type={type}
                   autocapitalize={type === 'text' ? 'words' : 'off'}
                   disabled={key === 'phone' && call !== null}
+                  className={problems[key] === undefined ? undefined : 'ion-invalid ion-touched'}
+                  errorText={problems[key]}
                   value={texts[key]}
-                  onIonInput={(event) =>
-                    setTexts((now) => ({ ...now, [key]: String(event.detail.value ?? '') }))
-                  }
+                  onIonInput={(event) => {
+                    setTexts((now) => ({ ...now, [key]: String(event.detail.value ?? '') }));
+                    setProblems((now) => withoutProblem(now, key));
+                  }}
                   onIonBlur={
                     key === 'phone' || key === 'email' ? () => void checkDuplicate(texts) : undefined
                   }
@@ -448,7 +463,10 @@ export function NewLeadScreen({
                   : `${dateInPattern(followUp, 'E')} ${dateInPattern(followUp, 'd MMM')}, ${clock(followUp)}`
               }
               onTap={() =>
-                void pickDateTime(screen, { initial: followUp ?? undefined }).then((at) => {
+                void pickDateTime(screen, {
+                  initial: followUp ?? undefined,
+                  time: FOLLOW_UP_TIME,
+                }).then((at) => {
                   if (at !== null && screen.mounted) setFollowUp(at);
                 })
               }

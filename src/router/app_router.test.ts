@@ -53,6 +53,7 @@ function setup() {
   const navigator: Navigator = {
     go: (location) => void moves.push(`go ${location}`),
     push: (location) => void moves.push(`push ${location}`),
+    replace: (location) => void moves.push(`replace ${location}`),
   };
   return { router, session, sip, phoneSetup, platform, navigator, moves, fired: () => fired };
 }
@@ -100,9 +101,10 @@ describe('AppRouter', () => {
     const detach = router.attach(navigator);
     expect(router.push('/lead/7')).toBe(true);
     expect(router.go('/deals')).toBe(true);
+    expect(router.replace('/lead/8')).toBe(true);
     detach();
     expect(router.go('/today')).toBe(false);
-    expect(moves).toEqual(['push /lead/7', 'go /deals']);
+    expect(moves).toEqual(['push /lead/7', 'go /deals', 'replace /lead/8']);
   });
 
   it.each(['//evil.example/lead/7', 'https://evil.example', 'javascript:alert(1)', '/\\evil.example'])(

@@ -15,6 +15,8 @@ export interface Navigator {
   go(location: string, extra?: unknown): void;
   /** Opens the target above the current page. */
   push(location: string, extra?: unknown): void;
+  /** Puts the target in the current page's place, so Back skips the page it replaced. */
+  replace(location: string, extra?: unknown): void;
 }
 
 /** The app's one router: where a location may go, and the one way to navigate from anywhere. */
@@ -98,16 +100,22 @@ export class AppRouter {
     return this.#move('push', link, extra);
   }
 
+  /** For a page that is done, such as a form that made its record: the record takes its place. */
+  replace(link: string, extra?: unknown): boolean {
+    return this.#move('replace', link, extra);
+  }
+
   dispose(): void {
     this.refresh.dispose();
   }
 
-  #move(how: 'go' | 'push', link: string, extra: unknown): boolean {
+  #move(how: 'go' | 'push' | 'replace', link: string, extra: unknown): boolean {
     const path = appPath(link);
     if (path === null || this.#navigator === null) return false;
     const target = this.resolve(path);
+    if (how === 'replace') this.#navigator.replace(target, extra);
     // A redirected link replaces where it was sent; only what the user chose opens above.
-    if (how === 'push' && target === path) this.#navigator.push(target, extra);
+    else if (how === 'push' && target === path) this.#navigator.push(target, extra);
     else this.#navigator.go(target, extra);
     return true;
   }

@@ -27,6 +27,9 @@ export const ChatThreadScreen = lazyPage(() =>
 export const TodayScreen = lazyPage(() => import('../today/today_screen.tsx').then((m) => m.TodayScreen));
 export const LeadsScreen = lazyPage(() => import('../leads/leads_screen.tsx').then((m) => m.LeadsScreen));
 export const LeadScreen = lazyPage(() => import('../leads/lead_screen.tsx').then((m) => m.LeadScreen));
+export const ListMembersScreen = lazyPage(() =>
+  import('../leads/leads_screen.tsx').then((m) => m.ListMembersScreen),
+);
 export const NewLeadScreen = lazyPage(() =>
   import('../leads/new_lead_screen.tsx').then((m) => m.NewLeadScreen),
 );

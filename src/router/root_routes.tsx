@@ -40,6 +40,9 @@ export const rootRoutes = [
     <Pages.ChatThreadScreen id={params.id ?? ''} messageId={params.messageId ?? ''} />
   )),
   pageRoute('/lead/:id', ({ params }) => <Pages.LeadScreen id={params.id ?? ''} />),
+  pageRoute('/lead-list/:id', ({ params, query }) => (
+    <Pages.ListMembersScreen id={params.id ?? ''} name={query.get('name') || 'List'} />
+  )),
   pageRoute('/new-lead', ({ query }) => (
     <Pages.NewLeadScreen phone={query.get('phone')} call={query.get('call')} />
   )),

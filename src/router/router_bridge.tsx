@@ -31,6 +31,7 @@ export function RouterBridge() {
           else navigate(to, { state: extra });
         },
         push: (to, extra) => navigate(to, { state: extra }),
+        replace: (to, extra) => navigate(to, { replace: true, state: extra }),
       }),
     [router, navigate, nav],
   );

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TaskItem } from '../api/models/task_item.ts';
 import { useTimeZone } from '../ui/format_test_zone.ts';
-import { defaultDueTime, editTaskBody, newTaskBody, taskGroups, type TaskDraft } from './task_logic.ts';
+import {
+  defaultDueTime,
+  editTaskBody,
+  newTaskBody,
+  taskDateLabel,
+  taskGroups,
+  type TaskDraft,
+} from './task_logic.ts';
 
 // Santiago's clocks go forward at midnight before Sunday 6 September 2026: a 23-hour day.
 useTimeZone('America/Santiago');
@@ -28,6 +35,23 @@ describe('taskGroups', () => {
       ['Coming up', ['tomorrow']],
       ['No date', ['undated']],
     ]);
+  });
+});
+
+describe('taskDateLabel', () => {
+  const now = at(9, 10, 12);
+  it.each([
+    ['an open task due yesterday', 'todo', at(9, 9, 10), '1 day overdue'],
+    ['a done task due yesterday', 'completed', at(9, 9, 10), '9 Sep'],
+    ['a done task due last year', 'completed', new Date(2025, 11, 30, 10), '30 Dec 2025'],
+    ['a done task due this morning', 'completed', at(9, 10, 9), 'Today 9:00 AM'],
+    ['a done task due tomorrow', 'completed', at(9, 11, 10), 'Tomorrow 10:00 AM'],
+  ])('%s reads "%s"', (_name, status, due, label) => {
+    expect(taskDateLabel(task('t', { status, dueDate: due.toISOString() }), now)).toBe(label);
+  });
+
+  it('is none for a task without a date', () => {
+    expect(taskDateLabel(task('t'), now)).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../api/json.ts';
 import type { TaskItem } from '../api/models/task_item.ts';
-import { dayAt } from '../calendar/calendar_days.ts';
+import { dayAt, sameDate } from '../calendar/calendar_days.ts';
+import { dateInPattern, dueLabel } from '../ui/format_time.ts';
 
 /** The types the task form offers, in the order of its chips. */
 export const TASK_TYPES: readonly (readonly [string, string])[] = [
@@ -24,6 +25,17 @@ export const typeLabel = (type: string): string => TYPE_LABELS[type] ?? type;
 
 /** A task's date: its due date, else its start time; none for neither. */
 export const dateOfTask = (task: TaskItem): Date | null => task.dueDate ?? task.startTime;
+
+/**
+ * The date pill of a task: how due an open task is; a done task's date as a day, for a task that is
+ * done is not overdue.
+ */
+export function taskDateLabel(task: TaskItem, now: Date): string | null {
+  const date = dateOfTask(task);
+  if (date === null) return null;
+  if (task.open || date >= now || sameDate(date, now)) return dueLabel(date, { now });
+  return dateInPattern(date, date.getFullYear() === now.getFullYear() ? 'd MMM' : 'd MMM y');
+}
 
 const REMINDER_BEFORE_MS = 15 * 60_000;
 

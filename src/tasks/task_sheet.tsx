@@ -117,6 +117,7 @@ function TaskForm({
         label="Type"
         choices={TASK_TYPES.map(([value, label]) => ({ value, label, icon: TYPE_ICONS[value] }))}
         chosen={type}
+        wrap
         onChoose={setType}
       />
       <div className="task-form__due">

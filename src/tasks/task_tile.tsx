@@ -7,11 +7,11 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { callPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
 import { attempt } from '../ui/attempt.ts';
-import { dueLabel } from '../ui/format_time.ts';
+import { currentTime } from '../ui/format_time.ts';
 import { DueTag, Pill } from '../ui/pills.tsx';
 import { IconAction } from '../ui/icon_action.tsx';
 import { AppRow } from '../ui/rows.tsx';
-import { dateOfTask, typeLabel } from './task_logic.ts';
+import { taskDateLabel, typeLabel } from './task_logic.ts';
 import { showTaskSheet } from './task_sheet.tsx';
 import './tasks.css';
 
@@ -24,13 +24,13 @@ export function TaskTile({ task, showLead }: { readonly task: TaskItem; readonly
   const actions = useInstance(crmActionsProvider);
   const box = useRef<HTMLIonCheckboxElement>(null);
   const done = !task.open;
-  const date = dateOfTask(task);
+  const label = taskDateLabel(task, currentTime());
   const priority = PRIORITY_PILLS[task.priority];
   const subtitle = [showLead ? task.leadName : null, task.type === 'task' ? null : typeLabel(task.type)]
     .filter((part) => part !== null && part !== '')
     .join(' · ');
   const pills = [
-    date && <DueTag key="due" label={dueLabel(date)} overdue={task.overdue} />,
+    label !== null && <DueTag key="due" label={label} overdue={task.overdue} />,
     priority && <Pill key="priority" label={priority} tone="warning" />,
   ].filter(Boolean);
   const toggle = () => {

@@ -8,6 +8,8 @@ it.each([
   [at(12, 0), 'Maya', 'Good afternoon, Maya'],
   [at(16, 59), null, 'Good afternoon'],
   [at(17, 0), '', 'Good evening'],
+  [at(17, 0), '  ', 'Good evening'],
+  [at(9, 0), ' Maya ', 'Good morning, Maya'],
 ])('%s greets %s', (now, name, text) => {
   expect(greeting(now, name)).toBe(text);
 });

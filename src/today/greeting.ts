@@ -4,5 +4,6 @@ export function greeting(now: Date, firstName: string | null | undefined): strin
   let text = 'Good evening';
   if (hour < 12) text = 'Good morning';
   else if (hour < 17) text = 'Good afternoon';
-  return firstName ? `${text}, ${firstName}` : text;
+  const name = (firstName ?? '').trim();
+  return name === '' ? text : `${text}, ${name}`;
 }

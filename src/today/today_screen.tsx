@@ -1,11 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { useLayoutEffect } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../app/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
-import { sessionControllerProvider } from '../session/session_providers.ts';
 import { lazyAfterFirstPaint } from '../router/after_first_paint.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { TodayFeed } from './today_feed.tsx';
@@ -16,11 +14,9 @@ const LineStatusBar = lazyAfterFirstPaint(() =>
 );
 const StatusChip = lazyAfterFirstPaint(() => import('../status/status_chip.tsx').then((m) => m.StatusChip));
 
-/** The agent's day: the feed under the app bar, the line, and the way out. */
+/** The agent's day: the feed under the app bar, and the line. */
 export function TodayScreen() {
-  const session = useInstance(sessionControllerProvider);
   const firstPage = useInstance(firstPageProvider);
-  const busy = useHolder(session, (s) => s.busy);
   // Today is the first screen of a signed-in start: the greeting, figures and rows are what the
   // agent sees first, so everything deferred to after the first paint waits for the feed too.
   const waiting = useRead(feedProvider).status === 'pending';
@@ -39,11 +35,6 @@ export function TodayScreen() {
     >
       <LineStatusBar />
       <TodayFeed />
-      <div className="ion-padding">
-        <IonButton fill="outline" disabled={busy} onClick={() => void session.signOut()}>
-          Sign out
-        </IonButton>
-      </div>
     </PageFrame>
   );
 }

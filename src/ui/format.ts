@@ -47,21 +47,26 @@ export function fullName(first: unknown, last: unknown, fallback: string): strin
  * decimals, else the currency's own. A code the formatter cannot take is written before the amount;
  * an amount that is no finite number shows as the placeholder.
  */
-export function simpleCurrency(code: string, amount: number, fractionDigits?: number): string {
+export function simpleCurrency(
+  code: string,
+  amount: number,
+  fractionDigits?: number,
+  locale: string = 'en-US',
+): string {
   if (!Number.isFinite(amount)) return NO_VALUE;
   const digits =
     fractionDigits === undefined
       ? {}
       : { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits };
   if (/^[A-Za-z]{3}$/.test(code)) {
-    return numberFormat('en-US', {
+    return numberFormat(locale, {
       style: 'currency',
       currency: code,
       currencyDisplay: 'narrowSymbol',
       ...digits,
     }).format(amount);
   }
-  return `${code} ${numberFormat('en-US', digits).format(amount)}`;
+  return `${code} ${numberFormat(locale, digits).format(amount)}`;
 }
 
 /** $1,200 or $1,200.50: cents only when the amount has them. */

@@ -31,6 +31,17 @@ describe('pickDateTime', () => {
     ]);
   });
 
+  it('opens the clock at the given time of day when there is no initial time, and only then', async () => {
+    const screen = fakeScreen({ date: new Date(2026, 2, 12), time: { hour: 10, minute: 0 } });
+    expect(await pickDateTime(screen, { time: { hour: 10, minute: 0 } })).toEqual(
+      new Date(2026, 2, 12, 10, 0),
+    );
+    expect(screen.requests[1]).toEqual({ kind: 'time', options: { hour: 10, minute: 0 } });
+    const set = fakeScreen({ date: new Date(2026, 2, 12), time: null });
+    await pickDateTime(set, { initial: new Date(2026, 2, 11, 15, 45), time: { hour: 10, minute: 0 } });
+    expect(set.requests[1]).toEqual({ kind: 'time', options: { hour: 15, minute: 45 } });
+  });
+
   it('opens a past initial time on today, with its hour and minute', async () => {
     const yesterday = new Date(2026, 2, 9, 14, 30);
     const screen = fakeScreen({ date: new Date(2026, 2, 10), time: null });

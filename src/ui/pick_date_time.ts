@@ -6,11 +6,12 @@ const LAST_DAY_AFTER_DAYS = 730;
 
 /**
  * Lets the user pick a day, then a time of day. Resolves with that local date-time (seconds 0), or
- * null when either step is cancelled or the screen closed after the day was picked.
+ * null when either step is cancelled or the screen closed after the day was picked. Without an
+ * initial time, the clock opens at `time` when given, else at the time a day from now.
  */
 export async function pickDateTime(
   context: ScreenContext,
-  { initial }: { initial?: Date } = {},
+  { initial, time: startTime }: { initial?: Date; time?: { hour: number; minute: number } } = {},
 ): Promise<Date | null> {
   const overlays = context.overlays;
   if (!overlays) return null;
@@ -23,7 +24,11 @@ export async function pickDateTime(
   });
   if (day === null || !context.mounted) return null;
   // The time starts at the initial one even when its day lay in the past.
-  const time = await overlays.pickTime({ hour: start.getHours(), minute: start.getMinutes() });
+  const clock =
+    initial === undefined && startTime !== undefined
+      ? startTime
+      : { hour: start.getHours(), minute: start.getMinutes() };
+  const time = await overlays.pickTime(clock);
   if (time === null) return null;
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
 }

@@ -7,7 +7,8 @@ import './blocks.css';
 export interface AppRowProps {
   readonly leading?: ReactNode;
   readonly title: string;
-  readonly titleIcon?: string;
+  /** Shown after the title, such as a marker icon that names itself. */
+  readonly titleIcon?: ReactNode;
   readonly subtitle?: string | null;
   readonly subtitleLines?: number;
   readonly pills?: readonly ReactNode[];
@@ -56,7 +57,7 @@ function RowTexts({
   children,
 }: {
   readonly title: string;
-  readonly titleIcon?: string;
+  readonly titleIcon?: ReactNode;
   readonly subtitle?: string | null;
   readonly subtitleLines: number;
   readonly children?: ReactNode;
@@ -65,7 +66,7 @@ function RowTexts({
     <span className="app-row__text">
       <span className="app-row__title-line">
         <span className="app-row__title">{title}</span>
-        {titleIcon && <IonIcon icon={titleIcon} aria-hidden="true" />}
+        {titleIcon}
       </span>
       {subtitle ? (
         <span className="app-row__subtitle" style={{ WebkitLineClamp: subtitleLines }}>

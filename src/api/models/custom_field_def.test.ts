@@ -129,4 +129,11 @@ describe('CustomFieldDef.display', () => {
   ])('shows a $type value $value as "$text"', ({ type, value, text }) => {
     expect(CustomFieldDef.fromJson({ fieldType: type }).display(value)).toBe(text);
   });
+
+  it.each([
+    { value: { amount: 1200.5, currency: 'EUR' }, text: '1.200,50\u00a0€' },
+    { value: 1200.5, text: '1.200,5' },
+  ])('writes the currency value $value in the user’s German as "$text"', ({ value, text }) => {
+    expect(CustomFieldDef.fromJson({ fieldType: 'currency' }).display(value, 'de-DE')).toBe(text);
+  });
 });

@@ -36,13 +36,15 @@ function optionsOf(value: unknown): string[] {
     .filter((option) => option !== '');
 }
 
-function currencyText(value: unknown): string {
+function currencyText(value: unknown, locale: string): string {
   const record = isJsonObject(value) ? value : null;
   const amount = number(record ? record.amount : value);
   if (amount === null) return '';
   if (!Number.isFinite(amount)) return NO_VALUE;
   const code = record && str(record.currency);
-  return code ? simpleCurrency(code.toUpperCase(), amount) : numberFormat('en-US').format(amount);
+  return code
+    ? simpleCurrency(code.toUpperCase(), amount, undefined, locale)
+    : numberFormat(locale).format(amount);
 }
 
 /** A custom field the workspace defines on leads. */
@@ -81,8 +83,8 @@ export class CustomFieldDef {
     return this.fieldType === 'file';
   }
 
-  /** A custom value of this field as text. */
-  display(value: unknown): string {
+  /** A custom value of this field as text; amounts as the user reads them in `locale`. */
+  display(value: unknown, locale: string = 'en-US'): string {
     if (value === null || value === undefined) return '';
     switch (this.fieldType) {
       case 'boolean':
@@ -92,7 +94,7 @@ export class CustomFieldDef {
         return date === null ? textForm(value) : dateInPattern(date, 'd MMM y');
       }
       case 'currency':
-        return currencyText(value);
+        return currencyText(value, locale);
       case 'file':
         return typeof value === 'string' && value !== '' ? 'A file (open it on the web)' : '';
       default:

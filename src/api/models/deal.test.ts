@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../../ui/format_test_zone.ts';
 import { Deal } from './deal.ts';
+
+// West of UTC, where a day stored as its UTC midnight falls on the evening before.
+useTimeZone('America/New_York');
 
 const deal = {
   id: 'd1',
@@ -43,7 +47,7 @@ describe('Deal.fromJson', () => {
       status: 'won',
       leadId: 'l1',
       leadName: 'Ana Lima',
-      expectedCloseDate: new Date('2026-07-01T00:00:00Z'),
+      expectedCloseDate: new Date(2026, 6, 1),
       ownerName: 'Bo',
     });
   });
@@ -68,10 +72,16 @@ describe('Deal.fromJson', () => {
   it.each([
     { lead: { firstName: ' Ana ' }, leadName: 'X', name: 'Ana' },
     { lead: { id: 'l1' }, leadName: 'X', name: '' },
+    { lead: { id: 'l1', companyName: 'Kranich Apotheke' }, leadName: 'X', name: 'Kranich Apotheke' },
+    { lead: { lastName: 'Vogt', companyName: 'Nordhafen' }, leadName: 'X', name: 'Vogt' },
     { lead: {}, leadName: 'X', name: 'X' },
     { lead: null, leadName: 7, name: '7' },
   ])('names the lead $name from $lead', ({ lead, leadName, name }) => {
     expect(Deal.fromJson({ lead, leadName }).leadName).toBe(name);
+  });
+
+  it.each(['2026-07-01', '2026-07-01T00:00:00.000Z'])('reads the close date %s as 1 July', (value) => {
+    expect(Deal.fromJson({ expectedCloseDate: value }).expectedCloseDate).toEqual(new Date(2026, 6, 1));
   });
 
   it('takes the owner name before the assigned user name', () => {

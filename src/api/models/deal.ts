@@ -1,5 +1,6 @@
 import { fullName } from '../../ui/format.ts';
-import { number, obj, str, time, type JsonObject } from '../json.ts';
+import { number, obj, str, type JsonObject } from '../json.ts';
+import { calendarDay } from './calendar_day.ts';
 import { hasMembers, recordOf } from './model_json.ts';
 
 /** A deal of a pipeline. */
@@ -26,9 +27,12 @@ export class Deal {
     this.stageId = str(json.stageId);
     this.status = str(json.status) ?? 'open';
     this.leadId = str(json.leadId) ?? str(lead.id);
-    // A lead object without names still names the deal's lead, with the empty text.
-    this.leadName = hasMembers(lead) ? fullName(lead.firstName, lead.lastName, '') : str(json.leadName);
-    this.expectedCloseDate = time(json.expectedCloseDate);
+    // A lead object without names still names the deal's lead: by its company, else the empty text.
+    this.leadName = hasMembers(lead)
+      ? fullName(lead.firstName, lead.lastName, str(lead.companyName) ?? '')
+      : str(json.leadName);
+    // A day, not a moment: stored as its UTC midnight, it must not show a day early west of UTC.
+    this.expectedCloseDate = calendarDay(json.expectedCloseDate);
     this.ownerName = str(json.ownerName) ?? str(json.assignedToUserName);
   }
 

@@ -42,6 +42,7 @@ describe('LeadRow.fromJson', () => {
       lastActivityAt: new Date('2026-06-16T09:00:00Z'),
       assignedToUserId: 'u1',
       assignedToType: 'user',
+      assignedToGroupName: null,
       programId: 'p1',
       city: 'Austin',
       state: 'TX',
@@ -58,6 +59,14 @@ describe('LeadRow.fromJson', () => {
     { json: null, name: 'No name' },
   ])('is named $name from $json', ({ json, name }) => {
     expect(LeadRow.fromJson(json).name).toBe(name);
+  });
+
+  it.each([
+    { json: { assignedToTeam: { name: 'Desk' }, assignedToCrmRole: { name: 'Sales' } }, group: 'Desk' },
+    { json: { assignedToCrmRole: { name: 'Sales' } }, group: 'Sales' },
+    { json: { assignedToTeam: 'Desk' }, group: null },
+  ])('is held by the group $group from $json', ({ json, group }) => {
+    expect(LeadRow.fromJson(json).assignedToGroupName).toBe(group);
   });
 
   it.each([

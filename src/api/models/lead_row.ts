@@ -18,6 +18,8 @@ export class LeadRow {
   readonly lastActivityAt: Date | null;
   readonly assignedToUserId: string | null;
   readonly assignedToType: string | null;
+  /** The team or role that holds the lead, by name, when no user does. */
+  readonly assignedToGroupName: string | null;
   readonly programId: string | null;
   readonly city: string | null;
   readonly state: string | null;
@@ -44,6 +46,7 @@ export class LeadRow {
     this.lastActivityAt = time(json.lastActivityAt);
     this.assignedToUserId = str(json.assignedToUserId);
     this.assignedToType = str(json.assignedToType);
+    this.assignedToGroupName = str(obj(json.assignedToTeam).name) ?? str(obj(json.assignedToCrmRole).name);
     this.programId = str(json.programId);
     this.city = str(json.city);
     this.state = str(json.state);
