@@ -209,6 +209,9 @@ test('pick mode dismisses the picked suggestions and says what the service accep
   });
   await expect(toast(page)).toContainText('Dismissed 2.');
   await expect(suggestions.getByRole('button', { name: 'Select' })).toBeVisible();
+  // The message with its Undo stays until closed, as the agent closes it to reach what lies under it.
+  await toast(page).getByRole('button', { name: 'Dismiss', exact: true }).click();
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
 
   // The caller's details stand for two suggestions; the service knows only one of them.
   await suggestions.getByRole('button', { name: 'Select' }).click();
