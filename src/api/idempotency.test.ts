@@ -16,6 +16,8 @@ async function keysOf(replies: Reply[], writes: ((api: MobileApi) => Promise<unk
 }
 
 const note = (api: MobileApi) => api.create('/notes', NOTE);
+const photo = (bytes: number[]) => (api: MobileApi) =>
+  api.upload('/chat/uploads', { bytes: new Uint8Array(bytes), contentType: 'image/png', fileName: 'a.png' });
 
 describe('creating writes', () => {
   it.each([
@@ -32,6 +34,24 @@ describe('creating writes', () => {
       name: 'the same body to another path',
       replies: [lost, taken],
       writes: [note, (api: MobileApi) => api.create('/tasks', NOTE)],
+      same: false,
+    },
+    {
+      name: 'an upload retried after a lost answer',
+      replies: [lost, taken],
+      writes: [photo([1]), photo([1])],
+      same: true,
+    },
+    {
+      name: 'another file of the same name after a lost answer',
+      replies: [lost, taken],
+      writes: [photo([1]), photo([2])],
+      same: false,
+    },
+    {
+      name: 'the same file once the first was taken',
+      replies: [taken],
+      writes: [photo([1]), photo([1])],
       same: false,
     },
   ])('$name carries the same key: $same', async ({ replies, writes, same }) => {

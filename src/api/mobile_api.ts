@@ -124,8 +124,12 @@ export class MobileApi {
     return this._send('DELETE', path, {});
   }
 
-  upload(path: string, file: UploadFile): Promise<unknown> {
-    return this._upload(path, file, false);
+  /** Makes a record too: the same file sent again carries the same key until the service has taken it. */
+  async upload(path: string, file: UploadFile): Promise<unknown> {
+    const write = uploadWriteOf(file);
+    const value = await this._upload(path, file, this.#retryKeys.keyOf(path, write), false);
+    this.#retryKeys.taken(path, write);
+    return value;
   }
 
   /** Resolves a recording without downloading it; network errors reach the caller as they are. */
@@ -204,14 +208,24 @@ export class MobileApi {
     throw refusalOf(answer, answer.status === 401 ? 'signed_out' : 'refused', GENERIC_MESSAGE);
   }
 
-  private async _upload(path: string, file: UploadFile, retried: boolean): Promise<unknown> {
+  private async _upload(
+    path: string,
+    file: UploadFile,
+    idempotencyKey: string,
+    retried: boolean,
+  ): Promise<unknown> {
     const token = await this._token('POST', path, retried);
+    const headers = {
+      ...bearer(token),
+      Accept: 'application/json',
+      [IDEMPOTENCY_KEY_HEADER]: idempotencyKey,
+    };
     const raw = await this._deliver('POST', path, UPLOAD_TIMEOUT_MS, () => ({
       url: this.url(path),
-      init: { method: 'POST', headers: { ...bearer(token), Accept: 'application/json' }, body: formOf(file) },
+      init: { method: 'POST', headers, body: formOf(file) },
     }));
     const answer = decodeAnswer(raw);
-    if (answer.status === 401 && !retried) return this._upload(path, file, true);
+    if (answer.status === 401 && !retried) return this._upload(path, file, idempotencyKey, true);
     if (isSuccess(answer)) return answer.value;
     throw refusalOf(answer, 'refused', UPLOAD_FAILED_MESSAGE);
   }
@@ -292,4 +306,18 @@ function formOf({ bytes, contentType, fileName, fields = {} }: UploadFile): Form
 
 function unplayable(answer: RawAnswer): ApiRefusal {
   return new ApiRefusal(answer.status, 'unavailable', UNPLAYABLE_MESSAGE);
+}
+
+/** What makes two uploads the same write: the file's name, type, fields, size and a checksum of its bytes. */
+function uploadWriteOf(file: UploadFile): JsonObject {
+  // FNV-1a: one pass, no wait, and two different files of one name and size as good as never agree.
+  let checksum = 0x811c9dc5;
+  for (const byte of file.bytes) checksum = Math.imul(checksum ^ byte, 0x01000193);
+  return {
+    fileName: file.fileName,
+    contentType: file.contentType,
+    fields: { ...file.fields },
+    size: file.bytes.length,
+    checksum: checksum >>> 0,
+  };
 }
