@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startKamailio, type RunningKamailio } from '../service/sip/kamailio.ts';
-import { seededLine } from '../service/sip/voxline_line.ts';
+import { seededLine } from '../service/sip/test_kit/voxline_line.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { SETUP_PERMISSIONS } from '../e2e/browser_args.ts';
 import { maya } from '../e2e/fixtures.ts';

@@ -3,7 +3,7 @@
 // whose offer and answer this process carries. Prints one figure a line.
 import { chromium, type Page } from '@playwright/test';
 import { startKamailio } from '../service/sip/kamailio.ts';
-import { seededLine } from '../service/sip/voxline_line.ts';
+import { seededLine } from '../service/sip/test_kit/voxline_line.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { buildPhonePage } from '../e2e/calls/page_build.ts';
 import { servePhonePage } from '../e2e/calls/page_server.ts';

@@ -1,5 +1,5 @@
 import { Grammar } from '../voxline/src/grammar/grammar.ts';
-import { headerRule, splitMessage } from '../voxline/src/grammar/sip_message_for_test.ts';
+import { headerRule, splitMessage } from '../voxline/src/test_kit/sip_message_for_test.ts';
 import { RUNS, megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
 import { SIP_MESSAGES, SIP_MESSAGES_NAMED } from './sip_messages.ts';
 

@@ -1,5 +1,5 @@
 import { parseMessage } from '../voxline/src/message/message_parser.ts';
-import { messageTestUa } from '../voxline/src/message/message_test_ua.ts';
+import { messageTestUa } from '../voxline/src/test_kit/message_test_ua.ts';
 import { RUNS, megabytesPerSecond, measure, perSecond, type Benchmark } from './measure.ts';
 import { SIP_MESSAGES, SIP_MESSAGES_NAMED } from './sip_messages.ts';
 

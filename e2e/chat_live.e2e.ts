@@ -23,7 +23,7 @@ interface Summary {
   readonly deleted: boolean;
 }
 
-/** What the end-to-end build's chat probe offers (src/chat/chat_test_probe.ts). */
+/** What the end-to-end build's chat probe offers (src/chat/test_kit/chat_test_probe.ts). */
 interface ChatProbe {
   timeline(channelId: string): Summary[];
   loading(channelId: string): boolean;

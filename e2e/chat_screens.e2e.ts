@@ -18,7 +18,7 @@ interface Seen {
   readonly deleted: boolean;
 }
 
-/** The parts of the end-to-end build's chat probe these tests use (src/chat/chat_test_probe.ts). */
+/** The parts of the end-to-end build's chat probe these tests use (src/chat/test_kit/chat_test_probe.ts). */
 interface Probe {
   timeline(channelId: string): Seen[];
   thread(channelId: string, parentId: string): Seen[];

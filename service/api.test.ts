@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, vi } from 'vitest';
-import { api, controlState, JONAS, LENA, MAYA, serviceTest as it, signIn, withService } from './test_kit.ts';
+import {
+  api,
+  controlState,
+  JONAS,
+  LENA,
+  MAYA,
+  serviceTest as it,
+  signIn,
+  withService,
+} from './test_kit/test_kit.ts';
 
 afterEach(() => {
   vi.useRealTimers();

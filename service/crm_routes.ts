@@ -1,23 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerGuard } from './bearer.ts';
-import { calendarRoutes } from './calendar_routes.ts';
-import { callStartRoutes } from './call_start_routes.ts';
-import { callRoutes } from './call_routes.ts';
+import { bearerGuard } from './sign_in/bearer.ts';
+import { calendarRoutes } from './crm/calendar_routes.ts';
+import { callStartRoutes } from './calls/call_start_routes.ts';
+import { callRoutes } from './calls/call_routes.ts';
 import type { ServiceContext } from './context.ts';
-import type { CrmRequest } from './crm_data.ts';
-import { acceptUploads, answerRefusals } from './crm_http.ts';
-import { dealRoutes } from './deal_routes.ts';
-import { leadRoutes } from './lead_routes.ts';
-import { lookupRoutes } from './lookup_routes.ts';
-import { mailRoutes } from './mail_routes.ts';
-import { mediaRouteRoutes } from './media_route_routes.ts';
-import { messageRoutes } from './message_routes.ts';
-import { notificationRoutes } from './notification_routes.ts';
-import { settingsRoutes } from './settings_routes.ts';
-import { taskRoutes } from './task_routes.ts';
-import { telephonyRoutes } from './telephony_routes.ts';
-import { todayRoutes } from './today_routes.ts';
-import { voicemailRoutes } from './voicemail_routes.ts';
+import type { CrmRequest } from './crm/crm_data.ts';
+import { acceptUploads, answerRefusals } from './shared/crm_http.ts';
+import { dealRoutes } from './crm/deal_routes.ts';
+import { leadRoutes } from './crm/lead_routes.ts';
+import { lookupRoutes } from './crm/lookup_routes.ts';
+import { mailRoutes } from './comms/mail_routes.ts';
+import { mediaRouteRoutes } from './calls/media_route_routes.ts';
+import { messageRoutes } from './comms/message_routes.ts';
+import { notificationRoutes } from './account/notification_routes.ts';
+import { settingsRoutes } from './account/settings_routes.ts';
+import { taskRoutes } from './crm/task_routes.ts';
+import { telephonyRoutes } from './calls/telephony_routes.ts';
+import { todayRoutes } from './today/today_routes.ts';
+import { voicemailRoutes } from './calls/voicemail_routes.ts';
 
 /**
  * The CRM part of the mobile API; register it under the API prefix. Every route needs a live access

@@ -1,8 +1,8 @@
-import { WorkspaceChat } from './chat_data.ts';
-import { WorkspaceCrm } from './crm_data.ts';
-import { crmCollectionsOf } from './crm_seed.ts';
-import { Grants } from './grants.ts';
-import { IdempotentAnswers } from './idempotency.ts';
+import { WorkspaceChat } from './chat/chat_data.ts';
+import { WorkspaceCrm } from './crm/crm_data.ts';
+import { crmCollectionsOf } from './crm/crm_seed.ts';
+import { Grants } from './sign_in/grants.ts';
+import { IdempotentAnswers } from './shared/idempotency.ts';
 import type { Seed, User, Workspace } from './seed.ts';
 
 export type JsonObject = Record<string, unknown>;

@@ -10,7 +10,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { ContainerScope } from './app/container_context.tsx';
+import { ContainerScope } from './core/container_context.tsx';
 import { createAppContainer } from './app/app_container.ts';
 import { orient } from './app/orient.ts';
 import { VarneloApp } from './app/varnelo_app.tsx';
@@ -19,7 +19,7 @@ import { OAUTH_CALLBACK_PATH, completeOAuthCallback } from './platform/oauth_bro
 import { browserPlatform } from './platform/platform_browser.ts';
 import { routerProvider } from './router/app_router.ts';
 import { settleLocation } from './app/first_location.ts';
-import { exposeTestHost } from './app/test_host.ts';
+import { exposeTestHost } from './app/test_kit/test_host.ts';
 import { wireHostActions } from './app/host_actions.ts';
 import { cacheAppOffline } from './app/offline_cache.ts';
 

@@ -2,7 +2,7 @@
 // line (201a) to a facade phone (202): the phone refuses it whole, and nothing rings.
 import { SipMethod } from '../../voxline/src/common/constants.ts';
 import { URI } from '../../voxline/src/grammar/uri.ts';
-import { seededLine, VoxlineTestLine } from '../../service/sip/voxline_line.ts';
+import { seededLine, VoxlineTestLine } from '../../service/sip/test_kit/voxline_line.ts';
 import { expect, test } from './call_fixtures.ts';
 import { responses } from './wire_queries.ts';
 

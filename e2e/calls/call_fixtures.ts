@@ -1,7 +1,7 @@
 // Fixtures of the call tests: per worker a Kamailio and the page server, per test the phones.
 import { test as base, type Browser, type Page } from '@playwright/test';
 import { startKamailio, type RunningKamailio } from '../../service/sip/kamailio.ts';
-import { seededLine } from '../../service/sip/voxline_line.ts';
+import { seededLine } from '../../service/sip/test_kit/voxline_line.ts';
 import type { FacadeSetup } from './facade_api.ts';
 import { FacadeDriver } from './facade_driver.ts';
 import { servePhonePage, type PageServer } from './page_server.ts';

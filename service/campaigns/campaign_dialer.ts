@@ -5,8 +5,8 @@
 // inbound campaigns, all connected onto that line, and the "dialer." events it sends over
 // "/ws/telephony". Its pace comes from the control surface, so tests decide every step.
 import { randomUUID } from 'node:crypto';
-import type { Call, Lead } from '../crm_records.ts';
-import { leadByNumber, leadPhones, type WorkspaceCrm } from '../crm_data.ts';
+import type { Call, Lead } from '../crm/crm_records.ts';
+import { leadByNumber, leadPhones, type WorkspaceCrm } from '../crm/crm_data.ts';
 import type { User } from '../seed.ts';
 import { answerOf, type NetworkPace } from '../telephony/phone_network.ts';
 import type { SocketEvent } from '../telephony/socket_hub.ts';

@@ -1,4 +1,4 @@
-import type { Call, Disposition } from '../crm_records.ts';
+import type { Call, Disposition } from '../crm/crm_records.ts';
 import { dialingSeed } from './dialer_records.ts';
 
 /** The outcomes a call offers: its campaign's own when the campaign has a set, else the workspace's. */

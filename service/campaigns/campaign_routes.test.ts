@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useCrmService } from '../crm_test_kit.ts';
+import { useCrmService } from '../test_kit/crm_test_kit.ts';
 import type { RunningService } from '../server.ts';
-import { telephonySocket } from '../test_kit.ts';
+import { telephonySocket } from '../test_kit/test_kit.ts';
 
 const crm = useCrmService();
 const post = (path: string, body: unknown = {}) => crm.call('POST', path, body);

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerGuard } from '../bearer.ts';
-import { networkCallOf } from '../call_routes.ts';
+import { bearerGuard } from '../sign_in/bearer.ts';
+import { networkCallOf } from '../calls/call_routes.ts';
 import type { ServiceContext } from '../context.ts';
-import { leadPhones } from '../crm_data.ts';
-import { Body, Query, Refusal, answerRefusals, idOf } from '../crm_http.ts';
+import { leadPhones } from '../crm/crm_data.ts';
+import { Body, Query, Refusal, answerRefusals, idOf } from '../shared/crm_http.ts';
 import type { Store } from '../store.ts';
 import type { User } from '../seed.ts';
 import { CampaignDialer } from './campaign_dialer.ts';

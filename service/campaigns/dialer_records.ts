@@ -1,7 +1,7 @@
 // What the campaign dialer works with: its seeded campaigns and queues, the agent's session with
 // its live call, the day's tally, and the session as the app reads it.
 import { readFileSync } from 'node:fs';
-import type { Call, Disposition, Lead } from '../crm_records.ts';
+import type { Call, Disposition, Lead } from '../crm/crm_records.ts';
 
 export type CampaignType = 'preview' | 'power' | 'predictive' | 'inbound';
 

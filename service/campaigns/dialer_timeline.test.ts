@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { MAYA, api, control, signIn } from '../test_kit.ts';
-import { LINE, postAs, reportPhone, standInBed, type StandInBed } from '../telephony/stand_in_test_kit.ts';
+import { MAYA, api, control, signIn } from '../test_kit/test_kit.ts';
+import {
+  LINE,
+  postAs,
+  reportPhone,
+  standInBed,
+  type StandInBed,
+} from '../telephony/test_kit/stand_in_test_kit.ts';
 import { toneMediaEngine } from '../telephony/tone_media.ts';
 
 let stand: StandInBed;

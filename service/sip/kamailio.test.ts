@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { loadSeed } from '../seed.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
-import { SipTestPhone } from './sip_test_phone.ts';
+import { SipTestPhone } from './test_kit/sip_test_phone.ts';
 
 // Several tests start and stop a Kamailio of their own, which takes seconds on a busy machine.
 vi.setConfig({ testTimeout: 20_000 });

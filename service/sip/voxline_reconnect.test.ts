@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SipMethod } from '../../voxline/src/common/constants.ts';
 import { URI } from '../../voxline/src/grammar/uri.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
-import { seededLine, VoxlineTestLine, type TransportEvent } from './voxline_line.ts';
+import { seededLine, VoxlineTestLine, type TransportEvent } from './test_kit/voxline_line.ts';
 
 // The bounds of the line's back-off, and what a timer may be late by on a busy machine.
 const MIN_S = 2;

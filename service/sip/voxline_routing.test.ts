@@ -12,7 +12,7 @@ import { NameAddrHeader } from '../../voxline/src/grammar/name_addr_header.ts';
 import { newTag } from '../../voxline/src/common/random.ts';
 import { URI } from '../../voxline/src/grammar/uri.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
-import { seededLine, VoxlineTestLine } from './voxline_line.ts';
+import { seededLine, VoxlineTestLine } from './test_kit/voxline_line.ts';
 
 const OFFER = [
   'v=0',

@@ -4,7 +4,7 @@ import type { ParsedData } from '../../voxline/src/grammar/data.ts';
 import { IncomingResponse } from '../../voxline/src/message/incoming_message.ts';
 import { URI } from '../../voxline/src/grammar/uri.ts';
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
-import { seededLine, VoxlineTestLine } from './voxline_line.ts';
+import { seededLine, VoxlineTestLine } from './test_kit/voxline_line.ts';
 
 let kamailio: RunningKamailio;
 const lines: VoxlineTestLine[] = [];

@@ -6,7 +6,7 @@ import {
   EventSocketDisconnected,
   EventUnregister,
 } from '../../voxline/src/event_manager/ua_events.ts';
-import { closeLine, lineUa, nextEvent, startedUntil } from './voxline_ua_kit.ts';
+import { closeLine, lineUa, nextEvent, startedUntil } from './test_kit/voxline_ua_kit.ts';
 import { startLineOf } from '../../voxline/src/test_kit/ua_test_kit.ts';
 
 const LINE_201A = { user: '201a', ...sipLines['201a'] };

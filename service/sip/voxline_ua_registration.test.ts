@@ -8,7 +8,15 @@ import {
   EventSocketConnected,
   EventUnregister,
 } from '../../voxline/src/event_manager/ua_events.ts';
-import { closeLine, lineUa, nextEvent, request, startedUntil, until, type LineUa } from './voxline_ua_kit.ts';
+import {
+  closeLine,
+  lineUa,
+  nextEvent,
+  request,
+  startedUntil,
+  until,
+  type LineUa,
+} from './test_kit/voxline_ua_kit.ts';
 import { cseqOf, headerOf, startLineOf } from '../../voxline/src/test_kit/ua_test_kit.ts';
 
 const LINE_201A = { user: '201a', ...sipLines['201a'] };

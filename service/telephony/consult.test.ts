@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { RunningService } from '../server.ts';
-import { JONAS, MAYA, api, control, signIn } from '../test_kit.ts';
+import { JONAS, MAYA, api, control, signIn } from '../test_kit/test_kit.ts';
 import { CallBridge, VoiceParty, type Party } from './call_bridge.ts';
 import type { AnsweringLine, CallLegs, Leg } from './call_legs.ts';
 import {
@@ -12,7 +12,7 @@ import {
   telephonyEvents,
   type StandInBed,
   type TelephonyEvents,
-} from './stand_in_test_kit.ts';
+} from './test_kit/stand_in_test_kit.ts';
 import { toneMediaEngine } from './tone_media.ts';
 
 // Real media: the holds are told from the offers' audio directions, as the app's are.

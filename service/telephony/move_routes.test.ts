@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryMediaEngine } from '../../voxline/src/rtc_session/memory_media_engine.ts';
 import type { RunningService } from '../server.ts';
-import { MAYA, api, control, signIn } from '../test_kit.ts';
+import { MAYA, api, control, signIn } from '../test_kit/test_kit.ts';
 import type { AnsweringLine, CallLegs } from './call_legs.ts';
 import {
   LINE,
@@ -12,7 +12,7 @@ import {
   telephonyEvents,
   type StandInBed,
   type TelephonyEvents,
-} from './stand_in_test_kit.ts';
+} from './test_kit/stand_in_test_kit.ts';
 
 const media = async () => new MemoryMediaEngine();
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bearerGuard } from '../bearer.ts';
+import { bearerGuard } from '../sign_in/bearer.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal } from './stand_in.ts';
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryMediaEngine } from '../../voxline/src/rtc_session/memory_media_engine.ts';
-import type { Call } from '../crm_records.ts';
+import type { Call } from '../crm/crm_records.ts';
 import type { RunningService } from '../server.ts';
-import { MAYA, api, control, signIn } from '../test_kit.ts';
+import { MAYA, api, control, signIn } from '../test_kit/test_kit.ts';
 import type { CallLegs } from './call_legs.ts';
 import {
   LINE,
@@ -12,7 +12,7 @@ import {
   standInBed,
   telephonyEvents,
   type StandInBed,
-} from './stand_in_test_kit.ts';
+} from './test_kit/stand_in_test_kit.ts';
 
 const media = async () => new MemoryMediaEngine();
 

@@ -5,7 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { MobileApi } from '../../src/api/mobile_api.ts';
 import type { SocketLike, TelephonyEvent } from '../../src/realtime/telephony_socket.ts';
 import { TelephonySocket } from '../../src/realtime/telephony_socket.ts';
-import { JONAS, MAYA, api, control, serviceTest, signIn } from '../test_kit.ts';
+import { JONAS, MAYA, api, control, serviceTest, signIn } from '../test_kit/test_kit.ts';
 import { TelephonyHub, type ClientFrame } from './socket_hub.ts';
 
 /** Resolves once `events` holds an event that `match` accepts. */

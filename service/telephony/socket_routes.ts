@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bearerGuard } from '../bearer.ts';
+import { bearerGuard } from '../sign_in/bearer.ts';
 import type { ServiceContext } from '../context.ts';
 
 /** "/ws-token"; register it under the API prefix. */

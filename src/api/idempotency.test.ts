@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply } from './fake_fetch.ts';
+import type { Reply } from './test_kit/fake_fetch.ts';
 import type { MobileApi } from './mobile_api.ts';
-import { setupApi } from './mobile_api_fixture.ts';
+import { setupApi } from './test_kit/mobile_api_fixture.ts';
 
 const lost: Reply = { error: new TypeError('network error') };
 const failed: Reply = { status: 500, json: { message: 'Down' } };

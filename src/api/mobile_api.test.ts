@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from './api_refusal.ts';
-import type { Reply } from './fake_fetch.ts';
+import type { Reply } from './test_kit/fake_fetch.ts';
 import type { MobileApi } from './mobile_api.ts';
-import { API, FakeTokens, setupApi } from './mobile_api_fixture.ts';
+import { API, FakeTokens, setupApi } from './test_kit/mobile_api_fixture.ts';
 
 const refusalOf = (promise: Promise<unknown>) =>
   promise.then(

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeadlineExceeded } from '../core/deadline.ts';
 import { FormatError } from '../core/format_error.ts';
 import { ApiRefusal } from './api_refusal.ts';
-import type { Reply } from './fake_fetch.ts';
-import { API, FakeTokens, setupApi } from './mobile_api_fixture.ts';
+import type { Reply } from './test_kit/fake_fetch.ts';
+import { API, FakeTokens, setupApi } from './test_kit/mobile_api_fixture.ts';
 import { Me } from './models/me.ts';
 
 const photo = {

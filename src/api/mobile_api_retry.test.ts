@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from './api_refusal.ts';
-import type { Reply } from './fake_fetch.ts';
+import type { Reply } from './test_kit/fake_fetch.ts';
 import type { MobileApi } from './mobile_api.ts';
-import { setupApi } from './mobile_api_fixture.ts';
+import { setupApi } from './test_kit/mobile_api_fixture.ts';
 
 const refused: Reply = {
   error: new TypeError('fetch failed', {

@@ -8,12 +8,12 @@ import { notificationsFamily, unreadNotificationsProvider } from '../notificatio
 import { platformProvider } from '../platform/platform.ts';
 import { LazyMoveHere } from '../realtime/lazy_move_here.ts';
 import { socketResumeProvider } from '../realtime/socket_resume.ts';
-import { rootScreenProvider } from '../root_wiring/root_screen.ts';
-import { startRootWiring } from '../root_wiring/root_wiring.ts';
+import { rootScreenProvider } from './root_screen.ts';
+import { startRootWiring } from './root_wiring.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
-import { appLockedNowProvider } from './app_lock_guard.ts';
+import { appLockedNowProvider } from '../settings/app_lock_guard.ts';
 import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
 
 const SOFTPHONE_WAIT_MOST_MS = 3000;
@@ -49,7 +49,7 @@ export function wireHostActions(container: Container): () => void {
     clearWidget: () => callSurface.widgetData(''),
     // The sheet's code loads with the first call back that asks.
     askCallBack: async (on, number) => {
-      const { askCallBack } = await import('../root_wiring/call_back_sheet.tsx');
+      const { askCallBack } = await import('../calls/call_back_sheet.tsx');
       return askCallBack(on, number);
     },
     nextFrame: (run) => requestAnimationFrame(run),

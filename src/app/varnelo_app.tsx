@@ -6,20 +6,20 @@ import { TodayScreen } from '../router/pages.ts';
 import { lazyPage } from '../router/route_page.tsx';
 import { rootRoutes } from '../router/root_routes.tsx';
 import { RouterBridge } from '../router/router_bridge.tsx';
-import { RootScreenBridge } from '../root_wiring/root_screen_bridge.tsx';
+import { RootScreenBridge } from './root_screen_bridge.tsx';
 import { CallEndNotices } from '../call/call_end_notices.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { OverlayHost } from '../ui/overlay_host.tsx';
-import { AppLockGate } from './app_lock_gate.tsx';
+import { AppLockGate } from '../settings/app_lock_gate.tsx';
 import { ChatPresence } from '../chat/chat_presence.tsx';
 import { AppFailureBoundary } from '../router/page_failure.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
-import { useHolder, useInstance } from './container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { settleLocation } from './first_location.ts';
-import { SplashPage } from './splash_page.tsx';
+import { SplashPage } from '../router/splash_page.tsx';
 
 // The signed-in frame loads beside "/me", so the splash screen does not carry it.
 const HomeShell = lazyPage(() => import('../router/home_shell.tsx').then((m) => m.HomeShell));

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { MobileApi } from '../api/mobile_api.ts';
 import { MemoryOAuthBrowser } from '../platform/oauth_browser_memory.ts';
 import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
-import { MAYA, controlState, openConsent, submitConsent } from '../../service/test_kit.ts';
+import { MAYA, controlState, openConsent, submitConsent } from '../../service/test_kit/test_kit.ts';
 import { startService, type RunningService } from '../../service/server.ts';
 import { AuthRepository } from './auth_repository.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../ui/format_test_zone.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
 import { dayAt, tomorrowMorning, weekLabel, weekStartOf } from './calendar_days.ts';
 
 // Santiago changes its clocks at midnight between Saturday and Sunday, so weeks and days that count

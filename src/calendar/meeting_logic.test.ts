@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CalendarEvent } from '../api/models/calendar_event.ts';
-import { useTimeZone } from '../ui/format_test_zone.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
 import { defaultMeetingStart, meetingDays, meetingTimes, outcomeLabel, placeOf } from './meeting_logic.ts';
 
 useTimeZone('America/Los_Angeles');

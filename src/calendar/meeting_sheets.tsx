@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { calendarOutline, videocamOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CalendarEvent } from '../api/models/calendar_event.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { openLead } from '../leads/contact_actions.ts';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { AppBackground } from '../platform/app_channel.ts';
 import { platformProvider } from '../platform/platform.ts';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignCallsProvider } from '../calls/campaign_calls.ts';
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

@@ -11,7 +11,7 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../core/container_context.tsx';
 import { GroupCallLine, RING_ICON, useRingIntoGroupCall } from '../chat/group_call_view.tsx';
 import { AddCallerAsLead } from '../leads/add_caller_as_lead.tsx';
 import { routerProvider } from '../router/app_router.ts';

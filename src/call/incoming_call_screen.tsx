@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { call as phoneIcon, callSharp } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { leadStagesProvider } from '../data/lead_lookups.ts';
 import { useRead } from '../data/use_read.ts';
 import { CallPermissions } from '../permissions/call_permissions.ts';

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 
 // The bar's code and the telephony socket load once the first page has painted.

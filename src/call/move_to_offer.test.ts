@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testCall } from '../sip/sip_call_fixture.ts';
+import { testCall } from '../sip/test_kit/sip_call_fixture.ts';
 import { moveToOffered, type MoveToContext } from './move_to_offer.ts';
 
 const call = testCall;

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, desktopOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import type { MoveTarget } from '../realtime/move_here_controller.ts';

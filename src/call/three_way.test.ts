@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import type { SipCallFields } from '../sip/sip_call.ts';
-import { testCall } from '../sip/sip_call_fixture.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { testCall } from '../sip/test_kit/sip_call_fixture.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import {
   bringIn,
   consultHeadline,

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { arrowRedo, call as phoneIcon, people, person, recording } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import type { TransferTargetKind } from '../api/models/transfer.ts';
 import { campaignCallsProvider } from '../calls/campaign_calls.ts';
 import { NoTransfersState } from '../campaigns/campaign_call_bar.tsx';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Me } from '../api/models/me.ts';
 import { lineBreakMessage } from '../calls/call_launcher.ts';
 import type { SipCall } from '../sip/sip_call.ts';
-import { testCall } from '../sip/sip_call_fixture.ts';
+import { testCall } from '../sip/test_kit/sip_call_fixture.ts';
 import { initialSipState, type SipState } from '../sip/sip_state.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import { warmTransfer } from './warm_transfer.ts';
 
 const CALL = testCall({ callUuid: null, incoming: true });

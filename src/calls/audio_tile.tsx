@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { durationLabel } from '../ui/format.ts';
 import { UNPLAYABLE_MESSAGE } from '../api/api_refusal.ts';

@@ -7,7 +7,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import type { CallDetail, CallHandoff, CallParty } from '../api/models/call_detail.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { callDetailProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';

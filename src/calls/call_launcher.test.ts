@@ -7,7 +7,7 @@ import { MemoryUrlLauncher } from '../platform/url_launcher_memory.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { OutgoingCall } from '../sip/sip_bridge.ts';
 import { SipState, type RegState, type SipStateFields } from '../sip/sip_state.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import {
   BUSY_MESSAGE,
   CallLauncher,

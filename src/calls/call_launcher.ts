@@ -12,7 +12,7 @@ import { readOptions } from '../data/read_provider.ts';
 import { CallPermissions } from '../permissions/call_permissions.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
 import { platformProvider } from '../platform/platform.ts';
-import { rootScreenProvider } from '../root_wiring/root_screen.ts';
+import { rootScreenProvider } from '../app/root_screen.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import type { SessionState } from '../session/session_state.ts';

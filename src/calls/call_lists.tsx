@@ -14,7 +14,7 @@ import { idPath, isPathSegment, pathSegment } from '../api/api_url.ts';
 import type { CallRecord } from '../api/models/call_record.ts';
 import type { SuggestedEvent, SuggestedPerson } from '../api/models/suggested_person.ts';
 import type { Voicemail } from '../api/models/voicemail.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { missedCallsProvider, recentCallsProvider, voicemailsProvider } from '../data/call_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

@@ -3,7 +3,7 @@ import { ApiRefusal } from '../api/api_refusal.ts';
 import { Dispositions } from '../api/models/disposition.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { EndedCall } from '../sip/sip_state.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import {
   followUpOptions,
   oneAtATime,

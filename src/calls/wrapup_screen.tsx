@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Disposition } from '../api/models/disposition.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { callerNameProvider, dispositionsProvider } from '../data/call_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { use, type ReactNode } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { Pill } from '../ui/pills.tsx';
 import { toneColor, withOpacity, type Tone } from '../ui/tone.ts';
 import type { CampaignController } from './campaign_controller.ts';

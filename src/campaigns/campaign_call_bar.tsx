@@ -11,7 +11,7 @@ import {
   volumeHighOutline,
 } from 'ionicons/icons';
 import type { TransferPreset } from '../api/models/transfer.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignTransfersProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';

@@ -10,7 +10,7 @@ import {
   recordingOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { leadProvider, leadTouchpointsProvider } from '../data/lead_providers.ts';
 import { useRead } from '../data/use_read.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { Broadcast } from '../core/broadcast.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import { FakeMobileApi, type ApiCall } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi, type ApiCall } from '../data/test_kit/fake_mobile_api.ts';
 import type { SipEvent } from '../sip/sip_bridge.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { CallState } from '../sip/call_state.ts';

@@ -15,7 +15,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { watch } from '../core/state_holder.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';

@@ -5,7 +5,7 @@ import {
   pauseCircleOutline,
   createOutline,
 } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { leadProvider } from '../data/lead_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { useNow } from '../router/ticker.tsx';

@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { callLauncherProvider } from '../calls/call_launcher.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { API, setupApi } from '../api/mobile_api_fixture.ts';
+import { API, setupApi } from '../api/test_kit/mobile_api_fixture.ts';
 import { FormatError } from '../core/format_error.ts';
 import { ChatApi, FILE_GONE, OPEN_DIRECT_FAILED, UPLOAD_FAILED, type MessagePage } from './chat_api.ts';
 import { ChatAttachment } from './chat_models.ts';

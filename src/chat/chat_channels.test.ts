@@ -4,7 +4,7 @@ import { StateHolder } from '../core/state_holder.ts';
 import { ChatChannelsController, ChatUnreadController, OpenChat, WorkspaceScoped } from './chat_channels.ts';
 import type { ChatEvent } from './chat_hub.ts';
 import { ChatChannel, ChatNotice } from './chat_models.ts';
-import { later } from './chat_test_kit.ts';
+import { later } from './test_kit/chat_test_kit.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -8,7 +8,7 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { failureMessage } from '../ui/attempt.ts';

@@ -11,7 +11,7 @@ import {
 } from './chat_controller.ts';
 import type { ChatEvent } from './chat_hub.ts';
 import { ChatMessage } from './chat_models.ts';
-import { later } from './chat_test_kit.ts';
+import { later } from './test_kit/chat_test_kit.ts';
 
 const ME = 'u-me';
 const CHANNEL = 'ch-1';

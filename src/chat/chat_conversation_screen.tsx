@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubblesOutline, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { failureMessage } from '../ui/attempt.ts';

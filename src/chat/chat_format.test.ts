@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../ui/format_test_zone.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
 import { dayLabel, fileSize, mimeFor, startsDay, typingLine, webAddress } from './chat_format.ts';
 
 useTimeZone('Europe/Berlin');

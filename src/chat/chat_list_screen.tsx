@@ -7,7 +7,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { failureMessage } from '../ui/attempt.ts';
 import { AsyncBody } from '../ui/async_body.tsx';

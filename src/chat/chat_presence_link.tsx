@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { routerProvider } from '../router/app_router.ts';

@@ -1,9 +1,9 @@
 import { QueryObserver } from '@tanstack/query-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeMobileApi } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi } from '../data/test_kit/fake_mobile_api.ts';
 import { readOptions } from '../data/read_provider.ts';
 import { ReadQueryClient } from '../data/read_query_client.ts';
-import { FakeSession } from '../data/read_test_kit.ts';
+import { FakeSession } from '../data/test_kit/read_test_kit.ts';
 import { chatGifConfigProvider } from './chat_reads.ts';
 
 afterEach(() => void vi.useRealTimers());

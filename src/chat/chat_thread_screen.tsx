@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { threadProvider } from './chat_timelines.ts';
 import {

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { ErrorState } from '../ui/placeholders.tsx';

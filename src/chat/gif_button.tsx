@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { happyOutline } from 'ionicons/icons';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { failureMessage } from '../ui/attempt.ts';

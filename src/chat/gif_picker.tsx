@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';

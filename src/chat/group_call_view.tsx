@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, personAddOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../core/container_context.tsx';
 import type { Container } from '../core/container.ts';
 import { useNow } from '../router/ticker.tsx';
 import { sipControllerProvider } from '../sip/sip_providers.ts';

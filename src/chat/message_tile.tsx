@@ -7,7 +7,7 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { failureMessage } from '../ui/attempt.ts';

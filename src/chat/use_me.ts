@@ -1,4 +1,4 @@
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 
 /** The signed-in user's id; the empty text when nobody is. */

@@ -2,7 +2,7 @@ import type { CallRecord } from '../api/models/call_record.ts';
 import type { Conversation } from '../api/models/conversation.ts';
 import type { MailThread } from '../api/models/mail_thread.ts';
 import type { Voicemail } from '../api/models/voicemail.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { missedCallsProvider, voicemailsProvider } from '../data/call_providers.ts';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ion
 import { chatbubbleOutline, checkmarkDoneOutline, keypadOutline, mailOutline, search } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { MissedCallsList, RecentCallsList, VoicemailList } from '../calls/call_lists.tsx';
 import { voicemailsProvider } from '../data/call_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

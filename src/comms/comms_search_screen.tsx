@@ -8,7 +8,7 @@ import { MailThread } from '../api/models/mail_thread.ts';
 import { Voicemail } from '../api/models/voicemail.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { CallRow, RowList, SwipeCall, VoicemailTile } from '../calls/call_lists.tsx';
 import { EmailRow } from '../mail/email_list.tsx';
 import { ConversationRow } from '../messages/conversation_list.tsx';

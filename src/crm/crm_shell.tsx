@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { CRM_SECTIONS, sectionIndex, type CrmSection } from './crm_sections.ts';
 import './crm_shell.css';

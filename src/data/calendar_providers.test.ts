@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/Berlin';
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { calendarWeekProvider } from './calendar_providers.ts';
-import { FakeMobileApi } from './fake_mobile_api.ts';
+import { FakeMobileApi } from './test_kit/fake_mobile_api.ts';
 
 afterAll(() => {
   process.env.TZ = zone;

@@ -3,8 +3,8 @@ import { ApiRefusal } from '../api/api_refusal.ts';
 import { QAVI_EMPTY_MESSAGE } from '../mail/qavi_text.ts';
 import { NO_CONVERSATION_ID_MESSAGE } from './comms_actions.ts';
 import type { CrmActions } from './crm_actions.ts';
-import { expectWrite, FEED, leadChanged, watchedWrite, type WriteCase } from './crm_test_kit.ts';
-import type { Answerer } from './fake_mobile_api.ts';
+import { expectWrite, FEED, leadChanged, watchedWrite, type WriteCase } from './test_kit/crm_test_kit.ts';
+import type { Answerer } from './test_kit/fake_mobile_api.ts';
 
 const calls: WriteCase[] = [
   {

@@ -12,8 +12,8 @@ import {
   watchedWrite,
   WEEKS,
   type WriteCase,
-} from './crm_test_kit.ts';
-import type { Answerer } from './fake_mobile_api.ts';
+} from './test_kit/crm_test_kit.ts';
+import type { Answerer } from './test_kit/fake_mobile_api.ts';
 
 const START = new Date('2026-06-02T09:00:00.000Z');
 const END = new Date('2026-06-02T09:30:00.000Z');

@@ -11,7 +11,7 @@ import {
   TASKS,
   watchedWrite,
   type WriteCase,
-} from './crm_test_kit.ts';
+} from './test_kit/crm_test_kit.ts';
 
 const UNTIL = new Date('2026-06-03T08:00:00.000Z');
 

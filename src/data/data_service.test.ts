@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { MobileApi } from '../api/mobile_api.ts';
-import { MAYA, serviceTest, signIn } from '../../service/test_kit.ts';
+import { MAYA, serviceTest, signIn } from '../../service/test_kit/test_kit.ts';
 import type { RunningService } from '../../service/server.ts';
 import { CrmActions } from './crm_actions.ts';
 import { myDealsProvider } from './deal_providers.ts';
@@ -12,7 +12,7 @@ import { leadProvider } from './lead_providers.ts';
 import { LeadQuery } from './lead_query.ts';
 import { OfflineRecovery } from './offline_recovery.ts';
 import { ReadQueryClient } from './read_query_client.ts';
-import { FakeSession, settled, watchAll } from './read_test_kit.ts';
+import { FakeSession, settled, watchAll } from './test_kit/read_test_kit.ts';
 
 /** An origin where nothing listens, so requests there are refused as by a service that is down. */
 async function deadOrigin(): Promise<string> {

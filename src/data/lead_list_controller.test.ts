@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal, OFFLINE_MESSAGE } from '../api/api_refusal.ts';
-import { API, setupApi } from '../api/mobile_api_fixture.ts';
-import { FakeMobileApi, type ApiCall } from './fake_mobile_api.ts';
+import { API, setupApi } from '../api/test_kit/mobile_api_fixture.ts';
+import { FakeMobileApi, type ApiCall } from './test_kit/fake_mobile_api.ts';
 import { LeadListController } from './lead_list_controller.ts';
 import { LeadQuery } from './lead_query.ts';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal, OFFLINE_MESSAGE, SIGNED_OUT_MESSAGE } from '../api/api_refusal.ts';
 import { feedProvider } from './feed_providers.ts';
-import { FakeMobileApi } from './fake_mobile_api.ts';
+import { FakeMobileApi } from './test_kit/fake_mobile_api.ts';
 import type { LeadListController } from './lead_list_controller.ts';
 import { leadListProvider, leadProvider } from './lead_providers.ts';
 import { LeadQuery } from './lead_query.ts';
 import { OfflineRecovery } from './offline_recovery.ts';
 import { ReadQueryClient } from './read_query_client.ts';
-import { FakeSession, settled, watchAll } from './read_test_kit.ts';
+import { FakeSession, settled, watchAll } from './test_kit/read_test_kit.ts';
 
 const refusals = {
   offline: () => new ApiRefusal(0, 'offline', OFFLINE_MESSAGE, { cause: 'refused' }),

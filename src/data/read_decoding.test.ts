@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { replaceClock } from '../ui/format.ts';
 import { callerNameProvider, dialReasonsProvider, missedCallsProvider } from './call_providers.ts';
-import { FakeMobileApi, type Answerer } from './fake_mobile_api.ts';
+import { FakeMobileApi, type Answerer } from './test_kit/fake_mobile_api.ts';
 import { feedBadgeProvider } from './feed_providers.ts';
 import { leadCustomFieldsProvider, programsProvider } from './lead_lookups.ts';
 import { mailboxesProvider, mailThreadsProvider } from './mail_providers.ts';

@@ -1,6 +1,6 @@
 import { hashKey } from '@tanstack/query-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API, setupApi } from '../api/mobile_api_fixture.ts';
+import { API, setupApi } from '../api/test_kit/mobile_api_fixture.ts';
 import { FormatError } from '../core/format_error.ts';
 import { calendarWeekFamily, calendarWeekProvider } from './calendar_providers.ts';
 import {
@@ -17,7 +17,7 @@ import {
   voicemailsProvider,
 } from './call_providers.ts';
 import { dealProvider, myDealsProvider, pipelinesProvider } from './deal_providers.ts';
-import { FakeMobileApi } from './fake_mobile_api.ts';
+import { FakeMobileApi } from './test_kit/fake_mobile_api.ts';
 import { feedBadgeProvider, feedProvider } from './feed_providers.ts';
 import {
   assigneesProvider,
@@ -44,7 +44,7 @@ import {
 } from './mail_providers.ts';
 import type { ReadProvider } from './read_provider.ts';
 import { ReadQueryClient } from './read_query_client.ts';
-import { FakeSession, watchAll } from './read_test_kit.ts';
+import { FakeSession, watchAll } from './test_kit/read_test_kit.ts';
 import {
   conversationProvider,
   conversationsProvider,

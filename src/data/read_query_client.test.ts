@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { dialReasonsProvider, statusReasonsProvider } from './call_providers.ts';
 import { pipelinesProvider } from './deal_providers.ts';
-import { FakeMobileApi, type ApiCall } from './fake_mobile_api.ts';
+import { FakeMobileApi, type ApiCall } from './test_kit/fake_mobile_api.ts';
 import { assigneesProvider, leadSourcesProvider } from './lead_lookups.ts';
 import type { LeadListController } from './lead_list_controller.ts';
 import { leadListFamily, leadListProvider } from './lead_providers.ts';
 import { LeadQuery } from './lead_query.ts';
 import { readOptions, type ReadProvider } from './read_provider.ts';
 import { ReadQueryClient } from './read_query_client.ts';
-import { FakeSession, settled } from './read_test_kit.ts';
+import { FakeSession, settled } from './test_kit/read_test_kit.ts';
 
 /** A service whose every answer names the workspace that was signed in when the request was sent. */
 function workspaceService(session: FakeSession) {

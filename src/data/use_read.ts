@@ -1,6 +1,6 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from './data_providers.ts';
 import { readOptions, type ReadProvider } from './read_provider.ts';
 

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowForward, checkmark } from 'ionicons/icons';
 import type { Deal } from '../api/models/deal.ts';
 import type { PipelineStage } from '../api/models/pipeline.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { dealProvider, pipelinesProvider } from '../data/deal_providers.ts';

@@ -3,7 +3,7 @@ import { briefcaseOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { idPath } from '../api/api_url.ts';
 import type { Deal } from '../api/models/deal.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { myDealsProvider, pipelinesProvider } from '../data/deal_providers.ts';
 import { useRead } from '../data/use_read.ts';

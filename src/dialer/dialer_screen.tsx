@@ -2,7 +2,7 @@ import { IonButton, IonIcon, NavContext } from '@ionic/react';
 import { backspaceOutline, call, peopleOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { DialingPlan } from '../api/models/me.ts';
-import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../core/container_context.tsx';
 import { prettyTyped } from '../calls/dial_target.ts';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { currentData } from '../data/read_provider.ts';

@@ -1,7 +1,7 @@
 import { IonSearchbar, IonSpinner, IonIcon } from '@ionic/react';
 import { call, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { transferTargetsProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';

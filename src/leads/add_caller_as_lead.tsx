@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { isExtension } from '../data/call_providers.ts';
 import { routerProvider } from '../router/app_router.ts';
 import type { CallState } from '../sip/call_state.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LeadDetail } from '../api/models/lead_detail.ts';
-import { useTimeZone } from '../ui/format_test_zone.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
 import {
   currencyValue,
   customAmount,

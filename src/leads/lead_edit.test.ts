@@ -7,8 +7,8 @@ import { LeadDetail } from '../api/models/lead_detail.ts';
 import { LeadStage } from '../api/models/lead_stage.ts';
 import { leadSourcesProvider, leadStagesProvider } from '../data/lead_lookups.ts';
 import type { ReadProvider } from '../data/read_provider.ts';
-import { useTimeZone } from '../ui/format_test_zone.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import { LEAD_FIELDS } from './lead_fields.ts';
 import {
   assigneeRows,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LeadRow } from '../api/models/lead_row.ts';
-import { FakeMobileApi } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi } from '../data/test_kit/fake_mobile_api.ts';
 import { emptyTitle, leadCount, leadListsProvider, listMembersProvider, tileSubtitle } from './lead_lists.ts';
 
 const signal = new AbortController().signal;

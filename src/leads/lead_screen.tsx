@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonPopover, IonContent as PopoverContent, IonSpinne
 import { chevronDown, ellipsisVertical, sparklesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { showMeetingForm } from '../calendar/meeting_sheets.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

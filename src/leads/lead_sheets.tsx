@@ -5,7 +5,7 @@ import type { Assignee } from '../api/models/assignee.ts';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import type { LeadStage } from '../api/models/lead_stage.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../core/container_context.tsx';
 import type { Container } from '../core/container.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

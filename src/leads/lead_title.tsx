@@ -1,4 +1,4 @@
-import { useHolder } from '../app/container_context.tsx';
+import { useHolder } from '../core/container_context.tsx';
 import { StateHolder } from '../core/state_holder.ts';
 
 /** The page scrolls this far before the lead's name shows in the top bar. */

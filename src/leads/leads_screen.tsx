@@ -22,7 +22,7 @@ import { str, type JsonObject } from '../api/json.ts';
 import { VipStar } from './vip_star.tsx';
 import type { LeadRow } from '../api/models/lead_row.ts';
 import type { LeadStage } from '../api/models/lead_stage.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import type { LeadListController } from '../data/lead_list_controller.ts';
 import { assigneesProvider, leadStagesProvider, programsProvider } from '../data/lead_lookups.ts';

@@ -6,7 +6,7 @@ import { platformProvider } from '../platform/platform.ts';
 import { idPath } from '../api/api_url.ts';
 import { isJsonObject, obj, str } from '../api/json.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import {
   assigneesProvider,

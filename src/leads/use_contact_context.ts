@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useContainer, useInstance } from '../app/container_context.tsx';
+import { useContainer, useInstance } from '../core/container_context.tsx';
 import type { Container } from '../core/container.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';

@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import type { MailTemplate } from '../api/models/mail_template.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { MenuButton, usePageMoves } from '../comms/comms_parts.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

@@ -7,7 +7,7 @@ import {
 } from 'ionicons/icons';
 import type { MailMessage } from '../api/models/mail_message.ts';
 import type { MailThread } from '../api/models/mail_thread.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { RowList } from '../calls/call_lists.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

@@ -13,7 +13,7 @@ import { LeadPage } from '../api/models/lead_row.ts';
 import type { MailMessage } from '../api/models/mail_message.ts';
 import { MailThread } from '../api/models/mail_thread.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { MenuButton, type MenuEntry, usePageMoves, useFocusOnOpen } from '../comms/comms_parts.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

@@ -1,6 +1,6 @@
 import { IonButton, IonProgressBar, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { ChoiceChip, useFocusOnOpen } from '../comms/comms_parts.tsx';
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';

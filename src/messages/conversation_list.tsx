@@ -1,6 +1,6 @@
 import { callOutline, chatbubblesOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import type { Conversation } from '../api/models/conversation.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { RowList } from '../calls/call_lists.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { callOutline, personCircleOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SmsMessage } from '../api/models/sms_message.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { currentData } from '../data/read_provider.ts';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Conversation } from '../api/models/conversation.ts';
 import { DialingPlan } from '../api/models/me.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { dialTarget, type DialTarget } from '../calls/dial_target.ts';
 import { ChoiceChip, usePageMoves } from '../comms/comms_parts.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

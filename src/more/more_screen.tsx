@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, notificationsOutline, optionsOutline, settingsOutline } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import { UnreadNotificationsBadge } from '../notifications/notification_bell.tsx';
 import { routerProvider } from '../router/app_router.ts';

@@ -5,7 +5,7 @@ import { ChatApi, chatApiProvider } from '../chat/chat_api.ts';
 import { Container, override } from '../core/container.ts';
 import { CrmActions } from '../data/crm_actions.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
-import { FakeMobileApi, type Answerer } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi, type Answerer } from '../data/test_kit/fake_mobile_api.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { memoryPlatform } from '../platform/platform_memory.ts';
 import { notificationActionsProvider } from './notification_actions.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMobileApi } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi } from '../data/test_kit/fake_mobile_api.ts';
 import { unreadNotificationsProvider } from './notification_providers.ts';
 
 describe('unreadNotificationsProvider', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { FakeMobileApi, type ApiCall } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi, type ApiCall } from '../data/test_kit/fake_mobile_api.ts';
 import { NotificationsController } from './notifications_controller.ts';
 
 const row = (id: string, isRead = false, extra: object = {}) => ({ id, title: id, isRead, ...extra });

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';

@@ -13,7 +13,7 @@ import type { SipController } from '../sip/sip_controller.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { initialSipState, SipState, type SipStateFields } from '../sip/sip_state.ts';
 import { routerProvider, type Navigator } from './app_router.ts';
-import { call, me } from './redirect_fixtures.ts';
+import { call, me } from './test_kit/redirect_fixtures.ts';
 
 class FakeSession extends StateHolder<SessionState> {
   change(next: Partial<SessionState>): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CampaignView } from '../campaigns/campaign_view.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import { campaignBarView, callReturnText, ongoingOwnCall, tickerText } from './bars.ts';
-import { call } from './redirect_fixtures.ts';
+import { call } from './test_kit/redirect_fixtures.ts';
 
 const session = { campaignId: 'k1', campaignName: 'Spring renewals', mine: true, paused: false };
 const campaignCall = { leadId: '7', phoneE164: '+14155550132', since: new Date('2026-03-01T12:00:00Z') };

@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useContext, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { feedBadgeProvider } from '../data/feed_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';

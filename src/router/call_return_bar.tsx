@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { call as phoneIcon } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import type { SipCall } from '../sip/sip_call.ts';

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, call as phoneIcon } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
 import type { CampaignView } from '../campaigns/campaign_view.ts';
 import { callerNameProvider } from '../data/call_providers.ts';

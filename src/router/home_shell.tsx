@@ -1,7 +1,7 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { MoveHereBar } from '../call/move_here_bar.tsx';
 import { CrmShell } from '../crm/crm_shell.tsx';
 import { logicalWidth } from '../platform/display.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Component, type ReactNode } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { PageFrame, type BackKind } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { documentTextOutline } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { focusedElement } from '../ui/focus.ts';
 import { PaneBackContext } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';

@@ -29,7 +29,7 @@ import {
   talkingNarrow,
   talkingWide,
   talkingWideInCampaign,
-} from './redirect_fixtures.ts';
+} from './test_kit/redirect_fixtures.ts';
 import { routeRedirect } from './route_redirects.ts';
 
 describe('redirect', () => {

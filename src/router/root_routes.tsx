@@ -1,5 +1,5 @@
 import { Route } from 'react-router-dom';
-import { SplashPage } from '../app/splash_page.tsx';
+import { SplashPage } from './splash_page.tsx';
 import { SignInScreen } from '../session/sign_in_screen.tsx';
 import { BRANCHES } from './branches.ts';
 import { NotFoundPage } from './not_found_page.tsx';

@@ -2,7 +2,7 @@ import { IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { FailureBoundary, PageFailure } from './page_failure.tsx';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { PausedWhileHidden } from './paused_while_hidden.tsx';
 

@@ -1,7 +1,7 @@
 import { NavContext } from '@ionic/react';
 import { useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { routerProvider } from './app_router.ts';
 import { pathOf } from './app_path.ts';
 import { branchOf } from './branches.ts';

@@ -1,5 +1,5 @@
 import { useCallback, useContext } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { PaneBackContext } from '../ui/page_frame.tsx';
 import { routerProvider } from './app_router.ts';
 import { openRecord } from './open_record.ts';

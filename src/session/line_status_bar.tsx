@@ -1,5 +1,5 @@
 import { IonChip, IonLabel } from '@ionic/react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { ChipButton } from '../ui/chip_button.tsx';
 import { lineStatus } from './line_status.ts';

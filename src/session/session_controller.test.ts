@@ -13,7 +13,7 @@ import { AccountRepository } from '../provisioning/account_repository.ts';
 import { CallSurface } from '../sip/call_surface.ts';
 import { IceServerSet } from '../sip/ice_server_set.ts';
 import { SipIdentity } from '../sip/sip_identity.ts';
-import { RecordingSipCommands } from './recording_sip_commands.ts';
+import { RecordingSipCommands } from './test_kit/recording_sip_commands.ts';
 import { SessionController, SIGN_OUT_WORK_MS } from './session_controller.ts';
 
 const withLine = Me.fromJson({

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner, IonText } from '@ionic/react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { sessionControllerProvider } from './session_providers.ts';
 import './sign_in_screen.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { FakeMobileApi, type ApiCall } from '../data/fake_mobile_api.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { FakeMobileApi, type ApiCall } from '../data/test_kit/fake_mobile_api.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import {
   CallForwardingPage,
   casesAfter,

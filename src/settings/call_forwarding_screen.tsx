@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { arrowRedoOutline, callOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { formatPhone } from '../ui/format.ts';
 import { FIRST_PANEL_PADDING, Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import type { UploadFile } from '../api/mobile_api.ts';
-import { FakeMobileApi, type Answerer } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi, type Answerer } from '../data/test_kit/fake_mobile_api.ts';
 import { memoryPlatform } from '../platform/platform_memory.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import { GreetingRecorder } from './greeting_recorder.ts';
 import { GREETING_KINDS } from './voicemail_box.ts';
 

@@ -3,7 +3,7 @@ import { micOutline, pause, play, stop } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { durationLabel } from '../ui/format.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';

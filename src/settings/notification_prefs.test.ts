@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { FakeMobileApi, type Answerer } from '../data/fake_mobile_api.ts';
-import { useTimeZone } from '../ui/format_test_zone.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { FakeMobileApi, type Answerer } from '../data/test_kit/fake_mobile_api.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import {
   PUSH_KINDS,
   notificationPrefs,

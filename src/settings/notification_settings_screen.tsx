@@ -14,7 +14,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import type { JsonObject } from '../api/json.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { FakeMobileApi, type Answerer } from '../data/fake_mobile_api.ts';
-import { fakeScreen } from '../ui/screen_fixture.ts';
+import { FakeMobileApi, type Answerer } from '../data/test_kit/fake_mobile_api.ts';
+import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import { _extensionProvider, ringHereOf, ringHereSetting } from './ring_here.ts';
 
 function setup(answer: Answerer = () => ({ ok: true })) {

@@ -13,8 +13,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { SecuritySection } from '../app/security_section.tsx';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { SecuritySection } from './security_section.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';

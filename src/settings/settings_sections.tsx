@@ -6,7 +6,7 @@ import {
   informationCircleOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';

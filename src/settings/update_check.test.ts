@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFetch, type Reply } from '../api/fake_fetch.ts';
+import { FakeFetch, type Reply } from '../api/test_kit/fake_fetch.ts';
 import { buildOf } from './app_info.ts';
 import { checkForUpdates, checkForWebUpdate } from './update_check.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { FakeMobileApi } from '../data/fake_mobile_api.ts';
+import { FakeMobileApi } from '../data/test_kit/fake_mobile_api.ts';
 import {
   GREETING_KINDS,
   GreetingsPage,

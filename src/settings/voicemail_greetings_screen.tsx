@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { micOutline, recordingOutline, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { AudioTile } from '../calls/audio_tile.tsx';
 import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

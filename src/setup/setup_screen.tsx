@@ -11,7 +11,7 @@ import {
   rocketOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { rowIcon } from '../settings/settings_sections.tsx';

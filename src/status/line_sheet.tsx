@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import type { SipController } from '../sip/sip_controller.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';

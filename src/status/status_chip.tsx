@@ -1,5 +1,5 @@
 import { IonLabel } from '@ionic/react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { sessionControllerProvider } from '../session/session_providers.ts';
 import { sipControllerProvider } from '../sip/sip_providers.ts';

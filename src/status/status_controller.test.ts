@@ -4,7 +4,7 @@ import { ApiRefusal, OFFLINE_MESSAGE } from '../api/api_refusal.ts';
 import { OfflineRecovery } from '../data/offline_recovery.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle_memory.ts';
-import { me } from '../router/redirect_fixtures.ts';
+import { me } from '../router/test_kit/redirect_fixtures.ts';
 import { Me } from '../api/models/me.ts';
 import { AgentStatus, statusDotColor } from './agent_status.ts';
 import { StatusController } from './status_controller.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskItem } from '../api/models/task_item.ts';
-import { useTimeZone } from '../ui/format_test_zone.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
 import {
   defaultDueTime,
   editTaskBody,

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { TaskItem } from '../api/models/task_item.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { attempt } from '../ui/attempt.ts';
 import { currentTime, dueLabel } from '../ui/format_time.ts';

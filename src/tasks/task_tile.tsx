@@ -2,7 +2,7 @@ import { IonCheckbox } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { TaskItem } from '../api/models/task_item.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { callPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';

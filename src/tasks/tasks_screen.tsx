@@ -4,7 +4,7 @@ import { idPath } from '../api/api_url.ts';
 import { obj } from '../api/json.ts';
 import { TaskItem } from '../api/models/task_item.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { myTasksProvider } from '../data/task_providers.ts';
 import { useRead } from '../data/use_read.ts';

@@ -1,6 +1,6 @@
 import { IonIcon, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { contrastOutline } from 'ionicons/icons';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { appearanceProvider, type ThemeMode } from './appearance.ts';
 

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { AppTheme, themeVariables } from './app_theme.ts';
 import { appearanceProvider, brightnessOf } from './appearance.ts';

@@ -3,7 +3,7 @@ import { briefcaseOutline, callOutline, swapHorizontalOutline, trophyOutline } f
 import { useEffect } from 'react';
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import { useHolder, useInstance } from '../app/container_context.tsx';
+import { useHolder, useInstance } from '../core/container_context.tsx';
 import type { ReadProvider } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { Pill } from '../ui/pills.tsx';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { str } from '../api/json.ts';
 import type { FeedSuggestion, Vote } from '../api/models/feed_suggestion.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import type { Container } from '../core/container.ts';
 import type { CrmActions } from '../data/crm_actions.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

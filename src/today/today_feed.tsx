@@ -3,7 +3,7 @@ import { bulbOutline, checkmarkDoneOutline, chevronDown, chevronForward, timeOut
 import { useEffect, useState } from 'react';
 import type { DoNowItem, Feed } from '../api/models/feed.ts';
 import type { FeedSuggestion } from '../api/models/feed_suggestion.ts';
-import { useContainer, useHolder, useInstance } from '../app/container_context.tsx';
+import { useContainer, useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { feedBadgeProvider, feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';

@@ -11,7 +11,7 @@ import {
 import type { ReactNode } from 'react';
 import type { DoNowItem } from '../api/models/feed.ts';
 import type { SuggestedPerson } from '../api/models/suggested_person.ts';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { openWebLink } from '../calendar/web_link.ts';
 import { callPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';

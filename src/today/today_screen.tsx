@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { useInstance } from '../app/container_context.tsx';
+import { useInstance } from '../core/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';

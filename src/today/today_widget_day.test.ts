@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Feed } from '../api/models/feed.ts';
 import { CallSurface } from '../sip/call_surface.ts';
 import { MemoryHostChannel } from '../platform/host_channel_memory.ts';
-import { useTimeZone } from '../ui/format_test_zone.ts';
+import { useTimeZone } from '../ui/test_kit/format_test_zone.ts';
 import { replaceClock } from '../ui/format_time.ts';
 import { TodayWidgetDay } from './today_widget_day.ts';
 

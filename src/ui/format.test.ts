@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateInPattern, fullName, initials, money, simpleCurrency } from './format.ts';
-import { useTimeZone } from './format_test_zone.ts';
+import { useTimeZone } from './test_kit/format_test_zone.ts';
 
 useTimeZone('America/New_York');
 

@@ -10,7 +10,7 @@ import {
   replaceClock,
   shortWhen,
 } from './format.ts';
-import { useTimeZone } from './format_test_zone.ts';
+import { useTimeZone } from './test_kit/format_test_zone.ts';
 
 // Before any date is made: Berlin has daylight saving, so the days around a change are real.
 useTimeZone('Europe/Berlin');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickDateTime } from './pick_date_time.ts';
-import { fakeScreen } from './screen_fixture.ts';
+import { fakeScreen } from './test_kit/screen_fixture.ts';
 
 // Local times: the tests hold in any time zone.
 const now = new Date(2026, 2, 10, 9, 15, 20);

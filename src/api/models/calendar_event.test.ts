@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../../ui/format_test_zone.ts';
+import { useTimeZone } from '../../ui/test_kit/format_test_zone.ts';
 import { CalendarEvent } from './calendar_event.ts';
 
 // The all-day test moves between zones; this puts the runner's zone back after the file.

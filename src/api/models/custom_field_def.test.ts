@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../../ui/format_test_zone.ts';
+import { useTimeZone } from '../../ui/test_kit/format_test_zone.ts';
 import { CustomFieldDef } from './custom_field_def.ts';
 
 useTimeZone('America/New_York');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../../ui/format_test_zone.ts';
+import { useTimeZone } from '../../ui/test_kit/format_test_zone.ts';
 import { Deal } from './deal.ts';
 
 // West of UTC, where a day stored as its UTC midnight falls on the evening before.

@@ -5,7 +5,7 @@ import { EventOnErrorResponse } from '../event_manager/internal_events.ts';
 import { IncomingResponse } from '../message/incoming_message.ts';
 import { parseMessage } from '../message/message_parser.ts';
 import { OutgoingRequest } from '../message/outgoing_request.ts';
-import { bodyOf } from '../rtc_session/far_dialog_test_kit.ts';
+import { bodyOf } from '../test_kit/far_dialog_test_kit.ts';
 import { SessionStatus } from './session_status.ts';
 import {
   fakeSession,

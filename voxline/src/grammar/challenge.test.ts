@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedData } from './data.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 
 function challenge(input: string, rule = 'WWW_Authenticate'): ParsedData {
   const { success, value, data } = runRule(rule, input);

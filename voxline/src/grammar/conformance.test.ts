@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { URI } from './uri.ts';
-import { runRule } from './parse_for_test.ts';
-import { readCorpus, splitValues, type CorpusMessage, type Verdict } from './sip_corpus.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
+import { readCorpus, splitValues, type CorpusMessage, type Verdict } from '../test_kit/sip_corpus.ts';
 
 // The start lines and address headers of the RFC messages, read with the URI and host rules. The
 // header rules themselves (display names, header parameters, Via) come with the header grammar.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HeaderValueEntry } from './data.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 
 function entries(rule: string, input: string): HeaderValueEntry[] {
   const run = runRule(rule, input);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SipMethod } from '../common/constants.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 
 function header(rule: string, input: string): NameAddrHeader {
   const value = runRule(rule, input).value;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 
 describe('Session-Expires', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Grammar } from './grammar.ts';
 import { Method } from './method.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 import { SIP_URI, SIP_URI_noparams } from './sip_uri.ts';
 import { START_RULES } from './start_rules.ts';
 import { GrammarParser } from './grammar_parser.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HeaderValueEntry, ParsedData } from './data.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
-import { runRule, type RuleRun } from './parse_for_test.ts';
-import { readCorpus, type CorpusMessage, type Verdict } from './sip_corpus.ts';
-import { headerRule } from './sip_message_for_test.ts';
+import { runRule, type RuleRun } from '../test_kit/parse_for_test.ts';
+import { readCorpus, type CorpusMessage, type Verdict } from '../test_kit/sip_corpus.ts';
+import { headerRule } from '../test_kit/sip_message_for_test.ts';
 
 // Every RFC message read as the user agent reads it: the start line with Request_Response, each
 // header field with the rule named after it, and a field without a rule of its own as an extension

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SipMethod } from '../common/constants.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 
 describe('Method', () => {
   it.each([

@@ -3,9 +3,9 @@ import { Grammar } from './grammar.ts';
 import { FormatError } from './parser_error.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import { URI } from './uri.ts';
-import { runRule } from './parse_for_test.ts';
-import { readCorpus } from './sip_corpus.ts';
-import { headerRule } from './sip_message_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
+import { readCorpus } from '../test_kit/sip_corpus.ts';
+import { headerRule } from '../test_kit/sip_message_for_test.ts';
 import { START_RULES } from './start_rules.ts';
 
 // Mutated RFC texts against the start rules: whatever the input, a parse either yields a value or

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GrammarParser } from './grammar_parser.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import { address, display_name, name_addr } from './name_addr.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 
 function header(input: string): NameAddrHeader {
   const value = runRule('Name_Addr_Header', input).value;

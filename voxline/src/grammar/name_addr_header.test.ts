@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import { AssertionError } from '../common/exceptions.ts';
 import { URI } from './uri.ts';

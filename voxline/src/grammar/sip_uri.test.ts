@@ -3,7 +3,7 @@ import { Grammar } from './grammar.ts';
 import { GrammarParser } from './grammar_parser.ts';
 import { FormatError } from './parser_error.ts';
 import { URI } from './uri.ts';
-import { runRule } from './parse_for_test.ts';
+import { runRule } from '../test_kit/parse_for_test.ts';
 import { SIP_URI } from './sip_uri.ts';
 
 afterEach(() => vi.restoreAllMocks());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TypeError } from '../common/exceptions.ts';
 import type { IncomingMessage, IncomingRequest } from './incoming_message.ts';
 import { parseMessage } from './message_parser.ts';
-import { messageTestUa } from './message_test_ua.ts';
+import { messageTestUa } from '../test_kit/message_test_ua.ts';
 
 const sip = (...lines: string[]) => lines.join('\r\n');
 

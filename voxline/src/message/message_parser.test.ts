@@ -4,7 +4,7 @@ import type { ParsedData } from '../grammar/data.ts';
 import { IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { logger } from '../common/logger.ts';
 import { getHeader, parseMessage } from './message_parser.ts';
-import { messageTestUa } from './message_test_ua.ts';
+import { messageTestUa } from '../test_kit/message_test_ua.ts';
 import { NameAddrHeader } from '../grammar/name_addr_header.ts';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SipMethod } from '../common/constants.ts';
 import { TypeError } from '../common/exceptions.ts';
-import { messageTestUa } from './message_test_ua.ts';
+import { messageTestUa } from '../test_kit/message_test_ua.ts';
 import { InitialOutgoingInviteRequest, OutgoingRequest } from './outgoing_request.ts';
 import { URI } from '../grammar/uri.ts';
 

@@ -20,7 +20,7 @@ import {
   ringingSession,
   sessionTest,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

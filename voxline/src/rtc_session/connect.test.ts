@@ -25,7 +25,7 @@ import {
   VOICE_ONLY,
   FAR_CONTACT,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

@@ -19,7 +19,7 @@ import {
   sessionTest,
   withBody,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

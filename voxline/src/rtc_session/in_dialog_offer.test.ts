@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventStream } from '../event_manager/call_events.ts';
-import { bodyOf } from './far_dialog_test_kit.ts';
+import { bodyOf } from '../test_kit/far_dialog_test_kit.ts';
 import type { ConstraintMap } from './media_engine.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { mediaDirections } from './sdp_media.ts';
@@ -11,7 +11,7 @@ import {
   ringingSession,
   sessionTest,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

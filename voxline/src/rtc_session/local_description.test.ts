@@ -6,7 +6,7 @@ import { isRelayCandidate } from './ice_relay.ts';
 import { createLocalDescription } from './local_description.ts';
 import type { MemoryPeerConnection } from './memory_media_engine.ts';
 import { RTCSession } from './rtc_session.ts';
-import { flush, sessionTest } from './session_test_kit.ts';
+import { flush, sessionTest } from '../test_kit/session_test_kit.ts';
 
 const HOST = 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host';
 const RELAY = 'candidate:3 1 udp 41885439 127.0.0.1 49200 typ relay raddr 0.0.0.0 rport 0';

@@ -4,7 +4,7 @@ import { EventReInvite, EventSdp, type ReInviteRejectOptions } from '../event_ma
 import { TypeError } from '../common/exceptions.ts';
 import type { IncomingRequest } from '../message/incoming_message.ts';
 import { headerOf, readRequest, startLineOf } from '../test_kit/ua_test_kit.ts';
-import { bodyOf, farInDialog, recordReplies, repliesTo } from './far_dialog_test_kit.ts';
+import { bodyOf, farInDialog, recordReplies, repliesTo } from '../test_kit/far_dialog_test_kit.ts';
 import { receiveRequest } from './received_requests.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
@@ -17,7 +17,7 @@ import {
   ringingSession,
   sessionTest,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallRefer } from '../event_manager/call_events.ts';
 import { EventReplaces } from '../event_manager/internal_events.ts';
 import { farRequest, headerOf, respond, startLineOf } from '../test_kit/ua_test_kit.ts';
-import { bodyOf, farInDialog, repliesTo } from './far_dialog_test_kit.ts';
+import { bodyOf, farInDialog, repliesTo } from '../test_kit/far_dialog_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 import {
@@ -14,7 +14,7 @@ import {
   sessionTest,
   VOICE_ONLY,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 let session: RTCSession;

@@ -14,7 +14,7 @@ import {
   sessionTest,
   VOICE_ONLY,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 import { call } from './sessions.ts';
 
 let t: SessionTest;

@@ -1,4 +1,4 @@
-import { bodyOf } from './far_dialog_test_kit.ts';
+import { bodyOf } from '../test_kit/far_dialog_test_kit.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventCallEnded, EventCallFailed } from '../event_manager/call_events.ts';
 import type { IncomingResponse } from '../message/incoming_message.ts';
@@ -15,7 +15,7 @@ import {
   sessionTest,
   withBody,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { SipMethod } from '../common/constants.ts';
 import { EventCallEnded, EventCallFailed } from '../event_manager/call_events.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 import { headerOf, respond } from '../test_kit/ua_test_kit.ts';
-import { bodyOf } from './far_dialog_test_kit.ts';
+import { bodyOf } from '../test_kit/far_dialog_test_kit.ts';
 import type { RTCSession } from './rtc_session.ts';
 import {
   FAR_CONTACT,
@@ -16,7 +16,7 @@ import {
   sessionTest,
   withBody,
   type SessionTest,
-} from './session_test_kit.ts';
+} from '../test_kit/session_test_kit.ts';
 
 let t: SessionTest;
 beforeEach(() => {

@@ -1,11 +1,11 @@
 // Test support: a user agent on a hand-driven socket, and the far end's side of the wire.
 import { Dialog } from '../dialog/dialog.ts';
-import { splitMessage } from '../grammar/sip_message_for_test.ts';
+import { splitMessage } from './sip_message_for_test.ts';
 import { IncomingRequest } from '../message/incoming_message.ts';
 import { parseMessage } from '../message/message_parser.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
 import type { ConfigurationSource } from '../ua/settings.ts';
-import { FakeSocket } from '../transports/fake_socket.ts';
+import { FakeSocket } from './fake_socket.ts';
 import { TransportType } from '../transports/socket_interface.ts';
 import { UA } from '../ua/ua.ts';
 import type { UaSession } from '../dialog/ua_session.ts';

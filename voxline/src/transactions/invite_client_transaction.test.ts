@@ -4,7 +4,7 @@ import { branchOf, cseqOf, headerOf, startLineOf, testUa, type TestUa } from '..
 import { AckClientTransaction } from './ack_client_transaction.ts';
 import { InviteClientTransaction } from './invite_client_transaction.ts';
 import { NonInviteClientTransaction } from './non_invite_client_transaction.ts';
-import { answerTo, outgoing, reports, statesOf } from './transaction_test_kit.ts';
+import { answerTo, outgoing, reports, statesOf } from '../test_kit/transaction_test_kit.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

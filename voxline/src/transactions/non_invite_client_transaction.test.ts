@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SipMethod } from '../common/constants.ts';
 import { testUa, type TestUa } from '../test_kit/ua_test_kit.ts';
 import { NonInviteClientTransaction } from './non_invite_client_transaction.ts';
-import { answerTo, outgoing, reports, statesOf } from './transaction_test_kit.ts';
+import { answerTo, outgoing, reports, statesOf } from '../test_kit/transaction_test_kit.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { farRequest, readRequest, startLineOf, testUa, type TestUa } from '../test_kit/ua_test_kit.ts';
 import { InviteServerTransaction } from './invite_server_transaction.ts';
 import { NonInviteServerTransaction } from './non_invite_server_transaction.ts';
-import { statesOf } from './transaction_test_kit.ts';
+import { statesOf } from '../test_kit/transaction_test_kit.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCause } from '../event_manager/error_cause.ts';
 import { logger } from '../common/logger.ts';
 import { toUtf8 } from '../common/utils.ts';
-import { FakeSocket } from './fake_socket.ts';
+import { FakeSocket } from '../test_kit/fake_socket.ts';
 import { SocketTransport, TransportStatus } from './socket_transport.ts';
 
 const bounds = { min_interval: 2, max_interval: 30 };

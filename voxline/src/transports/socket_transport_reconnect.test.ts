@@ -3,7 +3,7 @@ import { logger } from '../common/logger.ts';
 import { nodeWebSocketOpener } from './node_web_socket.ts';
 import { SocketTransport, TransportStatus } from './socket_transport.ts';
 import { defaultWebSocketSettings, VoxlineWebSocket } from './voxline_web_socket.ts';
-import { until, WsTestServer } from './ws_test_server.ts';
+import { until, WsTestServer } from '../test_kit/ws_test_server.ts';
 
 let server: WsTestServer;
 let transport: SocketTransport;

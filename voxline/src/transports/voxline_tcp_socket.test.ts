@@ -5,7 +5,7 @@ import { ArgumentError } from '../grammar/parser_error.ts';
 import { openNodeTcp } from './node_tcp.ts';
 import type { SocketData } from './socket_interface.ts';
 import { VoxlineTcpSocket } from './voxline_tcp_socket.ts';
-import { until } from './ws_test_server.ts';
+import { until } from '../test_kit/ws_test_server.ts';
 
 describe('VoxlineTcpSocket addresses', () => {
   it('names the address it is given', () => {

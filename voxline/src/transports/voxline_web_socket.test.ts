@@ -3,7 +3,7 @@ import { ArgumentError } from '../grammar/parser_error.ts';
 import { nodeWebSocketOpener } from './node_web_socket.ts';
 import type { SocketData } from './socket_interface.ts';
 import { VoxlineWebSocket } from './voxline_web_socket.ts';
-import { until, WsTestServer } from './ws_test_server.ts';
+import { until, WsTestServer } from '../test_kit/ws_test_server.ts';
 
 describe('VoxlineWebSocket addresses', () => {
   it.each([

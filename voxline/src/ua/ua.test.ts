@@ -7,7 +7,7 @@ import { ConfigurationError } from '../common/exceptions.ts';
 import { logger } from '../common/logger.ts';
 import { OutgoingRequest } from '../message/outgoing_request.ts';
 import { RequestSender } from '../dialog/request_sender.ts';
-import { FakeSocket } from '../transports/fake_socket.ts';
+import { FakeSocket } from '../test_kit/fake_socket.ts';
 import { TransportType } from '../transports/socket_interface.ts';
 import { UA } from './ua.ts';
 import { UaStatus } from '../dialog/ua_status.ts';

@@ -5,9 +5,9 @@ import { MemoryMediaEngine } from '../rtc_session/memory_media_engine.ts';
 import { memoryStream } from '../rtc_session/memory_stream.ts';
 import { RTCSession } from '../rtc_session/rtc_session.ts';
 import { SessionStatus } from '../dialog/session_status.ts';
-import { confirmedCall, flush, sessionTest, type SessionTest } from '../rtc_session/session_test_kit.ts';
+import { confirmedCall, flush, sessionTest, type SessionTest } from '../test_kit/session_test_kit.ts';
 import { Call } from './call.ts';
-import { helperTest, lineSettings } from './helper_test_kit.ts';
+import { helperTest, lineSettings } from '../test_kit/helper_test_kit.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {

@@ -9,11 +9,17 @@ import {
   inDialog,
   withBody,
   type SessionTest,
-} from '../rtc_session/session_test_kit.ts';
-import { splitMessage } from '../grammar/sip_message_for_test.ts';
+} from '../test_kit/session_test_kit.ts';
+import { splitMessage } from '../test_kit/sip_message_for_test.ts';
 import { headerOf, respond } from '../test_kit/ua_test_kit.ts';
 import type { Call } from './call.ts';
-import { connectedLine, helperTest, lineSettings, receive, type HelperTest } from './helper_test_kit.ts';
+import {
+  connectedLine,
+  helperTest,
+  lineSettings,
+  receive,
+  type HelperTest,
+} from '../test_kit/helper_test_kit.ts';
 
 const MICROPHONE_ONLY = { audio: true, video: false };
 const STREAM_DELAY_MS = 100;

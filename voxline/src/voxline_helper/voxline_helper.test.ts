@@ -5,13 +5,19 @@ import { EventNewMessage } from '../event_manager/ua_events.ts';
 import { ConfigurationError, NotReadyError } from '../common/exceptions.ts';
 import { logger } from '../common/logger.ts';
 import { calculateMD5 } from '../message/sip_utils.ts';
-import { flush } from '../rtc_session/session_test_kit.ts';
+import { flush } from '../test_kit/session_test_kit.ts';
 import { DtmfMode } from '../ua/settings.ts';
 import { USER_AGENT } from '../common/sip_constants.ts';
 import { TransportType } from '../transports/socket_interface.ts';
 import { VoxlineTcpSocket } from '../transports/voxline_tcp_socket.ts';
 import { farRequest, headerOf, respond, startLineOf } from '../test_kit/ua_test_kit.ts';
-import { connectedLine, helperTest, lineSettings, receive, type HelperTest } from './helper_test_kit.ts';
+import {
+  connectedLine,
+  helperTest,
+  lineSettings,
+  receive,
+  type HelperTest,
+} from '../test_kit/helper_test_kit.ts';
 import { DEFAULT_WEB_SOCKET_URL } from './ua_settings.ts';
 
 const INSTANCE = '6a2f5c1e-8d4b-4f7a-9c3e-1b2d3e4f5a6b';
