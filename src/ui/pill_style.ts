@@ -1,4 +1,4 @@
-import { BORDER, toneColor, withOpacity, type Tone } from './tone.ts';
+import { BORDER, toneColor, toneInk, withOpacity, type Tone } from './tone.ts';
 
 export interface PillStyle {
   readonly ink: string;
@@ -10,10 +10,8 @@ export interface PillStyle {
 export function pillStyle(tone: Tone, color: string | null, outlined: boolean): PillStyle {
   const base = color ?? toneColor(tone);
   const plain = tone === 'neutral' && color === null;
-  // A tone's own colour falls short of 4.5:1 on its 12 % tint (red gives 4.0) and, for amber, on the
-  // light page too: the ink of a tone pill leans toward the theme's ink, darker on light themes and
-  // lighter on dark ones.
-  const toned = color === null ? `color-mix(in srgb, ${base} 65%, var(--varnelo-ink))` : base;
+  // On its 12 % tint a tone's own red gives only 4.0:1: the pill writes in the tone's ink.
+  const toned = color === null ? toneInk(tone) : base;
   return {
     ink: plain ? 'var(--varnelo-ink)' : toned,
     fill: outlined ? 'transparent' : plain ? 'var(--varnelo-fill)' : withOpacity(base, 12),

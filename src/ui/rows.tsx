@@ -1,7 +1,7 @@
 import { IonCheckbox, IonIcon, IonToggle } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { toneColor, type Tone } from './tone.ts';
+import { toneInk, type Tone } from './tone.ts';
 import './blocks.css';
 
 export interface AppRowProps {
@@ -196,7 +196,7 @@ export function Fact({ label, value, tone, hint, icon, onTap }: FactProps) {
       {icon && <IonIcon icon={icon} className="fact__icon" aria-hidden="true" />}
       <span className="fact__texts">
         <span className="fact__label">{label}</span>
-        <div className="fact__value" style={tone ? { color: toneColor(tone) } : undefined}>
+        <div className="fact__value" style={tone ? { color: toneInk(tone) } : undefined}>
           {value === '' ? '—' : value}
         </div>
         {hint && <div className="fact__hint">{hint}</div>}

@@ -18,6 +18,14 @@ export function toneColor(tone: Tone): string {
   return TONE_COLORS[tone];
 }
 
+/**
+ * A tone's colour as text: a tone's own red or amber falls short of 4.5:1 on a dark page or a tint,
+ * so it leans toward the theme's ink, darker on light themes and lighter on dark ones.
+ */
+export function toneInk(tone: Tone): string {
+  return tone === 'neutral' ? MUTED : `color-mix(in srgb, ${toneColor(tone)} 65%, var(--varnelo-ink))`;
+}
+
 /** A colour the service attached to a record ("#1E90FF" or "1E90FF"); null for anything else. */
 export function hexColor(value: unknown): string | null {
   if (typeof value !== 'string') return null;
