@@ -1,6 +1,6 @@
 import type { MediaEngine } from '../voxline/src/rtc_session/media_engine.ts';
 import { followNetworkCall } from './calls/call_routes.ts';
-import type { Faults } from './shared/faults.ts';
+import type { Faults } from './common/faults.ts';
 import type { OAuthClient, Seed } from './seed.ts';
 import { Store } from './store.ts';
 import { TelephonyHub } from './telephony/socket_hub.ts';

@@ -5,7 +5,7 @@ import { callStartRoutes } from './calls/call_start_routes.ts';
 import { callRoutes } from './calls/call_routes.ts';
 import type { ServiceContext } from './context.ts';
 import type { CrmRequest } from './crm/crm_data.ts';
-import { acceptUploads, answerRefusals } from './shared/crm_http.ts';
+import { acceptUploads, answerRefusals } from './common/crm_http.ts';
 import { dealRoutes } from './crm/deal_routes.ts';
 import { leadRoutes } from './crm/lead_routes.ts';
 import { lookupRoutes } from './crm/lookup_routes.ts';

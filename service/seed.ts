@@ -1,8 +1,8 @@
 import { loadChatSeed, type ChatSeed } from './chat/chat_seed.ts';
 import { loadCrmSeed, type CrmSeed } from './crm/crm_seed.ts';
-import { FixtureError, isObject, readJson } from './shared/fixture_file.ts';
+import { FixtureError, isObject, readJson } from './common/fixture_file.ts';
 import { join } from 'node:path';
-import { isPasswordHash } from './shared/secrets.ts';
+import { isPasswordHash } from './common/secrets.ts';
 
 export interface Workspace {
   readonly id: string;

@@ -15,7 +15,7 @@ import { gifControlRoutes } from './control/gif_control.ts';
 import { groupCallRoutes } from './chat/group_calls.ts';
 import { crmRoutes } from './crm_routes.ts';
 import { callControlRoutes } from './control/call_control.ts';
-import { API_PREFIX, Faults } from './shared/faults.ts';
+import { API_PREFIX, Faults } from './common/faults.ts';
 import { loadSeed } from './seed.ts';
 import { siteRoutes } from './site/site_routes.ts';
 import { statusRoutes } from './account/status_routes.ts';

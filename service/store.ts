@@ -2,7 +2,7 @@ import { WorkspaceChat } from './chat/chat_data.ts';
 import { WorkspaceCrm } from './crm/crm_data.ts';
 import { crmCollectionsOf } from './crm/crm_seed.ts';
 import { Grants } from './sign_in/grants.ts';
-import { IdempotentAnswers } from './shared/idempotency.ts';
+import { IdempotentAnswers } from './common/idempotency.ts';
 import type { Seed, User, Workspace } from './seed.ts';
 
 export type JsonObject = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { FixtureError, isObject } from '../shared/fixture_file.ts';
-import { RelativeTimeError, resolveTimes } from '../shared/relative_time.ts';
+import { FixtureError, isObject } from '../common/fixture_file.ts';
+import { RelativeTimeError, resolveTimes } from '../common/relative_time.ts';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountSeed, accountsOf, type UserAccount } from './account_data.ts';
 import type { CrmRequest } from '../crm/crm_data.ts';
-import { Body, Query } from '../shared/crm_http.ts';
+import { Body, Query } from '../common/crm_http.ts';
 
 const MAX_MARKED = 500;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountSeed, accountsOf, type UserAccount } from './account_data.ts';
 import type { CrmRequest } from '../crm/crm_data.ts';
-import { Body, Refusal, badRequest } from '../shared/crm_http.ts';
-import { isObject } from '../shared/fixture_file.ts';
+import { Body, Refusal, badRequest } from '../common/crm_http.ts';
+import { isObject } from '../common/fixture_file.ts';
 import type { User } from '../seed.ts';
 
 type Json = Record<string, unknown>;

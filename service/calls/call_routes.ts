@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, Refusal, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Query, Refusal, badRequest, found, idOf } from '../common/crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from '../crm/crm_data.ts';
 import type { Call, Disposition, Json, Voicemail } from '../crm/crm_records.ts';
 import { outcomesOf } from '../campaigns/campaign_outcomes.ts';
 import { matchesSearch, searchOf } from '../comms/comms_search.ts';
 import { leadRef, leadView } from '../crm/crm_views.ts';
-import { msOf } from '../shared/day.ts';
+import { msOf } from '../common/day.ts';
 import { createLead } from '../crm/lead_fields.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { sortRecords } from '../common/record_order.ts';
 import type { User } from '../seed.ts';
 import type { Store } from '../store.ts';
 import type { NetworkOutcome, NetworkReport } from '../telephony/phone_network.ts';

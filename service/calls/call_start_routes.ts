@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Body, badRequest } from '../shared/crm_http.ts';
+import { Body, badRequest } from '../common/crm_http.ts';
 import { leadByNumber, leadName, sameNumber, type CrmRequest, type WorkspaceCrm } from '../crm/crm_data.ts';
 import type { Call, DialRule, Json } from '../crm/crm_records.ts';
-import { isObject } from '../shared/fixture_file.ts';
+import { isObject } from '../common/fixture_file.ts';
 import type { User } from '../seed.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { CrmRequest, WorkspaceCrm } from '../crm/crm_data.ts';
-import { Body, badRequest } from '../shared/crm_http.ts';
+import { Body, badRequest } from '../common/crm_http.ts';
 
 const ROUTES = ['direct', 'relay'] as const;
 const PROTOCOLS = ['udp', 'tcp', 'tls'] as const;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Query, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Query, badRequest, found, idOf } from '../common/crm_http.ts';
 import { leadByNumber, leadName, leadPhones, sameNumber, type CrmRequest } from '../crm/crm_data.ts';
 import type { Json } from '../crm/crm_records.ts';
 import { extensionOf } from './call_start_routes.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountSeed, accountsOf, type AudioClip, type VoicemailBox } from '../account/account_data.ts';
 import type { CrmRequest } from '../crm/crm_data.ts';
-import { Body, Refusal, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Refusal, badRequest, found, idOf } from '../common/crm_http.ts';
 import { uploadedFile } from '../crm/lead_routes.ts';
 import type { User } from '../seed.ts';
 import { toneWav } from '../account/tone_wav.ts';

@@ -3,7 +3,7 @@ import { bearerGuard } from '../sign_in/bearer.ts';
 import { networkCallOf } from '../calls/call_routes.ts';
 import type { ServiceContext } from '../context.ts';
 import { leadPhones } from '../crm/crm_data.ts';
-import { Body, Query, Refusal, answerRefusals, idOf } from '../shared/crm_http.ts';
+import { Body, Query, Refusal, answerRefusals, idOf } from '../common/crm_http.ts';
 import type { Store } from '../store.ts';
 import type { User } from '../seed.ts';
 import { CampaignDialer } from './campaign_dialer.ts';

@@ -2,7 +2,7 @@
 // own line that queue callers ring, and the bridge that puts a caller's audio onto a campaign line.
 import { randomUUID } from 'node:crypto';
 import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
-import { Refusal } from '../shared/crm_http.ts';
+import { Refusal } from '../common/crm_http.ts';
 import { CallBridge, LegParty } from '../telephony/call_bridge.ts';
 import { CallLegs, type AnsweringLine, type Leg } from '../telephony/call_legs.ts';
 import { CAMPAIGN_NUMBER, type LineCall, type QueueCaller } from './dialer_records.ts';

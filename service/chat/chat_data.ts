@@ -1,6 +1,6 @@
 import type { ChannelType, WorkspaceChatSeed } from './chat_seed.ts';
-import { Refusal } from '../shared/crm_http.ts';
-import { resolveTimes } from '../shared/relative_time.ts';
+import { Refusal } from '../common/crm_http.ts';
+import { resolveTimes } from '../common/relative_time.ts';
 import type { User } from '../seed.ts';
 
 type Json = Record<string, unknown>;

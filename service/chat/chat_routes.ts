@@ -1,13 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { bearerGuard } from '../sign_in/bearer.ts';
-import { digest } from '../shared/secrets.ts';
+import { digest } from '../common/secrets.ts';
 import type { ServiceContext } from '../context.ts';
 import { NO_FILE, WorkspaceChat, type StoredChannel, type StoredMessage } from './chat_data.ts';
 import { ChatEvents } from './chat_events.ts';
 import { leadName } from '../crm/crm_data.ts';
 import { liveCallView } from './group_calls.ts';
-import { API_PREFIX } from '../shared/faults.ts';
+import { API_PREFIX } from '../common/faults.ts';
 import { uploadedFile } from '../crm/lead_routes.ts';
 import {
   Body,
@@ -18,8 +18,8 @@ import {
   answerRefusals,
   badRequest,
   isoTime,
-} from '../shared/crm_http.ts';
-import { isObject } from '../shared/fixture_file.ts';
+} from '../common/crm_http.ts';
+import { isObject } from '../common/fixture_file.ts';
 import type { User } from '../seed.ts';
 
 type Json = Record<string, unknown>;

@@ -1,5 +1,5 @@
-import { FixtureError, isObject, readJson } from '../shared/fixture_file.ts';
-import { RelativeTimeError, resolveTimes } from '../shared/relative_time.ts';
+import { FixtureError, isObject, readJson } from '../common/fixture_file.ts';
+import { RelativeTimeError, resolveTimes } from '../common/relative_time.ts';
 import type { User, Workspace } from '../seed.ts';
 
 export type ChannelType = 'public' | 'private' | 'direct';

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerGuard } from '../sign_in/bearer.ts';
 import type { StoredChannel, WorkspaceChat } from './chat_data.ts';
 import type { ServiceContext } from '../context.ts';
-import { Body, Refusal, answerRefusals, badRequest } from '../shared/crm_http.ts';
+import { Body, Refusal, answerRefusals, badRequest } from '../common/crm_http.ts';
 import type { User } from '../seed.ts';
 import { CallBridge, LegParty } from '../telephony/call_bridge.ts';
 import type { Leg } from '../telephony/call_legs.ts';

@@ -1,4 +1,4 @@
-import { Query } from '../shared/crm_http.ts';
+import { Query } from '../common/crm_http.ts';
 import type { FastifyRequest } from 'fastify';
 
 const MAX_SEARCH = 200;

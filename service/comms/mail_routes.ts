@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, Refusal, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Query, Refusal, badRequest, found, idOf } from '../common/crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from '../crm/crm_data.ts';
 import type { Json, MailMessage, MailThread } from '../crm/crm_records.ts';
-import { msOf } from '../shared/day.ts';
+import { msOf } from '../common/day.ts';
 import { matchesSearch, searchOf } from './comms_search.ts';
 import { fillPlaceholders, snippetOf } from './mail_text.ts';
 import { draftEmail, rewriteEmail } from './qavi.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { sortRecords } from '../common/record_order.ts';
 import type { User } from '../seed.ts';
 
 const ADDRESS = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;

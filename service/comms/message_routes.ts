@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, Refusal, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Query, Refusal, badRequest, found, idOf } from '../common/crm_http.ts';
 import { leadName, sameNumber, type CrmRequest, type WorkspaceCrm } from '../crm/crm_data.ts';
 import { matchesSearch, searchOf } from './comms_search.ts';
 import type { Conversation, Json, PhoneNumber, SmsMessage } from '../crm/crm_records.ts';
-import { msOf } from '../shared/day.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { msOf } from '../common/day.ts';
+import { sortRecords } from '../common/record_order.ts';
 
 const MAX_TEXT = 1_600;
 

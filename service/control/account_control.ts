@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountsOf } from '../account/account_data.ts';
 import type { ServiceContext } from '../context.ts';
-import { isObject } from '../shared/fixture_file.ts';
+import { isObject } from '../common/fixture_file.ts';
 import type { User } from '../seed.ts';
 
 const MAX_ADDED = 500;

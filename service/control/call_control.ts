@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dialRuleOf } from '../calls/call_start_routes.ts';
 import type { ServiceContext } from '../context.ts';
-import { Refusal } from '../shared/crm_http.ts';
+import { Refusal } from '../common/crm_http.ts';
 
 /**
  * Test-only, under "/__control": dial rules added to a workspace until the next reset, and the calls

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import type { FaultRule } from '../shared/faults.ts';
+import type { FaultRule } from '../common/faults.ts';
 import { generateLeads } from './bulk_control.ts';
 import { mediaRouteControl } from '../calls/media_route_routes.ts';
 import type { User } from '../seed.ts';

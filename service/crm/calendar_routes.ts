@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, Refusal, badRequest, idOf } from '../shared/crm_http.ts';
+import { Body, Query, Refusal, badRequest, idOf } from '../common/crm_http.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { CalendarEvent, Json } from './crm_records.ts';
-import { msOf } from '../shared/day.ts';
+import { msOf } from '../common/day.ts';
 import { listOfObjects } from './record_fields.ts';
 import type { User } from '../seed.ts';
 

@@ -1,6 +1,6 @@
 import type * as R from './crm_records.ts';
-import { FixtureError, isObject, readJson } from '../shared/fixture_file.ts';
-import { RelativeTimeError, resolveTimes } from '../shared/relative_time.ts';
+import { FixtureError, isObject, readJson } from '../common/fixture_file.ts';
+import { RelativeTimeError, resolveTimes } from '../common/relative_time.ts';
 
 /** Every collection a workspace holds, under the fixture file that seeds it. */
 const FILES = {

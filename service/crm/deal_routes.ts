@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Query, badRequest, found, idOf } from '../common/crm_http.ts';
 import type { CrmRequest, WorkspaceCrm } from './crm_data.ts';
 import type { Deal, Json } from './crm_records.ts';
 import { leadRef } from './crm_views.ts';
-import { sortRecords, sortValueOf } from '../shared/record_order.ts';
+import { sortRecords, sortValueOf } from '../common/record_order.ts';
 
 const SORT_FIELDS = ['updatedAt', 'createdAt', 'expectedCloseDate', 'amount', 'name'] as const;
 

@@ -1,8 +1,8 @@
-import { badRequest, type Body } from '../shared/crm_http.ts';
+import { badRequest, type Body } from '../common/crm_http.ts';
 import type { CrmRequest, WorkspaceCrm } from './crm_data.ts';
 import type { Json, Lead } from './crm_records.ts';
 import { changesOf, isDay, type FieldKind } from './record_fields.ts';
-import { isObject } from '../shared/fixture_file.ts';
+import { isObject } from '../common/fixture_file.ts';
 
 const TEXTS = [
   'firstName',

@@ -1,8 +1,8 @@
-import type { Query } from '../shared/crm_http.ts';
+import type { Query } from '../common/crm_http.ts';
 import { leadName, leadPhones, type WorkspaceCrm } from './crm_data.ts';
 import type { Lead } from './crm_records.ts';
-import { dayOf, msOf } from '../shared/day.ts';
-import { keysetPage, sortValueOf, type KeysetPage } from '../shared/record_order.ts';
+import { dayOf, msOf } from '../common/day.ts';
+import { keysetPage, sortValueOf, type KeysetPage } from '../common/record_order.ts';
 import type { User } from '../seed.ts';
 
 const TABS = ['all', 'my', 'followUpsDue', 'role'] as const;

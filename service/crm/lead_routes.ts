@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, Refusal, UPLOAD_LIMIT_BYTES, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Query, Refusal, UPLOAD_LIMIT_BYTES, badRequest, found, idOf } from '../common/crm_http.ts';
 import { callNamed } from '../calls/call_routes.ts';
 import { cardFields, readCardText } from './card_reader.ts';
 import { leadByNumber, leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
@@ -9,8 +9,8 @@ import { dealView } from './deal_routes.ts';
 import { applyLeadChanges, createLead, leadChanges } from './lead_fields.ts';
 import { leadListQuery, leadPage } from './lead_list.ts';
 import { briefingOf, touchpointsOf } from './lead_timeline.ts';
-import { msOf } from '../shared/day.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { msOf } from '../common/day.ts';
+import { sortRecords } from '../common/record_order.ts';
 
 const MAX_CARD_IMAGES = 2;
 

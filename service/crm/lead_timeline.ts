@@ -1,7 +1,7 @@
 import { leadName, type WorkspaceCrm } from './crm_data.ts';
 import type { Json, Lead } from './crm_records.ts';
-import { msOf } from '../shared/day.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { msOf } from '../common/day.ts';
+import { sortRecords } from '../common/record_order.ts';
 
 interface Entry {
   id: string;

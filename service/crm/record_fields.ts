@@ -1,6 +1,6 @@
-import { badRequest, isoTime, type Body } from '../shared/crm_http.ts';
+import { badRequest, isoTime, type Body } from '../common/crm_http.ts';
 import type { Json } from './crm_records.ts';
-import { isObject } from '../shared/fixture_file.ts';
+import { isObject } from '../common/fixture_file.ts';
 
 /**
  * How a writable member is checked: a kind, or the list of the texts it may hold. The "…OrNull"

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Query, badRequest, found, idOf, isoTime } from '../shared/crm_http.ts';
+import { Body, Query, badRequest, found, idOf, isoTime } from '../common/crm_http.ts';
 import type { CrmRequest, WorkspaceCrm } from './crm_data.ts';
 import type { Json, Task } from './crm_records.ts';
 import { leadRef } from './crm_views.ts';
-import { msOf } from '../shared/day.ts';
+import { msOf } from '../common/day.ts';
 import { changesOf, listOfObjects, type FieldKind } from './record_fields.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { sortRecords } from '../common/record_order.ts';
 import type { User } from '../seed.ts';
 
 const TASK_STATUSES = ['todo', 'in_progress', 'completed', 'cancelled'] as const;

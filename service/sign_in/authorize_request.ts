@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context.ts';
-import { S256_CHALLENGE } from '../shared/secrets.ts';
+import { S256_CHALLENGE } from '../common/secrets.ts';
 
 export interface AuthorizeRequest {
   readonly clientId: string;

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consentPage, errorPage, sendPage, WRONG_CREDENTIALS, type ConsentView } from './authorize_page.ts';
 import { checkAuthorize, redirectTo } from './authorize_request.ts';
 import type { ServiceContext } from '../context.ts';
-import { fieldsOf, formFields } from '../shared/form.ts';
-import { newSecret, passwordMatches, sameSecret } from '../shared/secrets.ts';
+import { fieldsOf, formFields } from '../common/form.ts';
+import { newSecret, passwordMatches, sameSecret } from '../common/secrets.ts';
 
 const CSRF_COOKIE = 'varnelo_csrf';
 const EXPIRED =

@@ -1,4 +1,4 @@
-import { digest, newSecret, verifierMatches } from '../shared/secrets.ts';
+import { digest, newSecret, verifierMatches } from '../common/secrets.ts';
 
 const CODE_SECONDS = 60;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { formFields } from '../shared/form.ts';
+import { formFields } from '../common/form.ts';
 import type { IssuedTokens } from './grants.ts';
 
 const SCOPE = 'mobile';

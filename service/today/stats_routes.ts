@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Query, Refusal } from '../shared/crm_http.ts';
+import { Query, Refusal } from '../common/crm_http.ts';
 import type { CrmRequest } from '../crm/crm_data.ts';
 import type { Call, Deal } from '../crm/crm_records.ts';
-import { msOf } from '../shared/day.ts';
+import { msOf } from '../common/day.ts';
 
 /** Where a period begins in the service's local time: today, this week (from Monday), this month. */
 function periodStart(period: string, now: Date): number {

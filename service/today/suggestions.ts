@@ -1,4 +1,4 @@
-import { Body, Refusal, badRequest } from '../shared/crm_http.ts';
+import { Body, Refusal, badRequest } from '../common/crm_http.ts';
 import type { CrmRequest } from '../crm/crm_data.ts';
 import type { Json, Lead, Suggestion } from '../crm/crm_records.ts';
 import { applyLeadChanges, leadChanges } from '../crm/lead_fields.ts';

@@ -2,8 +2,8 @@ import { leadName, type CrmRequest } from '../crm/crm_data.ts';
 import type { Json, Lead, Task } from '../crm/crm_records.ts';
 import { visibleTo } from '../crm/calendar_routes.ts';
 import { feedLead, otherOwnerName } from '../crm/crm_views.ts';
-import { dayOf, msOf } from '../shared/day.ts';
-import { sortRecords } from '../shared/record_order.ts';
+import { dayOf, msOf } from '../common/day.ts';
+import { sortRecords } from '../common/record_order.ts';
 import { isOpen, taskDate } from '../crm/task_routes.ts';
 import { waitingPeople } from './waiting_people.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Refusal, badRequest, found, idOf } from '../shared/crm_http.ts';
+import { Body, Refusal, badRequest, found, idOf } from '../common/crm_http.ts';
 import { leadName, type CrmRequest } from '../crm/crm_data.ts';
 import { isMissed, otherNumberOf } from '../calls/call_routes.ts';
 import { acceptSuggestion, rejectSuggestion, undoSuggestion } from './suggestions.ts';

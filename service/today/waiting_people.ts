@@ -2,7 +2,7 @@ import { isMissed, otherNumberOf } from '../calls/call_routes.ts';
 import { leadByNumber, leadName, type CrmRequest } from '../crm/crm_data.ts';
 import type { Json, Lead } from '../crm/crm_records.ts';
 import { feedLead, otherOwnerName } from '../crm/crm_views.ts';
-import { msOf } from '../shared/day.ts';
+import { msOf } from '../common/day.ts';
 import { snippetOf } from '../comms/mail_text.ts';
 
 const WAITING_DAYS = 7;
