@@ -46,7 +46,7 @@ test.describe('a page that cannot be shown', () => {
     const reload = page.getByRole('button', { name: 'Reload' }).filter({ visible: true });
     await expect(reload).toBeVisible();
 
-    await page.locator('ion-back-button:visible').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await shell.choose('CRM');
     await expect(shell.section('Leads')).toHaveAttribute('aria-selected', 'true');
 
@@ -79,7 +79,7 @@ test.describe('a page that cannot be shown', () => {
     await shell.choose('More');
     await shell.row('Settings').click();
     await expect(page.getByText('This page could not be opened.')).toBeVisible();
-    await page.locator('ion-back-button:visible').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await expect(shell.row('Settings')).toBeVisible();
     await shell.choose('Today');
     await expect(page).toHaveURL(/\/today$/);

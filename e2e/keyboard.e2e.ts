@@ -83,9 +83,9 @@ test.describe('by keyboard', () => {
       expect(control.ring.style, `the focus on ${what} shows`).not.toBe('none');
       expect(control.ring.width, `the focus ring of ${what}`).toBeGreaterThanOrEqual(2);
     }
-    // Ionic's back button, buttons, switch and segments were among them, and the rows.
+    // Ionic's buttons (the back arrow among them), switch and segments were among them, and the rows.
     expect([...kinds]).toEqual(
-      expect.arrayContaining(['ion-back-button', 'ion-button', 'ion-toggle', 'ion-segment-button', 'button']),
+      expect.arrayContaining(['ion-button', 'ion-toggle', 'ion-segment-button', 'button']),
     );
   });
   test('on a wide screen a pushed page leaves the rail at hand, and the rail opens its tab', async ({

@@ -118,7 +118,10 @@ for (const width of [390, 900]) {
       // Back returns to the lists.
       await expect(page).toHaveURL(/\/lead-list\/[^/?]+\?name=Fleet/);
       const bar = page.locator('ion-header').filter({ hasText: 'Fleet prospects' });
-      await bar.locator('ion-buttons[slot="start"] ion-back-button').click();
+      await bar
+        .locator('ion-buttons[slot="start"]')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
       await expect(page.getByRole('button', { name: /Winter campaign/ })).toContainText('0 leads');
       await page.getByRole('button', { name: /Fleet prospects/ }).click();
       await expect(rows(page)).toHaveCount(3);

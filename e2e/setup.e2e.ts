@@ -88,6 +88,8 @@ test('from settings, the checklist has a back button and no bottom button', asyn
   await expect(page).toHaveURL(/\/setup\/settings$/);
   await expect(page.getByText('This phone is ready to ring.')).toBeVisible();
   await expect(page.locator('.app-row__title:visible')).toHaveText(['Microphone', 'Notifications']);
-  await expect(page.locator('ion-back-button:visible')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true })).toHaveCount(
+    1,
+  );
   await expect(bottomButton(page)).toHaveCount(0);
 });

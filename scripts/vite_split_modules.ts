@@ -14,7 +14,9 @@ import type { Plugin } from 'vite';
  * - the overlays (alert, loading, toast, action sheet, modal, popover) register when the library
  *   first asks for them, once the app's first page has been painted and the app is idle; a
  *   controller's overlay waits for its element to be defined, so one asked for early still opens;
- *   the library's navigation stack is marked pure, so it is left out when unused.
+ *   the library's navigation stack, back button and tab bar are marked pure, so they are left out
+ *   when unused;
+ * - the router outlet and the segment get the gesture code they load on connecting with their own.
  * Imports in the app's own source are rewritten to the split modules; everything else keeps coming
  * from the library. The modules are derived from the installed packages at every build.
  */
@@ -55,6 +57,7 @@ export function splitModules(): Plugin {
     transform(code, id) {
       if (id.endsWith('/node_modules/@ionic/react/dist/index.js'))
         return { code: deferOverlays(code), map: null };
+      if (CONNECT_TIME_LOADERS.test(id)) return { code: importAtLoad(code), map: null };
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id)) return null;
       const rewritten = rewriteImports(code, { '@ionic/react': wrappers, 'ionicons/icons': icons });
       return rewritten === code ? null : { code: rewritten, map: null };
@@ -70,6 +73,9 @@ const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*(['"])(@ionic\/react|ionico
 
 // The app's own first-paint signal: an overlay's code must not hold up the first page.
 const FIRST_PAGE = fileURLToPath(new URL('../src/core/first_page.ts', import.meta.url));
+
+// The first screen's components that load a helper of theirs the moment they connect.
+const CONNECT_TIME_LOADERS = /\/node_modules\/@ionic\/core\/components\/ion-(?:router-outlet|segment)\.js$/;
 
 const REGISTER_WHEN_IDLE = `
 import { afterFirstPaintInPage } from ${JSON.stringify(FIRST_PAGE)};
@@ -121,10 +127,46 @@ function deferOverlays(source: string): string {
     return `const ${local} = registerWhenIdle(() => import('${from}'));`;
   });
   if (count !== 6) throw new Error(`Found ${count} of the 6 overlays in @ionic/react; its layout changed.`);
-  // The navigation stack is built (and its element registered) at load though nothing may use it.
-  const navPure = deferred.replace(/^(const IonNav(?:Inner)? = )(create)/gm, '$1/*@__PURE__*/ $2');
+  // The navigation stack is built (and its element registered) at load though nothing may use it;
+  // so are the back button and the tab bar, which the app draws with its own buttons.
+  const navPure = ['IonBackButton', 'IonTabButton', 'IonTabBarUnwrapped'].reduce(
+    pureClass,
+    deferred.replace(
+      /^(const (?:IonNav(?:Inner)?|IonTabBarContainer|IonTabBar) = )(create|React\.memo)/gm,
+      '$1/*@__PURE__*/ $2',
+    ),
+  );
   // The split routing components (a card, a button) are built with the library's own helper.
   return `import { registerWhenIdle } from '${OVERLAYS}'; ${navPure}\nexport { ${ROUTING} };`;
+}
+
+/**
+ * The component's module with the helper it loads as it connects (its gesture) imported with it:
+ * the first screen waits for that helper anyway, and a request of its own would come only once the
+ * component is on the page.
+ */
+function importAtLoad(source: string): string {
+  const helpers: string[] = [];
+  const rewritten = source.replace(/\(await import\("(\.\/p-[\w-]+\.js)"\)\)/g, (_, from: string) => {
+    helpers.push(from);
+    return `connectHelper${helpers.length - 1}`;
+  });
+  if (helpers.length === 0)
+    throw new Error('Found no helper the component loads as it connects; its layout changed.');
+  const imports = helpers.map((from, index) => `import * as connectHelper${index} from '${from}';`);
+  return `${imports.join(' ')} ${rewritten}`;
+}
+
+/**
+ * The source with the top-level class `name` built by a pure call, so the bundle drops it (and the
+ * element it registers) when unused: a class that extends an imported one counts as a side effect.
+ */
+function pureClass(source: string, name: string): string {
+  const start = source.indexOf(`\nclass ${name} extends `);
+  const end = source.indexOf('\n}\n', start);
+  if (start < 0 || end < 0) throw new Error(`Found no class ${name} in @ionic/react; its layout changed.`);
+  const body = source.slice(start + 1, end + 2);
+  return `${source.slice(0, start)}\nconst ${name} = /*@__PURE__*/ (() => ${body})();${source.slice(end + 2)}`;
 }
 
 /** Each icon's value (a quoted data URL) by its exported name. */

@@ -1,5 +1,5 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { FailureBoundary, PageFailure } from './page_failure.tsx';
 import { useInstance } from '../core/container_context.tsx';
@@ -54,11 +54,24 @@ export function PageBody({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/** Beside the page's content, so it runs once that content, not the loading state, is on screen. */
+/**
+ * Beside the page's content, so it runs once that content, not the loading state, is on screen: the
+ * router reveals a page only when all its parts are ready, which may be frames after it is in place.
+ */
 function PageShown() {
   const firstPage = useInstance(firstPageProvider);
-  useEffect(() => firstPage.shown(), [firstPage]);
-  return null;
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    let frame = 0;
+    const whenRevealed = () => {
+      if (firstPage.state.painted) return;
+      if (marker.current?.closest('.ion-page-invisible')) frame = requestAnimationFrame(whenRevealed);
+      else firstPage.shown();
+    };
+    whenRevealed();
+    return () => cancelAnimationFrame(frame);
+  }, [firstPage]);
+  return <span ref={marker} hidden />;
 }
 
 export function PageLoading() {

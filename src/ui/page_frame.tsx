@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -7,6 +6,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
+  NavContext,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
@@ -52,17 +52,14 @@ export function PageFrame({
   readonly children: ReactNode;
 }) {
   const pane = useContext(PaneBackContext);
+  const nav = useContext(NavContext);
   const goBack = onBack ?? pane?.back ?? null;
   let backButton: ReactNode = null;
   if (goBack) {
-    backButton = (
-      <IonButton onClick={goBack} aria-label="Back">
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    );
+    backButton = <BackButton onBack={goBack} />;
   } else if (!pane && back === 'router') {
-    // A page opened from a link still has somewhere to go back to.
-    backButton = <IonBackButton defaultHref={backTo} />;
+    // Back through the router's history; a page opened from a link still has somewhere to go.
+    backButton = <BackButton onBack={() => nav.goBack(backTo)} />;
   }
   return (
     <>
@@ -86,5 +83,14 @@ export function PageFrame({
       {/* Plain, not a footer element: that one would weigh on every page's first load. */}
       {footer && <div style={FOOTER}>{footer}</div>}
     </>
+  );
+}
+
+/** The bar's back arrow: a plain toolbar button, so the first screen carries no back-button element. */
+function BackButton({ onBack }: { readonly onBack: () => void }) {
+  return (
+    <IonButton onClick={onBack} aria-label="Back">
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+    </IonButton>
   );
 }
