@@ -1,5 +1,5 @@
 import { Broadcast, type Stream } from '../core/broadcast.ts';
-import { IceServerSet } from '../sip/ice_server_set.ts';
+import { IceServerSet } from './models/ice_server_set.ts';
 import { decodeAnswer, isSuccess, refusalOf } from './answer.ts';
 import {
   ApiRefusal,

@@ -7,7 +7,7 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { openLead } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../data/attempt.ts';
 import { currentTime, dueLabel } from '../ui/format_time.ts';
 import { ChoiceChips } from '../ui/choice_chips.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -24,7 +24,7 @@ import { callPerson, textPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { formatPhone } from '../ui/format.ts';
 import { durationLabel, shortWhen } from '../ui/format_time.ts';
 import { SectionHeader } from '../ui/grouping.tsx';

@@ -16,7 +16,7 @@ import { campaignTransfersProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
 import { AppRow } from '../ui/rows.tsx';

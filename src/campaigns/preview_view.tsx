@@ -15,7 +15,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { callLauncherProvider } from '../calls/call_launcher.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { formatPhone } from '../ui/format.ts';
 import { Panel } from '../ui/grouping.tsx';

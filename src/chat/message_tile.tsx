@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, 
 import { useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../data/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { clock, durationLabel, shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -14,7 +14,7 @@ import { EmailList } from '../mail/email_list.tsx';
 import { ConversationList } from '../messages/conversation_list.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { StatusChip } from '../status/status_chip.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { badgeText } from '../ui/pill_style.ts';

@@ -11,7 +11,7 @@ import { useRead } from '../data/use_read.ts';
 import { openLead } from '../leads/contact_actions.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { longDate, money } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

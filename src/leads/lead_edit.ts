@@ -10,7 +10,7 @@ import { str } from '../api/json.ts';
 import type { CrmActions } from '../data/crm_actions.ts';
 import { leadSourcesProvider, leadStagesProvider } from '../data/lead_lookups.ts';
 import type { ReadProvider } from '../data/read_provider.ts';
-import { attempt, failureMessage } from '../ui/attempt.ts';
+import { attempt, failureMessage } from '../data/attempt.ts';
 import { calendarDay } from '../api/models/calendar_day.ts';
 import { clock, currentTime, dueLabel, longDate } from '../ui/format.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';

@@ -18,7 +18,7 @@ import { useRead } from '../data/use_read.ts';
 import { showTaskSheet } from '../tasks/task_sheet.tsx';
 import { TaskTile } from '../tasks/task_tile.tsx';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { ago, currentTime, dueLabel, formatPhone, lacksCountryCode, longDate } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';

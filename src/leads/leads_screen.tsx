@@ -31,7 +31,7 @@ import { LeadQuery, leadSortProvider, type LeadSort } from '../data/lead_query.t
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { Avatar } from '../ui/avatar.tsx';
 import { ago, currentTime, dueLabel } from '../ui/format.ts';

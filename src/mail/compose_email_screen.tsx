@@ -21,7 +21,7 @@ import { mailboxesProvider, mailTemplatesProvider } from '../data/mail_providers
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { asyncShown } from '../ui/async_shown.ts';
-import { attempt, failureMessage } from '../ui/attempt.ts';
+import { attempt, failureMessage } from '../data/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';

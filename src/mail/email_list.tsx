@@ -16,7 +16,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider, type AppRouter } from '../router/app_router.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { clock, longDate, shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -23,7 +23,7 @@ import { routerProvider } from '../router/app_router.ts';
 import { openLead } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
 import { asyncShown } from '../ui/async_shown.ts';
-import { attempt, failureMessage } from '../ui/attempt.ts';
+import { attempt, failureMessage } from '../data/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { shortWhen } from '../ui/format_time.ts';
 import { ReadableWidth } from '../ui/grouping.tsx';

@@ -10,7 +10,7 @@ import { callPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
 import { conversationPath } from './conversation_path.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { formatPhone } from '../ui/format.ts';
 import { shortWhen } from '../ui/format_time.ts';

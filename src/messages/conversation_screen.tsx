@@ -11,7 +11,7 @@ import { useRead } from '../data/use_read.ts';
 import { callPerson, openLead } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { formatPhone } from '../ui/format.ts';
 import { shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';

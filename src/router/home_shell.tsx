@@ -6,7 +6,7 @@ import { MoveHereBar } from '../call/move_here_bar.tsx';
 import { CrmShell } from '../crm/crm_shell.tsx';
 import { logicalWidth } from '../platform/display.ts';
 import { platformProvider } from '../platform/platform.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { ongoingOwnCall } from './bars.ts';
 import { lazyAfterFirstPaint } from './after_first_paint.tsx';
 import { BranchBar } from './branch_bar.tsx';

@@ -6,7 +6,7 @@ import { useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { callPerson } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
-import { attempt } from '../ui/attempt.ts';
+import { attempt } from '../data/attempt.ts';
 import { currentTime } from '../ui/format_time.ts';
 import { DueTag, Pill } from '../ui/pills.tsx';
 import { IconAction } from '../ui/icon_action.tsx';

@@ -10,7 +10,7 @@ import type { CrmActions } from '../data/crm_actions.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { openLead } from '../leads/contact_actions.ts';
 import { useContactContext } from '../leads/use_contact_context.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../data/attempt.ts';
 import { ChoiceChips } from '../ui/choice_chips.tsx';
 import { ago, dueLabel } from '../ui/format_time.ts';
 import { Panel } from '../ui/grouping.tsx';

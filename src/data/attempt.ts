@@ -1,5 +1,5 @@
 import { ApiRefusal, GENERIC_MESSAGE } from '../api/api_refusal.ts';
-import { toast, type ScreenContext } from './screen_context.ts';
+import { toast, type ScreenContext } from '../ui/screen_context.ts';
 
 /** The sentence that tells the user why something failed. */
 export function failureMessage(error: unknown): string {
