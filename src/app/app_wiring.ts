@@ -5,6 +5,7 @@ import { LazyCampaignController } from '../campaigns/lazy_campaign_controller.ts
 import {
   campaignControllerProvider,
   diagnosticsProvider,
+  phoneSetupProvider,
   sessionControllerProvider,
   sipControllerProvider,
 } from '../core/app_services.ts';
@@ -16,7 +17,8 @@ import { Diagnostics } from '../diag/diagnostics.ts';
 import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
 import { SessionController } from '../session/session_controller.ts';
-import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
+import { PhoneSetupController } from '../setup/phone_setup_controller.ts';
+import { setupChecksProvider } from '../setup/phone_setup_providers.ts';
 import { LazySipEngine } from '../sip/lazy_sip_engine.ts';
 import type { SipBridge } from '../sip/sip_bridge.ts';
 import { SipController } from '../sip/sip_controller.ts';
@@ -56,6 +58,11 @@ export const appBindings: readonly Binding[] = [
         tokens: c.read(authRepositoryProvider),
         origin: c.read(appConfigProvider).serviceOrigin,
       }),
+  ),
+  bind(
+    phoneSetupProvider,
+    (c) => new PhoneSetupController(c.read(setupChecksProvider)),
+    (controller) => controller.dispose(),
   ),
   bind(
     sipControllerProvider,

@@ -63,7 +63,7 @@ export function wireHostActions(container: Container): () => void {
     ),
     // The contact actions (and the call launcher behind them) load with the first call back.
     callPerson: async (number, leadId) => {
-      const { callPerson } = await import('../leads/contact_actions.ts');
+      const { callPerson } = await import('../calls/contact_actions.ts');
       await callPerson({ screen }, container, number, { leadId });
     },
     campaign: container.read(campaignControllerProvider),

@@ -2,7 +2,7 @@ import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { formatPhone } from '../ui/format_phone.ts';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 
 /** A merged call: the agent's own SIP call, the third party's name and the server's uuid of the call with the caller. */

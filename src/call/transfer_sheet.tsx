@@ -15,7 +15,7 @@ import { transferPresetLine } from '../campaigns/campaign_views.ts';
 import { campaignTransfersProvider, transferTargetsProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { SectionHeader } from '../ui/grouping.tsx';
 import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
 import { AppRow } from '../ui/rows.tsx';

@@ -1,10 +1,11 @@
 import { createElement } from 'react';
-import { ApiRefusal, GENERIC_MESSAGE } from '../api/api_refusal.ts';
+import { ApiRefusal } from '../api/api_refusal.ts';
+import { GENERIC_MESSAGE } from '../core/shown_error.ts';
 import { isJsonObject, obj, str, type JsonObject } from '../api/json.ts';
 import type { CallerId } from '../api/models/caller_id.ts';
 import { DialingPlan } from '../api/models/me.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { DEFAULT_PREVIEW_REASONS, PreviewWarning } from '../campaigns/campaign_state.ts';
+import { DEFAULT_PREVIEW_REASONS, PreviewWarning } from './dial_warnings.ts';
 import { provider, type Container } from '../core/container.ts';
 import { callerIdsProvider, dialReasonsProvider, type DialReasons } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';

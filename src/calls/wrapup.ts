@@ -2,7 +2,7 @@ import { isJsonObject, obj, str } from '../api/json.ts';
 import type { Disposition, Dispositions } from '../api/models/disposition.ts';
 import type { CrmActions } from '../data/crm_actions.ts';
 import type { EndedCall } from '../sip/sip_state.ts';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { samePhone } from '../ui/format.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 

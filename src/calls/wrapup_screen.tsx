@@ -12,7 +12,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { CALL_LOST_TEXT } from '../sip/call_end_notice.ts';
-import { failureMessage } from '../data/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { currentTime, dueLabel, durationLabel, formatPhone } from '../ui/format.ts';
 import { SectionHeader } from '../ui/grouping.tsx';

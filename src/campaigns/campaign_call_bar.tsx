@@ -24,7 +24,7 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import type { CampaignController } from './campaign_controller.ts';
 import type { CampaignCall } from './campaign_state.ts';
 import { presetUsable, transferPresetLine } from './campaign_views.ts';
-import { openLead } from '../leads/contact_actions.ts';
+import { openLead } from '../calls/contact_actions.ts';
 
 function RoundButton({
   icon,

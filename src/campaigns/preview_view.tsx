@@ -29,7 +29,7 @@ import type { PreviewLead } from './campaign_state.ts';
 import { queueCount } from './campaign_views.ts';
 import { PreviewCountdown } from './preview_countdown.ts';
 import { pickQueues } from './queue_picker.tsx';
-import { openLead } from '../leads/contact_actions.ts';
+import { openLead } from '../calls/contact_actions.ts';
 
 const CAMPAIGNS_PATH = '/campaigns';
 /** What the view reads before its countdown exists. */

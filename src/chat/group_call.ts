@@ -6,7 +6,7 @@ import { CallPermissions } from '../permissions/call_permissions.ts';
 import { platformProvider } from '../platform/platform.ts';
 import type { SipState } from '../sip/sip_state.ts';
 import { sipControllerProvider } from '../core/app_services.ts';
-import { failureMessage } from '../data/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 import { chatApiProvider } from './chat_api.ts';
 import type { ChannelsState } from './chat_channels.ts';

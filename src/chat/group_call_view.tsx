@@ -5,7 +5,7 @@ import { useContainer, useHolder, useInstance } from '../core/container_context.
 import type { Container } from '../core/container.ts';
 import { useNow } from '../router/ticker.tsx';
 import { sipControllerProvider } from '../core/app_services.ts';
-import { failureMessage } from '../data/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { durationLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -14,13 +14,13 @@ import { EmailList } from '../mail/email_list.tsx';
 import { ConversationList } from '../messages/conversation_list.tsx';
 import { routerProvider } from '../router/app_router.ts';
 import { StatusChip } from '../status/status_chip.tsx';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { badgeText } from '../ui/pill_style.ts';
 import { toast } from '../ui/screen_context.ts';
 import { missedCallsSeenProvider, useCommsCounts, type CommsCounts } from './comms_counts.ts';
-import './comms.css';
+import '../ui/comms.css';
 import { AddButton } from '../ui/add_button.tsx';
 
 type Tab = 'missed' | 'voicemail' | 'calls' | 'messages' | 'emails';

@@ -7,7 +7,7 @@ import { prettyTyped } from '../calls/dial_target.ts';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
-import { callPerson } from '../leads/contact_actions.ts';
+import { callPerson } from '../calls/contact_actions.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { LineStatusBar } from '../session/line_status_bar.tsx';
 import { sessionControllerProvider, sipControllerProvider } from '../core/app_services.ts';

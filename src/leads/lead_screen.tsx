@@ -18,7 +18,7 @@ import { useRead } from '../data/use_read.ts';
 import { showTaskSheet } from '../tasks/task_sheet.tsx';
 import { TaskTile } from '../tasks/task_tile.tsx';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { ago, currentTime, dueLabel, formatPhone, lacksCountryCode, longDate } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
@@ -30,13 +30,13 @@ import type { ScreenContext } from '../ui/screen_context.ts';
 import { hexColor } from '../ui/tone.ts';
 import { ActivitySection, DealsSection, NotesSection } from './lead_activity.tsx';
 import { VipStar } from './vip_star.tsx';
-import { callPerson, emailPerson } from './contact_actions.ts';
+import { callPerson, emailPerson } from '../calls/contact_actions.ts';
 import { LeadActions } from './lead_contact.tsx';
 import { LeadAllDetails } from './lead_details.tsx';
 import { FadingTitle, TitleShown } from './lead_title.tsx';
 import { pickAssignee, pickFollowUp, pickStage, type LeadEditing } from './lead_edit.ts';
 import { addNoteSheet, useLeadEditing } from './lead_sheets.tsx';
-import { useContactContext } from './use_contact_context.ts';
+import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
 
 /** One lead on one page, as a page of its own or in the wide layout's record pane. */

@@ -16,7 +16,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider, type AppRouter } from '../router/app_router.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { clock, longDate, shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -25,7 +25,7 @@ import { EmptyState } from '../ui/placeholders.tsx';
 import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { MUTED, toneColor } from '../ui/tone.ts';
 import { _prefixed, FORWARD_MARK } from './mail_text.ts';
-import '../comms/comms.css';
+import '../ui/comms.css';
 
 /** What the composer opens with: the keys of the "/email" route's extra map. */
 export type ComposeExtra = Readonly<Record<string, string | null>>;

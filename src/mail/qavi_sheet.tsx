@@ -1,11 +1,11 @@
 import { IonButton, IonProgressBar, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { ChoiceChip, useFocusOnOpen } from '../comms/comms_parts.tsx';
+import { ChoiceChip, useFocusOnOpen } from '../ui/screen_parts.tsx';
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';

@@ -6,7 +6,7 @@ import { DialingPlan } from '../api/models/me.ts';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { dialTarget, type DialTarget } from '../calls/dial_target.ts';
-import { ChoiceChip, usePageMoves } from '../comms/comms_parts.tsx';
+import { ChoiceChip, usePageMoves } from '../ui/screen_parts.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { readOptions } from '../data/read_provider.ts';
@@ -14,7 +14,8 @@ import { conversationsProvider, smsNumbersProvider, type SmsNumber } from '../da
 import { useRead } from '../data/use_read.ts';
 import { sessionControllerProvider } from '../core/app_services.ts';
 import { asyncShown } from '../ui/async_shown.ts';
-import { attempt, failureMessage } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { formatPhone } from '../ui/format.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';

@@ -7,7 +7,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { ReadableWidth } from '../ui/grouping.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';

@@ -6,8 +6,11 @@ import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { memoryPlatform } from '../platform/platform_memory.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { initialSessionState, type SessionState } from '../session/session_state.ts';
-import { sessionControllerProvider, sipControllerProvider } from '../core/app_services.ts';
-import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
+import {
+  phoneSetupProvider,
+  sessionControllerProvider,
+  sipControllerProvider,
+} from '../core/app_services.ts';
 import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
 import type { PhoneSetupController } from '../setup/phone_setup_controller.ts';
 import type { SipController } from '../sip/sip_controller.ts';

@@ -4,7 +4,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { statusReasonsProvider } from '../data/call_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { AppRow } from '../ui/rows.tsx';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';

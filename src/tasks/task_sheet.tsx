@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { TaskItem } from '../api/models/task_item.ts';
 import { useInstance } from '../core/container_context.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
-import { attempt } from '../data/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
 import { currentTime, dueLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { pickDateTime } from '../ui/pick_date_time.ts';

@@ -10,7 +10,7 @@ import { useRead } from '../data/use_read.ts';
 import { diagnosticsProvider, sessionControllerProvider } from '../core/app_services.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { failureMessage } from '../data/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { currentTime } from '../ui/format_time.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { attempt } from './attempt.ts';
-import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
+import { fakeScreen } from './test_kit/screen_fixture.ts';
 
 describe('attempt', () => {
   it.each([
