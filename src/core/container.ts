@@ -14,8 +14,8 @@ export function provider<T>(
 }
 
 /**
- * An app-wide instance that features share but whose making needs other features: declared here
- * without its making, which the app's wiring binds (src/app/app_wiring.ts).
+ * An app-wide instance that features share but whose making needs other features: declared without
+ * its making, which the app's wiring binds (src/app/app_wiring.ts); unbound, a read names it.
  */
 export function slot<T>(name: string): Provider<T> {
   return {
