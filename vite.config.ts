@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite_precompress.ts';
@@ -12,9 +13,26 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 const build = process.env.VARNELO_BUILD_NUMBER ?? '1';
 
+/** The end-to-end build's test host, in place of the app's empty seam for it. */
+function endToEndTestHost(): Plugin {
+  const seam = fileURLToPath(new URL('./src/app/test_host_seam.ts', import.meta.url));
+  const kit = fileURLToPath(new URL('./src/app/test_kit/test_host.ts', import.meta.url));
+  return {
+    name: 'varnelo-e2e-test-host',
+    enforce: 'pre',
+    apply: (_config, { mode }) => mode === 'e2e',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('/test_host_seam.ts')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === seam ? kit : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    endToEndTestHost(),
     splitModules(),
     webBuildIdentity(version, build),
     precompress(),

@@ -12,9 +12,9 @@ import type { Plugin } from 'vite';
  * - the component modules of `@ionic/core` register nothing on import, so they are marked free of
  *   side effects and only the components in use stay in the build;
  * - the overlays (alert, loading, toast, action sheet, modal, popover) register when the library
- *   first asks for them, once the app is idle; a controller's overlay waits for its element to be
- *   defined, so one asked for early still opens; the library's navigation stack is marked pure, so
- *   it is left out when unused.
+ *   first asks for them, once the app's first page has been painted and the app is idle; a
+ *   controller's overlay waits for its element to be defined, so one asked for early still opens;
+ *   the library's navigation stack is marked pure, so it is left out when unused.
  * Imports in the app's own source are rewritten to the split modules; everything else keeps coming
  * from the library. The modules are derived from the installed packages at every build.
  */
@@ -68,15 +68,21 @@ const OVERLAYS = 'virtual:ionic-overlays';
 const ROUTING = 'createRoutingComponent';
 const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*(['"])(@ionic\/react|ionicons\/icons)\2;?/gm;
 
+// The app's own first-paint signal: an overlay's code must not hold up the first page.
+const FIRST_PAGE = fileURLToPath(new URL('../src/core/first_page.ts', import.meta.url));
+
 const REGISTER_WHEN_IDLE = `
+import { afterFirstPaintInPage } from ${JSON.stringify(FIRST_PAGE)};
 export function registerWhenIdle(load) {
   let asked = false;
   return () => {
     if (asked) return;
     asked = true;
     const register = () => void load().then((module) => module.defineCustomElement());
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
-    else setTimeout(register, 200);
+    void afterFirstPaintInPage(5000).then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+      else setTimeout(register, 200);
+    });
   };
 }
 `;

@@ -19,9 +19,10 @@ import { OAUTH_CALLBACK_PATH, completeOAuthCallback } from './platform/oauth_bro
 import { browserPlatform } from './platform/platform_browser.ts';
 import { routerProvider } from './router/app_router.ts';
 import { settleLocation } from './app/first_location.ts';
-import { exposeTestHost } from './app/test_kit/test_host.ts';
 import { wireHostActions } from './app/host_actions.ts';
+import { exposeTestHost } from './app/test_host_seam.ts';
 import { cacheAppOffline } from './app/offline_cache.ts';
+import { readTodayAhead } from './app/today_ahead.ts';
 
 function start(): void {
   const root = document.getElementById('root')!;
@@ -40,8 +41,9 @@ function start(): void {
   });
   // Before any screen exists, so it sees every read from the first.
   container.read(offlineRecoveryProvider);
+  readTodayAhead(container);
   wireHostActions(container);
-  if (import.meta.env.MODE === 'e2e') exposeTestHost(container);
+  exposeTestHost(container);
   // The first location already obeys the redirect rules, so no page renders where it may not be.
   const router = container.read(routerProvider);
   settleLocation((location) => router.start(location));

@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { routerProvider } from '../router/app_router.ts';
-import { TodayScreen } from '../router/pages.ts';
+import { SignInScreen, TodayScreen } from '../router/pages.ts';
 import { lazyPage } from '../router/route_page.tsx';
 import { rootRoutes } from '../router/root_routes.tsx';
 import { RouterBridge } from '../router/router_bridge.tsx';
@@ -49,14 +49,23 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   const signedIn = useHolder(session, (s) => s.me !== null);
   const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
   const [shellLoaded, setShellLoaded] = useState(false);
+  const [feedSettled, setFeedSettled] = useState(false);
   const [started, setStarted] = useState(false);
+  const [signInLoaded, setSignInLoaded] = useState(false);
   useEffect(() => {
     // A failed load is the page's to show; the splash does not stay for it.
     void Promise.all([HomeShell.preload(), TodayScreen.preload()])
       .catch(() => undefined)
       .then(() => setShellLoaded(true));
   }, []);
-  const ready = initialized && (shellLoaded || !signedIn);
+  const signedOutStart = initialized && !signedIn && !started;
+  useEffect(() => {
+    if (!signedOutStart) return;
+    void SignInScreen.preload()
+      .catch(() => undefined)
+      .then(() => setSignInLoaded(true));
+  }, [signedOutStart]);
+  const ready = initialized && (signedIn ? shellLoaded && feedSettled : signInLoaded);
   useLayoutEffect(() => {
     if (started || !ready) return;
     // Back to where the browser started (a reload, a deep link) when the rules allow it.
@@ -66,18 +75,26 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   return (
     <>
       {started ? children : <SplashPage />}
-      {signedIn && !painted && <FeedAhead />}
+      {signedIn && !painted && <FeedAhead onSettled={setFeedSettled} />}
     </>
   );
 }
 
+// How long the splash waits for Today's feed before the shell shows with Today still loading.
+const FEED_WAIT_MOST_MS = 1000;
+
 /**
- * Today's feed, asked for as soon as "/me" has answered rather than once Today renders: its answer
- * comes while the shell's code loads, and this watch holds it until the first page (Today, on a
- * signed-in start) has been painted, by when Today watches it itself.
+ * Today's feed, asked for beside "/me" (see `readTodayAhead`): this watch holds its answer until the
+ * first page (Today, on a signed-in start) has been painted, by when Today watches it itself. The
+ * splash stays until it has come, a second at most, so Today's first render has its rows.
  */
-function FeedAhead() {
-  useRead(feedProvider);
+function FeedAhead({ onSettled }: { readonly onSettled: (settled: true) => void }) {
+  const pending = useRead(feedProvider).status === 'pending';
+  useEffect(() => {
+    if (!pending) return onSettled(true);
+    const timer = setTimeout(() => onSettled(true), FEED_WAIT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, [pending, onSettled]);
   return null;
 }
 

@@ -53,6 +53,7 @@ export class AuthRepository implements TokenSource {
   readonly #server: oauth.AuthorizationServer;
   #tokens: AuthTokens | null = null;
   #refreshing: Promise<AuthTokens | null> | null = null;
+  #loading: Promise<AuthTokens | null> | null = null;
   /** Raised when a session ends or a new one begins: a read or refresh begun before must not touch it. */
   #epoch = 0;
   /** The storage's writes and deletes, in the order they were asked for. */
@@ -66,8 +67,16 @@ export class AuthRepository implements TokenSource {
     this.#server = authorizationServer(options.origin);
   }
 
-  async load(): Promise<AuthTokens | null> {
-    if (this.#tokens) return this.#tokens;
+  /** The tokens in use, or the stored ones; callers that ask at once share one read of the storage. */
+  load(): Promise<AuthTokens | null> {
+    if (this.#tokens) return Promise.resolve(this.#tokens);
+    const loading = (this.#loading ??= this.#loadStored().finally(() => {
+      if (this.#loading === loading) this.#loading = null;
+    }));
+    return loading;
+  }
+
+  async #loadStored(): Promise<AuthTokens | null> {
     const epoch = this.#epoch;
     const text = await this.#storage.read(AUTH_STORAGE_KEY);
     if (epoch !== this.#epoch) return null;
@@ -150,6 +159,7 @@ export class AuthRepository implements TokenSource {
 
   #newSession(): void {
     this.#epoch++;
+    this.#loading = null;
     // A refresh still running belongs to the session that ended; nobody joins it any more.
     this.#refreshing = null;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirstPage, afterFirstPaint } from './first_page.ts';
+import { FirstPage, afterFirstPaint, afterFirstPaintInPage } from './first_page.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,6 +19,8 @@ describe('afterFirstPaint', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(waited).toHaveBeenCalledOnce();
     await expect(afterFirstPaint(firstPage, 3000)).resolves.toBeUndefined();
+    // Code without a container (the UI kit's overlays) waits for the same paint.
+    await expect(afterFirstPaintInPage(3000)).resolves.toBeUndefined();
   });
 
   it('a page that never paints (it started hidden) is waited for no longer than the bound', async () => {
@@ -27,6 +29,22 @@ describe('afterFirstPaint', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(waited).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    expect(waited).toHaveBeenCalledOnce();
+  });
+  it('does not wait while the page is hidden, or once it is hidden', async () => {
+    const page = new EventTarget() as EventTarget & { visibilityState: string };
+    page.visibilityState = 'hidden';
+    vi.stubGlobal('document', page);
+    await expect(afterFirstPaint(new FirstPage(), 3000)).resolves.toBeUndefined();
+
+    page.visibilityState = 'visible';
+    const waited = vi.fn();
+    void afterFirstPaint(new FirstPage(), 3000).then(waited);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(waited).not.toHaveBeenCalled();
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(waited).toHaveBeenCalledOnce();
   });
 });

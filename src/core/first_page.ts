@@ -10,6 +10,9 @@ export class FirstPage extends StateHolder<{ readonly painted: boolean }> {
   #shown = false;
   #holds = 0;
   #noted = false;
+  #notePainted: () => void = () => undefined;
+  /** Resolves with the first paint. */
+  readonly whenPainted = new Promise<void>((resolve) => (this.#notePainted = resolve));
 
   constructor() {
     super({ painted: false });
@@ -39,27 +42,50 @@ export class FirstPage extends StateHolder<{ readonly painted: boolean }> {
   #paintSoon(): void {
     if (this.#noted || !this.#shown || this.#holds > 0) return;
     this.#noted = true;
-    requestAnimationFrame(() => setTimeout(() => this.set({ painted: true })));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.set({ painted: true });
+        this.#notePainted();
+        noteFirstPaintInPage();
+      }),
+    );
   }
 }
+
+let noteFirstPaintInPage: () => void = () => undefined;
+/** The first paint of any app in this page, for code that has no container (the UI kit's overlays). */
+const firstPaintInPage = new Promise<void>((resolve) => (noteFirstPaintInPage = resolve));
 
 export const firstPageProvider = provider('firstPageProvider', () => new FirstPage());
 
 /**
- * Resolves once the first page has been painted, or after `mostMs`: a page that starts hidden paints
- * nothing until it is shown, and what waits must not wait for that.
+ * Resolves once the first page has been painted, while the page is hidden, or after `mostMs`: a
+ * hidden page paints nothing until it is shown, and what waits must not wait for that.
  */
 export function afterFirstPaint(firstPage: FirstPage, mostMs: number): Promise<void> {
+  return paintedOrHidden(firstPage.whenPainted, mostMs);
+}
+
+/** `afterFirstPaint` for code outside the container: the first paint of any app in this page. */
+export function afterFirstPaintInPage(mostMs: number): Promise<void> {
+  return paintedOrHidden(firstPaintInPage, mostMs);
+}
+
+function paintedOrHidden(painted: Promise<void>, mostMs: number): Promise<void> {
   return new Promise((resolve) => {
-    if (firstPage.state.painted) return resolve();
     const done = () => {
       clearTimeout(timer);
-      release();
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
       resolve();
     };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') done();
+    };
     const timer = setTimeout(done, mostMs);
-    const release = firstPage.subscribe(() => {
-      if (firstPage.state.painted) done();
-    });
+    void painted.then(done);
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', onVisibility);
+      onVisibility();
+    }
   });
 }

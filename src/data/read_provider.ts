@@ -1,4 +1,4 @@
-import type { QueryObserverOptions } from '@tanstack/query-core';
+import { hashKey, type QueryClient, type QueryObserverOptions } from '@tanstack/query-core';
 import { listOf } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 
@@ -21,11 +21,41 @@ export interface ReadProvider<T> {
 
 export type ReadOptions<T> = QueryObserverOptions<T, unknown, T, T, readonly unknown[]>;
 
+/** Reads begun before anything watched them, by client and query; each first fetch takes its own. */
+const readsAhead = new WeakMap<QueryClient, Map<string, Promise<unknown>>>();
+
+/**
+ * Begins `provider`'s read now, before any screen watches it (at start-up, beside "/me"): the next
+ * fetch of its query takes this answer instead of asking again.
+ */
+export function readAhead<T>(client: QueryClient, provider: ReadProvider<T>, api: MobileApi): void {
+  const read = provider.fetch(api, new AbortController().signal);
+  // Its query's fetch sees a failure; until then it is not an unhandled one.
+  read.catch(() => undefined);
+  let reads = readsAhead.get(client);
+  if (reads === undefined) readsAhead.set(client, (reads = new Map()));
+  reads.set(hashKey(provider.key), read);
+}
+
+/** Forgets the reads begun ahead and not yet taken: they belong to a session that is over. */
+export function dropReadsAhead(client: QueryClient): void {
+  readsAhead.delete(client);
+}
+
+function takeReadAhead<T>(client: QueryClient, key: readonly unknown[]): Promise<T> | undefined {
+  const reads = readsAhead.get(client);
+  const hash = hashKey(key);
+  const read = reads?.get(hash);
+  reads?.delete(hash);
+  return read as Promise<T> | undefined;
+}
+
 /** The query a provider stands for; the one place its lifetime becomes a cache time. */
 export function readOptions<T>(provider: ReadProvider<T>, api: MobileApi): ReadOptions<T> {
   return {
     queryKey: provider.key,
-    queryFn: ({ signal, client, queryKey }) => provider.fetch(api, signal, client.getQueryData<T>(queryKey)),
+    queryFn: ({ signal, client, queryKey }) =>
+      takeReadAhead<T>(client, queryKey) ?? provider.fetch(api, signal, client.getQueryData<T>(queryKey)),
     gcTime: provider.keepAlive ? Infinity : (provider.holdMs ?? 0),
     ...(provider.holdMs === undefined ? {} : { staleTime: provider.holdMs }),
   };

@@ -8,7 +8,7 @@ import { assigneesProvider, leadSourcesProvider } from './lead_lookups.ts';
 import type { LeadListController } from './lead_list_controller.ts';
 import { leadListFamily, leadListProvider } from './lead_providers.ts';
 import { LeadQuery } from './lead_query.ts';
-import { readOptions, type ReadProvider } from './read_provider.ts';
+import { readAhead, readOptions, type ReadProvider } from './read_provider.ts';
 import { ReadQueryClient } from './read_query_client.ts';
 import { FakeSession, settled } from './test_kit/read_test_kit.ts';
 
@@ -163,5 +163,46 @@ describe('values that hold something', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a read begun before anything watches it', () => {
+  /** A session still starting (no user yet), and a read of the status reasons begun beside "/me". */
+  function startingWithReadAhead() {
+    const session = new FakeSession(null);
+    session.starting();
+    queries = new ReadQueryClient(session);
+    const fake = new FakeMobileApi(() => ({ data: [{ id: 'r1', code: 'r1', name: 'Away' }] }));
+    readAhead(queries, statusReasonsProvider, fake.api);
+    const watchStatusReasons = () => {
+      const observer = new QueryObserver(queries!, readOptions(statusReasonsProvider, fake.api));
+      observer.subscribe(() => {});
+      return observer;
+    };
+    return { session, fake, watchStatusReasons };
+  }
+
+  it('is the first fetch of its query once the user is known: nothing is asked twice', async () => {
+    const { session, fake, watchStatusReasons } = startingWithReadAhead();
+    session.signIn('w1');
+    const observer = watchStatusReasons();
+    await settled(queries!);
+    expect(fake.calls).toHaveLength(1);
+    expect(observer.getCurrentResult().data).toHaveLength(1);
+  });
+
+  it.each([
+    ['the start ends signed out', (session: FakeSession) => session.signIn(null)],
+    [
+      'another workspace comes after the first',
+      (session: FakeSession) => (session.signIn('w1'), session.signIn('w2')),
+    ],
+  ])('is forgotten when %s', async (_case, change) => {
+    const { session, fake, watchStatusReasons } = startingWithReadAhead();
+    change(session);
+    session.signIn('w3');
+    watchStatusReasons();
+    await settled(queries!);
+    expect(fake.calls).toHaveLength(2);
   });
 });

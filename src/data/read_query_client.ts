@@ -1,6 +1,7 @@
 import { QueryClient, type Query, type QueryCache } from '@tanstack/query-core';
 import { watch, type StateHolder } from '../core/state_holder.ts';
 import type { SessionState } from '../session/session_state.ts';
+import { dropReadsAhead } from './read_provider.ts';
 
 type Session = Pick<StateHolder<SessionState>, 'state' | 'subscribe'>;
 
@@ -39,7 +40,18 @@ export class ReadQueryClient extends QueryClient {
       watch(
         session,
         (state) => state.me?.workspaceId ?? null,
-        () => void this.resetQueries(),
+        (_workspace, previous) => {
+          // Reads begun beside "/me" belong to the first user it names, not to one after.
+          if (previous !== null) dropReadsAhead(this);
+          void this.resetQueries();
+        },
+      ),
+      watch(
+        session,
+        (state) => state.initialized && state.me === null,
+        (signedOut) => {
+          if (signedOut) dropReadsAhead(this);
+        },
       ),
       disposeReleasedValues(this.getQueryCache()),
     ];

@@ -3,7 +3,7 @@ import { BrowserAppLifecycle } from './app_lifecycle_browser.ts';
 import { BrowserAudioDevices } from './audio_devices_browser.ts';
 import { BrowserCamera } from './camera_browser.ts';
 import { BrowserClipboard } from './clipboard_browser.ts';
-import { WebAuthnDeviceAuth } from './device_auth_browser.ts';
+import { DeviceAuthOnDemand } from './device_auth_on_demand.ts';
 import { BrowserDisplay } from './display_browser.ts';
 import { BrowserHaptics } from './haptics_browser.ts';
 import { browserAppChannel, browserCallSurfaceChannel } from './host_channel_browser.ts';
@@ -34,7 +34,7 @@ export function browserPlatform(secureStorage = new BrowserSecureStorage()): Pla
     display: new BrowserDisplay(),
     orientation: new BrowserOrientation(),
     systemTheme: new BrowserSystemTheme(),
-    deviceAuth: new WebAuthnDeviceAuth(secureStorage),
+    deviceAuth: new DeviceAuthOnDemand(secureStorage),
     audio: new BrowserAudioDevices(files),
     files,
     clipboard: new BrowserClipboard(),

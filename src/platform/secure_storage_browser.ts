@@ -36,13 +36,17 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async #read(key: string): Promise<string | null> {
+    // The key is read beside the entry: at start-up each wait is a turn of a busy page. Without an
+    // entry its failure is nobody's concern.
+    const sealingKey = this.#sealingKey();
+    sealingKey.catch(() => undefined);
     const sealed = await this.#request<SealedValue | undefined>(ENTRIES, 'readonly', (store) =>
       store.get(key),
     );
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
-      await this.#sealingKey(),
+      await sealingKey,
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -120,7 +124,9 @@ export class BrowserSecureStorage implements SecureStorage {
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(storeName, mode);
       const request = run(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result as T);
+      // A read has its value as soon as the request succeeds; a write counts once it is committed.
+      if (mode === 'readonly') request.onsuccess = () => resolve(request.result as T);
+      else transaction.oncomplete = () => resolve(request.result as T);
       transaction.onerror = () => reject(transaction.error ?? new Error('The secure storage failed.'));
       transaction.onabort = () => reject(transaction.error ?? new Error('The secure storage failed.'));
     });

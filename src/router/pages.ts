@@ -1,6 +1,9 @@
 import { lazyPage } from './route_page.tsx';
 
 // Every page of a later feature loads on first use, so the first screen carries none of them.
+export const SignInScreen = lazyPage(() =>
+  import('../session/sign_in_screen.tsx').then((m) => m.SignInScreen),
+);
 export const SetupScreen = lazyPage(() => import('../setup/setup_screen.tsx').then((m) => m.SetupScreen));
 export const IncomingCallScreen = lazyPage(() =>
   import('../call/incoming_call_screen.tsx').then((m) => m.IncomingCallScreen),

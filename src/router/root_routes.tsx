@@ -1,6 +1,5 @@
 import { Route } from 'react-router-dom';
 import { SplashPage } from './splash_page.tsx';
-import { SignInScreen } from '../session/sign_in_screen.tsx';
 import { BRANCHES } from './branches.ts';
 import { NotFoundPage } from './not_found_page.tsx';
 import * as Pages from './pages.ts';
@@ -28,7 +27,7 @@ export function keepsRail(path: string): boolean {
  */
 export const rootRoutes = [
   <Route key="/_splash" path="/_splash" element={<SplashPage />} />,
-  <Route key="/signin" path="/signin" element={<SignInScreen />} />,
+  pageRoute('/signin', () => <Pages.SignInScreen />, { wide: 'whole' }),
   pageRoute('/setup', () => <Pages.SetupScreen settings={false} />, { wide: 'whole' }),
   pageRoute('/setup/settings', () => <Pages.SetupScreen settings />, { wide: 'whole' }),
   pageRoute('/incoming', () => <Pages.IncomingCallScreen />, { wide: 'call-column' }),

@@ -25,6 +25,11 @@ export class FakeSession extends StateHolder<SessionState> {
           });
     this.set({ ...this.state, initialized: true, me });
   }
+
+  /** Back to a start still under way: the stored sign-in read, "/me" not answered yet. */
+  starting(): void {
+    this.set({ ...this.state, initialized: false, me: null });
+  }
 }
 
 /** Resolves once no provider is fetching. */
