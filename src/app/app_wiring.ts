@@ -1,7 +1,3 @@
-import { MobileApi } from '../api/mobile_api.ts';
-import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { authRepositoryProvider } from '../auth/auth_repository_provider.ts';
-import { LazyCampaignController } from '../campaigns/lazy_campaign_controller.ts';
 import {
   campaignControllerProvider,
   diagnosticsProvider,
@@ -11,19 +7,23 @@ import {
 } from '../core/app_services.ts';
 import { bind, provider, type Binding } from '../core/container.ts';
 import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
+import { appConfigProvider, platformProvider } from '../platform/platform.ts';
+import { authRepositoryProvider } from '../auth/auth_repository_provider.ts';
+import { MobileApi } from '../api/mobile_api.ts';
+import { mobileApiProvider } from '../api/mobile_api_provider.ts';
+import { PhoneSetupController } from '../setup/phone_setup_controller.ts';
+import { setupChecksProvider } from '../setup/phone_setup_providers.ts';
+import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
+import { sipEventsProvider } from '../sip/sip_events_provider.ts';
+import { callSurfaceProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
+import type { SipBridge } from '../sip/sip_bridge.ts';
+import { LazySipEngine } from '../sip/lazy_sip_engine.ts';
+import { SipController } from '../sip/sip_controller.ts';
+import { SessionController } from '../session/session_controller.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { ReadQueryClient } from '../data/read_query_client.ts';
 import { Diagnostics } from '../diag/diagnostics.ts';
-import { appConfigProvider, platformProvider } from '../platform/platform.ts';
-import { accountRepositoryProvider } from '../provisioning/account_repository_provider.ts';
-import { SessionController } from '../session/session_controller.ts';
-import { PhoneSetupController } from '../setup/phone_setup_controller.ts';
-import { setupChecksProvider } from '../setup/phone_setup_providers.ts';
-import { LazySipEngine } from '../sip/lazy_sip_engine.ts';
-import type { SipBridge } from '../sip/sip_bridge.ts';
-import { SipController } from '../sip/sip_controller.ts';
-import { sipEventsProvider } from '../sip/sip_events_provider.ts';
-import { callSurfaceProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
+import { LazyCampaignController } from '../campaigns/lazy_campaign_controller.ts';
 
 // The code of the SIP stack and of the campaign dialer waits for the first page (parsing it would
 // hold that page up), at most this long.

@@ -20,7 +20,7 @@ export function provider<T>(
 export function slot<T>(name: string): Provider<T> {
   return {
     name,
-    create: () => {
+    create() {
       throw new Error(`${name} is not wired.`);
     },
   };
@@ -34,7 +34,7 @@ export function bind<T>(
   create: (container: Container) => T,
   dispose?: (value: T) => void,
 ): Binding {
-  return [target as Provider<unknown>, provider(target.name, create, dispose) as Provider<unknown>];
+  return [target as Provider<unknown>, { name: target.name, create, dispose } as Provider<unknown>];
 }
 
 /** A value supplied from outside (the platform, the build settings) in place of a provider's own. */
