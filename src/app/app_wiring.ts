@@ -47,8 +47,9 @@ const sipBridgeProvider = provider<SipBridge>(
 
 /**
  * How the app's shared services are made from their features, in the order a session starts them:
- * the service client on the stored sign-in, the SIP line, the session over both, the reads that
- * follow the session, the diagnostics, then the campaign dialer once its code has loaded.
+ * the service client on the stored sign-in, the phone's set-up and the SIP line, the session over
+ * them, the reads that follow the session, the diagnostics, then the campaign dialer once its code
+ * has loaded. Each feature's own providers make the rest where they are first read.
  */
 export const appBindings: readonly Binding[] = [
   bind(
