@@ -5,6 +5,7 @@ import { ensureSystemPackages } from './system_packages.mjs';
 const STEPS = [
   ['Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Lint', 'npx', ['eslint', '.']],
+  ['Import check', 'npm', ['run', '--silent', 'deps']],
   ['Formatting', 'npx', ['prettier', '--check', '.']],
   ['Unit tests', 'npx', ['vitest', 'run']],
   ['Production build', 'npx', ['vite', 'build']],

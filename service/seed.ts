@@ -3,28 +3,10 @@ import { loadCrmSeed, type CrmSeed } from './crm/crm_seed.ts';
 import { FixtureError, isObject, readJson } from './common/fixture_file.ts';
 import { join } from 'node:path';
 import { isPasswordHash } from './common/secrets.ts';
+import type { User, Workspace } from './common/seed_people.ts';
 
-export interface Workspace {
-  readonly id: string;
-  readonly name: string;
-  readonly slug: string;
-  readonly tenantSlug?: string;
-  /** Passed to the app as it stands: the app decides whether the plan is usable. */
-  readonly dialing?: Readonly<Record<string, unknown>>;
-  /** The code the workspace's figures are kept in; amounts in other currencies do not add into them. */
-  readonly currency: string;
-}
-
-export interface User {
-  readonly id: string;
-  readonly email: string;
-  readonly passwordHash: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly workspaceId: string;
-  readonly sipUsername: string | null;
-  readonly claimedNumbers: readonly string[];
-}
+// The people of the seed live apart from its loading, so each domain's seed can name them.
+export type { User, Workspace } from './common/seed_people.ts';
 
 export interface SipLine {
   readonly password: string;

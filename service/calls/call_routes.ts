@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, badRequest, found, idOf } from '../common/crm_http.ts';
+import { callNamed, networkCallOf } from '../crm/call_lookup.ts';
 import { leadName, type CrmRequest, type WorkspaceCrm } from '../crm/crm_data.ts';
 import type { Call, Disposition, Json, Voicemail } from '../crm/crm_records.ts';
 import { outcomesOf } from '../campaigns/campaign_outcomes.ts';
@@ -20,17 +21,6 @@ export const isMissed = (call: Call): boolean => call.direction === 'inbound' &&
 
 export const otherNumberOf = (call: Call): string | null | undefined =>
   call.direction === 'inbound' ? call.callerId : call.calledNumber;
-
-/**
- * The call an id names: the app knows a call by its uuid, the history by its record id, and the
- * service takes either. Both ends of a teammate call share a uuid, so the asker's own leg counts.
- */
-export function callNamed(crm: WorkspaceCrm, user: User, id: string): Call | undefined {
-  return (
-    crm.data.calls.find((call) => call.uuid === id && call.userId === user.id) ??
-    crm.data.calls.find((call) => call.id === id)
-  );
-}
 
 function foundCall(crm: WorkspaceCrm, user: User, id: string): Call {
   const call = callNamed(crm, user, id);
@@ -88,16 +78,6 @@ function closeCall(call: Call, now: Date): void {
     Math.round((now.getTime() - (msOf(call.openSince) ?? now.getTime())) / 1000),
   );
   delete call.openSince;
-}
-
-/** The caller and their recorded call that a report of the network is about, if this service started it. */
-export function networkCallOf(store: Store, report: NetworkReport): { user: User; call: Call } | undefined {
-  const user = store.seed.users.find((candidate) => candidate.sipUsername === report.line);
-  if (!user || report.callUuid === null) return undefined;
-  const call = store
-    .crmOf(user)
-    .data.calls.find((candidate) => candidate.uuid === report.callUuid && candidate.userId === user.id);
-  return call && { user, call };
 }
 
 const STATUS_OF: Readonly<Record<NetworkOutcome, string>> = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerGuard } from '../sign_in/bearer.ts';
-import { networkCallOf } from '../calls/call_routes.ts';
+import { networkCallOf } from '../crm/call_lookup.ts';
 import type { ServiceContext } from '../context.ts';
 import { leadPhones } from '../crm/crm_data.ts';
 import { Body, Query, Refusal, answerRefusals, idOf } from '../common/crm_http.ts';

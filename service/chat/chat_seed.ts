@@ -1,6 +1,6 @@
 import { FixtureError, isObject, readJson } from '../common/fixture_file.ts';
 import { RelativeTimeError, resolveTimes } from '../common/relative_time.ts';
-import type { User, Workspace } from '../seed.ts';
+import type { User, Workspace } from '../common/seed_people.ts';
 
 export type ChannelType = 'public' | 'private' | 'direct';
 const CHANNEL_TYPES: readonly string[] = ['public', 'private', 'direct'];

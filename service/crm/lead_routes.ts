@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body, Query, Refusal, UPLOAD_LIMIT_BYTES, badRequest, found, idOf } from '../common/crm_http.ts';
-import { callNamed } from '../calls/call_routes.ts';
+import { callNamed } from './call_lookup.ts';
 import { cardFields, readCardText } from './card_reader.ts';
 import { leadByNumber, leadName, type CrmRequest, type WorkspaceCrm } from './crm_data.ts';
 import type { Note } from './crm_records.ts';

@@ -1,13 +1,13 @@
+import { ShownError } from '../core/shown_error.ts';
 import type { JsonObject } from './json.ts';
 
 export const SIGNED_OUT_MESSAGE = 'Your session has ended. Please sign in again.';
-export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 export const OFFLINE_MESSAGE = "We couldn't reach Varnelo. Check your connection and try again.";
 export const UPLOAD_FAILED_MESSAGE = 'The file could not be saved. Please try again.';
 export const UNPLAYABLE_MESSAGE = 'This recording could not be played.';
 
 /** The one error of the REST client; `message` is the sentence screens show unchanged. */
-export class ApiRefusal extends Error {
+export class ApiRefusal extends ShownError {
   override readonly name = 'ApiRefusal';
 
   constructor(

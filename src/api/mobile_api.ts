@@ -1,14 +1,14 @@
 import { Broadcast, type Stream } from '../core/broadcast.ts';
-import { IceServerSet } from '../sip/ice_server_set.ts';
+import { IceServerSet } from './models/ice_server_set.ts';
 import { decodeAnswer, isSuccess, refusalOf } from './answer.ts';
 import {
   ApiRefusal,
-  GENERIC_MESSAGE,
   OFFLINE_MESSAGE,
   SIGNED_OUT_MESSAGE,
   UNPLAYABLE_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
 } from './api_refusal.ts';
+import { GENERIC_MESSAGE } from '../core/shown_error.ts';
 import { apiUrl, type Query } from './api_url.ts';
 import { fetchAnswer, type RawAnswer } from './fetch_answer.ts';
 import { IDEMPOTENCY_KEY_HEADER, RetryKeys } from './idempotency.ts';

@@ -1,13 +1,5 @@
-import { provider } from '../core/container.ts';
-import { authRepositoryProvider } from '../auth/auth_repository_provider.ts';
-import { appConfigProvider } from '../platform/platform.ts';
-import { MobileApi } from './mobile_api.ts';
+import { slot } from '../core/container.ts';
+import type { MobileApi } from './mobile_api.ts';
 
-export const mobileApiProvider = provider(
-  'mobileApiProvider',
-  (c) =>
-    new MobileApi({
-      tokens: c.read(authRepositoryProvider),
-      origin: c.read(appConfigProvider).serviceOrigin,
-    }),
-);
+/** The app's one client of the service; the app's wiring gives it the sign-in's tokens. */
+export const mobileApiProvider = slot<MobileApi>('mobileApiProvider');

@@ -3,7 +3,7 @@ import type { Container } from '../core/container.ts';
 import { offlineRecoveryProvider, queryClientProvider } from '../data/data_providers.ts';
 import { memoryPlatform } from '../platform/platform_memory.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { createAppContainer } from './app_container.ts';
 import { wireHostActions } from './host_actions.ts';
 

@@ -1,17 +1,19 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
-import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import {
+  campaignControllerProvider,
+  diagnosticsProvider,
+  sessionControllerProvider,
+} from '../core/app_services.ts';
 import type { Container } from '../core/container.ts';
 import { offlineRecoveryProvider, queryClientProvider } from '../data/data_providers.ts';
-import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
 import { notificationActionsProvider } from '../notifications/notification_actions.ts';
 import { notificationsFamily, unreadNotificationsProvider } from '../notifications/notification_providers.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { LazyMoveHere } from '../realtime/lazy_move_here.ts';
 import { socketResumeProvider } from '../realtime/socket_resume.ts';
-import { rootScreenProvider } from './root_screen.ts';
+import { rootScreenProvider } from '../ui/root_screen.ts';
 import { startRootWiring } from './root_wiring.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { appLockedNowProvider } from '../settings/app_lock_guard.ts';
 import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
@@ -61,7 +63,7 @@ export function wireHostActions(container: Container): () => void {
     ),
     // The contact actions (and the call launcher behind them) load with the first call back.
     callPerson: async (number, leadId) => {
-      const { callPerson } = await import('../leads/contact_actions.ts');
+      const { callPerson } = await import('../calls/contact_actions.ts');
       await callPerson({ screen }, container, number, { leadId });
     },
     campaign: container.read(campaignControllerProvider),

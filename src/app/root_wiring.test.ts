@@ -8,7 +8,7 @@ import { ReadQueryClient } from '../data/read_query_client.ts';
 import { FakeSession, settled, watchAll } from '../data/test_kit/read_test_kit.ts';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle_memory.ts';
 import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
-import { RootScreen } from './root_screen.ts';
+import { RootScreen } from '../ui/root_screen.ts';
 import { startRootWiring, type RootWiringDependencies } from './root_wiring.ts';
 
 class Flag extends StateHolder<boolean> {

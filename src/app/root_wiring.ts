@@ -7,7 +7,7 @@ import type { SessionState } from '../session/session_state.ts';
 import { toast } from '../ui/screen_context.ts';
 import { CallBackOffer, type CallBackDependencies, type CallPerson } from '../calls/call_back_offer.ts';
 import { openLink } from '../router/open_link.ts';
-import type { RootScreen } from './root_screen.ts';
+import type { RootScreen } from '../ui/root_screen.ts';
 
 type ActionMap = Readonly<Record<string, unknown>>;
 

@@ -16,7 +16,7 @@ import { AppFailureBoundary } from '../router/page_failure.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { settleLocation } from './first_location.ts';
 import { SplashPage } from '../router/splash_page.tsx';

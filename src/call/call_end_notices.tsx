@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 

@@ -8,7 +8,7 @@ import { useRead } from '../data/use_read.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { formatPhone } from '../ui/format_phone.ts';
 import type { ScreenContext } from '../ui/screen_context.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { callUuidOf } from './call_uuid.ts';
 import {
   bringIn,

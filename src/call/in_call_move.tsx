@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignCallsProvider } from '../calls/campaign_calls.ts';
-import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import { campaignControllerProvider } from '../core/app_services.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { moveHereProvider, moveTargetsProvider } from '../realtime/move_here_provider.ts';
 import type { SipCall } from '../sip/sip_call.ts';

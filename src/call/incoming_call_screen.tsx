@@ -6,7 +6,7 @@ import { useRead } from '../data/use_read.ts';
 import { CallPermissions } from '../permissions/call_permissions.ts';
 import { platformProvider } from '../platform/platform.ts';
 import type { SipCall } from '../sip/sip_call.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { useBackToBackground } from './back_to_background.ts';
 import { ANSWER_GREEN, BigButton, DECLINE_RED } from './big_button.tsx';

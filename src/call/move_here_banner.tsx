@@ -8,7 +8,7 @@ import { useRead } from '../data/use_read.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { CAMPAIGN_STAYS, remoteCallLabel, type RemoteCall } from '../realtime/move_here_controller.ts';
 import { moveHereProvider } from '../realtime/move_here_provider.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { formatPhone } from '../ui/format_phone.ts';
 import { durationLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -6,13 +6,15 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import type { TransferTargetKind } from '../api/models/transfer.ts';
 import { campaignCallsProvider } from '../calls/campaign_calls.ts';
 import { NoTransfersState } from '../campaigns/campaign_call_bar.tsx';
-import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import {
+  campaignControllerProvider,
+  sessionControllerProvider,
+  sipControllerProvider,
+} from '../core/app_services.ts';
 import { transferPresetLine } from '../campaigns/campaign_views.ts';
 import { campaignTransfersProvider, transferTargetsProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { attempt } from '../ui/attempt.ts';
 import { SectionHeader } from '../ui/grouping.tsx';
 import { EmptyState, ErrorState } from '../ui/placeholders.tsx';

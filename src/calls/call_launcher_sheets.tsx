@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { alertCircle, call, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
-import type { PreviewWarning } from '../campaigns/campaign_state.ts';
+import type { PreviewWarning } from './dial_warnings.ts';
 import type { CloseSheet } from '../ui/screen_context.ts';
 import { toneColor } from '../ui/tone.ts';
 import './call_launcher.css';

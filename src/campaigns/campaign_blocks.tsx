@@ -4,7 +4,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { Pill } from '../ui/pills.tsx';
 import { toneColor, withOpacity, type Tone } from '../ui/tone.ts';
 import type { CampaignController } from './campaign_controller.ts';
-import { campaignControllerProvider } from './campaign_providers.ts';
+import { campaignControllerProvider } from '../core/app_services.ts';
 import { CAMPAIGN_TYPE_LABELS, type CampaignSession, type CampaignState } from './campaign_state.ts';
 import { statusPill, tallyText } from './campaign_views.ts';
 import './campaign_screen.css';

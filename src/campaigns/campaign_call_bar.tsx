@@ -16,7 +16,7 @@ import { campaignTransfersProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
 import { AppRow } from '../ui/rows.tsx';
@@ -24,7 +24,7 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import type { CampaignController } from './campaign_controller.ts';
 import type { CampaignCall } from './campaign_state.ts';
 import { presetUsable, transferPresetLine } from './campaign_views.ts';
-import { openLead } from '../leads/contact_actions.ts';
+import { openLead } from '../calls/contact_actions.ts';
 
 function RoundButton({
   icon,

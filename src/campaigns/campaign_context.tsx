@@ -14,7 +14,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { leadProvider, leadTouchpointsProvider } from '../data/lead_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { useNow } from '../router/ticker.tsx';
 import { durationLabel, shortWhen } from '../ui/format.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';

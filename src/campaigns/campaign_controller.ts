@@ -1,4 +1,5 @@
-import { ApiRefusal, GENERIC_MESSAGE } from '../api/api_refusal.ts';
+import { ApiRefusal } from '../api/api_refusal.ts';
+import { GENERIC_MESSAGE } from '../core/shown_error.ts';
 import { idPath } from '../api/api_url.ts';
 import { flag, isJsonObject, listOf, obj, objs, str, type JsonObject } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';

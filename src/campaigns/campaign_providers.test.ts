@@ -3,7 +3,7 @@ import { Broadcast } from '../core/broadcast.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import type { CampaignController } from './campaign_controller.ts';
 import { CampaignState } from './campaign_state.ts';
-import { LazyCampaignController, type LineCheck } from './campaign_providers.ts';
+import { LazyCampaignController, type LineCheck } from './lazy_campaign_controller.ts';
 
 class Loaded extends StateHolder<CampaignState> {
   readonly popups = new Broadcast<never>();

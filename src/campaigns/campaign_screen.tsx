@@ -42,7 +42,7 @@ import { useCampaignWrapup } from './campaign_wrapup.tsx';
 import { EngineView } from './engine_view.tsx';
 import { PreviewView } from './preview_view.tsx';
 import { pickQueues } from './queue_picker.tsx';
-import { openLead } from '../leads/contact_actions.ts';
+import { openLead } from '../calls/contact_actions.ts';
 
 /** A window at least this wide opens a new campaign call's lead in the side pane. */
 const SIDE_PANE_WIDTH = 840;

@@ -1,4 +1,5 @@
-import { flag, integer, isJsonObject, obj, objs, str, strings, time, type JsonObject } from '../api/json.ts';
+import { flag, integer, isJsonObject, obj, str, strings, time, type JsonObject } from '../api/json.ts';
+import { DEFAULT_PREVIEW_REASONS, PreviewWarning } from '../calls/dial_warnings.ts';
 import { currentTime, durationLabel } from '../ui/format_time.ts';
 
 /** In this order: the screens label them by it. */
@@ -232,25 +233,6 @@ export const CampaignTally = {
     };
   },
 };
-
-export interface PreviewWarning {
-  readonly sentence: string;
-}
-
-export const PreviewWarning = {
-  listOf(value: unknown): PreviewWarning[] {
-    return objs(value)
-      .map((json) => ({ sentence: textOr(json['sentence'], '') }))
-      .filter((warning) => warning.sentence !== '');
-  },
-};
-
-export const DEFAULT_PREVIEW_REASONS = [
-  'Customer asked us to call',
-  'Consent on file',
-  'Existing customer',
-  'Other',
-] as const;
 
 /** The lead a preview campaign offers the agent to dial. */
 export class PreviewLead {

@@ -9,7 +9,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { leadProvider } from '../data/lead_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { useNow } from '../router/ticker.tsx';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { durationLabel, formatPhone } from '../ui/format.ts';
 import { Panel } from '../ui/grouping.tsx';

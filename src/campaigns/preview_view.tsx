@@ -15,7 +15,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { callLauncherProvider } from '../calls/call_launcher.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { formatPhone } from '../ui/format.ts';
 import { Panel } from '../ui/grouping.tsx';
@@ -29,7 +29,7 @@ import type { PreviewLead } from './campaign_state.ts';
 import { queueCount } from './campaign_views.ts';
 import { PreviewCountdown } from './preview_countdown.ts';
 import { pickQueues } from './queue_picker.tsx';
-import { openLead } from '../leads/contact_actions.ts';
+import { openLead } from '../calls/contact_actions.ts';
 
 const CAMPAIGNS_PATH = '/campaigns';
 /** What the view reads before its countdown exists. */

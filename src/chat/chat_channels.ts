@@ -1,7 +1,7 @@
 import { str } from '../api/json.ts';
 import { provider, type Container } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { chatApiProvider, type ChatApi } from './chat_api.ts';
 import { chatHubProvider, type ChatEvent, type ChatHub } from './chat_hub.ts';
 import { applyGroupCall, applyNotice, badgeAfter, markedRead, sameId, sortChannels } from './chat_logic.ts';

@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { Avatar } from '../ui/avatar.tsx';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState, ErrorBanner } from '../ui/placeholders.tsx';

@@ -9,7 +9,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import type { AsyncValue } from '../ui/async_shown.ts';
 import { Avatar } from '../ui/avatar.tsx';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../core/broadcast.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle_memory.ts';
-import { ChatBadge } from './chat_badge.ts';
+import { ChatBadge } from '../router/chat_badge.ts';
 import type { ChatUnreadController, WorkspaceScoped } from './chat_channels.ts';
 import { ChatNotice } from './chat_models.ts';
 import { bannerPath, bannerText, startChatPresence } from './chat_presence_link.tsx';

@@ -4,7 +4,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { routerProvider } from '../router/app_router.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
-import { chatBadgeProvider, type ChatBadge } from './chat_badge.ts';
+import { chatBadgeProvider, type ChatBadge } from '../router/chat_badge.ts';
 import {
   chatChannelsProvider,
   chatUnreadProvider,

@@ -1,5 +1,5 @@
 import { provider, type Container } from '../core/container.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { chatApiProvider } from './chat_api.ts';
 import { chatChannelsProvider, chatUnreadProvider } from './chat_channels.ts';
 import { ConversationController, ThreadController, type TimelineDeps } from './chat_controller.ts';

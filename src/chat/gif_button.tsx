@@ -3,7 +3,7 @@ import { happyOutline } from 'ionicons/icons';
 import { useInstance } from '../core/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { chatGifConfigProvider } from './chat_reads.ts';

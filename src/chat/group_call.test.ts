@@ -3,7 +3,7 @@ import { ApiRefusal } from '../api/api_refusal.ts';
 import { Container, override } from '../core/container.ts';
 import { platformProvider, type Platform } from '../platform/platform.ts';
 import { SipCall } from '../sip/sip_call.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import type { SipController } from '../sip/sip_controller.ts';
 import type { ScreenContext } from '../ui/screen_context.ts';
 import { chatApiProvider, type ChatApi } from './chat_api.ts';

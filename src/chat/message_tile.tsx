@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, 
 import { useInstance } from '../core/container_context.tsx';
 import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { clock, durationLabel, shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -29,7 +29,7 @@ import {
 } from './chat_models.ts';
 import type { ChatGif } from './klipy.ts';
 import './chat_messages.css';
-import { openLead } from '../leads/contact_actions.ts';
+import { openLead } from '../calls/contact_actions.ts';
 
 const LONG_PRESS_MS = 500;
 

@@ -17,8 +17,8 @@ import { SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
-import { useFocusOnOpen } from './comms_parts.tsx';
-import './comms.css';
+import { useFocusOnOpen } from '../ui/screen_parts.tsx';
+import '../ui/comms.css';
 
 const SEARCH_MS = 350;
 const SUBTITLE = 'Calls, voicemail, texts and emails, all of them, not just the latest.';

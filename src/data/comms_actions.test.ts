@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiRefusal } from '../api/api_refusal.ts';
-import { QAVI_EMPTY_MESSAGE } from '../mail/qavi_text.ts';
+import { QAVI_EMPTY_MESSAGE } from './qavi_text.ts';
 import { NO_CONVERSATION_ID_MESSAGE } from './comms_actions.ts';
 import type { CrmActions } from './crm_actions.ts';
 import { expectWrite, FEED, leadChanged, watchedWrite, type WriteCase } from './test_kit/crm_test_kit.ts';

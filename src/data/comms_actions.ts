@@ -1,7 +1,7 @@
 import { idPath } from '../api/api_url.ts';
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { obj, str } from '../api/json.ts';
-import { qaviText } from '../mail/qavi_text.ts';
+import { qaviText } from './qavi_text.ts';
 import { callDetailProvider, recentCallsProvider, voicemailsProvider } from './call_providers.ts';
 import { CrmWrites, given } from './crm_writes.ts';
 import { idIn } from './crm_replies.ts';

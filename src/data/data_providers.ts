@@ -1,13 +1,9 @@
-import { provider } from '../core/container.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { provider, slot } from '../core/container.ts';
 import { OfflineRecovery } from './offline_recovery.ts';
-import { ReadQueryClient } from './read_query_client.ts';
+import type { ReadQueryClient } from './read_query_client.ts';
 
-export const queryClientProvider = provider(
-  'queryClientProvider',
-  (c) => new ReadQueryClient(c.read(sessionControllerProvider)),
-  (queries) => queries.dispose(),
-);
+/** The app's one query client; it follows the session, so the app's wiring makes it. */
+export const queryClientProvider = slot<ReadQueryClient>('queryClientProvider');
 
 /** Read at start-up, so it sees every provider from the first. */
 export const offlineRecoveryProvider = provider(

@@ -22,7 +22,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { asyncShown } from '../ui/async_shown.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { ago, durationLabel, money, shortWhen } from '../ui/format.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { Pill } from '../ui/pills.tsx';

@@ -4,9 +4,9 @@ import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { formatPhone } from '../ui/format.ts';
 import { AppRow } from '../ui/rows.tsx';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
-import { callPerson, emailPerson, textPerson } from './contact_actions.ts';
+import { callPerson, emailPerson, textPerson } from '../calls/contact_actions.ts';
 import { numberLabel } from './lead_numbers.ts';
-import { useContactContext } from './use_contact_context.ts';
+import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
 
 type Contact = ReturnType<typeof useContactContext>;

@@ -30,13 +30,13 @@ import type { ScreenContext } from '../ui/screen_context.ts';
 import { hexColor } from '../ui/tone.ts';
 import { ActivitySection, DealsSection, NotesSection } from './lead_activity.tsx';
 import { VipStar } from './vip_star.tsx';
-import { callPerson, emailPerson } from './contact_actions.ts';
+import { callPerson, emailPerson } from '../calls/contact_actions.ts';
 import { LeadActions } from './lead_contact.tsx';
 import { LeadAllDetails } from './lead_details.tsx';
 import { FadingTitle, TitleShown } from './lead_title.tsx';
 import { pickAssignee, pickFollowUp, pickStage, type LeadEditing } from './lead_edit.ts';
 import { addNoteSheet, useLeadEditing } from './lead_sheets.tsx';
-import { useContactContext } from './use_contact_context.ts';
+import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
 
 /** One lead on one page, as a page of its own or in the wide layout's record pane. */

@@ -12,7 +12,7 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { assigneesProvider } from '../data/lead_lookups.ts';
 import { readOptions, type ReadProvider } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { attempt } from '../ui/attempt.ts';
 import { asyncShown } from '../ui/async_shown.ts';
 import { Avatar } from '../ui/avatar.tsx';

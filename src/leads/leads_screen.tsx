@@ -31,7 +31,7 @@ import { LeadQuery, leadSortProvider, type LeadSort } from '../data/lead_query.t
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { Avatar } from '../ui/avatar.tsx';
 import { ago, currentTime, dueLabel } from '../ui/format.ts';
@@ -44,7 +44,7 @@ import type { CloseSheet } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { hexColor } from '../ui/tone.ts';
 import { VirtualList } from '../ui/virtual_list.tsx';
-import { callPerson, openLead } from './contact_actions.ts';
+import { callPerson, openLead } from '../calls/contact_actions.ts';
 import {
   LEAD_TABS,
   SORT_OPTIONS,
@@ -54,7 +54,7 @@ import {
   listMembersProvider,
   tileSubtitle,
 } from './lead_lists.ts';
-import { useContactContext } from './use_contact_context.ts';
+import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
 
 const SEARCH_REST_MS = 350;

@@ -17,8 +17,9 @@ import {
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { attempt, failureMessage } from '../ui/attempt.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
+import { attempt } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { dateInPattern, clock, formatPhone } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

@@ -13,7 +13,7 @@ import { useLocation } from 'react-router-dom';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import type { MailTemplate } from '../api/models/mail_template.ts';
 import { useInstance } from '../core/container_context.tsx';
-import { MenuButton, usePageMoves } from '../comms/comms_parts.tsx';
+import { MenuButton, usePageMoves } from '../ui/screen_parts.tsx';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { leadProvider } from '../data/lead_providers.ts';
@@ -21,7 +21,8 @@ import { mailboxesProvider, mailTemplatesProvider } from '../data/mail_providers
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { asyncShown } from '../ui/async_shown.ts';
-import { attempt, failureMessage } from '../ui/attempt.ts';
+import { attempt } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';

@@ -25,7 +25,7 @@ import { EmptyState } from '../ui/placeholders.tsx';
 import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { MUTED, toneColor } from '../ui/tone.ts';
 import { _prefixed, FORWARD_MARK } from './mail_text.ts';
-import '../comms/comms.css';
+import '../ui/comms.css';
 
 /** What the composer opens with: the keys of the "/email" route's extra map. */
 export type ComposeExtra = Readonly<Record<string, string | null>>;

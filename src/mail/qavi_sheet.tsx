@@ -1,7 +1,7 @@
 import { IonButton, IonProgressBar, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { ChoiceChip, useFocusOnOpen } from '../comms/comms_parts.tsx';
+import { ChoiceChip, useFocusOnOpen } from '../ui/screen_parts.tsx';
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';

@@ -6,8 +6,8 @@ import { crmActionsProvider } from '../data/crm_actions_provider.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { conversationsProvider } from '../data/sms_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { callPerson } from '../leads/contact_actions.ts';
-import { useContactContext } from '../leads/use_contact_context.ts';
+import { callPerson } from '../calls/contact_actions.ts';
+import { useContactContext } from '../calls/use_contact_context.ts';
 import { conversationPath } from './conversation_path.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
@@ -19,7 +19,7 @@ import { Pill } from '../ui/pills.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
 import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { toneColor } from '../ui/tone.ts';
-import '../comms/comms.css';
+import '../ui/comms.css';
 
 export function ConversationList() {
   const queries = useInstance(queryClientProvider);

@@ -1,10 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, notificationsOutline, optionsOutline, settingsOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import { campaignControllerProvider, sessionControllerProvider } from '../core/app_services.ts';
 import { UnreadNotificationsBadge } from '../notifications/notification_bell.tsx';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
 import { StatusDot } from '../status/status_dot.tsx';
 import { statusProvider } from '../status/status_providers.ts';
 import { showStatusSheet } from '../status/status_sheet.tsx';

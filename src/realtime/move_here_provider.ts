@@ -1,8 +1,8 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { provider } from '../core/container.ts';
 import type { ReadProvider } from '../data/read_provider.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { callSurfaceProvider, sipControllerProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
+import { sessionControllerProvider, sipControllerProvider } from '../core/app_services.ts';
+import { callSurfaceProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
 import { MoveHereController, moveTargetsOf, type MoveTarget } from './move_here_controller.ts';
 import { telephonySocketProvider } from './telephony_socket_provider.ts';
 

@@ -1,6 +1,6 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { provider } from '../core/container.ts';
-import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { diagnosticsProvider } from '../core/app_services.ts';
 import { appConfigProvider } from '../platform/platform.ts';
 import { socketResumeProvider } from './socket_resume.ts';
 import { TelephonySocket } from './telephony_socket.ts';

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { Container, override } from '../core/container.ts';
+import { testContainer } from '../app/test_kit/test_container.ts';
+import { override } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { appConfigProvider, platformProvider } from '../platform/platform.ts';
 import { memoryPlatform } from '../platform/platform_memory.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { initialSessionState, type SessionState } from '../session/session_state.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
+import {
+  phoneSetupProvider,
+  sessionControllerProvider,
+  sipControllerProvider,
+} from '../core/app_services.ts';
 import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
 import type { PhoneSetupController } from '../setup/phone_setup_controller.ts';
 import type { SipController } from '../sip/sip_controller.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { initialSipState, SipState, type SipStateFields } from '../sip/sip_state.ts';
 import { routerProvider, type Navigator } from './app_router.ts';
 import { call, me } from './test_kit/redirect_fixtures.ts';
@@ -39,7 +42,7 @@ function setup() {
   const phoneSetup = new FakeSetup(new PhoneSetupState(false));
   const platform = memoryPlatform();
   platform.display.resize({ width: 1170, height: 2532, pixelRatio: 3 }); // 390 logical pixels
-  const container = new Container([
+  const container = testContainer([
     override(platformProvider, platform),
     override(appConfigProvider, { serviceOrigin: 'https://api.varnelo.test' }),
     override(sessionControllerProvider, session as unknown as SessionController),

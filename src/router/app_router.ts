@@ -1,10 +1,12 @@
-import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import {
+  campaignControllerProvider,
+  phoneSetupProvider,
+  sessionControllerProvider,
+  sipControllerProvider,
+} from '../core/app_services.ts';
 import { provider, type Container } from '../core/container.ts';
 import { logicalWidth } from '../platform/display.ts';
 import { platformProvider } from '../platform/platform.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { appPath, pathOf } from './app_path.ts';
 import { redirect, START_PAGES, wideAt, type RedirectInputs } from './redirect.ts';
 import { RouterRefresh } from './router_refresh.ts';

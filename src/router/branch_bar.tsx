@@ -15,7 +15,7 @@ import { useRead } from '../data/use_read.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
 import { firstPageProvider } from '../core/first_page.ts';
-import { chatBadgeProvider } from '../chat/chat_badge.ts';
+import { chatBadgeProvider } from './chat_badge.ts';
 import './home_shell.css';
 
 // The Comms count needs four lists and the missed-call watermark: it comes after the first screen.

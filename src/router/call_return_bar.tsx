@@ -4,7 +4,7 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import type { SipCall } from '../sip/sip_call.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { routerProvider } from './app_router.ts';
 import { CALL_GREEN, callReturnText, ongoingOwnCall } from './bars.ts';
 import { Ticker } from './ticker.tsx';

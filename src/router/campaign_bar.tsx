@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, call as phoneIcon } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { campaignControllerProvider } from '../campaigns/campaign_providers.ts';
+import { campaignControllerProvider } from '../core/app_services.ts';
 import type { CampaignView } from '../campaigns/campaign_view.ts';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { useRead } from '../data/use_read.ts';

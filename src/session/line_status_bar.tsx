@@ -1,9 +1,8 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sessionControllerProvider, sipControllerProvider } from '../core/app_services.ts';
 import { ChipButton } from '../ui/chip_button.tsx';
 import { lineStatus } from './line_status.ts';
-import { sessionControllerProvider } from './session_providers.ts';
 import './line_status_bar.css';
 
 export function LineStatusBar() {

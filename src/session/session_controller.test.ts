@@ -11,7 +11,7 @@ import { MemoryPushTokens } from '../platform/push_tokens_memory.ts';
 import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
 import { AccountRepository } from '../provisioning/account_repository.ts';
 import { CallSurface } from '../sip/call_surface.ts';
-import { IceServerSet } from '../sip/ice_server_set.ts';
+import { IceServerSet } from '../api/models/ice_server_set.ts';
 import { SipIdentity } from '../sip/sip_identity.ts';
 import { RecordingSipCommands } from './test_kit/recording_sip_commands.ts';
 import { SessionController, SIGN_OUT_WORK_MS } from './session_controller.ts';

@@ -6,7 +6,7 @@ import { StateHolder, watch } from '../core/state_holder.ts';
 import type { AppInfo } from '../platform/app_info.ts';
 import type { PushTokens } from '../platform/push_tokens.ts';
 import type { CallSurface } from '../sip/call_surface.ts';
-import type { IceServerSet } from '../sip/ice_server_set.ts';
+import type { IceServerSet } from '../api/models/ice_server_set.ts';
 import { PushRegistration } from '../sip/push_registration.ts';
 import { SipAccount } from '../sip/sip_account.ts';
 import type { SipController } from '../sip/sip_controller.ts';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonSpinner, IonText } from '@ionic/react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { sessionControllerProvider } from './session_providers.ts';
+import { sessionControllerProvider } from '../core/app_services.ts';
 import './sign_in_screen.css';
 
 export function SignInScreen() {

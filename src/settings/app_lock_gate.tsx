@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import { focusedElement, keepTabWithin } from '../ui/focus.ts';
 import { appLockProvider } from './app_lock.ts';
 import { appLockedNowProvider, lockCoverShown } from './app_lock_guard.ts';

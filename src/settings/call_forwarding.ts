@@ -1,7 +1,7 @@
 import { flag, obj, str, strings, type JsonObject } from '../api/json.ts';
 import type { MobileApi } from '../api/mobile_api.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 
 /** The cases calls are forwarded in that the app offers, in the order shown and sent. */

@@ -5,7 +5,7 @@ import { StateHolder } from '../core/state_holder.ts';
 import { idlePlayer, type AudioPlayer, type PlayerState } from '../platform/audio_player.ts';
 import type { AudioRecorder, RecordSettings } from '../platform/audio_recorder.ts';
 import type { LocalFiles } from '../platform/local_files.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 import { boxPath, greetingUpload, type GreetingKind } from './voicemail_box.ts';
 

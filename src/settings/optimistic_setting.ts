@@ -1,5 +1,5 @@
 import { StateHolder } from '../core/state_holder.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 import { OptimisticValue } from './optimistic_value.ts';
 

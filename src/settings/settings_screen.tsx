@@ -18,9 +18,11 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { routerProvider } from '../router/app_router.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { phoneSetupProvider } from '../setup/phone_setup_providers.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import {
+  phoneSetupProvider,
+  sessionControllerProvider,
+  sipControllerProvider,
+} from '../core/app_services.ts';
 import { AppearanceSection } from '../theme/appearance_section.tsx';
 import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

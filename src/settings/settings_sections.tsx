@@ -7,10 +7,12 @@ import {
   serverOutline,
 } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import {
+  diagnosticsProvider,
+  sessionControllerProvider,
+  sipControllerProvider,
+} from '../core/app_services.ts';
 import { appConfigProvider, platformProvider } from '../platform/platform.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { AppRow, Chevron, Fact } from '../ui/rows.tsx';

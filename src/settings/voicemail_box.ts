@@ -2,7 +2,7 @@ import { idPath, isPathSegment } from '../api/api_url.ts';
 import { listOf, str, type JsonObject } from '../api/json.ts';
 import type { MobileApi, UploadFile } from '../api/mobile_api.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 
 /** The three greetings of a personal box, in the order shown. */
 export const GREETING_KINDS = [

@@ -19,7 +19,7 @@ import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import type { PhoneSetupController } from './phone_setup_controller.ts';
-import { phoneSetupProvider } from './phone_setup_providers.ts';
+import { phoneSetupProvider } from '../core/app_services.ts';
 import type { SetupItem, SetupStep } from './phone_setup_state.ts';
 
 const ICONS: Readonly<Record<SetupStep, string>> = {

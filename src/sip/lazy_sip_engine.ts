@@ -1,5 +1,5 @@
 import { Broadcast, type Stream } from '../core/broadcast.ts';
-import type { IceServerSet } from './ice_server_set.ts';
+import type { IceServerSet } from '../api/models/ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import type { OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';

@@ -4,7 +4,7 @@ import type { AccountRepository } from '../provisioning/account_repository.ts';
 import type { PhoneSetupState } from '../setup/phone_setup_state.ts';
 import { CALL_LOST_TEXT, refusalText } from './call_end_notice.ts';
 import { CallState } from './call_state.ts';
-import type { IceServerSet } from './ice_server_set.ts';
+import type { IceServerSet } from '../api/models/ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import type { OutgoingCall, SipBridge, SipEvent } from './sip_bridge.ts';

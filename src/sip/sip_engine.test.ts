@@ -16,7 +16,7 @@ import {
 } from '../../voxline/src/index.ts';
 import { Broadcast } from '../core/broadcast.ts';
 import { MemorySecureStorage } from '../platform/secure_storage_memory.ts';
-import { IceServerSet } from './ice_server_set.ts';
+import { IceServerSet } from '../api/models/ice_server_set.ts';
 import { PushRegistration } from './push_registration.ts';
 import { SipAccount } from './sip_account.ts';
 import { NO_SIP_SERVER, type SipEvent } from './sip_bridge.ts';

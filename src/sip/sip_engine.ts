@@ -8,7 +8,7 @@ import { Broadcast, type Stream } from '../core/broadcast.ts';
 import { CampaignLineCalls } from './campaign_line_calls.ts';
 import { ConsultLeg } from './consult_leg.ts';
 import { EngineContext, type EngineSurface, type LineHelper } from './engine_support.ts';
-import type { IceServerSet } from './ice_server_set.ts';
+import type { IceServerSet } from '../api/models/ice_server_set.ts';
 import { MediaRecovery } from './media_recovery.ts';
 import { MediaWatch } from './media_watch.ts';
 import { MovedCalls } from './moved_calls.ts';

@@ -8,7 +8,7 @@ import {
   type TransportState,
 } from '../../voxline/src/index.ts';
 import type { EngineContext } from './engine_support.ts';
-import { IceServerSet } from './ice_server_set.ts';
+import { IceServerSet } from '../api/models/ice_server_set.ts';
 import type { PushRegistration } from './push_registration.ts';
 import type { SipAccount } from './sip_account.ts';
 import { NO_SIP_SERVER } from './sip_bridge.ts';

@@ -4,12 +4,12 @@ import { provider, type Container } from '../core/container.ts';
 import { callerNameProvider } from '../data/call_providers.ts';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { readOptions } from '../data/read_provider.ts';
-import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { diagnosticsProvider, sipControllerProvider } from '../core/app_services.ts';
 import { platformProvider } from '../platform/platform.ts';
 import { CallerLabel } from './caller_label.ts';
 import { MediaRouteReporter } from './media_route_reporter.ts';
 import { sipEventsProvider } from './sip_events_provider.ts';
-import { callSurfaceProvider, sipControllerProvider } from './sip_providers.ts';
+import { callSurfaceProvider } from './sip_providers.ts';
 
 export const callerLabelProvider = provider(
   'callerLabelProvider',

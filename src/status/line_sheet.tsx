@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import type { SipController } from '../sip/sip_controller.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sipControllerProvider } from '../core/app_services.ts';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { statusLabel } from './agent_status.ts';

@@ -1,8 +1,7 @@
 import { IonLabel } from '@ionic/react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
-import { sipControllerProvider } from '../sip/sip_providers.ts';
+import { sessionControllerProvider, sipControllerProvider } from '../core/app_services.ts';
 import { ChipButton } from '../ui/chip_button.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { statusLabel } from './agent_status.ts';

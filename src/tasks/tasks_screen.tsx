@@ -10,7 +10,7 @@ import { myTasksProvider } from '../data/task_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { AddButton } from '../ui/add_button.tsx';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { currentTime } from '../ui/format_time.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

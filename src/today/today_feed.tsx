@@ -7,11 +7,10 @@ import { useContainer, useHolder, useInstance } from '../core/container_context.
 import { queryClientProvider } from '../data/data_providers.ts';
 import { feedBadgeProvider, feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
-import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
-import { sessionControllerProvider } from '../session/session_providers.ts';
+import { diagnosticsProvider, sessionControllerProvider } from '../core/app_services.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
-import { failureMessage } from '../ui/attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { currentTime } from '../ui/format_time.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';

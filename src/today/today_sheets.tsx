@@ -6,7 +6,7 @@ import { idPath } from '../api/api_url.ts';
 import { tomorrowMorning } from '../calendar/calendar_days.ts';
 import type { Container } from '../core/container.ts';
 import { crmActionsProvider } from '../data/crm_actions_provider.ts';
-import { callPerson, openLead, textPerson, type ContactContext } from '../leads/contact_actions.ts';
+import { callPerson, openLead, textPerson, type ContactContext } from '../calls/contact_actions.ts';
 import { attempt } from '../ui/attempt.ts';
 import { formatPhone } from '../ui/format_phone.ts';
 import { ago, currentTime, dueLabel } from '../ui/format_time.ts';

@@ -1,10 +1,5 @@
-import { ApiRefusal, GENERIC_MESSAGE } from '../api/api_refusal.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import { toast, type ScreenContext } from './screen_context.ts';
-
-/** The sentence that tells the user why something failed. */
-export function failureMessage(error: unknown): string {
-  return error instanceof ApiRefusal ? error.message : GENERIC_MESSAGE;
-}
 
 /**
  * Runs a user's server operation and reports how it went: `done` on success, the refusal's message

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { failureMessage } from './attempt.ts';
+import { failureMessage } from '../core/shown_error.ts';
 import './blocks.css';
 
 export function EmptyState({

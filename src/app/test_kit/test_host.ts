@@ -5,7 +5,7 @@ import { paneNavigatorKey } from '../../router/pane_navigator.ts';
 import { routerProvider } from '../../router/app_router.ts';
 import type { CallState } from '../../sip/call_state.ts';
 import { sipEventsProvider } from '../../sip/sip_events_provider.ts';
-import { sipControllerProvider } from '../../sip/sip_providers.ts';
+import { sipControllerProvider } from '../../core/app_services.ts';
 
 // The engine's texts for the app's call states, as a call the engine reports would carry them.
 const ENGINE_TEXT: Partial<Record<CallState, string>> = {

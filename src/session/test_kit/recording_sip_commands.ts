@@ -1,6 +1,6 @@
 import { StateHolder } from '../../core/state_holder.ts';
 import type { AccountRepository } from '../../provisioning/account_repository.ts';
-import type { IceServerSet } from '../../sip/ice_server_set.ts';
+import type { IceServerSet } from '../../api/models/ice_server_set.ts';
 import type { PushRegistration } from '../../sip/push_registration.ts';
 import type { SipAccount } from '../../sip/sip_account.ts';
 import { initialSipState, SipState, type SipStateFields } from '../../sip/sip_state.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent as PopoverContent, IonIcon, IonPopover, NavContext } from '@ionic/react';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import '../ui/choice_chips.css';
+import './choice_chips.css';
 import './comms.css';
 
 // The small pieces the texting, e-mail and inbox pages share, in one module so that they load as one.

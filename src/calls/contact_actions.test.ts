@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container, override } from '../core/container.ts';
-import { callLauncherProvider, type CallLauncher } from '../calls/call_launcher.ts';
+import { callLauncherProvider, type CallLauncher } from './call_launcher.ts';
 import { fakeScreen } from '../ui/test_kit/screen_fixture.ts';
 import {
   callPerson,

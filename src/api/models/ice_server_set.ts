@@ -1,4 +1,4 @@
-import { isJsonObject, obj, objs, str, strings, time, type JsonObject } from '../api/json.ts';
+import { isJsonObject, obj, objs, str, strings, time, type JsonObject } from '../json.ts';
 
 /** One STUN or TURN address, in the shape `RTCPeerConnection` takes. */
 export interface IceServer {

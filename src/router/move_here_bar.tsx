@@ -4,7 +4,7 @@ import { firstPageProvider } from '../core/first_page.ts';
 
 // The bar's code and the telephony socket load once the first page has painted.
 const MoveHereBarBody = lazy(() =>
-  import('./move_here_banner.tsx').then((module) => ({ default: module.MoveHereBarBody })),
+  import('../call/move_here_banner.tsx').then((module) => ({ default: module.MoveHereBarBody })),
 );
 
 /** The offer to move a call that is live on another of the user's devices to this phone. */

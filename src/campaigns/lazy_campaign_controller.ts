@@ -1,6 +1,4 @@
 import { Broadcast, type Stream } from '../core/broadcast.ts';
-import { provider } from '../core/container.ts';
-import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import type { CampaignController } from './campaign_controller.ts';
 import type { CampaignCall } from './campaign_state.ts';
@@ -10,8 +8,6 @@ export type LineCheck = (dialerSession: string) => Promise<boolean>;
 export type MakeCampaignController = (
   setLineCheck: (check: LineCheck | null) => void,
 ) => Promise<CampaignController>;
-
-const CONTROLLER_WAIT_MOST_MS = 3000;
 
 /**
  * The app-wide campaign controller, whose code loads the first time it is needed (after the first
@@ -81,14 +77,3 @@ export class LazyCampaignController extends StateHolder<CampaignView> {
     this.#loaded?.dispose();
   }
 }
-
-export const campaignControllerProvider = provider(
-  'campaignControllerProvider',
-  (c) =>
-    new LazyCampaignController((setLineCheck) =>
-      afterFirstPaint(c.read(firstPageProvider), CONTROLLER_WAIT_MOST_MS)
-        .then(() => import('./campaign_controller_wiring.ts'))
-        .then(({ createCampaignController }) => createCampaignController(c, setLineCheck)),
-    ),
-  (lazy) => lazy.dispose(),
-);

@@ -1,12 +1,12 @@
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { chimeProvider } from '../call_sounds/chime_provider.ts';
 import type { Container } from '../core/container.ts';
-import { diagnosticsProvider } from '../diag/diagnostics_provider.ts';
+import { diagnosticsProvider, sipControllerProvider } from '../core/app_services.ts';
 import { telephonySocketProvider } from '../realtime/telephony_socket_provider.ts';
 import { sipEventsProvider } from '../sip/sip_events_provider.ts';
-import { sipControllerProvider, sipIdentityProvider } from '../sip/sip_providers.ts';
-import { CampaignController } from './campaign_controller.ts';
-import type { LineCheck } from './campaign_providers.ts';
+import { sipIdentityProvider } from '../sip/sip_providers.ts';
+import { CampaignController } from '../campaigns/campaign_controller.ts';
+import type { LineCheck } from '../campaigns/lazy_campaign_controller.ts';
 
 /** The campaign controller made from the app's instances, once its code has loaded. */
 export function createCampaignController(

@@ -1,5 +1,5 @@
 import { provider } from '../core/container.ts';
-import type { Overlays, ScreenContext } from '../ui/screen_context.ts';
+import type { Overlays, ScreenContext } from './screen_context.ts';
 
 /**
  * The app frame as the root wiring sees it: the overlays above every page, present exactly while a

@@ -51,7 +51,7 @@ export async function callPerson(
     return;
   }
   // The launcher loads with the first call, so screens that only offer calls do not carry it.
-  const { callLauncherProvider } = await import('../calls/call_launcher.ts');
+  const { callLauncherProvider } = await import('./call_launcher.ts');
   await container.read(callLauncherProvider).call(context.screen, number, { leadId });
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useInstance } from '../core/container_context.tsx';
-import { routerProvider } from '../router/app_router.ts';
-import { CRM_SECTIONS, sectionIndex, type CrmSection } from './crm_sections.ts';
+import { routerProvider } from './app_router.ts';
+import { CRM_SECTIONS, sectionIndex, type CrmSection } from '../crm/crm_sections.ts';
 import './crm_shell.css';
 
 /** The CRM tab: the bar of its four sections over the section's page. */
