@@ -18,7 +18,7 @@ import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { appLockedNowProvider } from '../settings/app_lock_guard.ts';
 import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
 
-const SOFTPHONE_WAIT_MOST_MS = 3000;
+const SOFTPHONE_WAIT_MOST_MS = 6000;
 
 /**
  * The host's actions and the app's comings and goings, tied to the rest of the app for its whole
