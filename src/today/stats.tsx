@@ -4,24 +4,17 @@ import { useEffect } from 'react';
 import { provider } from '../core/container.ts';
 import { StateHolder } from '../core/state_holder.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import type { ReadProvider } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { Pill } from '../ui/pills.tsx';
 import { Segments } from '../ui/segments.tsx';
-import {
-  AgentStats,
-  keyAfter,
-  tilesOf,
-  type StatsKey,
-  type StatsPeriod,
-  type StatsScope,
-} from './stats_model.ts';
+import { agentStatsProvider, FIRST_STATS } from './stats_read.ts';
+import { keyAfter, tilesOf, type StatsKey, type StatsPeriod, type StatsScope } from './stats_model.ts';
 import './today.css';
 
 /** The chosen period and scope, for as long as the app's instances live. */
 export class StatsChoice extends StateHolder<StatsKey> {
   constructor() {
-    super({ period: 'today', scope: 'mine' });
+    super(FIRST_STATS);
   }
 
   choose(key: StatsKey): void {
@@ -30,17 +23,6 @@ export class StatsChoice extends StateHolder<StatsKey> {
 }
 
 export const statsKeyProvider = provider('statsKeyProvider', () => new StatsChoice());
-
-const AGENT_STATS = 'agentStats';
-
-export const agentStatsProvider = (key: StatsKey): ReadProvider<AgentStats> => ({
-  key: [AGENT_STATS, key.period, key.scope],
-  fetch: (api) =>
-    api.get('/stats', { query: { period: key.period, scope: key.scope } }).then(AgentStats.fromJson),
-});
-
-/** Every period and scope of the figures. */
-export const agentStatsFamily = [AGENT_STATS] as const;
 
 const PERIODS = [
   { value: 'today', label: 'Today' },
