@@ -93,14 +93,16 @@ test('the telephony socket reconnects after a drop on its back-off, and parks on
   service,
 }) => {
   await new ServiceControl(service.origin).reset();
-  const page = await appInstance(browser, service, true);
   const opened: number[] = [];
-  page.on('websocket', (socket) => {
-    if (socket.url().includes('/ws/telephony')) opened.push(Date.now());
-  });
   const tokens: number[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/ws-token')) tokens.push(Date.now());
+  // Watched from before the app opens, so that its first socket is seen however early it comes.
+  const page = await appInstance(browser, service, true, maya, (page) => {
+    page.on('websocket', (socket) => {
+      if (socket.url().includes('/ws/telephony')) opened.push(Date.now());
+    });
+    page.on('request', (request) => {
+      if (request.url().endsWith('/ws-token')) tokens.push(Date.now());
+    });
   });
   const sockets = async () =>
     (
@@ -109,6 +111,8 @@ test('the telephony socket reconnects after a drop on its back-off, and parks on
       }
     ).sockets;
   await expect.poll(sockets).toBe(1);
+  // The page's report of that socket can reach the test after the service has counted it.
+  await expect.poll(() => opened.length).toBeGreaterThan(0);
   const first = opened.length;
 
   // Cut as a lost network would: back after the first step of the back-off, 1 s.

@@ -19,10 +19,13 @@ export async function appInstance(
   service: ServiceProcess,
   clock = false,
   user: DemoUser = maya,
+  /** Given the page before the app opens in it, so that a listener sees the app's first requests. */
+  watch: (page: Page) => void = () => undefined,
 ): Promise<Page> {
   // Narrow, so that a call has its own page ("/call") rather than the wide layout's call column.
   const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, viewport: NARROW });
   const page = await context.newPage();
+  watch(page);
   if (clock) await page.clock.install();
   await keepPeerConnections(page);
   const signIn = new SignInPage(page, service.origin);
