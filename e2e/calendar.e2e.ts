@@ -25,9 +25,9 @@ async function pickTodayKeepingTime(page: Page): Promise<void> {
     await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 500 });
   }).toPass();
   await picker.getByRole('button', { name: 'Done' }).click();
+  // The time comes next, in a picker of its own: the day's may still be leaving the page.
   await page
-    .locator('ion-modal.app-picker ion-datetime')
-    .last()
+    .locator('ion-modal.app-picker ion-datetime.datetime-presentation-time')
     .getByRole('button', { name: 'Done' })
     .click();
 }
