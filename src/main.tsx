@@ -1,5 +1,5 @@
-// First, so the stored sign-in is read while the rest of the app's code evaluates.
-import { browserSecureStorage } from './app/stored_sign_in.ts';
+// First, so the stored values the first screen needs are read while the rest of the app's code evaluates.
+import { browserSecureStorage } from './app/start_storage.ts';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

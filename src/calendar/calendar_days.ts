@@ -1,5 +1,4 @@
-import { currentTime, dateInPattern, LOCALE } from '../ui/format_time.ts';
-import { NO_VALUE, dateTimeFormat, validTime } from '../ui/kept_formats.ts';
+import { currentTime, dateInPattern } from '../ui/format_time.ts';
 
 /**
  * The local time `hour`:`minute` on the calendar date `days` after `time`'s. Days are counted on the
@@ -28,11 +27,5 @@ export function sameDate(a: Date, b: Date): boolean {
 /** 09:00 on the next calendar day: "Tomorrow morning". */
 export const tomorrowMorning = (now: Date = currentTime()): Date => dayAt(now, 1, 9);
 
-const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'long' };
-
 /** "Monday, 3 Mar". */
-export function weekdayDate(time: Date): string {
-  if (!validTime(time)) return NO_VALUE;
-  const weekday = dateTimeFormat(LOCALE, WEEKDAY).format(time);
-  return `${weekday}, ${dateInPattern(time, 'd MMM')}`;
-}
+export const weekdayDate = (time: Date): string => dateInPattern(time, 'EEEE, d MMM');

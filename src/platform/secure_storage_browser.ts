@@ -1,4 +1,5 @@
 import type { SecureStorage } from './secure_storage.ts';
+import type { ReadEntry } from './secure_storage_reader.ts';
 
 const DB_NAME = 'varnelo.secure';
 const ENTRIES = 'entries';
@@ -20,13 +21,27 @@ export class BrowserSecureStorage implements SecureStorage {
   /** Reads begun ahead of their reader, each handed to the next `read` of its key. */
   readonly #ahead = new Map<string, Promise<string | null>>();
 
-  /** Starts reading `key` now, before anyone asks; the next `read` of it gets this read. */
-  readAhead(key: string): Promise<string | null> {
-    const read = this.#read(key);
-    // Its reader sees a failure; until then it is not an unhandled one.
-    read.catch(() => undefined);
-    this.#ahead.set(key, read);
-    return read;
+  /**
+   * Starts reading `keys` now, before anyone asks, through `readElsewhere` (a worker, at start-up);
+   * the next `read` of each key gets this read. A key it could not read is read here.
+   */
+  readAhead(
+    keys: readonly string[],
+    readElsewhere: (keys: readonly string[]) => Promise<ReadonlyMap<string, ReadEntry>>,
+  ): void {
+    const answers = readElsewhere(keys);
+    for (const key of keys) {
+      const read = answers.then(
+        (entries) => {
+          const entry = entries.get(key);
+          return entry && 'text' in entry ? entry.text : this.#read(key);
+        },
+        () => this.#read(key),
+      );
+      // Its reader sees a failure; until then it is not an unhandled one.
+      read.catch(() => undefined);
+      this.#ahead.set(key, read);
+    }
   }
 
   read(key: string): Promise<string | null> {
@@ -36,9 +51,9 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async #read(key: string): Promise<string | null> {
-    // The key is read beside the entry: at start-up each wait is a turn of a busy page. Without an
-    // entry its failure is nobody's concern.
-    const sealingKey = this.#sealingKey();
+    // The key is read beside the entry: at start-up each wait is a turn of a busy page. A read never
+    // makes a key, so a reader elsewhere leaves nothing behind; without an entry the key is no concern.
+    const sealingKey = this.#key ?? this.#storedKey();
     sealingKey.catch(() => undefined);
     const sealed = await this.#request<SealedValue | undefined>(ENTRIES, 'readonly', (store) =>
       store.get(key),
@@ -46,10 +61,16 @@ export class BrowserSecureStorage implements SecureStorage {
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
-      await sealingKey,
+      await this.#keyOf(sealingKey),
       sealed.data,
     );
     return new TextDecoder().decode(plain);
+  }
+
+  async #keyOf(stored: Promise<CryptoKey | undefined>): Promise<CryptoKey> {
+    const key = await stored;
+    if (!key) throw new Error('The secure storage has no key for its entries.');
+    return key;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -77,10 +98,12 @@ export class BrowserSecureStorage implements SecureStorage {
     return this.#key;
   }
 
+  #storedKey(): Promise<CryptoKey | undefined> {
+    return this.#request<CryptoKey | undefined>(KEYS, 'readonly', (store) => store.get(SEALING_KEY_ID));
+  }
+
   async #loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.#request<CryptoKey | undefined>(KEYS, 'readonly', (store) =>
-      store.get(SEALING_KEY_ID),
-    );
+    const stored = await this.#storedKey();
     if (stored) return stored;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -91,9 +114,7 @@ export class BrowserSecureStorage implements SecureStorage {
       await this.#request(KEYS, 'readwrite', (store) => store.add(created, SEALING_KEY_ID));
       return created;
     } catch {
-      const winner = await this.#request<CryptoKey | undefined>(KEYS, 'readonly', (store) =>
-        store.get(SEALING_KEY_ID),
-      );
+      const winner = await this.#storedKey();
       if (!winner) throw new Error('The secure storage key could not be stored.');
       return winner;
     }

@@ -5,7 +5,7 @@ import { platformProvider } from '../platform/platform.ts';
 import type { SecureStorage } from '../platform/secure_storage.ts';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
 
-const APP_LOCK_KEY = 'varnelo.appLock';
+export const APP_LOCK_KEY = 'varnelo.appLock';
 
 /** Whether the app lock is on: null until the stored value has been read. */
 export class AppLockSetting extends StateHolder<boolean | null> {

@@ -5,7 +5,7 @@ import type { SecureStorage } from '../platform/secure_storage.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-const APPEARANCE_KEY = 'varnelo.appearance';
+export const APPEARANCE_KEY = 'varnelo.appearance';
 const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /** The user's choice between the phone's appearance, light and dark, kept on the phone. */

@@ -242,8 +242,8 @@ describe('an invalid time', () => {
   });
 });
 
-describe('kept formatters', () => {
-  it('follow the phone into another time zone', () => {
+describe('the clock', () => {
+  it('follows the phone into another time zone', () => {
     const instant = new Date('2026-06-17T10:15:00Z');
     expect(clock(instant)).toBe('12:15 PM');
     const previous = process.env.TZ;

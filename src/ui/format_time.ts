@@ -3,7 +3,7 @@
  * An invalid time (an overflowing computation, a broken record) shows as the placeholder.
  */
 
-import { NO_VALUE, dateTimeFormat, validTime } from './kept_formats.ts';
+import { NO_VALUE, validTime } from './kept_formats.ts';
 
 export type Clock = () => Date;
 
@@ -28,42 +28,34 @@ export function replaceClock(next: Clock): () => void {
 export const LOCALE = 'en-US';
 const DAY_MS = 86_400_000;
 
-const CLOCK: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
-const DATE_FIELDS: Intl.DateTimeFormatOptions = {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-};
+// The locale is fixed, so its names and its clock are written here: the first `Intl` date
+// formatter a page makes loads the locale's data, tens of milliseconds on a phone's first screen.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-export type DatePattern = 'E' | 'd MMM' | 'd MMM y' | 'EEE, d MMM y';
+export type DatePattern = 'E' | 'd MMM' | 'd MMM y' | 'EEE, d MMM y' | 'EEEE, d MMM';
 
-const PATTERN_FIELD: Record<string, Intl.DateTimeFormatPartTypes> = {
-  EEE: 'weekday',
-  E: 'weekday',
-  d: 'day',
-  MMM: 'month',
-  y: 'year',
+const PATTERN_FIELD: Record<string, (time: Date) => string> = {
+  EEEE: (time) => WEEKDAYS[time.getDay()]!,
+  EEE: (time) => WEEKDAYS[time.getDay()]!.slice(0, 3),
+  E: (time) => WEEKDAYS[time.getDay()]!.slice(0, 3),
+  d: (time) => String(time.getDate()),
+  MMM: (time) => MONTHS[time.getMonth()]!,
+  y: (time) => String(time.getFullYear()),
 };
 
 /** The local date in a day-first pattern, which en-US would otherwise write month-first. */
 export function dateInPattern(time: Date, pattern: DatePattern): string {
   if (!validTime(time)) return NO_VALUE;
-  const parts = new Map(
-    dateTimeFormat(LOCALE, DATE_FIELDS)
-      .formatToParts(time)
-      .map((part) => [part.type, part.value]),
-  );
-  return pattern.replace(/EEE|E|MMM|d|y/g, (token) => parts.get(PATTERN_FIELD[token]!) ?? '');
+  return pattern.replace(/EEEE|EEE|E|MMM|d|y/g, (token) => PATTERN_FIELD[token]!(time));
 }
 
 /** Local time of day: 3:07 PM. */
 export function clock(time: Date): string {
   if (!validTime(time)) return NO_VALUE;
-  // Newer locale data puts a narrow no-break space before AM/PM; screens and texts expect a blank.
-  return dateTimeFormat(LOCALE, CLOCK)
-    .format(time)
-    .replace(/\u202f/g, ' ');
+  const hours = time.getHours();
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Wed, 16 Dec 2026. */
