@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite_precompress.ts';
 import { splitModules } from './scripts/vite_split_modules.ts';
+import { beginStorageReader } from './scripts/vite_begin_reader.ts';
 import { webBuildIdentity } from './scripts/web_build_identity.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -35,6 +36,7 @@ export default defineConfig({
     endToEndTestHost(),
     splitModules(),
     webBuildIdentity(version, build),
+    beginStorageReader(),
     precompress(),
     VitePWA({
       // The app registers the worker itself, once the first screen is up.

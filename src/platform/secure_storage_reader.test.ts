@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStorage } from './secure_storage_browser.ts';
 import {
+  BEGUN_READER,
   readInWorker,
+  startReaderWorker,
   type ReaderAnswer,
   type ReaderAsk,
   type ReaderWorker,
@@ -100,5 +102,15 @@ describe('the storage reading ahead', () => {
     await expect(storage.read('theme')).resolves.toBeNull();
     // This environment has no IndexedDB: a second read goes to the storage itself, and fails.
     await expect(storage.read('auth')).rejects.toThrow();
+  });
+});
+
+describe('the reader the page began', () => {
+  it('is taken once, in place of a new worker', () => {
+    const begun = fakeWorker(() => undefined).worker;
+    const page = globalThis as unknown as Record<string, ReaderWorker | undefined>;
+    page[BEGUN_READER] = begun;
+    expect(startReaderWorker()).toBe(begun);
+    expect(page[BEGUN_READER]).toBeUndefined();
   });
 });

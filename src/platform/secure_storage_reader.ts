@@ -28,11 +28,25 @@ export interface ReaderWorker {
 /** How long a read waits for the worker before the storage reads on the page after all. */
 export const READER_WAIT_MOST_MS = 3000;
 
+/**
+ * Where the page's own first script leaves the reader it has begun (the build writes that script):
+ * a worker needs turns of the page's thread to start, and while the app's code evaluates there are
+ * none. The script clears it again when the worker fails before the app takes it.
+ */
+export const BEGUN_READER = 'varneloStorageReader';
+
+/** The reader the page began, taken once, or a new one. */
 export function startReaderWorker(): ReaderWorker {
-  return new Worker(new URL('./secure_storage_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'secure storage reader',
-  });
+  const page = globalThis as { [BEGUN_READER]?: ReaderWorker | null };
+  const begun = page[BEGUN_READER];
+  delete page[BEGUN_READER];
+  return (
+    begun ??
+    new Worker(new URL('./secure_storage_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'secure storage reader',
+    })
+  );
 }
 
 /**
