@@ -19,7 +19,10 @@ export type Manifest = Readonly<Record<string, ManifestChunk>>;
  */
 export const START_MODULES = ['src/router/home_shell.tsx', 'src/today/today_screen.tsx'] as const;
 
-/** The files of the entry and the start's modules, with everything they import statically. */
+/** The workers the page begins before its own code: the secure storage's reader. */
+export const START_WORKERS = ['src/platform/secure_storage_worker.ts'] as const;
+
+/** The files of the entry, the start's modules and workers, with everything they import statically. */
 export function startFiles(manifest: Manifest): string[] {
   const files = new Set<string>();
   const visit = (key: string) => {
@@ -30,7 +33,13 @@ export function startFiles(manifest: Manifest): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  for (const key of [...entries, ...START_MODULES]) visit(key);
+  // A worker's file is keyed by where the build put it; its source names it.
+  const workers = START_WORKERS.map((source) => {
+    const key = Object.keys(manifest).find((candidate) => manifest[candidate]!.src === source);
+    if (key === undefined) throw new Error(`The build's manifest has no worker "${source}".`);
+    return key;
+  });
+  for (const key of [...entries, ...START_MODULES, ...workers]) visit(key);
   return [...files].filter((file) => file.endsWith('.js'));
 }
 

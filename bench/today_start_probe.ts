@@ -16,7 +16,7 @@ import { gzippedBytes } from './start_scripts.ts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = '.run/bench-dist';
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 const MOST_MS = 2000;
 const MOST_OF_BARE = 1.5;
