@@ -95,7 +95,10 @@ async function main(): Promise<void> {
   try {
     // Every round is a cold start: the offline cache would serve the app's files from the second on.
     const context = await browser.newContext({ permissions: SETUP_PERMISSIONS, serviceWorkers: 'block' });
-    await signIn(await context.newPage(), service.origin);
+    // Signed in once; the page that did it closes, so each measured start runs alone.
+    const signInPage = await context.newPage();
+    await signIn(signInPage, service.origin);
+    await signInPage.close();
     const rows = await saveFeed(context, service.origin);
     const app: Round[] = [];
     const bare: Round[] = [];
