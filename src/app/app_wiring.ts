@@ -25,10 +25,10 @@ import { ReadQueryClient } from '../data/read_query_client.ts';
 import { Diagnostics } from '../diag/diagnostics.ts';
 import { LazyCampaignController } from '../campaigns/lazy_campaign_controller.ts';
 
-// The code of the SIP stack and of the campaign dialer waits for the first page (parsing it would
-// hold that page up), at most this long: a slow phone takes seconds to show it, and a hidden page
-// does not wait at all.
-const LAZY_CODE_WAIT_MOST_MS = 6000;
+// The code of the SIP stack, the softphone's hooks and the campaign dialer waits for the first page
+// (parsing it would hold that page up), at most this long: a slow phone takes seconds to show it,
+// and a hidden page does not wait at all.
+export const LAZY_CODE_WAIT_MOST_MS = 6000;
 
 const sipBridgeProvider = provider<SipBridge>(
   'sipBridgeProvider',

@@ -17,8 +17,7 @@ import { routerProvider } from '../router/app_router.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { appLockedNowProvider } from '../settings/app_lock_guard.ts';
 import { afterFirstPaint, firstPageProvider } from '../core/first_page.ts';
-
-const SOFTPHONE_WAIT_MOST_MS = 6000;
+import { LAZY_CODE_WAIT_MOST_MS } from './app_wiring.ts';
 
 /**
  * The host's actions and the app's comings and goings, tied to the rest of the app for its whole
@@ -27,7 +26,7 @@ const SOFTPHONE_WAIT_MOST_MS = 6000;
  */
 export function wireHostActions(container: Container): () => void {
   // The caller label, the ringback and the media-route reporter: their code waits for the first page.
-  void afterFirstPaint(container.read(firstPageProvider), SOFTPHONE_WAIT_MOST_MS)
+  void afterFirstPaint(container.read(firstPageProvider), LAZY_CODE_WAIT_MOST_MS)
     .then(() => import('../sip/softphone_hooks.ts'))
     .then((hooks) => hooks.startSoftphoneHooks(container))
     .catch(() => undefined);

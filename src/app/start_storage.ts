@@ -10,6 +10,4 @@ import { APPEARANCE_KEY } from '../theme/appearance.ts';
  * and the reads run on a worker while the page's thread evaluates the rest of the app's code.
  */
 export const browserSecureStorage = new BrowserSecureStorage();
-browserSecureStorage.readAhead([AUTH_STORAGE_KEY, APP_LOCK_KEY, APPEARANCE_KEY], (keys) =>
-  readInWorker(keys),
-);
+browserSecureStorage.readAhead([AUTH_STORAGE_KEY, APP_LOCK_KEY, APPEARANCE_KEY], readInWorker);

@@ -26,7 +26,7 @@ export interface ReaderWorker {
 }
 
 /** How long a read waits for the worker before the storage reads on the page after all. */
-export const READER_WAIT_MOST_MS = 3000;
+const READER_WAIT_MOST_MS = 3000;
 
 /**
  * Where the page's own first script leaves the reader it has begun (the build writes that script):

@@ -35,10 +35,13 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 export type DatePattern = 'E' | 'd MMM' | 'd MMM y' | 'EEE, d MMM y' | 'EEEE, d MMM';
 
+const weekday = (time: Date) => WEEKDAYS[time.getDay()]!;
+const shortWeekday = (time: Date) => weekday(time).slice(0, 3);
+
 const PATTERN_FIELD: Record<string, (time: Date) => string> = {
-  EEEE: (time) => WEEKDAYS[time.getDay()]!,
-  EEE: (time) => WEEKDAYS[time.getDay()]!.slice(0, 3),
-  E: (time) => WEEKDAYS[time.getDay()]!.slice(0, 3),
+  EEEE: weekday,
+  EEE: shortWeekday,
+  E: shortWeekday,
   d: (time) => String(time.getDate()),
   MMM: (time) => MONTHS[time.getMonth()]!,
   y: (time) => String(time.getFullYear()),
