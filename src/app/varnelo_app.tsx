@@ -15,6 +15,7 @@ import { ChatPresence } from '../chat/chat_presence.tsx';
 import { AppFailureBoundary } from '../router/page_failure.tsx';
 import { firstPageProvider } from '../core/first_page.ts';
 import { feedProvider } from '../data/feed_providers.ts';
+import { agentStatsProvider, FIRST_STATS } from '../today/stats_read.ts';
 import { useRead } from '../data/use_read.ts';
 import { sessionControllerProvider } from '../core/app_services.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
@@ -49,7 +50,7 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   const signedIn = useHolder(session, (s) => s.me !== null);
   const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
   const [shellLoaded, setShellLoaded] = useState(false);
-  const [feedSettled, setFeedSettled] = useState(false);
+  const [todaySettled, setTodaySettled] = useState(false);
   const [started, setStarted] = useState(false);
   const [signInLoaded, setSignInLoaded] = useState(false);
   useEffect(() => {
@@ -65,7 +66,7 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
       .catch(() => undefined)
       .then(() => setSignInLoaded(true));
   }, [signedOutStart]);
-  const ready = initialized && (signedIn ? shellLoaded && feedSettled : signInLoaded);
+  const ready = initialized && (signedIn ? shellLoaded && todaySettled : signInLoaded);
   useLayoutEffect(() => {
     if (started || !ready) return;
     // Back to where the browser started (a reload, a deep link) when the rules allow it.
@@ -75,24 +76,27 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   return (
     <>
       {started ? children : <SplashPage />}
-      {signedIn && !painted && <FeedAhead onSettled={setFeedSettled} />}
+      {signedIn && !painted && <TodayAhead onSettled={setTodaySettled} />}
     </>
   );
 }
 
-// How long the splash waits for Today's feed before the shell shows with Today still loading.
-const FEED_WAIT_MOST_MS = 1000;
+// How long the splash waits for Today's feed and figures before the shell shows with Today loading.
+const TODAY_WAIT_MOST_MS = 1000;
 
 /**
- * Today's feed, asked for beside "/me" (see `readTodayAhead`): this watch holds its answer until the
- * first page (Today, on a signed-in start) has been painted, by when Today watches it itself. The
- * splash stays until it has come, a second at most, so Today's first render has its rows.
+ * Today's feed and figures, asked for beside "/me" (see `readTodayAhead`): this watch holds their
+ * answers until the first page (Today, on a signed-in start) has been painted, by when Today watches
+ * them itself. The splash stays until both have come, a second at most, so Today's first render has
+ * its rows and its figures.
  */
-function FeedAhead({ onSettled }: { readonly onSettled: (settled: true) => void }) {
-  const pending = useRead(feedProvider).status === 'pending';
+function TodayAhead({ onSettled }: { readonly onSettled: (settled: true) => void }) {
+  const feedPending = useRead(feedProvider).status === 'pending';
+  const statsPending = useRead(agentStatsProvider(FIRST_STATS)).status === 'pending';
+  const pending = feedPending || statsPending;
   useEffect(() => {
     if (!pending) return onSettled(true);
-    const timer = setTimeout(() => onSettled(true), FEED_WAIT_MOST_MS);
+    const timer = setTimeout(() => onSettled(true), TODAY_WAIT_MOST_MS);
     return () => clearTimeout(timer);
   }, [pending, onSettled]);
   return null;
