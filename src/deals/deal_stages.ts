@@ -2,7 +2,7 @@
 
 import type { Deal } from '../api/models/deal.ts';
 import type { Pipeline, PipelineStage } from '../api/models/pipeline.ts';
-import { NO_VALUE, numberFormat } from '../ui/kept_formats.ts';
+import { compactMoney } from '../ui/compact_money.ts';
 
 export const isClosed = (stage: PipelineStage): boolean => stage.isClosedWon || stage.isClosedLost;
 
@@ -25,24 +25,6 @@ export function stageTotals(deals: readonly Deal[]): { currency: string; amount:
     totals.set(currency, (totals.get(currency) ?? 0) + deal.amount);
   }
   return [...totals].filter(([, amount]) => amount > 0).map(([currency, amount]) => ({ currency, amount }));
-}
-
-/** "€48K": the short form a section header has room for. */
-export function compactMoney(currency: string, amount: number): string {
-  if (!Number.isFinite(amount)) return NO_VALUE;
-  try {
-    return numberFormat('en-US', {
-      style: 'currency',
-      currency,
-      currencyDisplay: 'narrowSymbol',
-      notation: 'compact',
-      minimumFractionDigits: 0,
-      maximumFractionDigits: 1,
-    }).format(amount);
-  } catch {
-    // A code the formatter cannot take is written before the amount.
-    return `${currency} ${numberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 }).format(amount)}`;
-  }
 }
 
 export interface StageSection {

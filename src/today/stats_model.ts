@@ -1,5 +1,5 @@
 import { flag, integer, number, obj, objs, str, type JsonObject } from '../api/json.ts';
-import { compactMoney } from '../deals/deal_stages.ts';
+import { compactMoney } from '../ui/compact_money.ts';
 import { durationLabel } from '../ui/format_time.ts';
 
 export type StatsPeriod = 'today' | 'week' | 'month';
