@@ -155,7 +155,7 @@ test('a suggestion votes with rollback, applies after the changed-since question
   expect((await vote).postDataJSON()).toEqual({ vote: 'up' });
   await expect(toast(page)).toContainText('Votes are resting.');
   // The vote went back: the thumb is no longer marked, until a vote the service takes.
-  const thumb = sheet(page).locator('ion-button[title="Useful"] ion-icon').first();
+  const thumb = sheet(page).locator('ion-button[title="Useful"] .app-icon').first();
   await expect(thumb).not.toHaveAttribute('style', /color/);
   const kept = written(page, 'PUT', '/suggestions/sug-1/vote');
   await useful.click();

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { calendarOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CalendarEvent } from '../api/models/calendar_event.ts';
@@ -18,6 +18,7 @@ import { meetingDays } from './meeting_logic.ts';
 import { MeetingRow } from './meeting_row.tsx';
 import { showMeetingForm } from './meeting_sheets.tsx';
 import './calendar.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The user's meetings, one Monday-to-Sunday week at a time. */
 export function CalendarScreen() {
@@ -45,7 +46,7 @@ export function CalendarScreen() {
           title="Last week"
           onClick={() => setWeek(dayAt(week, -7))}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+          <Icon slot="icon-only" icon={chevronBack} />
         </IonButton>
         <span className="calendar-week__label">{weekLabel(week)}</span>
         <IonButton
@@ -54,7 +55,7 @@ export function CalendarScreen() {
           title="Next week"
           onClick={() => setWeek(dayAt(week, 7))}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+          <Icon slot="icon-only" icon={chevronForward} />
         </IonButton>
       </div>
       <AsyncBody

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, videocamOutline } from 'ionicons/icons';
 import type { CalendarEvent } from '../api/models/calendar_event.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -6,6 +5,7 @@ import { Pill } from '../ui/pills.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { meetingTimes, outcomeLabel } from './meeting_logic.ts';
 import { showMeeting } from './meeting_sheets.tsx';
+import { Icon } from '../ui/icon.tsx';
 
 /** One meeting of the agenda; a tap opens its sheet. */
 export function MeetingRow({ meeting }: { readonly meeting: CalendarEvent }) {
@@ -17,7 +17,7 @@ export function MeetingRow({ meeting }: { readonly meeting: CalendarEvent }) {
   ].filter(Boolean);
   return (
     <AppRow
-      leading={<IonIcon icon={meeting.meetingUrl ? videocamOutline : calendarOutline} aria-hidden="true" />}
+      leading={<Icon icon={meeting.meetingUrl ? videocamOutline : calendarOutline} />}
       title={meeting.title}
       subtitle={place ? `${meetingTimes(meeting)} · ${place}` : meetingTimes(meeting)}
       pills={pills}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { calendarOutline, videocamOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CalendarEvent } from '../api/models/calendar_event.ts';
@@ -25,6 +25,7 @@ import {
 } from './meeting_logic.ts';
 import { openWebLink } from './web_link.ts';
 import './calendar.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The meeting sheet: join, open the lead, record how it went, move or cancel it. */
 export async function showMeeting(context: ScreenContext, meeting: CalendarEvent): Promise<void> {
@@ -115,7 +116,7 @@ function MeetingSheet({
           expand="block"
           onClick={() => void openWebLink(context, launcher, meeting.meetingUrl ?? '')}
         >
-          <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
+          <Icon slot="start" icon={videocamOutline} />
           Join
         </IonButton>
       )}
@@ -149,7 +150,7 @@ function MeetingSheet({
       {meeting.canEdit && live && !ended && (
         <div className="meeting-sheet__pair">
           <IonButton fill="outline" disabled={busy} onClick={() => void move()}>
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+            <Icon slot="start" icon={calendarOutline} />
             Move
           </IonButton>
           <IonButton fill="outline" color="danger" disabled={busy} onClick={() => void cancel()}>
@@ -237,7 +238,7 @@ function MeetingForm({
         aria-label={`Starts ${dueLabel(start)}`}
         onClick={() => void pickStart()}
       >
-        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        <Icon slot="start" icon={calendarOutline} />
         {dueLabel(start)}
       </IonButton>
       <ChoiceChips

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/icon.tsx';
 
 export const DECLINE_RED = '#D93025';
 export const ANSWER_GREEN = '#1E8E3E';
@@ -21,7 +21,7 @@ export function BigButton({
   return (
     <button type="button" className="call-button" onClick={onPress}>
       <span className="call-button__disc" style={{ background }} aria-hidden="true">
-        <IonIcon icon={icon} className={hangUp ? 'call-button__hang-up' : undefined} />
+        <Icon icon={icon} className={hangUp ? 'call-button__hang-up' : undefined} />
       </span>
       {label}
     </button>

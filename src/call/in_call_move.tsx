@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
@@ -14,6 +14,7 @@ import { MOVE_ICON } from './move_here_banner.tsx';
 import { showMoveToSheet } from './move_to_picker.tsx';
 import { moveToOffered } from './move_to_offer.ts';
 import { threeWayProvider } from './three_way.ts';
+import { Icon } from '../ui/icon.tsx';
 
 /** The in-call screen's "Move to": sends the call to another of the user's devices. */
 export function MoveToButton({ call, consult }: { readonly call: SipCall; readonly consult: boolean }) {
@@ -51,7 +52,7 @@ export function MoveToButton({ call, consult }: { readonly call: SipCall; readon
 
   return (
     <IonButton className="call-move-to" fill="clear" color="light" onClick={() => void moveTo()}>
-      <IonIcon slot="start" icon={MOVE_ICON} aria-hidden="true" />
+      <Icon slot="start" icon={MOVE_ICON} />
       Move to
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   arrowRedo,
   callSharp,
@@ -31,6 +31,7 @@ import { MoveToButton, SendingNote } from './in_call_move.tsx';
 import { showTransferSheet } from './transfer_sheet.tsx';
 import { useCallLead } from './use_call_lead.ts';
 import './call_screens.css';
+import { Icon } from '../ui/icon.tsx';
 
 const DTMF_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 
@@ -237,7 +238,7 @@ function ActionTile({
   return (
     <button type="button" className="call-tile" aria-pressed={active} disabled={!enabled} onClick={onTap}>
       <span className="call-tile__disc" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <Icon icon={icon} />
       </span>
       {label}
     </button>

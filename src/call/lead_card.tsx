@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, sparklesOutline } from 'ionicons/icons';
 import { idPath } from '../api/api_url.ts';
 import { leadProvider } from '../data/lead_providers.ts';
@@ -6,6 +5,7 @@ import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import './lead_card.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The caller's lead on the in-call page: its stage, score and next action; a tap opens it. */
 export function LeadCard({ leadId, others }: { readonly leadId: string; readonly others: number }) {
@@ -21,12 +21,12 @@ export function LeadCard({ leadId, others }: { readonly leadId: string; readonly
       <span className="call-lead-card__line">
         <span>{facts.filter((part) => part !== null).join(' · ')}</span>
         <span className="call-lead-card__open">
-          Open lead <IonIcon icon={chevronForward} aria-hidden="true" />
+          Open lead <Icon icon={chevronForward} />
         </span>
       </span>
       {nextAction && (
         <span className="call-lead-card__next">
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icon icon={sparklesOutline} />
           <span>{nextAction}</span>
         </span>
       )}

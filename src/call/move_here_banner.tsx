@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
@@ -14,6 +14,7 @@ import { durationLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import './move_call.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The icon of moving a call, here and on the in-call screen's "Move to". */
 export const MOVE_ICON = swapHorizontal;
@@ -107,7 +108,7 @@ export function MoveHereBanner({
   const title = seconds === null ? formatPhone(name) : `${formatPhone(name)} · ${durationLabel(seconds)}`;
   return (
     <div className="move-banner" role="region" aria-label="Call on another device">
-      <IonIcon className="move-banner__icon" icon={MOVE_ICON} aria-hidden="true" />
+      <Icon className="move-banner__icon" icon={MOVE_ICON} />
       <div className="move-banner__texts">
         <div className="move-banner__small">{status}</div>
         <div className="move-banner__title">{title}</div>

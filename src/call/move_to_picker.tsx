@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { callOutline, desktopOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useInstance } from '../core/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
@@ -9,6 +9,7 @@ import { AppRow } from '../ui/rows.tsx';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import './move_call.css';
+import { Icon } from '../ui/icon.tsx';
 
 const ICONS: Readonly<Record<MoveTarget['kind'], string>> = {
   web: desktopOutline,
@@ -59,7 +60,7 @@ export function MoveToPicker({
       {devices.map((device) => (
         <AppRow
           key={`${device.kind}:${device.username}:${device.instance ?? ''}`}
-          leading={<IonIcon icon={ICONS[device.kind]} aria-hidden="true" />}
+          leading={<Icon icon={ICONS[device.kind]} />}
           title={device.label}
           subtitle={device.online ? null : 'Not connected'}
           onTap={

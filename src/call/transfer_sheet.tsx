@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonSearchbar, IonSpinner } from '@ionic/react';
 import { arrowRedo, call as phoneIcon, people, person, recording } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
@@ -31,6 +31,7 @@ import {
   type TransferBody,
 } from './transfer_rows.ts';
 import { warmTransfer } from './warm_transfer.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const ICONS: Readonly<Record<TargetIcon, string>> = {
   phone: phoneIcon,
@@ -163,7 +164,7 @@ function PresetList({ campaignId, ...props }: SheetProps & { readonly campaignId
           <AppRow
             key={index}
             dense
-            leading={<IonIcon icon={PRESET_ICONS[preset.targetKind]} aria-hidden="true" />}
+            leading={<Icon icon={PRESET_ICONS[preset.targetKind]} />}
             title={preset.label}
             subtitle={transferPresetLine(preset)}
             trailing={rowActions(
@@ -209,7 +210,7 @@ function TargetPicker(props: SheetProps) {
             <AppRow
               key={`${title}:${JSON.stringify(transfer)}`}
               dense
-              leading={<IonIcon icon={ICONS[icon]} aria-hidden="true" />}
+              leading={<Icon icon={ICONS[icon]} />}
               title={title}
               subtitle={subtitle}
               trailing={rowActions(talkFirst && (() => void warm(talkFirst)), () => void blind(transfer))}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonRange, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
@@ -8,6 +8,7 @@ import { durationLabel } from '../ui/format.ts';
 import { UNPLAYABLE_MESSAGE } from '../api/api_refusal.ts';
 import { AudioTileController } from './audio_tile_controller.ts';
 import './audio_tile.css';
+import { Icon } from '../ui/icon.tsx';
 
 /**
  * A player row for one recording on the service: play or pause, and the position with the length.
@@ -52,7 +53,7 @@ function AudioTileRow({ tile }: { readonly tile: AudioTileController }) {
         <IonSpinner name="circular" className="audio-tile__spinner" aria-label="Loading the recording" />
       ) : (
         <IonButton fill="clear" aria-label={playing ? 'Pause' : 'Play'} onClick={() => void tile.toggle()}>
-          <IonIcon slot="icon-only" icon={playing ? pause : play} aria-hidden="true" />
+          <Icon slot="icon-only" icon={playing ? pause : play} />
         </IonButton>
       )}
       {phase === 'failed' ? (

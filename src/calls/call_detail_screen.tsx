@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   call as phoneIcon,
   callOutline,
@@ -28,6 +28,7 @@ import { useContactContext } from './use_contact_context.ts';
 import { AudioTile } from './audio_tile.tsx';
 import type { WrapupArgs } from './wrapup.ts';
 import './call_detail.css';
+import { Icon } from '../ui/icon.tsx';
 
 const PARTY_ICONS: Readonly<Record<string, string>> = {
   queue: layersOutline,
@@ -89,7 +90,7 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
       <div className="call-detail__actions">
         {number !== null && (
           <IonButton onClick={() => void callPerson(contact, contact.container, number, { leadId })}>
-            <IonIcon slot="start" icon={phoneIcon} aria-hidden="true" />
+            <Icon slot="start" icon={phoneIcon} />
             Call back
           </IonButton>
         )}
@@ -217,7 +218,7 @@ function PartyRow({ party, start }: { readonly party: CallParty; readonly start:
       leading={
         icon ? (
           <span className="call-detail__party-icon">
-            <IonIcon icon={icon} aria-hidden="true" />
+            <Icon icon={icon} />
           </span>
         ) : (
           <Avatar name={party.name} size={32} />

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import { alertCircle, call, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
@@ -7,6 +7,7 @@ import type { CloseSheet } from '../ui/screen_context.ts';
 import { toneColor } from '../ui/tone.ts';
 import './call_launcher.css';
 import './sheet_rows.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** What a confirmation refusal says about the number. */
 export interface ConfirmWarning {
@@ -18,7 +19,7 @@ const NOTE_MAX = 500;
 const OTHER = 'Other';
 
 function Alert() {
-  return <IonIcon icon={alertCircle} aria-hidden="true" style={{ color: toneColor('warning') }} />;
+  return <Icon icon={alertCircle} style={{ color: toneColor('warning') }} />;
 }
 
 function Choices({
@@ -48,7 +49,7 @@ function Choices({
             className="sheet-choice"
             onClick={() => choose(option)}
           >
-            <IonIcon icon={option === chosen ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+            <Icon icon={option === chosen ? radioButtonOn : radioButtonOff} />
             <span>{option}</span>
           </button>
         ))}
@@ -104,7 +105,7 @@ export function ConfirmDial({
         disabled={ground === null}
         onClick={() => ground !== null && close(withNote('ground', ground, note))}
       >
-        <IonIcon slot="start" icon={call} aria-hidden="true" />
+        <Icon slot="start" icon={call} />
         Call anyway
       </IonButton>
     </div>
@@ -143,7 +144,7 @@ export function CampaignReasonSheet({
         disabled={!ready}
         onClick={() => ready && close(withNote('reason', reason, note))}
       >
-        <IonIcon slot="start" icon={call} aria-hidden="true" />
+        <Icon slot="start" icon={call} />
         Call
       </IonButton>
     </div>

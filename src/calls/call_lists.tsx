@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   arrowDownLeftBoxOutline,
   call as phoneIcon,
@@ -37,6 +37,7 @@ import { hexColor, MUTED, toneColor } from '../ui/tone.ts';
 import { VirtualList } from '../ui/virtual_list.tsx';
 import { AudioTile } from './audio_tile.tsx';
 import './call_lists.css';
+import { Icon } from '../ui/icon.tsx';
 
 const MISSED_ICON = arrowDownLeftBoxOutline;
 const TEXT_BLUE = toneColor('info');
@@ -75,7 +76,7 @@ function WithCallBack({
         aria-label="Call back"
         onClick={() => callBack(number, leadId)}
       >
-        <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={callOutline} />
       </IonButton>
     </div>
   );
@@ -86,7 +87,7 @@ const joined = (parts: readonly (string | null | false | undefined)[]): string =
   parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
 
 function RowIcon({ icon, color }: { readonly icon: string; readonly color: string }) {
-  return <IonIcon icon={icon} className="call-row__icon" style={{ color }} aria-hidden="true" />;
+  return <Icon icon={icon} className="call-row__icon" style={{ color }} />;
 }
 
 function callIcon(call: CallRecord): ReactNode {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonProgressBar, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
 import { calendarOutline, listOutline, personAddOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -37,6 +37,7 @@ import {
 } from './wrapup.ts';
 import './sheet_rows.css';
 import './wrapup.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The outcome sheet: every outcome by reporting category, searchable; resolves with the one tapped. */
 export function pickDisposition(
@@ -288,7 +289,7 @@ export function WrapupScreen({
                 })
               }
             >
-              <IonIcon icon={calendarOutline} aria-hidden="true" />{' '}
+              <Icon icon={calendarOutline} />{' '}
               {followUpAt === null || onOption ? 'Pick a time' : dueLabel(followUpAt)}
             </button>
           </div>
@@ -303,7 +304,7 @@ export function WrapupScreen({
               )
             }
           >
-            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            <Icon slot="start" icon={personAddOutline} />
             Add the caller as a lead
           </IonButton>
         </div>
@@ -343,7 +344,7 @@ function OutcomeChips({
             onClick={() => choose(selected ? null : outcome.id)}
           >
             {list.suggestedIds.has(outcome.id) && (
-              <IonIcon icon={sparkles} aria-label="Suggested" className="wrapup__suggested" />
+              <Icon icon={sparkles} label="Suggested" className="wrapup__suggested" />
             )}{' '}
             {outcome.name}
           </button>
@@ -351,7 +352,7 @@ function OutcomeChips({
       })}
       {hasMore && (
         <button type="button" className="choice-chip" onClick={more}>
-          <IonIcon icon={listOutline} aria-hidden="true" /> All outcomes
+          <Icon icon={listOutline} /> All outcomes
         </button>
       )}
     </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { use, type ReactNode } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { Pill } from '../ui/pills.tsx';
@@ -8,6 +7,7 @@ import { campaignControllerProvider } from '../core/app_services.ts';
 import { CAMPAIGN_TYPE_LABELS, type CampaignSession, type CampaignState } from './campaign_state.ts';
 import { statusPill, tallyText } from './campaign_views.ts';
 import './campaign_screen.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** What every view of a session is drawn from. */
 export interface SessionViewProps {
@@ -41,7 +41,7 @@ export function Banner({
 }) {
   return (
     <div className="campaign-banner" style={tinted(tone)} role="status">
-      <IonIcon icon={icon} style={{ color: toneColor(tone), fontSize: 20 }} aria-hidden="true" />
+      <Icon icon={icon} style={{ color: toneColor(tone), fontSize: 20 }} />
       <div className="campaign-banner__text">{children}</div>
       {action}
     </div>
@@ -63,7 +63,7 @@ export function CardNotice({
     <div className="campaign-notice" style={tinted(tone)}>
       {lines.map((line, index) => (
         <div key={index} className="campaign-notice__line">
-          <IonIcon icon={icon} style={{ color: toneColor(tone), fontSize: 16 }} aria-hidden="true" />
+          <Icon icon={icon} style={{ color: toneColor(tone), fontSize: 16 }} />
           <span>{line}</span>
         </div>
       ))}

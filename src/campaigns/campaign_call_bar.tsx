@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   callOutline,
   micOffOutline,
@@ -25,6 +25,7 @@ import type { CampaignController } from './campaign_controller.ts';
 import type { CampaignCall } from './campaign_state.ts';
 import { presetUsable, transferPresetLine } from './campaign_views.ts';
 import { openLead } from '../calls/contact_actions.ts';
+import { Icon } from '../ui/icon.tsx';
 
 function RoundButton({
   icon,
@@ -46,7 +47,7 @@ function RoundButton({
       onClick={() => onTap?.()}
     >
       <span className="campaign-round__circle">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </span>
       {label}
     </button>
@@ -156,10 +157,9 @@ export function CampaignTransferPicker({
           key={index}
           dense
           leading={
-            <IonIcon
+            <Icon
               icon={TARGET_ICONS[preset.targetKind] ?? personOutline}
               style={{ fontSize: 20, color: 'var(--varnelo-accent)' }}
-              aria-hidden="true"
             />
           }
           title={preset.label}

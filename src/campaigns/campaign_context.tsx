@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   callOutline,
   calendarOutline,
@@ -27,6 +26,7 @@ import {
 } from './campaign_context_providers.ts';
 import { renderScript, scriptValues } from './campaign_script.ts';
 import { dialingHeading, dialingLineName, triesLine, waitingSeconds } from './campaign_views.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const DIALING_REREAD_TICKS = 3;
 
@@ -133,7 +133,7 @@ export function LeadBrief({ leadId }: { readonly leadId: string }) {
           </div>
           {touchpoints.slice(0, 3).map((touchpoint, index) => (
             <div key={index} className="campaign-dialing__line" style={{ paddingLeft: 0, fontSize: 13 }}>
-              <IonIcon icon={iconOf(touchpoint.kind)} style={{ fontSize: 14 }} aria-hidden="true" />
+              <Icon icon={iconOf(touchpoint.kind)} style={{ fontSize: 14 }} />
               <span>
                 {touchpoint.snippet ? `${touchpoint.title} · ${touchpoint.snippet}` : touchpoint.title}
               </span>

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -43,6 +42,7 @@ import { EngineView } from './engine_view.tsx';
 import { PreviewView } from './preview_view.tsx';
 import { pickQueues } from './queue_picker.tsx';
 import { openLead } from '../calls/contact_actions.ts';
+import { Icon } from '../ui/icon.tsx';
 
 /** A window at least this wide opens a new campaign call's lead in the side pane. */
 const SIDE_PANE_WIDTH = 840;
@@ -204,7 +204,7 @@ function CampaignList({
         {state.campaigns.map((campaign) => (
           <AppRow
             key={campaign.id}
-            leading={<IonIcon icon={TYPE_ICONS[campaign.type]} style={{ fontSize: 20 }} aria-hidden="true" />}
+            leading={<Icon icon={TYPE_ICONS[campaign.type]} style={{ fontSize: 20 }} />}
             title={campaign.name}
             subtitle={campaign.programName}
             pills={[<Pill key="type" label={CAMPAIGN_TYPE_LABELS[campaign.type]} />]}
@@ -273,11 +273,7 @@ function OnTheWeb({ controller, state, session }: SessionViewProps) {
     <Panel>
       <div className="campaign-card">
         <div className="campaign-card__heading">
-          <IonIcon
-            icon={other ? phonePortraitOutline : browsersOutline}
-            style={{ fontSize: 20 }}
-            aria-hidden="true"
-          />
+          <Icon icon={other ? phonePortraitOutline : browsersOutline} style={{ fontSize: 20 }} />
           <span>
             {other ? 'Your campaign line is on another device' : 'Your campaign line is in your browser'}
           </span>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   alertCircleOutline,
   informationCircleOutline,
@@ -26,6 +26,7 @@ import {
 } from './campaign_state.ts';
 import { consultBanner } from './campaign_views.ts';
 import { Availability } from './preview_view.tsx';
+import { Icon } from '../ui/icon.tsx';
 
 /** A Power, Predictive or Inbound session whose line is on this phone. */
 export function EngineView({
@@ -115,13 +116,7 @@ function WrapPending({
   return (
     <Panel>
       <AppRow
-        leading={
-          <IonIcon
-            icon={createOutline}
-            style={{ fontSize: 20, color: 'var(--varnelo-muted)' }}
-            aria-hidden="true"
-          />
-        }
+        leading={<Icon icon={createOutline} style={{ fontSize: 20, color: 'var(--varnelo-muted)' }} />}
         title={`Wrap up the call with ${formatPhone(wrap.phone)}`}
         subtitle="Pick the outcome to get your next call."
         onTap={() => openWrap(wrap)}

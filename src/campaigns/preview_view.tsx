@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   banOutline,
   callOutline,
@@ -30,14 +30,13 @@ import { queueCount } from './campaign_views.ts';
 import { PreviewCountdown } from './preview_countdown.ts';
 import { pickQueues } from './queue_picker.tsx';
 import { openLead } from '../calls/contact_actions.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const CAMPAIGNS_PATH = '/campaigns';
 /** What the view reads before its countdown exists. */
 const NO_COUNTDOWN = new StateHolder<number | null>(null);
 
-const icon = (name: string, color?: string) => (
-  <IonIcon icon={name} style={{ fontSize: 20, color }} aria-hidden="true" />
-);
+const icon = (name: string, color?: string) => <Icon icon={name} style={{ fontSize: 20, color }} />;
 
 /** The lead a preview campaign offers, its context, and the buttons to call, skip or go on. */
 export function PreviewView({ controller, state, session }: SessionViewProps) {
@@ -127,7 +126,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                 title="Open the lead"
                 onClick={() => openLead({ openRecord }, lead.leadId)}
               >
-                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+                <Icon slot="icon-only" icon={openOutline} />
               </IonButton>
             </div>
             <LeadBrief leadId={lead.leadId} />
@@ -152,7 +151,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
             <div className="campaign-buttons">
               {!lead.called && lead.refusal === null && (
                 <IonButton disabled={phoneBusy || dialing} onClick={() => void dial(lead)}>
-                  <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+                  <Icon slot="start" icon={callOutline} />
                   {lead.needsReason ? 'Call…' : 'Call now'}
                 </IonButton>
               )}
@@ -248,7 +247,7 @@ export function Availability({
           subtitle="No calls come to you until you resume."
           trailing={
             <IonButton size="small" onClick={() => void controller.setAvailability('ready')}>
-              <IonIcon slot="start" icon={playOutline} aria-hidden="true" />
+              <Icon slot="start" icon={playOutline} />
               Resume
             </IonButton>
           }
@@ -259,7 +258,7 @@ export function Availability({
           title={session.campaignType === 'preview' ? 'Ready' : 'Waiting for the next call'}
           trailing={
             <IonButton size="small" fill="outline" onClick={() => void pause()}>
-              <IonIcon slot="start" icon={pauseOutline} aria-hidden="true" />
+              <Icon slot="start" icon={pauseOutline} />
               Pause
             </IonButton>
           }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   alertCircleOutline,
   attachOutline,
@@ -37,6 +37,7 @@ import {
 import { logicalWidth } from '../platform/display.ts';
 import { wideAt } from '../router/redirect.ts';
 import './chat_composer.css';
+import { Icon } from '../ui/icon.tsx';
 
 const LOOKUP_WAIT_MS = 250;
 const PICK_FAILED = "That file couldn't be opened. Please try another.";
@@ -266,7 +267,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
               className="composer-suggestion"
               onClick={() => void mention({ kind: record.type, id: record.id, name: record.name })}
             >
-              <IonIcon icon={record.type === 'deal' ? briefcaseOutline : personOutline} aria-hidden="true" />
+              <Icon icon={record.type === 'deal' ? briefcaseOutline : personOutline} />
               <span className="composer-suggestion__texts">
                 <span>{record.name}</span>
                 {record.subtitle && <span className="composer-suggestion__subtitle">{record.subtitle}</span>}
@@ -286,7 +287,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
               {uploading(entry) ? (
                 <IonSpinner name="circular" aria-label="Uploading" />
               ) : (
-                <IonIcon icon={entry.error ? alertCircleOutline : attachOutline} aria-hidden="true" />
+                <Icon icon={entry.error ? alertCircleOutline : attachOutline} />
               )}
               <span className="composer-chip__label">
                 {entry.error ? `${entry.name}: ${entry.error}` : `${entry.name} · ${fileSize(entry.size)}`}
@@ -296,7 +297,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
                 aria-label={`Remove ${entry.name}`}
                 onClick={() => setPicked((list) => list.filter((other) => other.id !== entry.id))}
               >
-                <IonIcon icon={closeOutline} aria-hidden="true" />
+                <Icon icon={closeOutline} />
               </button>
             </span>
           ))}
@@ -310,7 +311,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
           aria-label="Add a photo or file"
           title="Add a photo or file"
         >
-          <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={attachOutline} />
         </IonButton>
         <GifButton enabled={enabled} onGif={onGif} />
         {(
@@ -351,7 +352,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
           }}
         />
         <IonButton disabled={!enabled || busy} onClick={() => void send()} aria-label="Send" title="Send">
-          <IonIcon slot="icon-only" icon={sendOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={sendOutline} />
         </IonButton>
       </div>
     </div>

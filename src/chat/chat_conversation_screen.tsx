@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { chatbubblesOutline, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
@@ -23,6 +23,7 @@ import {
   useTimeline,
 } from './chat_timeline_view.tsx';
 import { useMe } from './use_me.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const MARK_READ_MS = 600;
 const NO_LIST = { state: { kind: 'loading' } as ChannelsState, subscribe: () => () => {} };
@@ -142,11 +143,7 @@ export function ChatConversationScreen({ id }: { readonly id: string }) {
               aria-label={channel.muted ? 'Unmute' : 'Mute'}
               title={channel.muted ? 'Unmute' : 'Mute'}
             >
-              <IonIcon
-                slot="icon-only"
-                icon={channel.muted ? notificationsOffOutline : notificationsOutline}
-                aria-hidden="true"
-              />
+              <Icon slot="icon-only" icon={channel.muted ? notificationsOffOutline : notificationsOutline} />
             </IonButton>
           </>
         )

@@ -1,4 +1,4 @@
-import { IonBadge, IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonBadge, IonButton, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   chatbubblesOutline,
   createOutline,
@@ -33,6 +33,7 @@ import { plainMessage } from './chat_logic.ts';
 import type { ChatChannel, ChatPerson } from './chat_models.ts';
 import { chatPath } from './chat_paths.ts';
 import './chat_list.css';
+import { Icon } from '../ui/icon.tsx';
 
 const SEARCH_WAIT_MS = 250;
 
@@ -65,7 +66,7 @@ export function ChatListScreen() {
       back="none"
       actions={
         <IonButton onClick={newChat} aria-label="New message" title="New message">
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={createOutline} />
         </IonButton>
       }
     >
@@ -159,10 +160,8 @@ export function ChannelRow({ channel }: { readonly channel: ChatChannel }) {
       }}
       trailing={
         <span className="channel-row__trailing">
-          {channel.liveCall !== null && (
-            <IonIcon icon={videocamOutline} aria-label="Group call in progress" role="img" />
-          )}
-          {channel.muted && <IonIcon icon={notificationsOffOutline} aria-label="Muted" role="img" />}
+          {channel.liveCall !== null && <Icon icon={videocamOutline} label="Group call in progress" />}
+          {channel.muted && <Icon icon={notificationsOffOutline} label="Muted" />}
           {channel.lastAt !== null && <span className="channel-row__time">{shortWhen(channel.lastAt)}</span>}
           {channel.mentionCount > 0 && (
             <>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { happyOutline } from 'ionicons/icons';
 import { useInstance } from '../core/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
@@ -10,6 +10,7 @@ import { chatGifConfigProvider } from './chat_reads.ts';
 import type { ChatGif } from './klipy.ts';
 import { klipyClientProvider } from './klipy_client.ts';
 import { klipyRequestFor } from './klipy_request.ts';
+import { Icon } from '../ui/icon.tsx';
 
 /**
  * The composer's GIF button, there only while the GIF service is set up: the picker (loaded at the
@@ -55,7 +56,7 @@ export function GifButton({
       aria-label="GIFs and stickers"
       title="GIFs and stickers"
     >
-      <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
+      <Icon slot="icon-only" icon={happyOutline} />
     </IonButton>
   );
 }

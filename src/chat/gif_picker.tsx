@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonSearchbar, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
@@ -12,6 +12,7 @@ import type { ChatGif, ChatGifConfig, KlipyKind } from './klipy.ts';
 import { klipyClientProvider, type KlipyTile } from './klipy_client.ts';
 import { klipyRequestFor } from './klipy_request.ts';
 import './gif_picker.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The chosen GIF or sticker and the search text in force when it was chosen. */
 export interface GifPick {
@@ -165,7 +166,7 @@ function Tile({
         <img className="gif-tile__placeholder" src={placeholder} alt="" onError={() => setBlank(true)} />
       )}
       {failed ? (
-        <IonIcon className="gif-tile__gone" icon={imageOutline} aria-hidden="true" />
+        <Icon className="gif-tile__gone" icon={imageOutline} />
       ) : (
         <img className="gif-tile__preview" src={tile.previewUrl} alt="" onError={() => setFailed(true)} />
       )}

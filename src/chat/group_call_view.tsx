@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { callOutline, personAddOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer, useHolder, useInstance } from '../core/container_context.tsx';
@@ -28,6 +28,7 @@ import {
   startGroupCall,
 } from './group_call.ts';
 import './group_call.css';
+import { Icon } from '../ui/icon.tsx';
 
 const NO_LIST = { state: { kind: 'loading' } as ChannelsState, subscribe: () => () => {} };
 
@@ -100,7 +101,7 @@ function RingPicker({
           <AppRow
             leading={<Avatar name={member.name} size={32} />}
             title={member.name}
-            trailing={<IonIcon icon={callOutline} aria-hidden="true" />}
+            trailing={<Icon icon={callOutline} />}
             onTap={() => close(member)}
           />
         </div>
@@ -120,7 +121,7 @@ export function GroupCallButton({ channel }: { readonly channel: ChatChannel }) 
       aria-label="Start a group call"
       title="Start a group call"
     >
-      <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+      <Icon slot="icon-only" icon={callOutline} />
     </IonButton>
   );
 }
@@ -149,7 +150,7 @@ function LiveStrip({ channel }: { readonly channel: ChatChannel }) {
       : durationLabel(Math.max(0, Math.floor((now.getTime() - call.answeredAt.getTime()) / 1000)));
   return (
     <div className="group-call-strip" role="region" aria-label="Group call">
-      <IonIcon className="group-call-strip__icon" icon={callOutline} aria-hidden="true" />
+      <Icon className="group-call-strip__icon" icon={callOutline} />
       <div className="group-call-strip__texts">
         <div className="group-call-strip__title">Group call · {clock}</div>
         <div className="group-call-strip__people">{peopleLine(call)}</div>
@@ -161,7 +162,7 @@ function LiveStrip({ channel }: { readonly channel: ChatChannel }) {
           aria-label="Ring someone in"
           title="Ring someone in"
         >
-          <IonIcon slot="icon-only" icon={RING_ICON} aria-hidden="true" />
+          <Icon slot="icon-only" icon={RING_ICON} />
         </IonButton>
       )}
       {channel.isMember &&

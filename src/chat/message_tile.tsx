@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import {
   callOutline,
   cloudDownloadOutline,
@@ -30,6 +30,7 @@ import {
 import type { ChatGif } from './klipy.ts';
 import './chat_messages.css';
 import { openLead } from '../calls/contact_actions.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const LONG_PRESS_MS = 500;
 
@@ -214,10 +215,9 @@ function CallCard({ card }: { readonly card: ChatCallCard }) {
   const answered = card.durationSeconds > 0;
   return (
     <div className="call-card">
-      <IonIcon
+      <Icon
         icon={answered ? callOutline : videocamOffOutline}
         className={answered ? 'call-card__answered' : 'call-card__missed'}
-        aria-hidden="true"
       />
       <span>
         {answered ? `${label} · ${durationLabel(card.durationSeconds)}` : `${label} · not answered`}
@@ -356,10 +356,10 @@ function FileChip({
 }) {
   const content: ReactNode = (
     <>
-      <IonIcon icon={attachment.isImage ? imageOutline : documentOutline} aria-hidden="true" />
+      <Icon icon={attachment.isImage ? imageOutline : documentOutline} />
       <span className="file-chip__name">{attachment.filename}</span>
       {attachment.size > 0 && <span className="file-chip__size">{fileSize(attachment.size)}</span>}
-      <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+      <Icon icon={cloudDownloadOutline} />
     </>
   );
   if (onTap === undefined) return <div className="file-chip">{content}</div>;

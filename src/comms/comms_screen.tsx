@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chatbubbleOutline, checkmarkDoneOutline, keypadOutline, mailOutline, search } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -22,6 +22,7 @@ import { toast } from '../ui/screen_context.ts';
 import { missedCallsSeenProvider, useCommsCounts, type CommsCounts } from './comms_counts.ts';
 import '../ui/comms.css';
 import { AddButton } from '../ui/add_button.tsx';
+import { Icon } from '../ui/icon.tsx';
 
 type Tab = 'missed' | 'voicemail' | 'calls' | 'messages' | 'emails';
 
@@ -123,12 +124,12 @@ export function CommsScreen() {
       actions={
         <>
           <IonButton aria-label="Search" title="Search" onClick={() => router.push('/comms-search')}>
-            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            <Icon slot="icon-only" icon={search} />
           </IonButton>
           {/* An icon beside the title: as words it left the title no room on a phone. */}
           {count > 0 && (
             <IonButton aria-label="Mark all as seen" title="Mark all as seen" onClick={markAll}>
-              <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={checkmarkDoneOutline} />
             </IonButton>
           )}
           <StatusChip />

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowForward, checkmark } from 'ionicons/icons';
 import type { Deal } from '../api/models/deal.ts';
 import type { PipelineStage } from '../api/models/pipeline.ts';
@@ -22,6 +22,7 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { hexColor } from '../ui/tone.ts';
 import { isClosed, nextStage } from './deal_stages.ts';
 import './deals.css';
+import { Icon } from '../ui/icon.tsx';
 
 const STATUS: Record<string, string> = { won: 'Won', lost: 'Lost' };
 
@@ -70,7 +71,7 @@ function DealPage({ deal }: { readonly deal: Deal }) {
           }
           title={stage.name}
           subtitle={stage.isClosedWon ? 'Won' : stage.isClosedLost ? 'Lost' : `${stage.probability}%`}
-          trailing={stage.id === deal.stageId ? <IonIcon icon={checkmark} aria-label="Current" /> : undefined}
+          trailing={stage.id === deal.stageId ? <Icon icon={checkmark} label="Current" /> : undefined}
           onTap={() => close(stage)}
         />
       )),
@@ -102,7 +103,7 @@ function DealPage({ deal }: { readonly deal: Deal }) {
             <div className="deal-actions">
               {next && deal.status === 'open' && (
                 <IonButton onClick={() => void move(next)}>
-                  <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
+                  <Icon slot="start" icon={arrowForward} />
                   Move to {next.name}
                 </IonButton>
               )}

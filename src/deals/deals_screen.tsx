@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { briefcaseOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { idPath } from '../api/api_url.ts';
@@ -19,6 +19,7 @@ import { AppRow, Chevron } from '../ui/rows.tsx';
 import { chosenPipeline, stageSections } from './deal_stages.ts';
 import '../ui/choice_chips.css';
 import './deals.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The user's deals of one pipeline, a section per stage; closed stages on request. */
 export function DealsScreen() {
@@ -40,7 +41,7 @@ export function DealsScreen() {
       back="none"
       actions={
         <IonButton onClick={() => setShowClosed(!showClosed)}>
-          <IonIcon slot="start" icon={showClosed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <Icon slot="start" icon={showClosed ? eyeOffOutline : eyeOutline} />
           {showClosed ? 'Hide closed' : 'Show closed'}
         </IonButton>
       }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, NavContext } from '@ionic/react';
+import { IonButton, NavContext } from '@ionic/react';
 import { backspaceOutline, call, peopleOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { DialingPlan } from '../api/models/me.ts';
@@ -16,6 +16,7 @@ import { PageFrame } from '../ui/page_frame.tsx';
 import { KEYS, looksUp, padCommand, pasted } from './dialer_logic.ts';
 import { pickTeammate } from './teammates_sheet.tsx';
 import './dialer.css';
+import { Icon } from '../ui/icon.tsx';
 
 const LONG_PRESS_MS = 500;
 
@@ -202,7 +203,7 @@ export function DialerScreen({ onLeave }: { readonly onLeave?: () => void }) {
           aria-label="Call a teammate"
           onClick={() => void launch(callTeammate)}
         >
-          <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={peopleOutline} />
         </IonButton>
         <button
           type="button"
@@ -211,10 +212,10 @@ export function DialerScreen({ onLeave }: { readonly onLeave?: () => void }) {
           disabled={!canCall}
           onClick={place}
         >
-          <IonIcon icon={call} aria-hidden="true" />
+          <Icon icon={call} />
         </button>
         <IonButton fill="clear" aria-label="Delete" disabled={typed === ''} onClick={backspace}>
-          <IonIcon slot="icon-only" icon={backspaceOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={backspaceOutline} />
         </IonButton>
       </div>
     </div>

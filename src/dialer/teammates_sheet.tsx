@@ -1,4 +1,4 @@
-import { IonSearchbar, IonSpinner, IonIcon } from '@ionic/react';
+import { IonSearchbar, IonSpinner } from '@ionic/react';
 import { call, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useInstance } from '../core/container_context.tsx';
@@ -13,6 +13,7 @@ import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { availabilityPill, extensionDigits, teammatesMatching } from './dialer_logic.ts';
 import './dialer.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The picked teammate's extension as stored, or none when the sheet is dismissed. */
 export function pickTeammate(screen: ScreenContext): Promise<string | undefined> {
@@ -62,7 +63,7 @@ function TeammatesSheet({ close }: { readonly close: CloseSheet<string> }) {
                     ]
                   : []
               }
-              trailing={<IonIcon icon={call} color="secondary" aria-hidden="true" />}
+              trailing={<Icon icon={call} style={{ color: 'var(--ion-color-secondary)' }} />}
               onTap={() => close(teammate.extension!)}
             />
           );

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   callOutline,
   calendarOutline,
@@ -28,6 +28,7 @@ import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { Pill } from '../ui/pills.tsx';
 import { AppRow, Chevron } from '../ui/rows.tsx';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
 export function DealsSection({ lead }: { readonly lead: LeadDetail }) {
   const deals = currentData(useRead(leadDealsProvider(lead.id)));
@@ -133,12 +134,9 @@ function TouchpointRow({ touchpoint }: { readonly touchpoint: Touchpoint }) {
     <AppRow
       leading={
         <span className="lead-activity__icon">
-          <IonIcon
-            icon={touchpoint.kind === 'call' ? callOutline : kindIcon(touchpoint)}
-            aria-hidden="true"
-          />
+          <Icon icon={touchpoint.kind === 'call' ? callOutline : kindIcon(touchpoint)} />
           {touchpoint.kind === 'call' && (
-            <IonIcon icon={kindIcon(touchpoint)} className="lead-activity__direction" aria-hidden="true" />
+            <Icon icon={kindIcon(touchpoint)} className="lead-activity__direction" />
           )}
         </span>
       }

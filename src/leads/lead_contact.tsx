@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { callOutline, chatbubbleOutline, mailOutline } from 'ionicons/icons';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { formatPhone } from '../ui/format.ts';
@@ -8,6 +8,7 @@ import { callPerson, emailPerson, textPerson } from '../calls/contact_actions.ts
 import { numberLabel } from './lead_numbers.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
 type Contact = ReturnType<typeof useContactContext>;
 type Reach = 'call' | 'text';
@@ -24,9 +25,7 @@ async function reachByNumber(contact: Contact, lead: LeadDetail, reach: Reach): 
           {lead.phones.map((phone) => (
             <AppRow
               key={phone}
-              leading={
-                <IonIcon icon={reach === 'call' ? callOutline : chatbubbleOutline} aria-hidden="true" />
-              }
+              leading={<Icon icon={reach === 'call' ? callOutline : chatbubbleOutline} />}
               title={formatPhone(phone)}
               subtitle={numberLabel(lead.raw, phone)}
               onTap={() => close(phone)}
@@ -71,7 +70,7 @@ export function LeadActions({ lead }: { readonly lead: LeadDetail }) {
           onClick={run}
         >
           <span className="lead-actions__inner">
-            <IonIcon icon={icon} aria-hidden="true" />
+            <Icon icon={icon} />
             {label}
           </span>
         </IonButton>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { isJsonObject, type JsonObject } from '../api/json.ts';
@@ -15,6 +14,7 @@ import { LEAD_FIELD_TABS, type LeadField, type LeadFieldSection } from './lead_f
 import { useLeadEditing } from './lead_sheets.tsx';
 import '../ui/choice_chips.css';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
 const CUSTOM_TAB = 'Custom fields';
 
@@ -107,7 +107,7 @@ function ValueRow({
         <span className="lead-fields__label">{label}</span>
         <span className="lead-fields__value">{value}</span>
       </span>
-      {onTap && <IonIcon icon={pencil} className="lead-fields__pencil" aria-hidden="true" />}
+      {onTap && <Icon icon={pencil} className="lead-fields__pencil" />}
     </>
   );
   return onTap ? (

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPopover, IonContent as PopoverContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonPopover, IonContent as PopoverContent, IonSpinner } from '@ionic/react';
 import { chevronDown, ellipsisVertical, sparklesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { LeadDetail } from '../api/models/lead_detail.ts';
@@ -38,6 +38,7 @@ import { pickAssignee, pickFollowUp, pickStage, type LeadEditing } from './lead_
 import { addNoteSheet, useLeadEditing } from './lead_sheets.tsx';
 import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** One lead on one page, as a page of its own or in the wide layout's record pane. */
 export function LeadScreen({ id }: { readonly id: string }) {
@@ -148,7 +149,7 @@ function NextAction({ text, points }: { readonly text: string; readonly points: 
   return (
     <div className="lead-next">
       <div className="lead-next__heading">
-        <IonIcon icon={sparklesOutline} aria-hidden="true" /> Next best action
+        <Icon icon={sparklesOutline} /> Next best action
       </div>
       <div className="lead-next__text">{text}</div>
       {points.map((point, at) => (
@@ -318,7 +319,7 @@ function LeadMenu({ lead, screen, editing }: PageProps) {
   return (
     <>
       <IonButton aria-label="More actions" onClick={(event) => setOpener(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        <Icon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
       {/* The toolkit marks the popover modal, which only a dialog may be. */}
       <IonPopover

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
 import { checkbox, checkmark, radioButtonOff, radioButtonOn, squareOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Assignee } from '../api/models/assignee.ts';
@@ -35,8 +35,9 @@ import {
   type SaveTyped,
 } from './lead_edit.ts';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
-const CHECK = <IonIcon icon={checkmark} aria-label="Current" />;
+const CHECK = <Icon icon={checkmark} label="Current" />;
 
 function PickOne({
   rows,
@@ -58,7 +59,7 @@ function PickOne({
           className="lead-sheet__choice"
           onClick={() => close(row.value)}
         >
-          <IonIcon icon={row.value === current ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+          <Icon icon={row.value === current ? radioButtonOn : radioButtonOff} />
           <span>{row.label}</span>
         </button>
       ))}
@@ -181,7 +182,7 @@ function PickMany({
             className="lead-sheet__choice"
             onClick={() => toggle(option)}
           >
-            <IonIcon icon={ticked.has(option) ? checkbox : squareOutline} aria-hidden="true" />
+            <Icon icon={ticked.has(option) ? checkbox : squareOutline} />
             <span>{option}</span>
           </button>
         ))}

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonSearchbar, IonSegment, IonSegmentButton, IonLabel, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   callOutline,
@@ -56,6 +48,7 @@ import {
 } from './lead_lists.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
 const SEARCH_REST_MS = 350;
 // A lead row with its pills, and a lead-list row, before they are measured.
@@ -114,10 +107,10 @@ export function LeadsScreen({ focusSearch = false }: { readonly focusSearch?: bo
       actions={
         <>
           <IonButton aria-label="Sort" title="Sort" onClick={() => void chooseSort()}>
-            <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
+            <Icon slot="icon-only" icon={swapVertical} />
           </IonButton>
           <IonButton aria-label="New lead" title="New lead" onClick={() => router.push('/new-lead')}>
-            <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+            <Icon slot="icon-only" icon={addOutline} />
           </IonButton>
         </>
       }
@@ -184,7 +177,7 @@ function SortSheet({
         if (known) setDescending(known.descending);
       }}
     >
-      <IonIcon icon={field === key ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+      <Icon icon={field === key ? radioButtonOn : radioButtonOff} />
       <span className="lead-sheet__choice-texts">
         <span>{title}</span>
         {subtitle && <span className="lead-sheet__choice-subtitle">{subtitle}</span>}
@@ -336,7 +329,7 @@ export function LeadTile({
         aria-label={`Call ${row.name}`}
         onClick={() => void callPerson(contact, contact.container, row.phone, { leadId: row.id })}
       >
-        <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={callOutline} />
       </IonButton>
     </div>
   );
@@ -373,7 +366,7 @@ function ListsTab({
               const owner = str(list.ownerName);
               return (
                 <AppRow
-                  leading={<IonIcon icon={listOutline} className="leads-list__icon" aria-hidden="true" />}
+                  leading={<Icon icon={listOutline} className="leads-list__icon" />}
                   title={name}
                   subtitle={owner === null ? leadCount(count) : `${leadCount(count)} · ${owner}`}
                   trailing={<Chevron />}

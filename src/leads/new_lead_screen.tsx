@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { cameraOutline, cardOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { CameraUnavailable, type PhotoRequest } from '../platform/camera.ts';
@@ -41,6 +41,7 @@ import {
 } from './new_lead.ts';
 import { askCardBack, askCountryCode } from './new_lead_sheets.tsx';
 import './leads.css';
+import { Icon } from '../ui/icon.tsx';
 
 const COUNTRIES: readonly FieldOption[] = [
   ['US', 'United States'],
@@ -331,7 +332,7 @@ export function NewLeadScreen({
           )}
           <div className="new-lead__card">
             {photos.length === 0 ? (
-              <IonIcon icon={cardOutline} className="new-lead__card-icon" aria-hidden="true" />
+              <Icon icon={cardOutline} className="new-lead__card-icon" />
             ) : (
               photos.map((photo) => <CardThumb key={photo.side} photo={photo} />)
             )}
@@ -346,7 +347,7 @@ export function NewLeadScreen({
               <IonSpinner name="crescent" className="new-lead__card-spinner" aria-label="Reading the card" />
             ) : (
               <IonButton fill="clear" size="small" onClick={() => void scanCard()}>
-                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+                <Icon slot="start" icon={cameraOutline} />
                 {photos.length > 0 ? 'Again' : 'Scan'}
               </IonButton>
             )}

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonInput, IonProgressBar, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { documentTextOutline, send, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -29,6 +21,7 @@ import { ErrorBanner } from '../ui/placeholders.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { _htmlOf, _parts, _textOf } from './mail_text.ts';
 import { askQavi } from './qavi_sheet.tsx';
+import { Icon } from '../ui/icon.tsx';
 
 export const NO_MAILBOX_MESSAGE = 'Connect a mailbox on the web first, then send from it here.';
 export const NO_MAILBOXES_BANNER =
@@ -198,7 +191,7 @@ function ComposeForm({ inputs }: { readonly inputs: ComposeInputs }) {
             />
           )}
           <IonButton aria-label="Send" title="Send" disabled={sending} onClick={() => void submit()}>
-            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+            <Icon slot="icon-only" icon={send} />
           </IonButton>
         </>
       }
@@ -252,7 +245,7 @@ function ComposeForm({ inputs }: { readonly inputs: ComposeInputs }) {
           onIonInput={(event) => setBody(event.detail.value ?? '')}
         />
         <IonButton fill="outline" disabled={sending} onClick={() => void assist()}>
-          <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+          <Icon slot="start" icon={sparklesOutline} />
           {own === '' ? 'Draft with QAVI' : 'Rewrite with QAVI'}
         </IonButton>
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonProgressBar, IonSearchbar, IonSpinner } from '@ionic/react';
 import {
   arrowRedoOutline,
   arrowUndoOutline,
@@ -36,6 +36,7 @@ import { AppRow } from '../ui/rows.tsx';
 import { toast, type CloseSheet } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { forward, replyTo } from './email_list.tsx';
+import { Icon } from '../ui/icon.tsx';
 
 const LEAD_SEARCH_MS = 300;
 
@@ -69,7 +70,7 @@ function MessageCard({ thread, message }: { readonly thread: MailThread; readonl
         className="mail-card__forward"
         onClick={() => forward(router, thread, message)}
       >
-        <IonIcon slot="start" icon={arrowRedoOutline} aria-hidden="true" />
+        <Icon slot="start" icon={arrowRedoOutline} />
         Forward
       </IonButton>
     </article>
@@ -210,7 +211,7 @@ function ThreadPage({ thread }: { readonly thread: MailThread }) {
         // A reply needs only the thread, so it stays usable when the messages failed to load.
         <ReadableWidth className="mail-reply">
           <IonButton expand="block" onClick={() => replyTo(router, t)}>
-            <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
+            <Icon slot="start" icon={arrowUndoOutline} />
             Reply
           </IonButton>
         </ReadableWidth>

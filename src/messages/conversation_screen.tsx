@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { callOutline, personCircleOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SmsMessage } from '../api/models/sms_message.ts';
@@ -19,6 +19,7 @@ import { PageFrame } from '../ui/page_frame.tsx';
 import { VirtualList } from '../ui/virtual_list.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';
 import '../ui/comms.css';
+import { Icon } from '../ui/icon.tsx';
 
 export const OPTED_OUT_MESSAGE = "This number replied STOP, so it can't be texted.";
 export const CANNOT_SEND_MESSAGE = "You can't text from this number. Start a new text from another number.";
@@ -106,11 +107,11 @@ export function ConversationScreen({ id }: { readonly id: string }) {
                 void callPerson(contact, contact.container, conversation.remoteNumber, { leadId })
               }
             >
-              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={callOutline} />
             </IonButton>
             {leadId !== null && (
               <IonButton aria-label="Open lead" title="Open lead" onClick={() => openLead(contact, leadId)}>
-                <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
+                <Icon slot="icon-only" icon={personCircleOutline} />
               </IonButton>
             )}
           </>
@@ -135,7 +136,7 @@ export function ConversationScreen({ id }: { readonly id: string }) {
               {sending ? (
                 <IonSpinner name="circular" aria-hidden="true" />
               ) : (
-                <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+                <Icon slot="icon-only" icon={send} />
               )}
             </IonButton>
           </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonProgressBar, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonProgressBar, IonTextarea } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { Conversation } from '../api/models/conversation.ts';
@@ -22,6 +22,7 @@ import { PageFrame } from '../ui/page_frame.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { conversationPath } from './conversation_path.ts';
+import { Icon } from '../ui/icon.tsx';
 
 export const NO_TEXT_NUMBER_MESSAGE =
   "None of your workspace's numbers can send texts yet. An admin can switch texting on for a number.";
@@ -162,7 +163,7 @@ export function NewTextScreen({ to, lead }: { readonly to: string | null; readon
           onIonInput={(event) => setMessage(event.detail.value ?? '')}
         />
         <IonButton expand="block" disabled={busy} onClick={() => void submit()}>
-          <IonIcon slot="start" icon={send} aria-hidden="true" />
+          <Icon slot="start" icon={send} />
           Send
         </IonButton>
       </div>

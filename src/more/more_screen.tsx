@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, notificationsOutline, optionsOutline, settingsOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignControllerProvider, sessionControllerProvider } from '../core/app_services.ts';
@@ -14,8 +13,9 @@ import { PageFrame } from '../ui/page_frame.tsx';
 import { AppRow, Chevron } from '../ui/rows.tsx';
 import { statusHint } from './more_hint.ts';
 import './more_screen.css';
+import { Icon } from '../ui/icon.tsx';
 
-const rowIcon = (icon: string) => <IonIcon icon={icon} style={{ fontSize: 20 }} aria-hidden="true" />;
+const rowIcon = (icon: string) => <Icon icon={icon} style={{ fontSize: 20 }} />;
 
 /** The More tab: who is signed in, campaigns, the agent's status, notifications and settings. */
 export function MoreScreen() {

@@ -1,4 +1,4 @@
-import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { IonBadge, IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { currentData } from '../data/read_provider.ts';
@@ -9,6 +9,7 @@ import { badgeText } from '../ui/pill_style.ts';
 import { unreadNotificationsProvider } from './notification_providers.ts';
 import { bellTooltip } from './notification_view.ts';
 import './notifications.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The unread count; one not loaded yet or failed counts as 0. */
 function useUnreadCount(): number {
@@ -29,12 +30,7 @@ export function NotificationBell() {
       aria-label={tooltip}
       onClick={() => router.push('/notifications')}
     >
-      <IonIcon
-        slot="icon-only"
-        icon={notificationsOutline}
-        className="notification-bell__icon"
-        aria-hidden="true"
-      />
+      <Icon slot="icon-only" icon={notificationsOutline} className="notification-bell__icon" />
       {badge && (
         <IonBadge className="notification-bell__badge" aria-hidden="true">
           {badge}

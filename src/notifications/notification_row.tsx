@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { ago } from '../ui/format.ts';
 import { toneColor } from '../ui/tone.ts';
 import type { AppNotification } from './app_notification.ts';
 import { iconOf, toneOf, withPhonesFormatted } from './notification_view.ts';
 import './notifications.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** One notification: bold with a dot while unread; a tap marks it read and opens its link. */
 export function NotificationRow({
@@ -22,9 +22,8 @@ export function NotificationRow({
       onClick={onTap}
     >
       <span className="notification-row__icon">
-        <IonIcon
+        <Icon
           icon={iconOf(notification)}
-          aria-hidden="true"
           style={{ color: tone === 'neutral' ? 'var(--varnelo-ink)' : toneColor(tone) }}
         />
       </span>

@@ -1,4 +1,4 @@
-import { IonBadge, IonIcon, NavContext } from '@ionic/react';
+import { IonBadge, NavContext } from '@ionic/react';
 import {
   chatbubblesOutline,
   ellipsisHorizontalCircleOutline,
@@ -17,6 +17,7 @@ import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
 import { firstPageProvider } from '../core/first_page.ts';
 import { chatBadgeProvider } from './chat_badge.ts';
 import './home_shell.css';
+import { Icon } from '../ui/icon.tsx';
 
 // The Comms count needs four lists and the missed-call watermark: it comes after the first screen.
 const CommsBadge = lazy(() => import('../comms/comms_badge.tsx'));
@@ -80,7 +81,7 @@ export function BranchBar({ rail, slot }: { readonly rail: boolean; readonly slo
         onClick={() => choose(branch)}
       >
         <span className="branch-button__icon">
-          <IonIcon icon={ICONS[branch.key]} aria-hidden="true" />
+          <Icon icon={ICONS[branch.key]} />
           {badge && (
             <IonBadge className="branch-button__badge" aria-hidden="true">
               {badge}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { call as phoneIcon } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { callerNameProvider } from '../data/call_providers.ts';
@@ -9,6 +8,7 @@ import { routerProvider } from './app_router.ts';
 import { CALL_GREEN, callReturnText, ongoingOwnCall } from './bars.ts';
 import { Ticker } from './ticker.tsx';
 import './home_shell.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The narrow layout's way back to an ongoing own call; hidden otherwise. */
 export function CallReturnBar() {
@@ -36,7 +36,7 @@ function OngoingCallBar({
       style={{ background: CALL_GREEN }}
       onClick={() => router.go('/call')}
     >
-      <IonIcon icon={phoneIcon} style={{ fontSize: 16, color: '#FFFFFF' }} aria-hidden="true" />
+      <Icon icon={phoneIcon} style={{ fontSize: 16, color: '#FFFFFF' }} />
       <span className="shell-bar__text" style={{ color: '#FFFFFF' }}>
         {callReturnText(call, caller.data?.name ?? null)}
       </span>

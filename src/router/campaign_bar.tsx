@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { megaphoneOutline, call as phoneIcon } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { campaignControllerProvider } from '../core/app_services.ts';
@@ -9,6 +8,7 @@ import { routerProvider } from './app_router.ts';
 import { campaignBarView } from './bars.ts';
 import { Ticker } from './ticker.tsx';
 import './home_shell.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The campaign session on this device, in both layouts; hidden without one. */
 export function CampaignBar() {
@@ -34,11 +34,7 @@ function CampaignSessionBar({ state }: { readonly state: CampaignView }) {
       style={{ background: view.background, color: view.ink }}
       onClick={() => router.go('/campaigns')}
     >
-      <IonIcon
-        icon={view.withCall ? phoneIcon : megaphoneOutline}
-        style={{ fontSize: 16 }}
-        aria-hidden="true"
-      />
+      <Icon icon={view.withCall ? phoneIcon : megaphoneOutline} style={{ fontSize: 16 }} />
       <span className="shell-bar__text">{view.text}</span>
       {view.withCall && <Ticker start={view.since} />}
     </button>

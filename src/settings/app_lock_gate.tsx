@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -8,6 +8,7 @@ import { appLockProvider } from './app_lock.ts';
 import { appLockedNowProvider, lockCoverShown } from './app_lock_guard.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import './app_lock_gate.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** Keeps the app under the lock cover while it is locked; never while a call is on. */
 export function AppLockGate({ children }: { readonly children: ReactNode }) {
@@ -61,11 +62,11 @@ function LockCover({ onUnlock }: { readonly onUnlock: () => void }) {
       tabIndex={-1}
     >
       <div className="app-lock-cover__body">
-        <IonIcon icon={lockClosedOutline} className="app-lock-cover__icon" aria-hidden="true" />
+        <Icon icon={lockClosedOutline} className="app-lock-cover__icon" />
         <h1 className="app-lock-cover__title">Varnelo is locked</h1>
         <p className="app-lock-cover__text">Unlock with your fingerprint, face or screen lock.</p>
         <IonButton onClick={onUnlock}>
-          <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+          <Icon slot="start" icon={lockOpenOutline} />
           Unlock
         </IonButton>
       </div>

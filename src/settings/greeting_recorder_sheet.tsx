@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { micOutline, pause, play, stop } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
@@ -12,6 +12,7 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { GreetingRecorder } from './greeting_recorder.ts';
 import type { GreetingKind } from './voicemail_box.ts';
 import './greeting_recorder_sheet.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** Opens the recorder for one greeting; true once a greeting was saved. */
 export async function recordGreeting(
@@ -75,13 +76,13 @@ function RecorderBody({
         disabled={saving}
         onClick={() => void (running ? recorder.stop() : recorder.start())}
       >
-        <IonIcon slot="start" icon={running ? stop : micOutline} aria-hidden="true" />
+        <Icon slot="start" icon={running ? stop : micOutline} />
         {running ? 'Stop' : recording === null ? 'Start recording' : 'Record again'}
       </IonButton>
       {recording !== null && !running && (
         <>
           <IonButton fill="clear" onClick={() => void recorder.listen()}>
-            <IonIcon slot="start" icon={playingNow ? pause : play} aria-hidden="true" />
+            <Icon slot="start" icon={playingNow ? pause : play} />
             {playingNow ? 'Pause' : 'Hear it'}
           </IonButton>
           <IonButton expand="block" disabled={saving} onClick={() => void recorder.save()}>

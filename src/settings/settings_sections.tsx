@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   bugOutline,
   businessOutline,
@@ -25,10 +24,9 @@ import { serverLabel } from './server_label.ts';
 import { checkForUpdates, checkForWebUpdate } from './update_check.ts';
 import { useConfirm } from './use_confirm.ts';
 import './settings.css';
+import { Icon } from '../ui/icon.tsx';
 
-export const rowIcon = (icon: string) => (
-  <IonIcon icon={icon} className="settings-row-icon" aria-hidden="true" />
-);
+export const rowIcon = (icon: string) => <Icon icon={icon} className="settings-row-icon" />;
 
 /** "About": the version, the update check, the workspace, the server and "Send a report". */
 export function AboutSection() {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { micOutline, recordingOutline, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { mobileApiProvider } from '../api/mobile_api_provider.ts';
@@ -19,6 +19,7 @@ import {
   playbackPath,
 } from './voicemail_box.ts';
 import './settings.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The page "/settings/greetings": the personal box's three greetings, each to hear and record. */
 export function VoicemailGreetingsScreen() {
@@ -53,15 +54,13 @@ export function VoicemailGreetingsScreen() {
               <SectionHeader label={kind.title} />
               <Panel>
                 <AppRow
-                  leading={
-                    <IonIcon icon={volumeHighOutline} className="settings-row-icon" aria-hidden="true" />
-                  }
+                  leading={<Icon icon={volumeHighOutline} className="settings-row-icon" />}
                   title={audioId === null ? 'Not recorded' : 'Recorded'}
                   subtitle={greetingSubtitle(box, kind)}
                   subtitleLines={3}
                   trailing={
                     <IonButton fill="outline" size="small" onClick={() => void record()}>
-                      <IonIcon slot="start" icon={micOutline} aria-hidden="true" />
+                      <Icon slot="start" icon={micOutline} />
                       {audioId === null ? 'Record' : 'Re-record'}
                     </IonButton>
                   }

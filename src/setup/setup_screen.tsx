@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   batteryFullOutline,
@@ -21,6 +21,7 @@ import { AppRow } from '../ui/rows.tsx';
 import type { PhoneSetupController } from './phone_setup_controller.ts';
 import { phoneSetupProvider } from '../core/app_services.ts';
 import type { SetupItem, SetupStep } from './phone_setup_state.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const ICONS: Readonly<Record<SetupStep, string>> = {
   microphone: micOutline,
@@ -86,11 +87,19 @@ function SetupRow({ item, setup }: { readonly item: SetupItem; readonly setup: P
   if (item.blocked) {
     // Only the browser's own settings can allow it now: no button would do anything.
     trailing = (
-      <IonIcon icon={alertCircleOutline} color="warning" style={{ fontSize: 24 }} aria-label="Blocked" />
+      <Icon
+        icon={alertCircleOutline}
+        label="Blocked"
+        style={{ color: 'var(--ion-color-warning)', fontSize: 24 }}
+      />
     );
   } else if (item.granted) {
     trailing = (
-      <IonIcon icon={checkmarkCircle} color="success" style={{ fontSize: 24 }} aria-label="Allowed" />
+      <Icon
+        icon={checkmarkCircle}
+        label="Allowed"
+        style={{ color: 'var(--ion-color-success)', fontSize: 24 }}
+      />
     );
   } else if (item.manual) {
     trailing = (

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import type { SipController } from '../sip/sip_controller.ts';
@@ -10,6 +10,7 @@ import { lineExplanation } from './line_explanation.ts';
 import type { StatusController } from './status_controller.ts';
 import { statusProvider } from './status_providers.ts';
 import { showStatusSheet } from './status_sheet.tsx';
+import { Icon } from '../ui/icon.tsx';
 
 type LineChoice = 'reconnect' | 'status';
 
@@ -42,7 +43,7 @@ function LineBody({ close }: { readonly close: CloseSheet<LineChoice> }) {
         </p>
       )}
       <IonButton disabled={connecting} onClick={() => close('reconnect')}>
-        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        <Icon slot="start" icon={refreshOutline} />
         {connecting ? 'Connecting…' : 'Reconnect'}
       </IonButton>
       <IonButton fill="outline" onClick={() => close('status')}>

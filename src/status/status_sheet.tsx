@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { statusReasonsProvider } from '../data/call_providers.ts';
@@ -12,6 +11,7 @@ import { PICKABLE_STATUSES } from './agent_status.ts';
 import type { StatusController } from './status_controller.ts';
 import { StatusDot } from './status_dot.tsx';
 import { statusProvider } from './status_providers.ts';
+import { Icon } from '../ui/icon.tsx';
 
 interface StatusPick {
   readonly status: string;
@@ -31,7 +31,7 @@ function StatusChoices({ close }: { readonly close: CloseSheet<StatusPick> }) {
     state.kind === 'ready' ? state.value : null,
   );
   const reasons = currentData(useRead(statusReasonsProvider)) ?? [];
-  const check = <IonIcon icon={checkmark} aria-label="Current" />;
+  const check = <Icon icon={checkmark} label="Current" />;
 
   return (
     <div role="list">

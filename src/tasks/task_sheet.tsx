@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import {
   calendarOutline,
   callOutline,
@@ -21,6 +21,7 @@ import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { dateOfTask, defaultDueTime, editTaskBody, newTaskBody, TASK_TYPES } from './task_logic.ts';
 import './tasks.css';
+import { Icon } from '../ui/icon.tsx';
 
 const TYPE_ICONS: Readonly<Record<string, string>> = {
   call: callOutline,
@@ -122,12 +123,12 @@ function TaskForm({
       />
       <div className="task-form__due">
         <button type="button" className="task-form__due-button" onClick={() => void pickDue()}>
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <Icon icon={calendarOutline} />
           <span>{due === null ? 'No due date' : `Due ${dueLabel(due)}`}</span>
         </button>
         {due !== null && (
           <IonButton fill="clear" size="small" aria-label="No due date" onClick={() => setDue(null)}>
-            <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+            <Icon slot="icon-only" icon={closeCircle} />
           </IonButton>
         )}
       </div>

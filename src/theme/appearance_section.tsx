@@ -1,8 +1,9 @@
-import { IonIcon, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { contrastOutline } from 'ionicons/icons';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { appearanceProvider, type ThemeMode } from './appearance.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const SEGMENTS: readonly { readonly mode: ThemeMode; readonly label: string }[] = [
   { mode: 'system', label: 'Phone' },
@@ -22,11 +23,7 @@ export function AppearanceSection() {
         <div
           style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: '10px 16px' }}
         >
-          <IonIcon
-            icon={contrastOutline}
-            style={{ fontSize: 18, color: 'var(--varnelo-muted)' }}
-            aria-hidden="true"
-          />
+          <Icon icon={contrastOutline} style={{ fontSize: 18, color: 'var(--varnelo-muted)' }} />
           <span style={{ fontWeight: 500, flex: 1 }}>Theme</span>
           <IonSegment
             value={mode}

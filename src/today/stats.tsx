@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { briefcaseOutline, callOutline, swapHorizontalOutline, trophyOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { provider } from '../core/container.ts';
@@ -10,6 +9,7 @@ import { Segments } from '../ui/segments.tsx';
 import { agentStatsProvider, FIRST_STATS } from './stats_read.ts';
 import { keyAfter, tilesOf, type StatsKey, type StatsPeriod, type StatsScope } from './stats_model.ts';
 import './today.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** The chosen period and scope, for as long as the app's instances live. */
 export class StatsChoice extends StateHolder<StatsKey> {
@@ -78,20 +78,23 @@ export function StatsSection() {
         <p className="stats__unavailable">Numbers aren't available right now. Pull to refresh.</p>
       ) : (
         <div className="stats__grid">
-          {tilesOf(stats, key).map((tile, index) => (
-            <div key={tile.label} className="stats__tile">
-              <span className="stats__label">
-                <IonIcon icon={TILE_ICONS[index]} aria-hidden="true" />
-                {tile.label}
-              </span>
-              <span className="stats__value">{tile.value}</span>
-              {tile.lines.map((line) => (
-                <span key={line} className="stats__line">
-                  {line}
+          {tilesOf(stats, key).map((tile, index) => {
+            const icon = TILE_ICONS[index];
+            return (
+              <div key={tile.label} className="stats__tile">
+                <span className="stats__label">
+                  {icon && <Icon icon={icon} />}
+                  {tile.label}
                 </span>
-              ))}
-            </div>
-          ))}
+                <span className="stats__value">{tile.value}</span>
+                {tile.lines.map((line) => (
+                  <span key={line} className="stats__line">
+                    {line}
+                  </span>
+                ))}
+              </div>
+            );
+          })}
         </div>
       )}
       {stats && stats.byStage.length > 0 && (

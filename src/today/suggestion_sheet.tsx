@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { calendarOutline, createOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiRefusal } from '../api/api_refusal.ts';
@@ -34,6 +34,7 @@ import {
   type SuggestionEdits,
 } from './suggestion_logic.ts';
 import './today.css';
+import { Icon } from '../ui/icon.tsx';
 
 /** Opens "QAVI suggests" for one suggestion; resolves when the sheet closes. */
 export async function openSuggestion(context: ScreenContext, suggestion: FeedSuggestion): Promise<void> {
@@ -237,7 +238,7 @@ function SuggestionSheet({
           <div className="suggestion-sheet__pair">
             {s.canApply && s.editable && !editing && (
               <IonButton fill="outline" disabled={busy} onClick={() => setEditing(true)}>
-                <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                <Icon slot="start" icon={createOutline} />
                 Edit first
               </IonButton>
             )}
@@ -356,7 +357,7 @@ function Editor({
           ))}
         </IonSelect>
         <IonButton fill="outline" onClick={() => void pickDue()}>
-          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          <Icon slot="start" icon={calendarOutline} />
           {edits.due ? `Due ${dueLabel(edits.due)}` : 'Pick when it is due'}
         </IonButton>
         <IonTextarea

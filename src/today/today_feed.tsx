@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
+import { IonButton, IonCheckbox } from '@ionic/react';
 import { bulbOutline, checkmarkDoneOutline, chevronDown, chevronForward, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { DoNowItem, Feed } from '../api/models/feed.ts';
@@ -26,6 +26,7 @@ import { DoNowRow, joined, PersonRow } from './today_rows.tsx';
 import { greeting } from './greeting.ts';
 import { TodayWidgetDay } from './today_widget_day.ts';
 import './today.css';
+import { Icon } from '../ui/icon.tsx';
 
 const SUGGESTIONS_SHOWN = 10;
 // A feed row with its subtitle and pills, before it is measured.
@@ -98,10 +99,10 @@ function FeedList({ feed }: { readonly feed: Feed }) {
       {feed.backlogTotal > 0 && (
         <Panel padding="12px 16px 0">
           <AppRow
-            leading={<IonIcon icon={timeOutline} style={{ color: MUTED }} aria-hidden="true" />}
+            leading={<Icon icon={timeOutline} style={{ color: MUTED }} />}
             title="Backlog"
             subtitle={`${feed.backlogTotal} overdue by more than two weeks`}
-            trailing={<IonIcon icon={backlogOpen ? chevronDown : chevronForward} aria-hidden="true" />}
+            trailing={<Icon icon={backlogOpen ? chevronDown : chevronForward} />}
             onTap={() => setBacklogOpen(!backlogOpen)}
           />
           {backlogOpen && <DoNowRows items={feed.backlog} label="Backlog" />}
@@ -242,11 +243,7 @@ function SuggestionRow({
   ].filter(Boolean);
   const row = (
     <AppRow
-      leading={
-        picked === null ? (
-          <IonIcon icon={bulbOutline} style={{ color: MUTED }} aria-hidden="true" />
-        ) : undefined
-      }
+      leading={picked === null ? <Icon icon={bulbOutline} style={{ color: MUTED }} /> : undefined}
       title={s.title}
       subtitle={joined([s.lead?.name, s.summary])}
       pills={pills}

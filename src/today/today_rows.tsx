@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   callOutline,
   chatbubbleOutline,
@@ -23,6 +22,7 @@ import { DueTag, Pill, ScorePill } from '../ui/pills.tsx';
 import { IconAction } from '../ui/icon_action.tsx';
 import { AppRow } from '../ui/rows.tsx';
 import { MUTED, toneColor } from '../ui/tone.ts';
+import { Icon } from '../ui/icon.tsx';
 
 const TASK_ICONS: Readonly<Record<string, string>> = {
   call: callOutline,
@@ -99,11 +99,7 @@ export function DoNowRow({ item }: { readonly item: DoNowItem }) {
     <WithAction action={trailing}>
       <AppRow
         leading={
-          <IonIcon
-            icon={doNowIcon(item)}
-            style={{ color: item.overdue ? toneColor('danger') : MUTED }}
-            aria-hidden="true"
-          />
+          <Icon icon={doNowIcon(item)} style={{ color: item.overdue ? toneColor('danger') : MUTED }} />
         }
         title={item.title}
         subtitle={joined([name, lead?.company, item.detail])}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { callOutline, chatbubbleOutline, mailOutline, recordingOutline, sadOutline } from 'ionicons/icons';
 import type { DoNowItem } from '../api/models/feed.ts';
 import type { SuggestedPerson } from '../api/models/suggested_person.ts';
@@ -15,6 +15,7 @@ import { AppRow } from '../ui/rows.tsx';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { joined, WithAction } from './today_rows.tsx';
 import { routerProvider } from '../router/app_router.ts';
+import { Icon } from '../ui/icon.tsx';
 
 type Contact = ContactContext & { readonly container: Container };
 
@@ -156,10 +157,9 @@ export async function showPersonSheet(contact: Contact, person: SuggestedPerson)
             <AppRow
               dense
               leading={
-                <IonIcon
+                <Icon
                   icon={EVENT_ICONS[event.kind] ?? callOutline}
                   style={{ color: 'var(--ion-color-secondary)' }}
-                  aria-hidden="true"
                 />
               }
               title={event.title}

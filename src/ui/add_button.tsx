@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import './add_button.css';
+import { Icon } from './icon.tsx';
 
 /** The floating action button at the end corner of a page ("add" unless told); lists leave room below it. */
 export function AddButton({
@@ -21,7 +21,7 @@ export function AddButton({
       title={label}
       onClick={onPress}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }

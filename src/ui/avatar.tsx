@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { initials } from './format.ts';
 import './blocks.css';
+import { Icon } from './icon.tsx';
 
 export function Avatar({
   name,
@@ -13,7 +13,7 @@ export function Avatar({
 }) {
   return (
     <span className="avatar" style={{ width: size, height: size, fontSize: size * 0.36 }} aria-hidden="true">
-      {icon ? <IonIcon icon={icon} style={{ fontSize: size * 0.45 }} /> : initials(name)}
+      {icon ? <Icon icon={icon} style={{ fontSize: size * 0.45 }} /> : initials(name)}
     </span>
   );
 }

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import './choice_chips.css';
+import { Icon } from './icon.tsx';
 
 export interface Choice<T extends string | number> {
   readonly value: T;
@@ -35,7 +35,7 @@ export function ChoiceChips<T extends string | number>({
           className={`choice-chip${value === chosen ? ' choice-chip--selected' : ''}`}
           onClick={() => onChoose(value)}
         >
-          {icon && <IonIcon icon={icon} aria-hidden="true" />}
+          {icon && <Icon icon={icon} />}
           {text}
         </button>
       ))}

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon.tsx';
 
 /** A compact icon button whose label is its tooltip and its name. */
 export function IconAction({
@@ -22,7 +23,7 @@ export function IconAction({
       title={label}
       onClick={onPress}
     >
-      <IonIcon slot="icon-only" icon={icon} style={color ? { color } : undefined} aria-hidden="true" />
+      <Icon slot="icon-only" icon={icon} style={color ? { color } : undefined} />
     </IonButton>
   );
 }

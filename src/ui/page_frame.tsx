@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavContext,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavContext } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
+import { Icon } from './icon.tsx';
 
 /** Set inside the side pane: pages there go back through the pane, not the router. */
 export const PaneBackContext = createContext<{ readonly back: (() => void) | null } | null>(null);
@@ -90,7 +82,7 @@ export function PageFrame({
 function BackButton({ onBack }: { readonly onBack: () => void }) {
   return (
     <IonButton onClick={onBack} aria-label="Back">
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <Icon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
 }

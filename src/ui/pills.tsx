@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { engagement, pillStyle, scoreTone } from './pill_style.ts';
 import { toneColor, type Tone } from './tone.ts';
 import './blocks.css';
+import { Icon } from './icon.tsx';
 
 export interface PillProps {
   readonly label: string;
@@ -27,7 +27,7 @@ export function Pill({ label, tone = 'neutral', outlined = false, icon, color = 
       }}
     >
       {dot && <span className="pill__dot" style={{ background: dot }} />}
-      {icon && <IonIcon icon={icon} className="pill__icon" aria-hidden="true" />}
+      {icon && <Icon icon={icon} className="pill__icon" />}
       {label}
     </span>
   );

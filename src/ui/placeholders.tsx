@@ -1,8 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { failureMessage } from '../core/shown_error.ts';
 import './blocks.css';
+import { Icon } from './icon.tsx';
 
 export function EmptyState({
   icon,
@@ -18,7 +19,7 @@ export function EmptyState({
   return (
     <div className="empty-state">
       <span className="empty-state__icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </span>
       <div className="empty-state__title">{title}</div>
       {subtitle && <div className="empty-state__subtitle">{subtitle}</div>}
@@ -47,7 +48,7 @@ export function ErrorState({ error, onRetry }: { readonly error: unknown; readon
 export function ErrorBanner({ message }: { readonly message: string }) {
   return (
     <div className="error-banner" role="alert">
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <Icon icon={alertCircleOutline} />
       <span>{message}</span>
     </div>
   );

@@ -1,8 +1,9 @@
-import { IonCheckbox, IonIcon, IonToggle } from '@ionic/react';
+import { IonCheckbox, IonToggle } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { toneInk, type Tone } from './tone.ts';
 import './blocks.css';
+import { Icon } from './icon.tsx';
 
 export interface AppRowProps {
   readonly leading?: ReactNode;
@@ -80,7 +81,7 @@ function RowTexts({
 
 /** The muted chevron at the end of a row that opens something. */
 export function Chevron() {
-  return <IonIcon icon={chevronForward} className="fact__chevron" aria-hidden="true" />;
+  return <Icon icon={chevronForward} className="fact__chevron" />;
 }
 
 export interface SwitchRowProps {
@@ -101,7 +102,7 @@ export function SwitchRow({ icon, title, subtitle, value, onChanged }: SwitchRow
   return (
     <ChoiceRow
       kind="switch"
-      leading={icon ? <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" /> : undefined}
+      leading={icon ? <Icon icon={icon} style={{ fontSize: 18 }} /> : undefined}
       title={title}
       subtitle={subtitle}
       subtitleLines={4}
@@ -193,7 +194,7 @@ export interface FactProps {
 export function Fact({ label, value, tone, hint, icon, onTap }: FactProps) {
   const content = (
     <>
-      {icon && <IonIcon icon={icon} className="fact__icon" aria-hidden="true" />}
+      {icon && <Icon icon={icon} className="fact__icon" />}
       <span className="fact__texts">
         <span className="fact__label">{label}</span>
         <div className="fact__value" style={tone ? { color: toneInk(tone) } : undefined}>

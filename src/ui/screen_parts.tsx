@@ -1,8 +1,9 @@
-import { IonButton, IonContent as PopoverContent, IonIcon, IonPopover, NavContext } from '@ionic/react';
+import { IonButton, IonContent as PopoverContent, IonPopover, NavContext } from '@ionic/react';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import './choice_chips.css';
 import './comms.css';
+import { Icon } from './icon.tsx';
 
 // The small pieces the texting, e-mail and inbox pages share, in one module so that they load as one.
 
@@ -50,7 +51,7 @@ export function MenuButton({
   return (
     <>
       <IonButton aria-label={label} title={label} onClick={(event) => setOpener(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+        <Icon slot="icon-only" icon={icon} />
       </IonButton>
       {/* The toolkit marks the popover modal, which only a dialog may be. */}
       <IonPopover

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { clampDrag, swipeOutcome, type SwipeSide } from './swipe.ts';
 import { withOpacity } from './tone.ts';
 import './blocks.css';
+import { Icon } from './icon.tsx';
 
 export interface SwipeAction {
   readonly icon: string;
@@ -65,7 +65,7 @@ export function SwipeActions({
           style={{ background: withOpacity(shown.color, 14), color: shown.color }}
           aria-hidden="true"
         >
-          <IonIcon icon={shown.icon} aria-hidden="true" />
+          <Icon icon={shown.icon} />
           <span>{shown.label}</span>
         </div>
       )}
