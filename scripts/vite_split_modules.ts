@@ -14,8 +14,8 @@ import type { Plugin } from 'vite';
  * - the overlays (alert, loading, toast, action sheet, modal, popover) register when the library
  *   first asks for them, once the app's first page has been painted and the app is idle; a
  *   controller's overlay waits for its element to be defined, so one asked for early still opens;
- *   the library's navigation stack, back button and tab bar are marked pure, so they are left out
- *   when unused;
+ *   the library's navigation stack, back button, tab bar and icon are marked pure, so they are left
+ *   out when unused;
  * - the router outlet and the segment get the gesture code they load on connecting with their own.
  * Imports in the app's own source are rewritten to the split modules; everything else keeps coming
  * from the library. The modules are derived from the installed packages at every build.
@@ -128,11 +128,12 @@ function deferOverlays(source: string): string {
   });
   if (count !== 6) throw new Error(`Found ${count} of the 6 overlays in @ionic/react; its layout changed.`);
   // The navigation stack is built (and its element registered) at load though nothing may use it;
-  // so are the back button and the tab bar, which the app draws with its own buttons.
-  const navPure = ['IonBackButton', 'IonTabButton', 'IonTabBarUnwrapped'].reduce(
+  // so are the back button and the tab bar, which the app draws with its own buttons, and the icon
+  // with the icon set's own runtime, where the app draws its icons in place.
+  const navPure = ['IonBackButton', 'IonTabButton', 'IonTabBarUnwrapped', 'IonIconContainer'].reduce(
     pureClass,
     deferred.replace(
-      /^(const (?:IonNav(?:Inner)?|IonTabBarContainer|IonTabBar) = )(create|React\.memo)/gm,
+      /^(const (?:IonNav(?:Inner)?|IonTabBarContainer|IonTabBar|IonIcon) = )(create|React\.memo)/gm,
       '$1/*@__PURE__*/ $2',
     ),
   );
