@@ -13,7 +13,7 @@ import '@ionic/react/css/display.css';
 import { ContainerScope } from './core/container_context.tsx';
 import { createAppContainer } from './app/app_container.ts';
 import { orient } from './app/orient.ts';
-import { VarneloApp } from './app/varnelo_app.tsx';
+import { loadStartPages, VarneloApp } from './app/varnelo_app.tsx';
 import { offlineRecoveryProvider } from './data/data_providers.ts';
 import { OAUTH_CALLBACK_PATH, completeOAuthCallback } from './platform/oauth_browser_popup.ts';
 import { browserPlatform } from './platform/platform_browser.ts';
@@ -42,6 +42,7 @@ function start(): void {
   // Before any screen exists, so it sees every read from the first.
   container.read(offlineRecoveryProvider);
   readTodayAhead(container);
+  void loadStartPages().catch(() => undefined);
   wireHostActions(container);
   exposeTestHost(container);
   // The first location already obeys the redirect rules, so no page renders where it may not be.

@@ -25,6 +25,13 @@ import { SplashPage } from '../router/splash_page.tsx';
 // The signed-in frame loads beside "/me", so the splash screen does not carry it.
 const HomeShell = lazyPage(() => import('../router/home_shell.tsx').then((m) => m.HomeShell));
 
+/**
+ * The code of the signed-in frame and of Today, asked for as the app starts: nearly every start
+ * lands there, and its requests then go out while the splash renders rather than after it.
+ */
+export const loadStartPages = (): Promise<unknown> =>
+  Promise.all([HomeShell.preload(), TodayScreen.preload()]);
+
 function SignedInShell() {
   const signedIn = useHolder(useInstance(sessionControllerProvider), (s) => s.me !== null);
   return signedIn ? (
@@ -55,7 +62,7 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   const [signInLoaded, setSignInLoaded] = useState(false);
   useEffect(() => {
     // A failed load is the page's to show; the splash does not stay for it.
-    void Promise.all([HomeShell.preload(), TodayScreen.preload()])
+    void loadStartPages()
       .catch(() => undefined)
       .then(() => setShellLoaded(true));
   }, []);
