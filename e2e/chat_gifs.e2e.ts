@@ -106,7 +106,7 @@ test.describe('GIFs, stickers and the camera in the composer', () => {
     await page.getByRole('button', { name: 'GIFs and stickers' }).filter({ visible: true }).click();
     await expect(picker.getByText('Recent', { exact: true })).toBeVisible();
     await expect(picker.getByRole('button', { name: 'Cat wave', exact: true })).toBeVisible();
-    await picker.locator('ion-segment-button').filter({ hasText: 'Stickers' }).click();
+    await picker.getByRole('tab', { name: 'Stickers' }).click();
     await expect(picker.getByRole('tab', { name: 'Stickers' })).toHaveAttribute('aria-selected', 'true');
     await expect(picker.getByRole('button', { name: 'Sticker 6', exact: true })).toBeVisible();
     await picker.getByRole('search', { name: 'Search KLIPY' }).getByRole('searchbox').fill('thumbs');

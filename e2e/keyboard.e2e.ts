@@ -64,6 +64,27 @@ test.describe('by keyboard', () => {
     await expect(chip).toBeFocused();
   });
 
+  test("Today's figure choices: Tab reaches the chosen one, the arrows the others, Enter chooses", async ({
+    page,
+    signedInPage,
+  }) => {
+    void signedInPage;
+    const period = (name: string) =>
+      page.getByRole('tablist', { name: 'Period' }).getByRole('tab', { name, exact: true });
+    await tabTo(page, period('Today'));
+    await page.keyboard.press('ArrowRight');
+    await expect(period('Week')).toBeFocused();
+    await expect(period('Today')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    await expect(period('Today')).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect(period('Month')).toHaveAttribute('aria-selected', 'true');
+    await expect(period('Today')).toHaveAttribute('tabindex', '-1');
+    await expect(page.locator('.stats__tile').nth(3)).toContainText('this month');
+  });
+
   test('a pushed page keeps the tab bar and the pages beneath out of reach, and shows its focus', async ({
     page,
     signedInPage,

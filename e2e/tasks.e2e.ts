@@ -78,7 +78,7 @@ test('tasks group by when they are due; one is added with a reminder, one edited
   await page.getByRole('checkbox', { name: 'Mark Call Tom about the site survey done' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Done.');
   await expect(page.getByText('Call Tom about the site survey')).toHaveCount(0);
-  await page.locator('ion-segment-button', { hasText: 'Done' }).click();
+  await page.getByRole('tab', { name: 'Done' }).click();
   await expect(page.getByRole('checkbox', { name: 'Reopen Call Tom about the site survey' })).toBeVisible();
   // Done a day late, it is done: no longer overdue.
   const doneTile = page.locator('.task-tile').filter({ hasText: 'Call Tom about the site survey' });

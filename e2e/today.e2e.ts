@@ -80,7 +80,7 @@ test("the figures are the service's, mine and the team's in the workspace's one 
   signedInPage,
 }) => {
   void signedInPage;
-  const segment = (name: string) => page.locator('.stats ion-segment-button').filter({ hasText: name });
+  const segment = (name: string) => page.locator('.stats').getByRole('tab', { name, exact: true });
   const tile = (at: number) => page.locator('.stats__tile').nth(at);
   await expect(tile(0)).toBeVisible();
   for (const [name, scope] of [
@@ -228,12 +228,12 @@ test('the team figures fall back to the own ones when they cannot be had, and th
   signedInPage,
 }) => {
   void signedInPage;
-  const segment = (name: string) => page.locator('.stats ion-segment-button').filter({ hasText: name });
+  const segment = (name: string) => page.locator('.stats').getByRole('tab', { name, exact: true });
   await segment('Team').click();
   await expect(page.locator('.stats__tile').nth(2)).toContainText('by the team');
   await service.fail('/stats', 503, { times: 1 });
   await segment('Month').click();
-  await expect(segment('Me')).toHaveClass(/segment-button-checked/);
+  await expect(segment('Me')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.stats__tile').nth(2)).toContainText('by me');
   await expect(segment('Team')).toBeVisible();
   await expect(page.locator('.stats__tile').nth(3)).toContainText('moved this month');
