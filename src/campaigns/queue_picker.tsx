@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import type { ScreenContext } from '../ui/screen_context.ts';
-import { CheckRow } from '../ui/rows.tsx';
+import { CheckRow } from '../ui/choice_rows.tsx';
 import type { CampaignType, QueueOption } from './campaign_state.ts';
 import { QUEUE_HINTS, queueSubtitle } from './campaign_views.ts';
 

@@ -8,7 +8,8 @@ import { FIRST_PANEL_PADDING, Panel, SectionHeader, ReadableWidth } from '../ui/
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { EmptyState } from '../ui/placeholders.tsx';
-import { CheckRow, Fact, SwitchRow } from '../ui/rows.tsx';
+import { Fact } from '../ui/rows.tsx';
+import { CheckRow, SwitchRow } from '../ui/choice_rows.tsx';
 import { CallForwardingPage, FORWARDING_CASES, switchSubtitle, switchUsable } from './call_forwarding.ts';
 import './settings.css';
 

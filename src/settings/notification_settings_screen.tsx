@@ -21,7 +21,8 @@ import { Panel, SectionHeader, ReadableWidth } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { ErrorState } from '../ui/placeholders.tsx';
-import { Fact, SwitchRow } from '../ui/rows.tsx';
+import { Fact } from '../ui/rows.tsx';
+import { SwitchRow } from '../ui/choice_rows.tsx';
 import type { ScreenContext } from '../ui/screen_context.ts';
 import {
   PUSH_KINDS,

@@ -2,7 +2,7 @@ import { lockClosedOutline } from 'ionicons/icons';
 import { platformProvider } from '../platform/platform.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
-import { SwitchRow } from '../ui/rows.tsx';
+import { SwitchRow } from '../ui/choice_rows.tsx';
 import { useSettled } from '../ui/use_settled.ts';
 import { appLockAvailableProvider, appLockProvider, switchAppLock } from './app_lock.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';

@@ -16,7 +16,7 @@ import { currentTime, dueLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { pickDateTime } from '../ui/pick_date_time.ts';
 import { ChoiceChips } from '../ui/choice_chips.tsx';
-import { SwitchRow } from '../ui/rows.tsx';
+import { SwitchRow } from '../ui/choice_rows.tsx';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { dateOfTask, defaultDueTime, editTaskBody, newTaskBody, TASK_TYPES } from './task_logic.ts';
