@@ -8,6 +8,7 @@ import { queryClientProvider } from '../data/data_providers.ts';
 import { feedBadgeProvider, feedProvider } from '../data/feed_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import { diagnosticsProvider, sessionControllerProvider } from '../core/app_services.ts';
+import { firstPageProvider } from '../core/first_page.ts';
 import { callSurfaceProvider } from '../sip/sip_providers.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { failureMessage } from '../core/shown_error.ts';
@@ -66,6 +67,9 @@ function FeedList({ feed }: { readonly feed: Feed }) {
   const session = useInstance(sessionControllerProvider);
   const firstName = useHolder(session, (s) => s.me?.firstName ?? null);
   const [backlogOpen, setBacklogOpen] = useState(false);
+  // Below the first screen at a start: the backlog, the people and the conversations render once
+  // the greeting, the figures and the first rows have been painted.
+  const painted = useHolder(useInstance(firstPageProvider), (s) => s.painted);
   return (
     <div className="today">
       <p className="today__greeting">{greeting(currentTime(), firstName)}</p>
@@ -96,7 +100,7 @@ function FeedList({ feed }: { readonly feed: Feed }) {
           </Panel>
         </section>
       )}
-      {feed.backlogTotal > 0 && (
+      {painted && feed.backlogTotal > 0 && (
         <Panel padding="12px 16px 0">
           <AppRow
             leading={<Icon icon={timeOutline} style={{ color: MUTED }} />}
@@ -108,7 +112,7 @@ function FeedList({ feed }: { readonly feed: Feed }) {
           {backlogOpen && <DoNowRows items={feed.backlog} label="Backlog" />}
         </Panel>
       )}
-      {feed.suggested.length > 0 && (
+      {painted && feed.suggested.length > 0 && (
         <section>
           <SectionHeader label="Waiting for you" />
           <Panel>
@@ -123,7 +127,7 @@ function FeedList({ feed }: { readonly feed: Feed }) {
           </Panel>
         </section>
       )}
-      {feed.conversations.length > 0 && <Suggestions suggestions={feed.conversations} />}
+      {painted && feed.conversations.length > 0 && <Suggestions suggestions={feed.conversations} />}
     </div>
   );
 }
