@@ -3,7 +3,10 @@
  * renders there.
  */
 export function settleLocation(move: (location: string) => string): void {
-  const { pathname, search, hash } = window.location;
-  const first = move(pathname + search);
-  if (first !== pathname + search) window.history.replaceState(null, '', first + hash);
+  const here = browserLocation();
+  const first = move(here);
+  if (first !== here) window.history.replaceState(null, '', first + window.location.hash);
 }
+
+/** The browser's location as the router reads it: the path and the query. */
+export const browserLocation = (): string => window.location.pathname + window.location.search;

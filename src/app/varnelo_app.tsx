@@ -19,7 +19,8 @@ import { agentStatsProvider, FIRST_STATS } from '../today/stats_read.ts';
 import { useRead } from '../data/use_read.ts';
 import { sessionControllerProvider } from '../core/app_services.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import { settleLocation } from './first_location.ts';
+import { browserLocation, settleLocation } from './first_location.ts';
+import { pathOf } from '../router/app_path.ts';
 import { SplashPage } from '../router/splash_page.tsx';
 
 // The signed-in frame loads beside "/me", so the splash screen does not carry it.
@@ -73,7 +74,9 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
       .catch(() => undefined)
       .then(() => setSignInLoaded(true));
   }, [signedOutStart]);
-  const ready = initialized && (signedIn ? shellLoaded && todaySettled : signInLoaded);
+  // A start that lands elsewhere (a bookmarked page) does not wait for Today's feed and figures.
+  const landsOnToday = () => pathOf(router.landing(browserLocation())) === TODAY;
+  const ready = initialized && (signedIn ? shellLoaded && (todaySettled || !landsOnToday()) : signInLoaded);
   useLayoutEffect(() => {
     if (started || !ready) return;
     // Back to where the browser started (a reload, a deep link) when the rules allow it.
@@ -87,6 +90,8 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
     </>
   );
 }
+
+const TODAY = '/today';
 
 // How long the splash waits for Today's feed and figures before the shell shows with Today loading.
 const TODAY_WAIT_MOST_MS = 1000;

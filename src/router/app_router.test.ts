@@ -151,6 +151,18 @@ describe('AppRouter', () => {
     expect(settle(router, '/_splash')).toBe(lands);
   });
 
+  it('tells where the splash gives way to without moving on from the start', () => {
+    const { router, session } = setup();
+    session.change({ initialized: false, me: null });
+    router.start('/settings');
+    session.change({ initialized: true, me });
+    expect(router.landing('/_splash')).toBe('/settings');
+    expect(router.landing('/_splash')).toBe('/settings');
+    expect(settle(router, '/_splash')).toBe('/settings');
+    router.start('/');
+    expect(router.landing('/_splash')).toBe('/today');
+  });
+
   it('keeps the place through the sign-in, then follows the rules as they stand', () => {
     const { router, session, sip } = setup();
     session.change({ initialized: false, me: null });

@@ -69,13 +69,16 @@ export class AppRouter {
    * pages, it goes to where the browser started instead, as the rules have that location now.
    */
   follow(location: string): string {
+    const target = this.landing(location);
+    // The app reached a page of its own: there is nothing left to return to.
+    if (!START_PAGES.has(pathOf(location))) this.#startedAt = null;
+    return target;
+  }
+
+  /** Where `follow` takes the current location now, without moving on from the start. */
+  landing(location: string): string {
     const target = this.resolve(location);
-    if (this.#startedAt === null) return target;
-    if (!START_PAGES.has(pathOf(location))) {
-      // The app reached a page of its own: there is nothing left to return to.
-      this.#startedAt = null;
-      return target;
-    }
+    if (this.#startedAt === null || !START_PAGES.has(pathOf(location))) return target;
     // Kept until that page is reached, so asking twice gives the same answer.
     return START_PAGES.has(pathOf(target)) ? target : this.resolve(this.#startedAt);
   }
