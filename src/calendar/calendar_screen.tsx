@@ -17,8 +17,8 @@ import { dayAt, sameDate, weekdayDate, weekLabel, weekStartOf } from './calendar
 import { meetingDays } from './meeting_logic.ts';
 import { MeetingRow } from './meeting_row.tsx';
 import { showMeetingForm } from './meeting_sheets.tsx';
-import './calendar.css';
 import { Icon } from '../ui/icon.tsx';
+import './calendar.css';
 
 /** The user's meetings, one Monday-to-Sunday week at a time. */
 export function CalendarScreen() {

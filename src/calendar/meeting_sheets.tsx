@@ -24,8 +24,8 @@ import {
   placeOf,
 } from './meeting_logic.ts';
 import { openWebLink } from './web_link.ts';
-import './calendar.css';
 import { Icon } from '../ui/icon.tsx';
+import './calendar.css';
 
 /** The meeting sheet: join, open the lead, record how it went, move or cancel it. */
 export async function showMeeting(context: ScreenContext, meeting: CalendarEvent): Promise<void> {

@@ -30,8 +30,8 @@ import { LeadCard } from './lead_card.tsx';
 import { MoveToButton, SendingNote } from './in_call_move.tsx';
 import { showTransferSheet } from './transfer_sheet.tsx';
 import { useCallLead } from './use_call_lead.ts';
-import './call_screens.css';
 import { Icon } from '../ui/icon.tsx';
+import './call_screens.css';
 
 const DTMF_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 

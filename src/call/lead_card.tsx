@@ -4,8 +4,8 @@ import { leadProvider } from '../data/lead_providers.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
-import './lead_card.css';
 import { Icon } from '../ui/icon.tsx';
+import './lead_card.css';
 
 /** The caller's lead on the in-call page: its stage, score and next action; a tap opens it. */
 export function LeadCard({ leadId, others }: { readonly leadId: string; readonly others: number }) {

@@ -13,8 +13,8 @@ import { formatPhone } from '../ui/format_phone.ts';
 import { durationLabel } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
-import './move_call.css';
 import { Icon } from '../ui/icon.tsx';
+import './move_call.css';
 
 /** The icon of moving a call, here and on the in-call screen's "Move to". */
 export const MOVE_ICON = swapHorizontal;

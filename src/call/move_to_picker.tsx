@@ -8,8 +8,8 @@ import { moveHereProvider, moveTargetsProvider } from '../realtime/move_here_pro
 import { AppRow } from '../ui/rows.tsx';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
-import './move_call.css';
 import { Icon } from '../ui/icon.tsx';
+import './move_call.css';
 
 const ICONS: Readonly<Record<MoveTarget['kind'], string>> = {
   web: desktopOutline,

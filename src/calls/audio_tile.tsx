@@ -7,8 +7,8 @@ import { platformProvider } from '../platform/platform.ts';
 import { durationLabel } from '../ui/format.ts';
 import { UNPLAYABLE_MESSAGE } from '../api/api_refusal.ts';
 import { AudioTileController } from './audio_tile_controller.ts';
-import './audio_tile.css';
 import { Icon } from '../ui/icon.tsx';
+import './audio_tile.css';
 
 /**
  * A player row for one recording on the service: play or pause, and the position with the length.

@@ -27,8 +27,8 @@ import { callPerson, openLead } from './contact_actions.ts';
 import { useContactContext } from './use_contact_context.ts';
 import { AudioTile } from './audio_tile.tsx';
 import type { WrapupArgs } from './wrapup.ts';
-import './call_detail.css';
 import { Icon } from '../ui/icon.tsx';
+import './call_detail.css';
 
 const PARTY_ICONS: Readonly<Record<string, string>> = {
   queue: layersOutline,

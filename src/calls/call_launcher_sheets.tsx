@@ -5,9 +5,9 @@ import type { JsonObject } from '../api/json.ts';
 import type { PreviewWarning } from './dial_warnings.ts';
 import type { CloseSheet } from '../ui/screen_context.ts';
 import { toneColor } from '../ui/tone.ts';
+import { Icon } from '../ui/icon.tsx';
 import './call_launcher.css';
 import './sheet_rows.css';
-import { Icon } from '../ui/icon.tsx';
 
 /** What a confirmation refusal says about the number. */
 export interface ConfirmWarning {

@@ -36,8 +36,8 @@ import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { hexColor, MUTED, toneColor } from '../ui/tone.ts';
 import { VirtualList } from '../ui/virtual_list.tsx';
 import { AudioTile } from './audio_tile.tsx';
-import './call_lists.css';
 import { Icon } from '../ui/icon.tsx';
+import './call_lists.css';
 
 const MISSED_ICON = arrowDownLeftBoxOutline;
 const TEXT_BLUE = toneColor('info');

@@ -22,6 +22,7 @@ import { pickDateTime } from '../ui/pick_date_time.ts';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { hexColor } from '../ui/tone.ts';
+import { Icon } from '../ui/icon.tsx';
 import '../ui/choice_chips.css';
 import {
   followUpOptions,
@@ -37,7 +38,6 @@ import {
 } from './wrapup.ts';
 import './sheet_rows.css';
 import './wrapup.css';
-import { Icon } from '../ui/icon.tsx';
 
 /** The outcome sheet: every outcome by reporting category, searchable; resolves with the one tapped. */
 export function pickDisposition(

@@ -6,8 +6,8 @@ import type { CampaignController } from './campaign_controller.ts';
 import { campaignControllerProvider } from '../core/app_services.ts';
 import { CAMPAIGN_TYPE_LABELS, type CampaignSession, type CampaignState } from './campaign_state.ts';
 import { statusPill, tallyText } from './campaign_views.ts';
-import './campaign_screen.css';
 import { Icon } from '../ui/icon.tsx';
+import './campaign_screen.css';
 
 /** What every view of a session is drawn from. */
 export interface SessionViewProps {

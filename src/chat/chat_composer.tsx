@@ -36,8 +36,8 @@ import {
 } from './composer_logic.ts';
 import { logicalWidth } from '../platform/display.ts';
 import { wideAt } from '../router/redirect.ts';
-import './chat_composer.css';
 import { Icon } from '../ui/icon.tsx';
+import './chat_composer.css';
 
 const LOOKUP_WAIT_MS = 250;
 const PICK_FAILED = "That file couldn't be opened. Please try another.";

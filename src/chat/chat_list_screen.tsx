@@ -32,8 +32,8 @@ import {
 import { plainMessage } from './chat_logic.ts';
 import type { ChatChannel, ChatPerson } from './chat_models.ts';
 import { chatPath } from './chat_paths.ts';
-import './chat_list.css';
 import { Icon } from '../ui/icon.tsx';
+import './chat_list.css';
 
 const SEARCH_WAIT_MS = 250;
 

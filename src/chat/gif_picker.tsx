@@ -11,8 +11,8 @@ import { GifPickerModel, listingOf, mainList, type Listing } from './gif_picker_
 import type { ChatGif, ChatGifConfig, KlipyKind } from './klipy.ts';
 import { klipyClientProvider, type KlipyTile } from './klipy_client.ts';
 import { klipyRequestFor } from './klipy_request.ts';
-import './gif_picker.css';
 import { Icon } from '../ui/icon.tsx';
+import './gif_picker.css';
 
 /** The chosen GIF or sticker and the search text in force when it was chosen. */
 export interface GifPick {

@@ -27,8 +27,8 @@ import {
   ringMemberIn,
   startGroupCall,
 } from './group_call.ts';
-import './group_call.css';
 import { Icon } from '../ui/icon.tsx';
+import './group_call.css';
 
 const NO_LIST = { state: { kind: 'loading' } as ChannelsState, subscribe: () => () => {} };
 

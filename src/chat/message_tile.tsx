@@ -28,9 +28,9 @@ import {
   type ReactionChip,
 } from './chat_models.ts';
 import type { ChatGif } from './klipy.ts';
+import { Icon } from '../ui/icon.tsx';
 import './chat_messages.css';
 import { openLead } from '../calls/contact_actions.ts';
-import { Icon } from '../ui/icon.tsx';
 
 const LONG_PRESS_MS = 500;
 

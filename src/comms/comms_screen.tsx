@@ -20,9 +20,9 @@ import { PageFrame } from '../ui/page_frame.tsx';
 import { badgeText } from '../ui/pill_style.ts';
 import { toast } from '../ui/screen_context.ts';
 import { missedCallsSeenProvider, useCommsCounts, type CommsCounts } from './comms_counts.ts';
+import { Icon } from '../ui/icon.tsx';
 import '../ui/comms.css';
 import { AddButton } from '../ui/add_button.tsx';
-import { Icon } from '../ui/icon.tsx';
 
 type Tab = 'missed' | 'voicemail' | 'calls' | 'messages' | 'emails';
 

@@ -21,8 +21,8 @@ import type { ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { hexColor } from '../ui/tone.ts';
 import { isClosed, nextStage } from './deal_stages.ts';
-import './deals.css';
 import { Icon } from '../ui/icon.tsx';
+import './deals.css';
 
 const STATUS: Record<string, string> = { won: 'Won', lost: 'Lost' };
 

@@ -17,9 +17,9 @@ import { DueTag, Pill } from '../ui/pills.tsx';
 import { EmptyState, ErrorState } from '../ui/placeholders.tsx';
 import { AppRow, Chevron } from '../ui/rows.tsx';
 import { chosenPipeline, stageSections } from './deal_stages.ts';
+import { Icon } from '../ui/icon.tsx';
 import '../ui/choice_chips.css';
 import './deals.css';
-import { Icon } from '../ui/icon.tsx';
 
 /** The user's deals of one pipeline, a section per stage; closed stages on request. */
 export function DealsScreen() {

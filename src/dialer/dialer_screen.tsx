@@ -15,8 +15,8 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { KEYS, looksUp, padCommand, pasted } from './dialer_logic.ts';
 import { pickTeammate } from './teammates_sheet.tsx';
-import './dialer.css';
 import { Icon } from '../ui/icon.tsx';
+import './dialer.css';
 
 const LONG_PRESS_MS = 500;
 

@@ -12,8 +12,8 @@ import { AppRow } from '../ui/rows.tsx';
 import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { availabilityPill, extensionDigits, teammatesMatching } from './dialer_logic.ts';
-import './dialer.css';
 import { Icon } from '../ui/icon.tsx';
+import './dialer.css';
 
 /** The picked teammate's extension as stored, or none when the sheet is dismissed. */
 export function pickTeammate(screen: ScreenContext): Promise<string | undefined> {

@@ -27,8 +27,8 @@ import { ago, durationLabel, money, shortWhen } from '../ui/format.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { Pill } from '../ui/pills.tsx';
 import { AppRow, Chevron } from '../ui/rows.tsx';
-import './leads.css';
 import { Icon } from '../ui/icon.tsx';
+import './leads.css';
 
 export function DealsSection({ lead }: { readonly lead: LeadDetail }) {
   const deals = currentData(useRead(leadDealsProvider(lead.id)));

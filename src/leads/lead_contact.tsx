@@ -7,8 +7,8 @@ import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { callPerson, emailPerson, textPerson } from '../calls/contact_actions.ts';
 import { numberLabel } from './lead_numbers.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
-import './leads.css';
 import { Icon } from '../ui/icon.tsx';
+import './leads.css';
 
 type Contact = ReturnType<typeof useContactContext>;
 type Reach = 'call' | 'text';

@@ -12,9 +12,9 @@ import { fieldText, tagTexts } from './field_values.ts';
 import { editCustomField, editLeadField, type LeadEditing } from './lead_edit.ts';
 import { LEAD_FIELD_TABS, type LeadField, type LeadFieldSection } from './lead_fields.ts';
 import { useLeadEditing } from './lead_sheets.tsx';
+import { Icon } from '../ui/icon.tsx';
 import '../ui/choice_chips.css';
 import './leads.css';
-import { Icon } from '../ui/icon.tsx';
 
 const CUSTOM_TAB = 'Custom fields';
 

@@ -37,8 +37,8 @@ import { FadingTitle, TitleShown } from './lead_title.tsx';
 import { pickAssignee, pickFollowUp, pickStage, type LeadEditing } from './lead_edit.ts';
 import { addNoteSheet, useLeadEditing } from './lead_sheets.tsx';
 import { useContactContext } from '../calls/use_contact_context.ts';
-import './leads.css';
 import { Icon } from '../ui/icon.tsx';
+import './leads.css';
 
 /** One lead on one page, as a page of its own or in the wide layout's record pane. */
 export function LeadScreen({ id }: { readonly id: string }) {

@@ -34,8 +34,8 @@ import {
   type LeadEditing,
   type SaveTyped,
 } from './lead_edit.ts';
-import './leads.css';
 import { Icon } from '../ui/icon.tsx';
+import './leads.css';
 
 const CHECK = <Icon icon={checkmark} label="Current" />;
 

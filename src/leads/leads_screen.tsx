@@ -47,8 +47,8 @@ import {
   tileSubtitle,
 } from './lead_lists.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
-import './leads.css';
 import { Icon } from '../ui/icon.tsx';
+import './leads.css';
 
 const SEARCH_REST_MS = 350;
 // A lead row with its pills, and a lead-list row, before they are measured.

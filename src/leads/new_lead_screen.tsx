@@ -40,8 +40,8 @@ import {
   type NewLeadText,
 } from './new_lead.ts';
 import { askCardBack, askCountryCode } from './new_lead_sheets.tsx';
-import './leads.css';
 import { Icon } from '../ui/icon.tsx';
+import './leads.css';
 
 const COUNTRIES: readonly FieldOption[] = [
   ['US', 'United States'],

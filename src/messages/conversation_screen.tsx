@@ -18,8 +18,8 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { VirtualList } from '../ui/virtual_list.tsx';
 import { ErrorBanner } from '../ui/placeholders.tsx';
-import '../ui/comms.css';
 import { Icon } from '../ui/icon.tsx';
+import '../ui/comms.css';
 
 export const OPTED_OUT_MESSAGE = "This number replied STOP, so it can't be texted.";
 export const CANNOT_SEND_MESSAGE = "You can't text from this number. Start a new text from another number.";

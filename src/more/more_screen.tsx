@@ -12,8 +12,8 @@ import { useScreenContext } from '../ui/overlay_host.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
 import { AppRow, Chevron } from '../ui/rows.tsx';
 import { statusHint } from './more_hint.ts';
-import './more_screen.css';
 import { Icon } from '../ui/icon.tsx';
+import './more_screen.css';
 
 const rowIcon = (icon: string) => <Icon icon={icon} style={{ fontSize: 20 }} />;
 

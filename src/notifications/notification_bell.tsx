@@ -8,8 +8,8 @@ import { firstPageProvider } from '../core/first_page.ts';
 import { badgeText } from '../ui/pill_style.ts';
 import { unreadNotificationsProvider } from './notification_providers.ts';
 import { bellTooltip } from './notification_view.ts';
-import './notifications.css';
 import { Icon } from '../ui/icon.tsx';
+import './notifications.css';
 
 /** The unread count; one not loaded yet or failed counts as 0. */
 function useUnreadCount(): number {

@@ -2,8 +2,8 @@ import { ago } from '../ui/format.ts';
 import { toneColor } from '../ui/tone.ts';
 import type { AppNotification } from './app_notification.ts';
 import { iconOf, toneOf, withPhonesFormatted } from './notification_view.ts';
-import './notifications.css';
 import { Icon } from '../ui/icon.tsx';
+import './notifications.css';
 
 /** One notification: bold with a dot while unread; a tap marks it read and opens its link. */
 export function NotificationRow({

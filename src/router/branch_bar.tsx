@@ -16,8 +16,8 @@ import { badgeText } from '../ui/pill_style.ts';
 import { BRANCHES, branchOf, type Branch, type BranchKey } from './branches.ts';
 import { firstPageProvider } from '../core/first_page.ts';
 import { chatBadgeProvider } from './chat_badge.ts';
-import './home_shell.css';
 import { Icon } from '../ui/icon.tsx';
+import './home_shell.css';
 
 // The Comms count needs four lists and the missed-call watermark: it comes after the first screen.
 const CommsBadge = lazy(() => import('../comms/comms_badge.tsx'));

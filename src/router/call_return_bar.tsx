@@ -7,8 +7,8 @@ import { sipControllerProvider } from '../core/app_services.ts';
 import { routerProvider } from './app_router.ts';
 import { CALL_GREEN, callReturnText, ongoingOwnCall } from './bars.ts';
 import { Ticker } from './ticker.tsx';
-import './home_shell.css';
 import { Icon } from '../ui/icon.tsx';
+import './home_shell.css';
 
 /** The narrow layout's way back to an ongoing own call; hidden otherwise. */
 export function CallReturnBar() {

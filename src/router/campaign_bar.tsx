@@ -7,8 +7,8 @@ import { useRead } from '../data/use_read.ts';
 import { routerProvider } from './app_router.ts';
 import { campaignBarView } from './bars.ts';
 import { Ticker } from './ticker.tsx';
-import './home_shell.css';
 import { Icon } from '../ui/icon.tsx';
+import './home_shell.css';
 
 /** The campaign session on this device, in both layouts; hidden without one. */
 export function CampaignBar() {

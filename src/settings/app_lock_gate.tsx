@@ -7,8 +7,8 @@ import { focusedElement, keepTabWithin } from '../ui/focus.ts';
 import { appLockProvider } from './app_lock.ts';
 import { appLockedNowProvider, lockCoverShown } from './app_lock_guard.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
-import './app_lock_gate.css';
 import { Icon } from '../ui/icon.tsx';
+import './app_lock_gate.css';
 
 /** Keeps the app under the lock cover while it is locked; never while a call is on. */
 export function AppLockGate({ children }: { readonly children: ReactNode }) {

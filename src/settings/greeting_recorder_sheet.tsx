@@ -11,8 +11,8 @@ import type { CloseSheet, ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { GreetingRecorder } from './greeting_recorder.ts';
 import type { GreetingKind } from './voicemail_box.ts';
-import './greeting_recorder_sheet.css';
 import { Icon } from '../ui/icon.tsx';
+import './greeting_recorder_sheet.css';
 
 /** Opens the recorder for one greeting; true once a greeting was saved. */
 export async function recordGreeting(

@@ -23,8 +23,8 @@ import { sendReport } from './send_report.ts';
 import { serverLabel } from './server_label.ts';
 import { checkForUpdates, checkForWebUpdate } from './update_check.ts';
 import { useConfirm } from './use_confirm.ts';
-import './settings.css';
 import { Icon } from '../ui/icon.tsx';
+import './settings.css';
 
 export const rowIcon = (icon: string) => <Icon icon={icon} className="settings-row-icon" />;
 

@@ -18,8 +18,8 @@ import {
   greetingSubtitle,
   playbackPath,
 } from './voicemail_box.ts';
-import './settings.css';
 import { Icon } from '../ui/icon.tsx';
+import './settings.css';
 
 /** The page "/settings/greetings": the personal box's three greetings, each to hear and record. */
 export function VoicemailGreetingsScreen() {

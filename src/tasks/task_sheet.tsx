@@ -20,8 +20,8 @@ import { SwitchRow } from '../ui/choice_rows.tsx';
 import { toast, type CloseSheet, type ScreenContext } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { dateOfTask, defaultDueTime, editTaskBody, newTaskBody, TASK_TYPES } from './task_logic.ts';
-import './tasks.css';
 import { Icon } from '../ui/icon.tsx';
+import './tasks.css';
 
 const TYPE_ICONS: Readonly<Record<string, string>> = {
   call: callOutline,

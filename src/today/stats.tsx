@@ -8,8 +8,8 @@ import { Pill } from '../ui/pills.tsx';
 import { Segments } from '../ui/segments.tsx';
 import { agentStatsProvider, FIRST_STATS } from './stats_read.ts';
 import { keyAfter, tilesOf, type StatsKey, type StatsPeriod, type StatsScope } from './stats_model.ts';
-import './today.css';
 import { Icon } from '../ui/icon.tsx';
+import './today.css';
 
 /** The chosen period and scope, for as long as the app's instances live. */
 export class StatsChoice extends StateHolder<StatsKey> {

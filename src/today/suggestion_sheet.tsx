@@ -33,8 +33,8 @@ import {
   taskTypeLabel,
   type SuggestionEdits,
 } from './suggestion_logic.ts';
-import './today.css';
 import { Icon } from '../ui/icon.tsx';
+import './today.css';
 
 /** Opens "QAVI suggests" for one suggestion; resolves when the sheet closes. */
 export async function openSuggestion(context: ScreenContext, suggestion: FeedSuggestion): Promise<void> {

@@ -26,8 +26,8 @@ import { agentStatsFamily } from './stats_read.ts';
 import { DoNowRow, joined, PersonRow } from './today_rows.tsx';
 import { greeting } from './greeting.ts';
 import { TodayWidgetDay } from './today_widget_day.ts';
-import './today.css';
 import { Icon } from '../ui/icon.tsx';
+import './today.css';
 
 const SUGGESTIONS_SHOWN = 10;
 // A feed row with its subtitle and pills, before it is measured.

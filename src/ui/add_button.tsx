@@ -1,6 +1,6 @@
 import { add } from 'ionicons/icons';
-import './add_button.css';
 import { Icon } from './icon.tsx';
+import './add_button.css';
 
 /** The floating action button at the end corner of a page ("add" unless told); lists leave room below it. */
 export function AddButton({

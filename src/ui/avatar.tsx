@@ -1,6 +1,6 @@
 import { initials } from './format.ts';
-import './blocks.css';
 import { Icon } from './icon.tsx';
+import './blocks.css';
 
 export function Avatar({
   name,

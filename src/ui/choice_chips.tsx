@@ -1,5 +1,5 @@
-import './choice_chips.css';
 import { Icon } from './icon.tsx';
+import './choice_chips.css';
 
 export interface Choice<T extends string | number> {
   readonly value: T;

@@ -1,8 +1,8 @@
 import { timeOutline } from 'ionicons/icons';
 import { engagement, pillStyle, scoreTone } from './pill_style.ts';
 import { toneColor, type Tone } from './tone.ts';
-import './blocks.css';
 import { Icon } from './icon.tsx';
+import './blocks.css';
 
 export interface PillProps {
   readonly label: string;

@@ -2,8 +2,8 @@ import { IonButton } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { failureMessage } from '../core/shown_error.ts';
-import './blocks.css';
 import { Icon } from './icon.tsx';
+import './blocks.css';
 
 export function EmptyState({
   icon,

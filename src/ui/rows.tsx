@@ -1,8 +1,8 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { toneInk, type Tone } from './tone.ts';
-import './blocks.css';
 import { Icon } from './icon.tsx';
+import './blocks.css';
 
 export interface AppRowProps {
   readonly leading?: ReactNode;

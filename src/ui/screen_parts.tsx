@@ -1,9 +1,9 @@
 import { IonButton, IonContent as PopoverContent, IonPopover, NavContext } from '@ionic/react';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { Icon } from './icon.tsx';
 import './choice_chips.css';
 import './comms.css';
-import { Icon } from './icon.tsx';
 
 // The small pieces the texting, e-mail and inbox pages share, in one module so that they load as one.
 

@@ -1,8 +1,8 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { clampDrag, swipeOutcome, type SwipeSide } from './swipe.ts';
 import { withOpacity } from './tone.ts';
-import './blocks.css';
 import { Icon } from './icon.tsx';
+import './blocks.css';
 
 export interface SwipeAction {
   readonly icon: string;
