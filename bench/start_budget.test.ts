@@ -48,7 +48,7 @@ test('the start files follow static imports only, and each once', () => {
     'src/router/home_shell.tsx': { file: 'assets/home_shell.js', imports: ['_shared.js', '_icons.js'] },
     'src/today/today_screen.tsx': { file: 'assets/today_screen.js', imports: ['_icons.js'] },
     '_icons.js': { file: 'assets/icons.js' },
-    '_worker_assets/reader.js': { file: 'assets/reader.js', src: 'src/platform/secure_storage_worker.ts' },
+    '_worker_assets/reader.js': { file: 'assets/reader.js', src: 'src/app/start_storage_worker.ts' },
     'src/lazy.tsx': { file: 'assets/lazy.js', imports: ['_shared.js'] },
   };
   expect(startFiles(manifest).sort()).toEqual([

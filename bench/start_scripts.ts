@@ -20,7 +20,7 @@ export type Manifest = Readonly<Record<string, ManifestChunk>>;
 export const START_MODULES = ['src/router/home_shell.tsx', 'src/today/today_screen.tsx'] as const;
 
 /** The workers the page begins before its own code: the secure storage's reader. */
-export const START_WORKERS = ['src/platform/secure_storage_worker.ts'] as const;
+export const START_WORKERS = ['src/app/start_storage_worker.ts'] as const;
 
 /** The files of the entry, the start's modules and workers, with everything they import statically. */
 export function startFiles(manifest: Manifest): string[] {

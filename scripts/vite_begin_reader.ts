@@ -1,10 +1,10 @@
 import type { Plugin } from 'vite';
-import { BEGUN_READER } from '../src/platform/secure_storage_reader.ts';
+import { BEGUN_READER, beginReader } from '../src/platform/secure_storage_reader.ts';
 
 /**
- * Begins the secure storage's reader worker from the page's first script, before the app's code
- * has arrived: the worker's start takes turns of the page's thread, which the app's evaluation
- * would hold for a while. The app takes this worker in place of starting its own.
+ * Begins the start's storage reader from the page's first script, before the app's code has
+ * arrived: the worker reads while that code downloads and evaluates, and its answer is kept for the
+ * app. The app takes this reader in place of beginning its own.
  */
 export function beginStorageReader(): Plugin {
   let base = '/';
@@ -18,12 +18,12 @@ export function beginStorageReader(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
-      const worker = Object.keys(bundle).find((name) => /(^|\/)secure_storage_worker-[\w-]+\.js$/.test(name));
-      if (worker === undefined) this.error('The build has no secure storage worker to begin.');
+      const worker = Object.keys(bundle).find((name) => /(^|\/)start_storage_worker-[\w-]+\.js$/.test(name));
+      if (worker === undefined) this.error('The build has no storage reader worker to begin.');
       const url = JSON.stringify(base + worker);
       const begin =
-        `try { const reader = new Worker(${url}, { type: 'module', name: 'secure storage reader' });` +
-        ` reader.onerror = () => { window.${BEGUN_READER} = null; }; window.${BEGUN_READER} = reader; } catch {}`;
+        `try { window.${BEGUN_READER} = (${beginReader.toString()})(` +
+        `new Worker(${url}, { type: 'module', name: 'secure storage reader' })); } catch {}`;
       page.source = String(page.source).replace('</title>', `</title>\n    <script>${begin}</script>`);
     },
   };

@@ -1,8 +1,13 @@
-import { AUTH_STORAGE_KEY } from '../auth/auth_repository.ts';
 import { BrowserSecureStorage } from '../platform/secure_storage_browser.ts';
-import { readInWorker } from '../platform/secure_storage_reader.ts';
-import { APP_LOCK_KEY } from '../settings/app_lock.ts';
-import { APPEARANCE_KEY } from '../theme/appearance.ts';
+import { readInWorker, takeReader } from '../platform/secure_storage_reader.ts';
+import { START_STORAGE_KEYS } from './start_storage_keys.ts';
+
+/** The start's reader, when the page's first script has not begun it (a development server). */
+const startReader = () =>
+  new Worker(new URL('./start_storage_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'secure storage reader',
+  });
 
 /**
  * The browser's secure storage, already reading what the first screen waits for: the stored sign-in,
@@ -10,4 +15,6 @@ import { APPEARANCE_KEY } from '../theme/appearance.ts';
  * and the reads run on a worker while the page's thread evaluates the rest of the app's code.
  */
 export const browserSecureStorage = new BrowserSecureStorage();
-browserSecureStorage.readAhead([AUTH_STORAGE_KEY, APP_LOCK_KEY, APPEARANCE_KEY], readInWorker);
+browserSecureStorage.readAhead(START_STORAGE_KEYS, (keys) =>
+  readInWorker(keys, () => takeReader(startReader)),
+);

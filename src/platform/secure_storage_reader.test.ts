@@ -2,50 +2,52 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStorage } from './secure_storage_browser.ts';
 import {
   BEGUN_READER,
+  beginReader,
   readInWorker,
-  startReaderWorker,
-  type ReaderAnswer,
-  type ReaderAsk,
+  takeReader,
+  type BegunReader,
   type ReaderWorker,
 } from './secure_storage_reader.ts';
 
-/** A worker that answers the way `answer` says, or not at all; it records what it was asked. */
-function fakeWorker(answer: (ask: ReaderAsk, worker: ReaderWorker) => void) {
-  const asked: ReaderAsk[] = [];
+/** A worker whose one answer (or failure) the test sends; it records whether it was ended. */
+function fakeWorker() {
   let terminated = false;
   const worker: ReaderWorker = {
     onmessage: null,
     onerror: null,
-    postMessage(ask) {
-      asked.push(ask);
-      queueMicrotask(() => answer(ask, worker));
-    },
     terminate() {
       terminated = true;
     },
   };
-  return { worker, asked, terminated: () => terminated };
+  return {
+    worker,
+    says: (data: unknown) => worker.onmessage?.(new MessageEvent('message', { data })),
+    fails: () => worker.onerror?.(new Event('error') as ErrorEvent),
+    terminated: () => terminated,
+  };
 }
 
-const says = (worker: ReaderWorker, data: ReaderAnswer) =>
-  worker.onmessage?.(new MessageEvent('message', { data }));
+/** A reader begun on a fake worker, as `readInWorker` takes it. */
+function begun() {
+  const fake = fakeWorker();
+  return { ...fake, reader: beginReader(fake.worker) };
+}
 
 describe('reading in a worker', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('asks for the keys once and hands back each entry, read or failed, then ends the worker', async () => {
-    const fake = fakeWorker((ask, worker) =>
-      says(worker, {
-        entries: [
-          ['auth', { text: 'tokens' }],
-          ['lock', { failed: true }],
-          ['theme', { text: null }],
-          ['not asked', { text: 'x' }],
-        ],
-      }),
-    );
-    const entries = await readInWorker(['auth', 'lock', 'theme'], () => fake.worker);
-    expect(fake.asked).toEqual([{ keys: ['auth', 'lock', 'theme'] }]);
+  it('hands back each entry asked for, read or failed, then ends the worker', async () => {
+    const fake = begun();
+    // The worker reads as it starts: its answer may come before anyone asks.
+    fake.says({
+      entries: [
+        ['auth', { text: 'tokens' }],
+        ['lock', { failed: true }],
+        ['theme', { text: null }],
+        ['not asked', { text: 'x' }],
+      ],
+    });
+    const entries = await readInWorker(['auth', 'lock', 'theme'], () => fake.reader);
     expect([...entries]).toEqual([
       ['auth', { text: 'tokens' }],
       ['lock', { failed: true }],
@@ -57,22 +59,26 @@ describe('reading in a worker', () => {
   it.each([
     {
       name: 'the worker cannot start',
-      start: (): ReaderWorker => {
+      take: (): BegunReader => {
         throw new Error('no workers here');
       },
     },
     {
       name: 'the worker fails',
-      start: () => fakeWorker((_, worker) => worker.onerror?.(new Event('error') as ErrorEvent)).worker,
+      take: () => {
+        const fake = begun();
+        fake.fails();
+        return fake.reader;
+      },
     },
-  ])('fails when $name', async ({ start }) => {
-    await expect(readInWorker(['auth'], start)).rejects.toThrow();
+  ])('fails when $name', async ({ take }) => {
+    await expect(readInWorker(['auth'], take)).rejects.toThrow();
   });
 
   it('gives up on a silent worker after the wait, and ends it', async () => {
     vi.useFakeTimers();
-    const fake = fakeWorker(() => undefined);
-    const read = readInWorker(['auth'], () => fake.worker, 3000);
+    const fake = begun();
+    const read = readInWorker(['auth'], () => fake.reader, 3000);
     const failed = expect(read).rejects.toThrow('The storage reader did not answer.');
     await vi.advanceTimersByTimeAsync(3000);
     await failed;
@@ -80,10 +86,9 @@ describe('reading in a worker', () => {
   });
 
   it('takes an answer of another shape as no entries', async () => {
-    const fake = fakeWorker((_, worker) =>
-      worker.onmessage?.(new MessageEvent('message', { data: 'hello' as unknown as ReaderAnswer })),
-    );
-    expect((await readInWorker(['auth'], () => fake.worker)).size).toBe(0);
+    const fake = begun();
+    fake.says('hello');
+    expect((await readInWorker(['auth'], () => fake.reader)).size).toBe(0);
   });
 });
 
@@ -106,11 +111,27 @@ describe('the storage reading ahead', () => {
 });
 
 describe('the reader the page began', () => {
-  it('is taken once, in place of a new worker', () => {
-    const begun = fakeWorker(() => undefined).worker;
-    const page = globalThis as unknown as Record<string, ReaderWorker | undefined>;
-    page[BEGUN_READER] = begun;
-    expect(startReaderWorker()).toBe(begun);
+  it('is taken once, in place of a new one', () => {
+    const page = globalThis as unknown as Record<string, BegunReader | undefined>;
+    const first = begun().reader;
+    page[BEGUN_READER] = first;
+    const start = vi.fn(() => fakeWorker().worker);
+    expect(takeReader(start)).toBe(first);
     expect(page[BEGUN_READER]).toBeUndefined();
+    expect(start).not.toHaveBeenCalled();
+    expect(takeReader(start)).not.toBe(first);
+    expect(start).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the answer when begun from its own text, as the page's first script does", async () => {
+    const fake = fakeWorker();
+    const fromText = new Function('worker', `return (${beginReader.toString()})(worker);`) as (
+      worker: ReaderWorker,
+    ) => BegunReader;
+    const reader = fromText(fake.worker);
+    fake.says({ entries: [['auth', { text: 'tokens' }]] });
+    await expect(reader.answer).resolves.toEqual({ entries: [['auth', { text: 'tokens' }]] });
+    reader.end();
+    expect(fake.terminated()).toBe(true);
   });
 });
