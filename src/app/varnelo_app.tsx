@@ -21,7 +21,7 @@ import { sessionControllerProvider } from '../core/app_services.ts';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { browserLocation, settleLocation } from './first_location.ts';
 import { pathOf } from '../router/app_path.ts';
-import { SplashPage } from '../router/splash_page.tsx';
+import { SplashSpinner } from '../router/splash_page.tsx';
 
 // The signed-in frame loads beside "/me", so the splash screen does not carry it.
 const HomeShell = lazyPage(() => import('../router/home_shell.tsx').then((m) => m.HomeShell));
@@ -85,7 +85,7 @@ function StartSplash({ children }: { readonly children: ReactNode }) {
   }, [started, ready, router]);
   return (
     <>
-      {started ? children : <SplashPage />}
+      {started ? children : <SplashSpinner />}
       {signedIn && !painted && <TodayAhead onSettled={setTodaySettled} />}
     </>
   );
