@@ -29,7 +29,7 @@ test(
     expect(build.status, build.stderr).toBe(0);
     const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
     const files = startFiles(manifest);
-    // The start carries the entry, the home shell and Today's page; a file of none of these is a leak.
+    // The start carries the entry (with the signed-in frame) and Today's page; a file of neither is a leak.
     expect(files.some((file) => /\/index-[\w-]+\.js$/.test(file))).toBe(true);
     const bytes = gzippedBytes(files.map((file) => readFileSync(join(out, file))));
     expect(bytes, `${files.length} files: ${files.join(', ')}`).toBeLessThanOrEqual(MOST_START_BYTES);
@@ -45,14 +45,12 @@ test('the start files follow static imports only, and each once', () => {
       dynamicImports: ['src/lazy.tsx'],
     },
     '_shared.js': { file: 'assets/shared.js' },
-    'src/router/home_shell.tsx': { file: 'assets/home_shell.js', imports: ['_shared.js', '_icons.js'] },
-    'src/today/today_screen.tsx': { file: 'assets/today_screen.js', imports: ['_icons.js'] },
+    'src/today/today_screen.tsx': { file: 'assets/today_screen.js', imports: ['_shared.js', '_icons.js'] },
     '_icons.js': { file: 'assets/icons.js' },
     '_worker_assets/reader.js': { file: 'assets/reader.js', src: 'src/app/start_storage_worker.ts' },
     'src/lazy.tsx': { file: 'assets/lazy.js', imports: ['_shared.js'] },
   };
   expect(startFiles(manifest).sort()).toEqual([
-    'assets/home_shell.js',
     'assets/icons.js',
     'assets/index.js',
     'assets/reader.js',

@@ -14,10 +14,10 @@ export interface ManifestChunk {
 export type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
- * Beside the entry, what the splash loads before a signed-in start shows Today: the home shell and
- * Today's page, which carries its feed.
+ * Beside the entry (which carries the signed-in frame), what the splash loads before a signed-in
+ * start shows Today: Today's page, which carries its feed.
  */
-export const START_MODULES = ['src/router/home_shell.tsx', 'src/today/today_screen.tsx'] as const;
+export const START_MODULES = ['src/today/today_screen.tsx'] as const;
 
 /** The workers the page begins before its own code: the secure storage's reader. */
 export const START_WORKERS = ['src/app/start_storage_worker.ts'] as const;

@@ -1,9 +1,8 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { routerProvider } from '../router/app_router.ts';
 import { SignInScreen, TodayScreen } from '../router/pages.ts';
-import { lazyPage } from '../router/route_page.tsx';
 import { rootRoutes } from '../router/root_routes.tsx';
 import { RouterBridge } from '../router/router_bridge.tsx';
 import { RootScreenBridge } from './root_screen_bridge.tsx';
@@ -22,34 +21,30 @@ import { useHolder, useInstance } from '../core/container_context.tsx';
 import { browserLocation, settleLocation } from './first_location.ts';
 import { pathOf } from '../router/app_path.ts';
 import { SplashSpinner } from '../router/splash_page.tsx';
-
-// The signed-in frame loads beside "/me", so the splash screen does not carry it.
-const HomeShell = lazyPage(() => import('../router/home_shell.tsx').then((m) => m.HomeShell));
+import { HomeShell } from '../router/home_shell.tsx';
 
 /**
- * The code of the signed-in frame and of Today, asked for as the app starts: nearly every start
- * lands there, and its requests then go out while the splash renders rather than after it.
+ * Today's code, asked for as the app starts: nearly every start lands there, and its requests then
+ * go out while the splash renders rather than after it. The signed-in frame around it comes with
+ * the app's own code: it is no page, and as a lazy part of its own it was a dozen more small files
+ * to fetch and compile before Today.
  */
-export const loadStartPages = (): Promise<unknown> =>
-  Promise.all([HomeShell.preload(), TodayScreen.preload()]);
+export const loadStartPages = (): Promise<unknown> => TodayScreen.preload();
 
 function SignedInShell() {
   const signedIn = useHolder(useInstance(sessionControllerProvider), (s) => s.me !== null);
   return signedIn ? (
-    <Suspense fallback={null}>
-      <ChatPresence>
-        <HomeShell />
-      </ChatPresence>
-    </Suspense>
+    <ChatPresence>
+      <HomeShell />
+    </ChatPresence>
   ) : null;
 }
 
 /**
  * Until start-up is over the splash shows in place of the router; then the location moves on by
  * the redirect rules and the router starts there, so its first page is the one the user lands on,
- * with no page transition from the splash. Nearly every signed-in start lands on Today: its code and
- * the shell's load beside "/me", and the splash waits for them, so Today renders at once, without a
- * loading state.
+ * with no page transition from the splash. Nearly every signed-in start lands on Today: its code
+ * loads beside "/me", and the splash waits for it, so Today renders at once, without a loading state.
  */
 function StartSplash({ children }: { readonly children: ReactNode }) {
   const router = useInstance(routerProvider);
