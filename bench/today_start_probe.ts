@@ -3,11 +3,11 @@
 // times, each to Today's greeting and first row on screen. Prints one figure a line.
 import { chromium, type Browser, type BrowserContext, type Response } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BROWSER_ARGS, SETUP_PERMISSIONS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
-import { startService } from '../service/server.ts';
+import { startServiceProcess } from '../e2e/service_process.ts';
 import { against } from './budget.ts';
 import { median } from './measure.ts';
 import { signIn } from './sign_in.ts';
@@ -36,7 +36,8 @@ const CONTENT_SHOWN = `(greeting, row) => {
 
 interface Round {
   readonly ms: number;
-  readonly scripts: Buffer[];
+  /** The paths of the scripts loaded before the content showed. */
+  readonly scripts: string[];
 }
 
 /** One cold load of `url` with the CPU slowed, to the frame that first shows the greeting and a row. */
@@ -47,10 +48,13 @@ async function load(context: BrowserContext, url: string, greeting: string, row:
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const scripts: Promise<Buffer>[] = [];
+    // By path: a worker that has ended takes its response's body with it, and the build's files
+    // are what the service sends.
+    const scripts: string[] = [];
     let shown = false;
     const onResponse = (response: Response) => {
-      if (!shown && response.request().resourceType() === 'script') scripts.push(response.body());
+      if (!shown && response.request().resourceType() === 'script')
+        scripts.push(new URL(response.url()).pathname);
     };
     page.on('response', onResponse);
     await page.goto(url, { waitUntil: 'commit' });
@@ -66,7 +70,7 @@ async function load(context: BrowserContext, url: string, greeting: string, row:
     shown = true;
     page.off('response', onResponse);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { ms, scripts: await Promise.all(scripts) };
+    return { ms, scripts };
   } finally {
     await page.close();
   }
@@ -90,7 +94,9 @@ async function saveFeed(context: BrowserContext, origin: string): Promise<number
 async function main(): Promise<void> {
   build(['--outDir', DIST, '--emptyOutDir']);
   build(['--config', 'bench/bare/vite.config.ts', '--outDir', `${ROOT}/${DIST}/bare`, '--emptyOutDir']);
-  const service = await startService({ distDir: `${ROOT}/${DIST}` });
+  // In a process of its own, as a real host is: in this one, the browser driver's handling of every
+  // request's events would hold up the service's answers, the more so for the page that asks more.
+  const service = await startServiceProcess([], `${ROOT}/${DIST}`);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
     // Every round is a cold start: the offline cache would serve the app's files from the second on.
@@ -110,7 +116,7 @@ async function main(): Promise<void> {
     const appMs = median(app.map((round) => round.ms));
     const bareMs = median(bare.map((round) => round.ms));
     const scripts = app[0]!.scripts;
-    const kB = gzippedBytes(scripts) / 1000;
+    const kB = gzippedBytes(scripts.map((path) => readFileSync(`${ROOT}/${DIST}${path}`))) / 1000;
     console.log(
       against(
         `Today's greeting and first row after a signed-in navigation, CPU ${CPU_SLOWDOWN}× slower`,
@@ -133,7 +139,7 @@ async function main(): Promise<void> {
     console.log(`(medians of ${ROUNDS})`);
   } finally {
     await browser.close();
-    await service.close();
+    await service.stop();
   }
 }
 

@@ -10,11 +10,17 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the local service on a free port with a fresh seed, serving the end-to-end build. */
-export async function startServiceProcess(extraArgs: readonly string[] = []): Promise<ServiceProcess> {
+/**
+ * Starts the local service in a process of its own on a free port with a fresh seed, serving the
+ * end-to-end build unless told another.
+ */
+export async function startServiceProcess(
+  extraArgs: readonly string[] = [],
+  distDir = 'dist-e2e',
+): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/main.ts', '--port', '0', '--dist', 'dist-e2e', '--control', ...extraArgs],
+    ['--import', 'tsx', 'service/main.ts', '--port', '0', '--dist', distDir, '--control', ...extraArgs],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const origin = await firstOrigin(child);
