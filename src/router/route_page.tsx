@@ -1,5 +1,14 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { FailureBoundary, PageFailure } from './page_failure.tsx';
 import { useInstance } from '../core/container_context.tsx';
@@ -30,13 +39,22 @@ export function RoutePage({
   readonly tab?: boolean;
   readonly wide?: WidePlace;
 }) {
-  const params = useParams();
-  const location = useLocation();
-  const body = (
-    <PageBody>
-      {render({ params, query: new URLSearchParams(location.search), extra: location.state })}
-      <PageShown />
-    </PageBody>
+  // The router's outlet renders its pages again as it registers and reveals them; the page's own
+  // content is made once per location, so those renders stop here instead of redoing the page.
+  const paramsText = JSON.stringify(useParams());
+  const { search, state } = useLocation();
+  const body = useMemo(
+    () => (
+      <PageBody>
+        {render({
+          params: JSON.parse(paramsText) as RouteArgs['params'],
+          query: new URLSearchParams(search),
+          extra: state,
+        })}
+        <PageShown />
+      </PageBody>
+    ),
+    [render, paramsText, search, state],
   );
   return (
     <IonPage className={`root-page--${wide}`}>
