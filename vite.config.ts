@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite_precompress.ts';
 import { splitModules } from './scripts/vite_split_modules.ts';
 import { beginStorageReader } from './scripts/vite_begin_reader.ts';
+import { compileStartAhead } from './scripts/vite_compile_hints.ts';
 import { webBuildIdentity } from './scripts/web_build_identity.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -37,6 +38,7 @@ export default defineConfig({
     splitModules(),
     webBuildIdentity(version, build),
     beginStorageReader(),
+    compileStartAhead(),
     precompress(),
     VitePWA({
       // The app registers the worker itself, once the first screen is up.

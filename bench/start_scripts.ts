@@ -1,6 +1,7 @@
 /** The JavaScript a signed-in start loads before Today's content, read from the build's manifest. */
 
 import { gzipSync } from 'node:zlib';
+import { START_MODULES } from '../scripts/vite_compile_hints.ts';
 
 /** One chunk of Vite's build manifest. */
 export interface ManifestChunk {
@@ -12,12 +13,6 @@ export interface ManifestChunk {
 }
 
 export type Manifest = Readonly<Record<string, ManifestChunk>>;
-
-/**
- * Beside the entry (which carries the signed-in frame), what the splash loads before a signed-in
- * start shows Today: Today's page, which carries its feed.
- */
-export const START_MODULES = ['src/today/today_screen.tsx'] as const;
 
 /** The workers the page begins before its own code: the secure storage's reader. */
 export const START_WORKERS = ['src/app/start_storage_worker.ts'] as const;
