@@ -48,19 +48,15 @@ describe('the app source takes the split modules', () => {
       expected:
         "import { IonContent } from 'virtual:ionic-react/IonContent'; import { IonButton } from 'virtual:ionic-react/IonButton'; import { IonPage as Page } from '@ionic/react';",
     },
-    {
-      source: 'import {\n  call as phoneIcon,\n  notificationsOutline,\n} from "ionicons/icons";',
-      expected:
-        'import { call as phoneIcon } from "virtual:ionicon/call"; import { notificationsOutline } from "virtual:ionicon/notificationsOutline";',
-    },
     { source: "import { useIonAlert } from '@ionic/react';", expected: null },
   ])('$source', ({ source, expected }) => {
     expect(transform(source, '/repo/src/ui/rows.tsx')).toBe(expected);
   });
 
-  test('an icon module holds that icon alone', () => {
-    expect(load('virtual:ionicon/call')).toMatch(
-      /^export const call = "data:image\/svg\+xml;utf8,<svg[^\n]*";$/,
+  test('each icon is written in place as its constant, under the name the source gives it', () => {
+    const source = 'import {\n  call as phoneIcon,\n  notificationsOutline,\n} from "ionicons/icons";';
+    expect(transform(source, '/repo/src/ui/rows.tsx')).toMatch(
+      /^const phoneIcon = "data:image\/svg\+xml;utf8,<svg[^"\n]*"; const notificationsOutline = "data:image\/svg\+xml;utf8,<svg[^"\n]*";$/,
     );
   });
 

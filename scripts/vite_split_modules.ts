@@ -8,7 +8,9 @@ import type { Plugin } from 'vite';
  * - the component wrappers of `@ionic/react` are all defined in one module; each simple wrapper and
  *   each routing component (a card, a button) is rebuilt, from that module's own text, in a module
  *   of its own;
- * - `ionicons/icons` holds every icon in one module; each icon gets a module of its own;
+ * - `ionicons/icons` holds every icon in one module; each icon the app names is written in place
+ *   as the constant it is (a short string), so an icon is no module of its own and no file to
+ *   fetch beside the page that draws it;
  * - the component modules of `@ionic/core` register nothing on import, so they are marked free of
  *   side effects and only the components in use stay in the build;
  * - the overlays (alert, loading, toast, action sheet, modal, popover) register when the library
@@ -40,18 +42,11 @@ export function splitModules(): Plugin {
       },
     }),
     resolveId(source) {
-      return source.startsWith(WRAPPER) || source.startsWith(ICON) || source === OVERLAYS
-        ? `\0${source}`
-        : null;
+      return source.startsWith(WRAPPER) || source === OVERLAYS ? `\0${source}` : null;
     },
     load(id) {
       if (id === `\0${OVERLAYS}`) return REGISTER_WHEN_IDLE;
       if (id.startsWith(`\0${WRAPPER}`)) return wrappers.get(id.slice(WRAPPER.length + 1)) ?? null;
-      if (id.startsWith(`\0${ICON}`)) {
-        const name = id.slice(ICON.length + 1);
-        const text = icons.get(name);
-        return text === undefined ? null : `export const ${name} = ${text};`;
-      }
       return null;
     },
     transform(code, id) {
@@ -66,7 +61,6 @@ export function splitModules(): Plugin {
 }
 
 const WRAPPER = 'virtual:ionic-react/';
-const ICON = 'virtual:ionicon/';
 const OVERLAYS = 'virtual:ionic-overlays';
 const ROUTING = 'createRoutingComponent';
 const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*(['"])(@ionic\/react|ionicons\/icons)\2;?/gm;
@@ -95,19 +89,20 @@ export function registerWhenIdle(load) {
 
 /**
  * The source with its named imports of the split libraries taken from the split modules where one
- * exists. Lines stay where they were, so the source map still fits.
+ * exists, and each icon written in place. Lines stay where they were, so the source map still fits.
  */
 function rewriteImports(code: string, splits: Record<string, ReadonlyMap<string, string>>): string {
   return code.replace(NAMED_IMPORT, (_, names: string, quote: string, from: string) => {
     const split = splits[from]!;
-    const prefix = from === '@ionic/react' ? WRAPPER : ICON;
     const kept: string[] = [];
     const own: string[] = [];
     for (const specifier of names.split(',').map((s) => s.trim())) {
       if (specifier === '') continue;
-      const imported = specifier.split(/\s+as\s+/)[0]!;
-      if (split.has(imported)) own.push(`import { ${specifier} } from ${quote}${prefix}${imported}${quote};`);
-      else kept.push(specifier);
+      const [imported, local = imported] = specifier.split(/\s+as\s+/) as [string, string?];
+      if (!split.has(imported)) kept.push(specifier);
+      else if (from === '@ionic/react')
+        own.push(`import { ${specifier} } from ${quote}${WRAPPER}${imported}${quote};`);
+      else own.push(`const ${local} = ${split.get(imported)!};`);
     }
     if (kept.length > 0) own.push(`import { ${kept.join(', ')} } from ${quote}${from}${quote};`);
     return own.join(' ');
