@@ -77,6 +77,15 @@ async function readList(dir: string, file: string): Promise<Reader[]> {
   });
 }
 
+function exchangeRatesOf(row: Reader): Record<string, number> {
+  const rates = row.optionalObject('exchangeRates') ?? {};
+  for (const [code, rate] of Object.entries(rates)) {
+    if (!/^[A-Z]{3}$/.test(code) || typeof rate !== 'number' || !(rate > 0) || !Number.isFinite(rate))
+      row.fail(`exchangeRates.${code}`, 'a positive rate under a three-letter currency code');
+  }
+  return rates as Record<string, number>;
+}
+
 function workspaceOf(row: Reader): Workspace {
   const tenantSlug = row.optionalText('tenantSlug');
   const dialing = row.optionalObject('dialing');
@@ -85,6 +94,7 @@ function workspaceOf(row: Reader): Workspace {
     name: row.text('name'),
     slug: row.text('slug'),
     currency: row.text('currency'),
+    exchangeRates: exchangeRatesOf(row),
     ...(tenantSlug === undefined ? {} : { tenantSlug }),
     ...(dialing === undefined ? {} : { dialing }),
   };

@@ -7,8 +7,10 @@ export interface Workspace {
   readonly tenantSlug?: string;
   /** Passed to the app as it stands: the app decides whether the plan is usable. */
   readonly dialing?: Readonly<Record<string, unknown>>;
-  /** The code the workspace's figures are kept in; amounts in other currencies do not add into them. */
+  /** The code the workspace's figures are kept in. */
   readonly currency: string;
+  /** What one unit of each other currency is worth in `currency`; a deal in a currency with no rate stays out of the figures. */
+  readonly exchangeRates: Readonly<Record<string, number>>;
 }
 
 export interface User {

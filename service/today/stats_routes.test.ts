@@ -35,15 +35,21 @@ describe('GET /stats', () => {
     },
   );
 
-  it('counts a deal in another currency but adds nothing of it to the figures', async () => {
-    const before = (await crm.get('/stats?scope=team')).body.data.pipeline.open;
-    // The seed's dollar deal, reopened.
-    expect(
-      (await crm.call('POST', '/deals/d3a6e240-0505-4d86-a362-ef4dd4884fe6/stage', { stageId: 'rs-due' }))
-        .status,
-    ).toBe(200);
-    const after = (await crm.get('/stats?scope=team')).body.data.pipeline.open;
-    expect(after).toEqual({ count: before.count + 1, value: before.value });
+  it("counts a deal in another currency at the workspace's rate, in the count and the value alike", async () => {
+    const dollarDeal = '/deals/d3a6e240-0505-4d86-a362-ef4dd4884fe6/stage'; // 2,400 USD, won 12 days ago
+    const figures = async () => (await crm.get('/stats?scope=team')).body.data;
+    const before = await figures();
+    expect((await crm.call('POST', dollarDeal, { stageId: 'rs-due' })).status).toBe(200);
+    const reopened = await figures();
+    expect(reopened.pipeline.open).toEqual({
+      count: before.pipeline.open.count + 1,
+      value: before.pipeline.open.value + 2208,
+    });
+    expect((await crm.call('POST', dollarDeal, { stageId: 'rs-renewed' })).status).toBe(200);
+    expect((await figures()).sales.won).toEqual({
+      count: before.sales.won.count + 1,
+      value: before.sales.won.value + 2208,
+    });
     await crm.reset();
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Query, Refusal } from '../common/crm_http.ts';
+import type { Workspace } from '../common/seed_people.ts';
 import type { CrmRequest } from '../crm/crm_data.ts';
 import type { Call, Deal } from '../crm/crm_records.ts';
 import { msOf } from '../common/day.ts';
@@ -12,16 +13,27 @@ function periodStart(period: string, now: Date): number {
 
 const within = (time: string | null | undefined, start: number): boolean => (msOf(time) ?? -1) >= start;
 const sum = (values: readonly number[]): number => values.reduce((total, value) => total + value, 0);
-const amountOf = (deal: Deal): number => (typeof deal.amount === 'number' ? deal.amount : 0);
 
-/** What a list of deals adds up to in one currency; amounts in others are left out, not converted. */
-const valueIn = (currency: string, deals: readonly Deal[]): number =>
-  sum(deals.filter((deal) => deal.currency === currency).map(amountOf));
+/** A deal's amount in the workspace's currency, or null when its currency has no rate there. */
+function valueOf(deal: Deal, workspace: Workspace): number | null {
+  const amount = typeof deal.amount === 'number' ? deal.amount : 0;
+  const currency = typeof deal.currency === 'string' ? deal.currency.toUpperCase() : workspace.currency;
+  if (currency === workspace.currency) return amount;
+  const rate = workspace.exchangeRates[currency];
+  return rate === undefined ? null : amount * rate;
+}
+
+/** A tile's count and value over the same deals: one that cannot be valued is counted nowhere. */
+function tally(deals: readonly Deal[], workspace: Workspace): { count: number; value: number } {
+  const values = deals.map((deal) => valueOf(deal, workspace)).filter((value) => value !== null);
+  return { count: values.length, value: Math.round(sum(values) * 100) / 100 };
+}
 
 /** The calls, sales, transfers and pipeline of the user, or of the whole team, in a period. */
 function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam: boolean) {
   const { crm, user, now } = request;
-  const { currency } = request.workspace;
+  const { workspace } = request;
+  const { currency } = workspace;
   const start = periodStart(period, now);
   const ours = (owner: string | null | undefined) => (team ? owner != null : owner === user.id);
   const calls = crm.data.calls.filter((call: Call) => ours(call.userId) && within(call.startTime, start));
@@ -33,9 +45,7 @@ function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam:
   const stages = crm.data.pipelines.flatMap((pipeline) => pipeline.stages);
   const byStage = stages.flatMap((stage) => {
     const inStage = open.filter((deal) => deal.stageId === stage.id);
-    return inStage.length === 0
-      ? []
-      : [{ name: stage.name, count: inStage.length, value: valueIn(currency, inStage) }];
+    return inStage.length === 0 ? [] : [{ name: stage.name, ...tally(inStage, workspace) }];
   });
   return {
     period,
@@ -51,7 +61,7 @@ function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam:
         ),
       },
       sales: {
-        won: { count: won.length, value: valueIn(currency, won) },
+        won: tally(won, workspace),
         currency,
         saleCalls: calls.filter((call) => call.leadId != null && wonLeads.has(call.leadId)).length,
       },
@@ -60,7 +70,7 @@ function statsOf(request: CrmRequest, period: string, team: boolean, canSeeTeam:
         toMe: calls.filter((call) => call.transferredFromId != null).length,
       },
       pipeline: {
-        open: { count: open.length, value: valueIn(currency, open) },
+        open: tally(open, workspace),
         currency,
         movedInPeriod: open.filter((deal) => within(deal.updatedAt, start)).length,
         byStage,
