@@ -13,14 +13,19 @@ const LAYOUTS = [
   { layout: 'wide', viewport: { width: 1280, height: 800 } },
 ] as const;
 
-/** Waits for page transitions and fades to end, so that colours are read as they settle. */
+/**
+ * Waits for page transitions and fades to end, so that colours are read as they settle; endless
+ * animations, and those that follow a scroll position rather than time, never end.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every(
         (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity ||
+          !(animation.timeline instanceof DocumentTimeline),
       ),
   );
 }

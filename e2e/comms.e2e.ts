@@ -407,3 +407,31 @@ test('a link to a Comms tab that is not there shows the missed calls and leaves 
   await tab(page, 'Missed calls').click();
   await expect(shell.tab('Comms')).toHaveAccessibleName('Comms, 5');
 });
+
+for (const width of [360, 390]) {
+  test(`at ${width} px every section shows it is there and is a tap away`, async ({ page, signedInPage }) => {
+    void signedInPage;
+    const shell = new ShellPage(page);
+    await shell.resize(width);
+    await shell.choose('Comms');
+    const row = page.locator('ion-segment.comms-tabs').filter({ visible: true });
+    const fade = (edge: 'start' | 'end') =>
+      row.evaluate(
+        (element, name) => getComputedStyle(element).getPropertyValue(name),
+        `--comms-tabs-fade-${edge}`,
+      );
+    // The row is wider than the phone: its right edge fades where the next tabs wait.
+    await expect.poll(() => fade('end')).toBe('48px');
+    await expect.poll(() => fade('start')).toBe('0px');
+    const labels = ['Missed calls', 'Voicemails', 'Call logs', 'Messages', 'Emails'];
+    for (const label of labels) {
+      // Each next tab is at least partly on screen once the one before it is chosen.
+      await expect(tab(page, label)).toBeInViewport();
+      await tab(page, label).click();
+      await expect(tab(page, label)).toHaveClass(/segment-button-checked/);
+    }
+    await expect(tab(page, 'Emails')).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => fade('start')).toBe('48px');
+    await expect.poll(() => fade('end')).toBe('0px');
+  });
+}

@@ -138,6 +138,7 @@ export function CommsScreen() {
       below={
         <IonSegment
           scrollable
+          className="comms-tabs"
           value={tab}
           aria-label="Comms sections"
           onIonChange={(event) => {
