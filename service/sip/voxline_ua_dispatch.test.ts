@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sipLines from '../fixtures/sip_lines.json' with { type: 'json' };
 import { startKamailio, type RunningKamailio } from './kamailio.ts';
 import { SipMethod } from '../../voxline/src/common/constants.ts';
+import { EventNewRTCSession } from '../../voxline/src/event_manager/call_events.ts';
 import {
   EventNewMessage,
   EventNewOptions,
@@ -74,6 +75,33 @@ describe('two agents on the test bed', () => {
     },
   ])('$name gets $answer', async ({ method, answer }) => {
     expect(statusOf(await request(a, method, toB))).toBe(answer);
+  });
+
+  it('an INVITE whose From the other agent cannot read is turned down at once with 400 naming the field', async () => {
+    // 201a's phone writes its name unquoted and outside ASCII, as some phones do, and reads it back
+    // so: Kamailio passes the INVITE on, and 202's agent cannot read its From.
+    const written = 'From: <sip:201a@';
+    const sloppy = 'From: Zo\u00eb Becker <sip:201a@';
+    const { transport } = a.ua;
+    const { socket, ondata } = transport;
+    const send = socket.send;
+    socket.send = (text) => send.call(socket, text.replace(written, sloppy));
+    transport.ondata = (from, text) => ondata(from, text.replace(sloppy, written));
+    const sessions: unknown[] = [];
+    const ring = (event: unknown): void => void sessions.push(event);
+    b.ua.on(EventNewRTCSession, ring);
+    try {
+      const asked = performance.now();
+      // Unanswered, Kamailio would give up on 202 after its 10 s and answer 408.
+      expect(statusOf(await request(a, SipMethod.INVITE, toB))).toBe('400 Malformed From header field');
+      expect(performance.now() - asked).toBeLessThan(5_000);
+      expect(b.sent.filter((text) => startLineOf(text).startsWith('SIP/2.0 400 '))).toHaveLength(1);
+      expect(sessions).toEqual([]);
+    } finally {
+      socket.send = send;
+      transport.ondata = ondata;
+      b.ua.remove(EventNewRTCSession, ring);
+    }
   });
 
   it('a retransmitted MESSAGE is absorbed: the listener hears it once, the sender gets its answer again', async () => {

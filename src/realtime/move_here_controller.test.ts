@@ -10,6 +10,7 @@ import {
   FINISH_CALL_FIRST,
   LINE_NOT_READY,
   MOVE_UNREACHABLE,
+  MOVE_WAITS_FOR_LINE,
   MoveHereController,
   SIGN_IN_TO_MOVE,
   moveFailureMessage,
@@ -260,6 +261,28 @@ describe('pulling a call here', () => {
     expect(await tap).toBe(pulls);
     expect(t.posted).toHaveLength(pulls ? 1 : 0);
   });
+
+  it.each([
+    { second: 'the banner', move: (t: Setup) => t.controller.move() },
+    { second: 'another tap', move: (t: Setup) => t.controller.moveFromNotification({ callUuid: 'c-1' }) },
+  ])(
+    'refuses a pull from $second while a tap waits for the line, and asks the server once',
+    async ({ move }) => {
+      const t = setup();
+      t.remote('c-1', { callerName: 'Ada', callStatus: 'active' });
+      t.sip.change({ reg: 'progress' });
+      const tap = t.controller.moveFromNotification({ callUuid: 'c-1' });
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The line is back, and the waiting tap sees it at its next look.
+      t.sip.change({ reg: 'ok' });
+      const second = move(t);
+      expect(t.controller.state.error).toBe(MOVE_WAITS_FOR_LINE);
+      await vi.advanceTimersByTimeAsync(250);
+      expect([await tap, await second]).toEqual([true, false]);
+      expect(t.posted).toHaveLength(1);
+      expect(t.sip.expected).toEqual(['c-1']);
+    },
+  );
 
   it('waits up to 10 s for the line on a notification tap', async () => {
     const t = setup();

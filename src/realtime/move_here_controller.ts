@@ -85,6 +85,8 @@ export const LINE_NOT_READY = "Your phone line isn't connected yet. Try again in
 export const FINISH_CALL_FIRST = 'Finish the call on this phone first.';
 export const MOVE_UNREACHABLE =
   "We couldn't reach Varnelo to move the call. Check your connection and try again.";
+export const MOVE_WAITS_FOR_LINE =
+  'A call is already moving here. It comes as soon as your phone line is connected.';
 const ALREADY_MOVING =
   'This call is already moving. Answer it where it is ringing, or wait a moment and try again.';
 
@@ -244,6 +246,8 @@ export class MoveHereController extends StateHolder<MoveHereState> {
   readonly #deps: MoveHereDependencies;
   readonly #unwatch: () => void;
   #listening = false;
+  /** A pull waits for the phone line: until it is under way, another pull is turned down. */
+  #waitingForLine = false;
   #activeUuid: string | null;
   /** Whether the active call has been talking here; one that only rang here did not end here. */
   #talkedHere = false;
@@ -276,9 +280,13 @@ export class MoveHereController extends StateHolder<MoveHereState> {
 
   async moveCall(callUuid: string, leadId: string | null, waitForLine = 0): Promise<boolean> {
     if (this.state.moving) return false;
+    if (this.#waitingForLine) return this.#refuse(MOVE_WAITS_FOR_LINE);
     const me = this.#deps.session.state.me;
     if (me === null) return this.#refuse(SIGN_IN_TO_MOVE);
-    if (!(await this._lineReady(waitForLine))) return this.#refuse(LINE_NOT_READY);
+    this.#waitingForLine = true;
+    const lineReady = await this._lineReady(waitForLine);
+    this.#waitingForLine = false;
+    if (!lineReady) return this.#refuse(LINE_NOT_READY);
     const active = this.#deps.sip.state.activeCall;
     if (active !== null) return active.callUuid === callUuid ? false : this.#refuse(FINISH_CALL_FIRST);
     this._pulling = callUuid;

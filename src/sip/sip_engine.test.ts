@@ -938,6 +938,38 @@ describe('SipEngine rebuilds around calls', () => {
     expect(helper.started).toHaveLength(2);
   });
 
+  it.each([
+    { name: 'once the old contact is un-registered', unregisteredAfterMs: 400 },
+    { name: 'when its un-REGISTER goes unanswered for 3 s', unregisteredAfterMs: null },
+  ])(
+    'a call that comes during the rebuild gets the line registered again $name',
+    async ({ unregisteredAfterMs }) => {
+      const { engine, online, helper, ring, report } = await setUp();
+      await online();
+      const rebuild = engine.setPushRegistration(new PushRegistration('token-2', 'proj'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(helper.calls).toEqual(['unregister(false)']);
+      const call = ring('c1');
+      if (unregisteredAfterMs === null) {
+        await vi.advanceTimersByTimeAsync(2_999);
+        expect(helper.calls).toEqual(['unregister(false)']);
+        await vi.advanceTimersByTimeAsync(1);
+      } else {
+        await vi.advanceTimersByTimeAsync(unregisteredAfterMs);
+        helper.unregistered();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await rebuild;
+      // On the user agent the call rides on: a new one would drop the call.
+      expect(helper.calls).toEqual(['unregister(false)', 'register']);
+      expect(helper.started).toHaveLength(1);
+      expect(call.done).toEqual([]);
+      report(call, CallStateEnum.ENDED);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(helper.started).toHaveLength(2);
+    },
+  );
+
   it('waits for a launch on its way to a call, and rebuilds once it failed', async () => {
     const { engine, online, helper, holdMicrophone } = await setUp();
     await online();

@@ -177,8 +177,9 @@ export class SipLine {
     const helper = this.#context.helper;
     // Sign-out or another account may come while this waits; then this connect has no line to make.
     // A call may come too (or start): a new user agent would drop it, so it comes when the call ends.
+    const wanted = () => account === this.#account && this.#wanted;
     const goOn = () => {
-      if (account !== this.#account || !this.#wanted) return false;
+      if (!wanted()) return false;
       const busy = this.#options.busy();
       if (busy) this.#reconnectAfterCall = true;
       return !busy;
@@ -187,8 +188,12 @@ export class SipLine {
     const identity = await this.#options.identity();
     if (!goOn()) return;
     this.#slug = identity.slug;
-    await this.#unregisterOld();
-    if (!goOn()) return;
+    const unregistered = await this.#unregisterOld();
+    if (!goOn()) {
+      // The call came while the old contact went: it goes back on the user agent the call rides on.
+      if (unregistered && wanted() && helper.connected) helper.register();
+      return;
+    }
     if (helper.connected || helper.connecting) helper.stop();
     if (!account.proxy?.trim()) {
       this.#emit('failed', NO_SIP_SERVER);
@@ -200,21 +205,21 @@ export class SipLine {
     await helper.start(settings);
   }
 
-  /** The old user agent's contact goes before a new one starts. */
-  async #unregisterOld(): Promise<void> {
+  /** The old user agent's contact goes before a new one starts; whether an un-REGISTER went out. */
+  async #unregisterOld(): Promise<boolean> {
     const helper = this.#context.helper;
-    if (helper.registered && helper.connected) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const unregistered = new Promise<void>((resolve) => this.#unregWaiters.push(resolve));
-      helper.unregister(false);
-      await Promise.race([
-        unregistered,
-        new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, UNREGISTER_WAIT_MS);
-        }),
-      ]);
-      clearTimeout(timer);
-    }
+    if (!helper.registered || !helper.connected) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unregistered = new Promise<void>((resolve) => this.#unregWaiters.push(resolve));
+    helper.unregister(false);
+    await Promise.race([
+      unregistered,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, UNREGISTER_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    return true;
   }
 
   #scheduleRecovery(code: number | null): void {

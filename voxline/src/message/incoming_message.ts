@@ -129,6 +129,8 @@ export class IncomingRequest extends IncomingMessage {
   ruri: URI | null = null;
   transport: ReplyTransport | null = null;
   server_transaction: ReplyTransaction | null = null;
+  /** The stored names of the headers whose values did not read, in the order received. */
+  readonly unreadable: string[] = [];
 
   constructor(readonly ua: MessageUa) {
     super();

@@ -89,6 +89,26 @@ describe('parseMessage', () => {
     expect(message.body).toBe('v=0\r\n');
   });
 
+  it('reads a request with values that do not read to its end, noting each unreadable header', () => {
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const text = sip(
+      'INVITE sip:1001@pbx.example SIP/2.0',
+      'Via: SIP/2.0/WSS 10.0.0.2;branch=z9hG4bKabc',
+      'f: <sip:2002@pbx.example;tag=x1',
+      'To: <sip:1001@pbx.example>',
+      'Call-ID: inv1',
+      'Contact: <sip:2002@far.invalid',
+      'CSeq: 1 INVITE',
+      '',
+      '',
+    );
+    const message = parseMessage(text, ua) as IncomingRequest;
+    expect(message.unreadable).toEqual(['From', 'Contact']);
+    expect([message.from, message.call_id, message.cseq]).toEqual([null, 'inv1', 1]);
+    expect(message.getHeader('from')).toBe('<sip:2002@pbx.example;tag=x1');
+  });
+
   it('reads a challenge and warns of a body shorter than its Content-Length', () => {
     const warning = vi.spyOn(logger, 'warning').mockImplementation(() => {});
     const text = sip(

@@ -49,7 +49,9 @@ export function parseMessage(text: string, ua: MessageUa): IncomingRequest | Inc
     const parsed = parseHeader(message, text, at, end);
     if (parsed !== true) {
       logger.error(`parseMessage() |${parsed.error}`);
-      return null;
+      // A request is read on to its end all the same, so that it can be turned down with 400.
+      if (!(message instanceof IncomingRequest) || parsed.header === null) return null;
+      message.unreadable.push(parsed.header);
     }
     at = end + 2;
   }
@@ -128,17 +130,26 @@ function roleOf(name: string): HeaderRole | null {
   return COMPACT_FORMS[lower] ?? READ_HEADERS.find((header) => header === lower) ?? null;
 }
 
+/**
+ * Why a header line could not be stored: the error text, and the stored name of the header whose
+ * value does not read (none for a line that is no header at all).
+ */
+export interface HeaderFailure {
+  readonly error: string;
+  readonly header: string | null;
+}
+
 /** Stores one header line of a received message, parsing the headers the stack reads at once. */
 export function parseHeader(
   message: IncomingMessage,
   text: string,
   start: number,
   end: number,
-): true | { error: string } {
+): true | HeaderFailure {
   const colon = text.indexOf(':', start);
   const written = colon < 0 || colon > end ? text.slice(start, end).trim() : text.slice(start, colon).trim();
-  const failed = { error: `error parsing header "${written}"` };
-  if (colon < 0 || colon > end) return failed;
+  const error = `error parsing header "${written}"`;
+  if (colon < 0 || colon > end) return { error, header: null };
   const value = text.slice(colon + 1, end).trim();
   const role = roleOf(written);
   if (role === null) {
@@ -146,6 +157,7 @@ export function parseHeader(
     return true;
   }
   const name = headerize(role);
+  const failed = { error, header: name };
   const rule = name.replaceAll('-', '_');
   const parse = (): unknown => Grammar.parse(value, rule);
   try {

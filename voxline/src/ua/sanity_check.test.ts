@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IncomingResponse, type IncomingMessage } from '../message/incoming_message.ts';
 import { parseMessage } from '../message/message_parser.ts';
 import { sanityCheck } from './sanity_check.ts';
+import { EventNewRTCSession } from '../event_manager/call_events.ts';
 import { InviteServerTransaction } from '../transactions/invite_server_transaction.ts';
 import {
   farRequest,
@@ -130,5 +131,72 @@ describe('sanityCheck', () => {
     const t = testUa();
     check(t, farRequest('PUBLISH', { to: '<sips:1001@pbx.example>' }));
     expect(headerOf(t.last(), 'cseq')).toBe('1 PUBLISH');
+  });
+});
+
+/** The request with the value of one of its header fields replaced. */
+const withValue = (text: string, name: string, value: string): string =>
+  text.replace(new RegExp(`^${name}: .*$`, 'm'), `${name}: ${value}`);
+
+describe('a request the agent cannot read', () => {
+  it.each([
+    {
+      name: 'an INVITE whose From lacks its closing ">"',
+      method: 'INVITE',
+      header: 'From',
+      value: '<sip:2002@pbx.example;tag=ft1',
+    },
+    {
+      name: 'an INVITE whose From has an unquoted name outside ASCII',
+      method: 'INVITE',
+      header: 'From',
+      value: 'Zo\u00eb Becker <sip:2002@pbx.example>;tag=ft1',
+    },
+    {
+      name: 'a MESSAGE whose To does not read',
+      method: 'MESSAGE',
+      header: 'To',
+      value: '<sip:1001@pbx.example',
+    },
+    {
+      name: 'an INVITE whose Contact does not read',
+      method: 'INVITE',
+      header: 'Contact',
+      value: '<sip:2002@far.invalid',
+    },
+  ])('answers $name with 400 naming the field, and takes it no further', ({ method, header, value }) => {
+    const t = testUa();
+    const request = farRequest(method, { extra: ['Contact: <sip:2002@far.invalid;transport=ws>'] });
+    const text = withValue(request, header, value);
+    const sessions = vi.fn();
+    t.ua.on(EventNewRTCSession, sessions);
+    t.receive(text);
+    expect(t.sent).toHaveLength(1);
+    expect(startLineOf(t.last())).toBe(`SIP/2.0 400 Malformed ${header} header field`);
+    expect(headerOf(t.last(), 'via')).toBe(headerOf(text, 'via'));
+    expect(headerOf(t.last(), 'from')).toBe(headerOf(text, 'from'));
+    expect(headerOf(t.last(), 'to')).toMatch(/;tag=\w{10}$/);
+    expect(headerOf(t.last(), 'call-id')).toBe('call-1');
+    expect(headerOf(t.last(), 'cseq')).toBe(`1 ${method}`);
+    expect(sessions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'an ACK', text: withValue(farRequest('ACK', { toTag: 'x' }), 'From', '<sip:2002@pbx.example') },
+    {
+      name: 'a request whose Via does not read',
+      text: withValue(farRequest('INVITE'), 'Via', 'SIP/2.0/WSS'),
+    },
+    { name: 'a request whose Call-ID does not read', text: withValue(farRequest('INVITE'), 'Call-ID', '@@') },
+    { name: 'a request whose CSeq does not read', text: withValue(farRequest('INVITE'), 'CSeq', 'x INVITE') },
+    {
+      name: 'a request with an unreadable From and no To',
+      text: without(withValue(farRequest('INVITE'), 'From', '<sip:2002@pbx.example'), 'To'),
+    },
+    { name: 'a response', text: withValue(RESPONSE, 'From', '<sip:1001@pbx.example') },
+  ])('drops $name unanswered', ({ text }) => {
+    const t = testUa();
+    t.receive(text);
+    expect(t.sent).toEqual([]);
   });
 });

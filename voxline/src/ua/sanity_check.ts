@@ -38,6 +38,23 @@ function minimumHeaders(message: IncomingMessage): boolean {
 type RequestCheck = (request: IncomingRequest, run: Run) => boolean;
 type ResponseCheck = (response: IncomingResponse) => boolean;
 
+// Without them a response could not be matched to its request at the far end.
+const ANSWER_HEADERS: ReadonlySet<string> = new Set(['Via', 'Call-ID', 'CSeq']);
+
+/**
+ * RFC 3261 21.4.1: a request with a header value this agent cannot read is turned down with 400,
+ * its reason phrase naming the field, so that the far end stops sending it; an ACK is never
+ * answered, and a request whose Via, Call-ID or CSeq does not read cannot be.
+ */
+function readableHeaders(request: IncomingRequest, run: Run): boolean {
+  const [first] = request.unreadable;
+  if (first === undefined) return true;
+  if (request.method !== SipMethod.ACK && !request.unreadable.some((name) => ANSWER_HEADERS.has(name))) {
+    reply(400, request, run, `Malformed ${first} header field`);
+  }
+  return false;
+}
+
 /** RFC 3261 8.2.2.1: only SIP URIs. */
 function rfc3261_8_2_2_1(request: IncomingRequest, run: Run): boolean {
   if (request.to?.uri.scheme === 'sip') return true;
@@ -109,6 +126,7 @@ function rfc3261_18_3_response(response: IncomingResponse): boolean {
 }
 
 const REQUEST_CHECKS: readonly RequestCheck[] = [
+  readableHeaders,
   rfc3261_8_2_2_1,
   rfc3261_16_3_4,
   rfc3261_18_3_request,
@@ -134,11 +152,16 @@ function declaredLength(message: IncomingMessage): number {
 }
 
 /** The error response of a failed check, written without a transaction. */
-function reply(code: number, request: IncomingRequest, run: Run): void {
+function reply(
+  code: number,
+  request: IncomingRequest,
+  run: Run,
+  reason = REASON_PHRASE.get(code) ?? '',
+): void {
   let to = request.getHeader('to') ?? '';
   if (request.to_tag === null) to += `;tag=${newTag()}`;
   const lines = [
-    `SIP/2.0 ${code} ${REASON_PHRASE.get(code) ?? ''}`,
+    `SIP/2.0 ${code} ${reason}`,
     ...request.getHeaders('via').map((via) => `Via: ${via}`),
     `To: ${to}`,
     `From: ${request.getHeader('from') ?? ''}`,
