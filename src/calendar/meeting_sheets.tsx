@@ -26,6 +26,7 @@ import {
 import { openWebLink } from './web_link.ts';
 import { Icon } from '../ui/icon.tsx';
 import './calendar.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 /** The meeting sheet: join, open the lead, record how it went, move or cancel it. */
 export async function showMeeting(context: ScreenContext, meeting: CalendarEvent): Promise<void> {
@@ -108,9 +109,17 @@ function MeetingSheet({
       <p className="meeting-sheet__muted">
         {weekdayDate(meeting.startTime)} · {meetingTimes(meeting)}
       </p>
-      {meeting.location && <p className="meeting-sheet__muted">{meeting.location}</p>}
+      {meeting.location && (
+        <p className="meeting-sheet__muted" dir="auto">
+          {withoutBidiControls(meeting.location)}
+        </p>
+      )}
       {guests > 0 && <p className="meeting-sheet__muted">{guests === 1 ? '1 guest' : `${guests} guests`}</p>}
-      {description !== '' && <p className="meeting-sheet__description">{description}</p>}
+      {description !== '' && (
+        <p className="meeting-sheet__description" dir="auto">
+          {description}
+        </p>
+      )}
       {meeting.meetingUrl && live && (
         <IonButton
           expand="block"

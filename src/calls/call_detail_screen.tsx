@@ -29,6 +29,7 @@ import { AudioTile } from './audio_tile.tsx';
 import type { WrapupArgs } from './wrapup.ts';
 import { Icon } from '../ui/icon.tsx';
 import './call_detail.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const PARTY_ICONS: Readonly<Record<string, string>> = {
   queue: layersOutline,
@@ -81,7 +82,9 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
       <div className="call-detail__header">
         <Avatar name={detail.title} size={48} />
         <div>
-          <h1 className="call-detail__title">{detail.title}</h1>
+          <h1 className="call-detail__title" dir="auto">
+            {withoutBidiControls(detail.title)}
+          </h1>
           <div className="call-detail__kind">
             {[kindOf(detail), call.startTime && whenOf(call.startTime)].filter(Boolean).join(' · ')}
           </div>

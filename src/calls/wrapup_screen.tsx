@@ -38,6 +38,7 @@ import {
 } from './wrapup.ts';
 import './sheet_rows.css';
 import './wrapup.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 /** The outcome sheet: every outcome by reporting category, searchable; resolves with the one tapped. */
 export function pickDisposition(
@@ -216,7 +217,9 @@ export function WrapupScreen({
       <div className="wrapup__who">
         <Avatar name={name} size={44} />
         <div>
-          <div className="wrapup__name">{name}</div>
+          <div className="wrapup__name" dir="auto">
+            {withoutBidiControls(name)}
+          </div>
           {call.talkTime !== null && (
             <div className="wrapup__talked">Talked for {durationLabel(Math.floor(call.talkTime / 1000))}</div>
           )}

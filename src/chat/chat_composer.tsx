@@ -38,6 +38,7 @@ import { logicalWidth } from '../platform/display.ts';
 import { wideAt } from '../router/redirect.ts';
 import { Icon } from '../ui/icon.tsx';
 import './chat_composer.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const LOOKUP_WAIT_MS = 250;
 const PICK_FAILED = "That file couldn't be opened. Please try another.";
@@ -255,7 +256,7 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
               onClick={() => void mention({ kind: 'user', id: member.id, name: member.name })}
             >
               <Avatar name={member.name} size={28} />
-              <span>{member.name}</span>
+              <span dir="auto">{withoutBidiControls(member.name)}</span>
             </button>
           ))}
           {records.map((record) => (
@@ -269,8 +270,12 @@ export function ChatComposer({ channelId, onSend, onGif, onTyping, hint, enabled
             >
               <Icon icon={record.type === 'deal' ? briefcaseOutline : personOutline} />
               <span className="composer-suggestion__texts">
-                <span>{record.name}</span>
-                {record.subtitle && <span className="composer-suggestion__subtitle">{record.subtitle}</span>}
+                <span dir="auto">{withoutBidiControls(record.name)}</span>
+                {record.subtitle && (
+                  <span className="composer-suggestion__subtitle" dir="auto">
+                    {withoutBidiControls(record.subtitle)}
+                  </span>
+                )}
               </span>
             </button>
           ))}

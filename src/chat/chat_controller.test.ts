@@ -463,3 +463,79 @@ describe('typing', () => {
     expect(subscriptions).toEqual([`+${CHANNEL}`, `-${CHANNEL}`]);
   });
 });
+
+describe('reply counts', () => {
+  const replyEvent = (id: string, at = '2026-03-01T11:00:00.000Z') => ({
+    messageId: 'p1',
+    message: json(id, { replyToId: 'p1', createdAt: at }),
+  });
+
+  async function loadedThread(replies: ChatMessage[] = [message('r1', { replyToId: 'p1' })]) {
+    const kit = setup();
+    const thread = new ThreadController(kit.deps, CHANNEL, 'p1');
+    const loading = thread.load();
+    kit.api.answer('thread', { parent: message('p1', { replyCount: replies.length }), replies });
+    await loading;
+    return { ...kit, thread };
+  }
+  const parentCount = (thread: ThreadController) =>
+    thread.state.messages.find((entry) => entry.id === 'p1')?.replyCount;
+
+  it('a thread counts a reply once however often its event comes, and not at all for one it loaded', async () => {
+    const { emit, thread } = await loadedThread();
+    emit('chat.thread.message.sent', replyEvent('r1', '2026-03-01T10:00:00.000Z'));
+    expect(parentCount(thread)).toBe(1);
+    emit('chat.thread.message.sent', replyEvent('r2'));
+    emit('chat.thread.message.sent', replyEvent('r2'));
+    expect(shown(thread)).toEqual(['p1', 'r1', 'r2']);
+    expect(parentCount(thread)).toBe(2);
+  });
+
+  it.each(['answer first', 'socket first'])(
+    'the own reply counts once when both its answer and its event bring it (%s)',
+    async (order) => {
+      const { api, emit, thread } = await loadedThread();
+      const sending = thread.send('me too');
+      const stored = json('r2', {
+        userId: ME,
+        message: 'me too',
+        replyToId: 'p1',
+        createdAt: '2026-03-01T11:00:00.000Z',
+      });
+      if (order === 'socket first') emit('chat.thread.message.sent', { messageId: 'p1', message: stored });
+      api.answer('send', ChatMessage.fromJson(stored));
+      expect(await sending).toBeNull();
+      expect(parentCount(thread)).toBe(2);
+      if (order === 'answer first') emit('chat.thread.message.sent', { messageId: 'p1', message: stored });
+      expect(shown(thread)).toEqual(['p1', 'r1', 'r2']);
+      expect(parentCount(thread)).toBe(2);
+    },
+  );
+
+  it('a reply that came while the thread loaded counts on the loaded parent unless the page has it', async () => {
+    const kit = setup();
+    const thread = new ThreadController(kit.deps, CHANNEL, 'p1');
+    const loading = thread.load();
+    kit.emit('chat.thread.message.sent', replyEvent('r2'));
+    kit.api.answer('thread', {
+      parent: message('p1', { replyCount: 1 }),
+      replies: [message('r1', { replyToId: 'p1' })],
+    });
+    await loading;
+    expect(parentCount(thread)).toBe(2);
+    const reloading = thread.load();
+    kit.api.answer('thread', {
+      parent: message('p1', { replyCount: 2 }),
+      replies: [message('r1', { replyToId: 'p1' }), message('r2', { replyToId: 'p1' })],
+    });
+    await reloading;
+    expect(parentCount(thread)).toBe(2);
+  });
+
+  it('a channel counts a repeated reply event once', async () => {
+    const { controller, emit } = await loadedChannel([message('p1', { replyCount: 1 })]);
+    emit('chat.thread.message.sent', replyEvent('r2'));
+    emit('chat.thread.message.sent', replyEvent('r2'));
+    expect(controller.state.messages[0]?.replyCount).toBe(2);
+  });
+});

@@ -1,7 +1,7 @@
 import { ApiRefusal } from '../api/api_refusal.ts';
 import { obj, str } from '../api/json.ts';
 import { StateHolder } from '../core/state_holder.ts';
-import type { ChatApi } from './chat_api.ts';
+import type { ChatApi, ThreadPage } from './chat_api.ts';
 import type { ChatEvent, ChatHub } from './chat_hub.ts';
 import {
   deletedFrom,
@@ -63,6 +63,8 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
   #arrivals: Set<string> | null = null;
   /** Messages the service reported deleted (lower-cased ids): a failed delete never brings them back. */
   readonly #gone = new Set<string>();
+  /** Thread replies already in their parent's count: each may come more than once. */
+  readonly #countedReplies = new Set<string>();
 
   constructor(deps: TimelineDeps, channelId: string) {
     super(ConversationState.initial());
@@ -101,6 +103,20 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
 
   protected reportedDeleted(id: string): void {
     if (id !== '') this.#gone.add(id.toLowerCase());
+  }
+
+  /** Whether the reply is counted for the first time now (one without an id always counts). */
+  protected firstCount(replyId: string | null): boolean {
+    if (replyId === null || replyId === '') return true;
+    if (this.#countedReplies.has(replyId)) return false;
+    this.#countedReplies.add(replyId);
+    return true;
+  }
+
+  /** The reply's parent, when the timeline shows it, counts the reply: once, however often it comes. */
+  protected countReply(parentId: string, replyId: string | null): void {
+    const parent = this.state.messages.find((message) => sameId(message.id, parentId));
+    if (parent && this.firstCount(replyId)) this.update((messages) => replyCounted(messages, parent.id));
   }
 
   /** A message the hub brought; a full load under way keeps it. */
@@ -325,6 +341,7 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
         hasPoll: false,
       }),
     ]);
+    if (this.parentId !== null) this.countReply(this.parentId, stored.id);
     this.deps.markChannelRead(this.channelId);
     return null;
   }
@@ -405,8 +422,6 @@ export abstract class _MessagesController extends StateHolder<ConversationState>
 export class ConversationController extends _MessagesController {
   /** The service's time from which the next catch-up asks for changes; none before the first load. */
   #since: string | null = null;
-  /** Thread replies already counted: an event and a catch-up may both bring one. */
-  readonly #countedReplies = new Set<string>();
 
   get parentId(): null {
     return null;
@@ -495,7 +510,7 @@ export class ConversationController extends _MessagesController {
       this.ownId,
     );
     for (const reply of answer.messages) {
-      if (reply.replyToId !== null && this.#firstCount(reply.id)) {
+      if (reply.replyToId !== null && this.firstCount(reply.id)) {
         messages = replyCounted(messages, reply.replyToId);
       }
     }
@@ -528,18 +543,7 @@ export class ConversationController extends _MessagesController {
   }
 
   onThreadReply(parentId: string, payload: Readonly<Record<string, unknown>>): void {
-    const parent = this.state.messages.find((message) => sameId(message.id, parentId));
-    if (parent && this.#firstCount(str(obj(payload.message).id))) {
-      this.update((messages) => replyCounted(messages, parent.id));
-    }
-  }
-
-  /** Whether the reply is counted for the first time now (one without an id always counts). */
-  #firstCount(replyId: string | null): boolean {
-    if (replyId === null || replyId === '') return true;
-    if (this.#countedReplies.has(replyId)) return false;
-    this.#countedReplies.add(replyId);
-    return true;
+    this.countReply(parentId, str(obj(payload.message).id));
   }
 
   protected onReconnect(): Promise<void> {
@@ -577,7 +581,7 @@ export class ThreadController extends _MessagesController {
       const fetched = answer.parent === null ? answer.replies : [answer.parent, ...answer.replies];
       this.set(
         this.state.copyWith({
-          messages: mergeMessages(kept, fetched, this.ownId),
+          messages: this.#countedAfterLoad(mergeMessages(kept, fetched, this.ownId), answer, kept),
           loading: false,
           clearError: true,
           clearBefore: true,
@@ -594,6 +598,27 @@ export class ThreadController extends _MessagesController {
     return this.load();
   }
 
+  /**
+   * The loaded parent's count holds the page's replies; replies that arrived while the page was on
+   * its way and that it does not hold are added to it.
+   */
+  #countedAfterLoad(
+    messages: ChatMessage[],
+    answer: ThreadPage,
+    kept: readonly ChatMessage[],
+  ): ChatMessage[] {
+    for (const reply of answer.replies) this.firstCount(reply.id);
+    const parent = answer.parent;
+    if (parent === null) return messages;
+    const onPage = new Set(answer.replies.map((reply) => reply.id));
+    for (const reply of kept) {
+      if (reply.pending || !sameId(reply.replyToId, parent.id) || onPage.has(reply.id)) continue;
+      this.firstCount(reply.id);
+      messages = replyCounted(messages, parent.id);
+    }
+    return messages;
+  }
+
   onMessage(message: ChatMessage): void {
     if (sameId(message.id, this.#parentId)) this.arrived(message);
   }
@@ -603,8 +628,7 @@ export class ThreadController extends _MessagesController {
     const reply = ChatMessage.fromJson(obj(payload.message));
     if (reply.id === '') return;
     this.arrived(reply);
-    const parent = this.state.messages.find((message) => sameId(message.id, this.#parentId));
-    if (parent) this.update((messages) => replyCounted(messages, parent.id));
+    this.countReply(this.#parentId, reply.id);
     if (hasRecordMention(reply.message)) void this.load();
   }
 

@@ -31,6 +31,7 @@ import type { ChatGif } from './klipy.ts';
 import { Icon } from '../ui/icon.tsx';
 import './chat_messages.css';
 import { openLead } from '../calls/contact_actions.ts';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const LONG_PRESS_MS = 500;
 
@@ -111,7 +112,9 @@ export function MessageTile({
       <div className="message-tile__body">
         {!joined && (
           <div className="message-tile__header">
-            <span className="message-tile__name">{name}</span>
+            <span className="message-tile__name" dir="auto">
+              {withoutBidiControls(name)}
+            </span>
             <span className="message-tile__time">{clock(message.createdAt)}</span>
           </div>
         )}
@@ -163,7 +166,7 @@ export function MessageText({ text, me }: { readonly text: string; readonly me: 
   const openRecord = useOpenRecord();
   const own = me.toLowerCase();
   return (
-    <div className="message-text">
+    <div className="message-text" dir="auto">
       {messageParts(text).map((part, index) => {
         if (!(part instanceof MentionPart)) return <span key={index}>{(part as { text: string }).text}</span>;
         const mine = part.kind === 'user' && part.id === own;
@@ -357,7 +360,9 @@ function FileChip({
   const content: ReactNode = (
     <>
       <Icon icon={attachment.isImage ? imageOutline : documentOutline} />
-      <span className="file-chip__name">{attachment.filename}</span>
+      <span className="file-chip__name" dir="auto">
+        {withoutBidiControls(attachment.filename)}
+      </span>
       {attachment.size > 0 && <span className="file-chip__size">{fileSize(attachment.size)}</span>}
       <Icon icon={cloudDownloadOutline} />
     </>

@@ -29,6 +29,7 @@ import { Pill } from '../ui/pills.tsx';
 import { AppRow, Chevron } from '../ui/rows.tsx';
 import { Icon } from '../ui/icon.tsx';
 import './leads.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 export function DealsSection({ lead }: { readonly lead: LeadDetail }) {
   const deals = currentData(useRead(leadDealsProvider(lead.id)));
@@ -88,11 +89,15 @@ export function NotesSection({ lead, onAdd }: { readonly lead: LeadDetail; reado
         <Panel>
           {notes.slice(0, 5).map((note, at) => (
             <div key={at} className="lead-note">
-              <div className="lead-note__content">{note.content}</div>
-              <div className="lead-note__byline">
-                {[note.author, note.createdAt === null ? null : ago(note.createdAt)]
-                  .filter((part) => part !== null)
-                  .join(' · ')}
+              <div className="lead-note__content" dir="auto">
+                {note.content}
+              </div>
+              <div className="lead-note__byline" dir="auto">
+                {withoutBidiControls(
+                  [note.author, note.createdAt === null ? null : ago(note.createdAt)]
+                    .filter((part) => part !== null)
+                    .join(' · '),
+                )}
               </div>
             </div>
           ))}

@@ -6,6 +6,7 @@ import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { leadCustomFieldsProvider } from '../data/lead_lookups.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
+import { withoutBidiControls } from '../ui/display_text.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { Pill } from '../ui/pills.tsx';
 import { fieldText, tagTexts } from './field_values.ts';
@@ -105,7 +106,9 @@ function ValueRow({
     <>
       <span className="lead-fields__texts">
         <span className="lead-fields__label">{label}</span>
-        <span className="lead-fields__value">{value}</span>
+        <span className="lead-fields__value" dir="auto">
+          {typeof value === 'string' ? withoutBidiControls(value) : value}
+        </span>
       </span>
       {onTap && <Icon icon={pencil} className="lead-fields__pencil" />}
     </>

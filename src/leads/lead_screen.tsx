@@ -18,6 +18,7 @@ import { useRead } from '../data/use_read.ts';
 import { showTaskSheet } from '../tasks/task_sheet.tsx';
 import { TaskTile } from '../tasks/task_tile.tsx';
 import { AsyncBody } from '../ui/async_body.tsx';
+import { withoutBidiControls } from '../ui/display_text.ts';
 import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
 import { ago, currentTime, dueLabel, formatPhone, lacksCountryCode, longDate } from '../ui/format.ts';
@@ -114,10 +115,14 @@ function Header({ lead, screen, editing }: PageProps) {
         <Avatar name={lead.name} size={52} />
         <div className="lead-header__names">
           <h1 className="lead-header__name">
-            {lead.name}
+            <span dir="auto">{withoutBidiControls(lead.name)}</span>
             {lead.vipContact && <VipStar />}
           </h1>
-          {subtitle !== '' && <div className="lead-header__subtitle">{subtitle}</div>}
+          {subtitle !== '' && (
+            <div className="lead-header__subtitle" dir="auto">
+              {withoutBidiControls(subtitle)}
+            </div>
+          )}
         </div>
       </div>
       <div className="lead-header__pills">
@@ -151,9 +156,11 @@ function NextAction({ text, points }: { readonly text: string; readonly points: 
       <div className="lead-next__heading">
         <Icon icon={sparklesOutline} /> Next best action
       </div>
-      <div className="lead-next__text">{text}</div>
+      <div className="lead-next__text" dir="auto">
+        {text}
+      </div>
       {points.map((point, at) => (
-        <div key={at} className="lead-next__point">
+        <div key={at} className="lead-next__point" dir="auto">
           {point}
         </div>
       ))}
@@ -228,7 +235,7 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
       />
       <Panel>
         <div className="lead-briefing">
-          <div className={expanded ? undefined : 'lead-briefing__clamped'}>
+          <div className={expanded ? undefined : 'lead-briefing__clamped'} dir="auto">
             {briefing.who ?? briefing.text ?? ''}
           </div>
           {expanded &&
@@ -237,7 +244,9 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
                 <div key={key} className="lead-briefing__group">
                   <div className="lead-briefing__title">{title}</div>
                   {briefing[key].map((item, at) => (
-                    <div key={at}>• {item}</div>
+                    <div key={at}>
+                      • <bdi>{item}</bdi>
+                    </div>
                   ))}
                 </div>
               ),

@@ -36,6 +36,7 @@ import {
 } from './lead_edit.ts';
 import { Icon } from '../ui/icon.tsx';
 import './leads.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const CHECK = <Icon icon={checkmark} label="Current" />;
 
@@ -60,7 +61,7 @@ function PickOne({
           onClick={() => close(row.value)}
         >
           <Icon icon={row.value === current ? radioButtonOn : radioButtonOff} />
-          <span>{row.label}</span>
+          <span dir="auto">{withoutBidiControls(row.label)}</span>
         </button>
       ))}
     </div>

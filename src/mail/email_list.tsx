@@ -26,6 +26,7 @@ import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { MUTED, toneColor } from '../ui/tone.ts';
 import { _prefixed, FORWARD_MARK } from './mail_text.ts';
 import '../ui/comms.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 /** What the composer opens with: the keys of the "/email" route's extra map. */
 export type ComposeExtra = Readonly<Record<string, string | null>>;
@@ -131,15 +132,19 @@ export function EmailRow({ thread }: { readonly thread: MailThread }) {
         <Avatar name={thread.who} size={40} />
         <span className="thread-row__texts">
           <span className="thread-row__line">
-            <span className="thread-row__title">{who}</span>
+            <span className="thread-row__title" dir="auto">
+              {withoutBidiControls(who)}
+            </span>
             {thread.lastMessageAt && (
               <span className="thread-row__when">{shortWhen(thread.lastMessageAt)}</span>
             )}
           </span>
-          <span className="thread-row__text email-row__subject">{thread.subject || '(No subject)'}</span>
+          <span className="thread-row__text email-row__subject" dir="auto">
+            {withoutBidiControls(thread.subject) || '(No subject)'}
+          </span>
           {thread.snippet && (
-            <span className="thread-row__text" style={{ color: MUTED }}>
-              {thread.lastInbound ? thread.snippet : `You: ${thread.snippet}`}
+            <span className="thread-row__text" dir="auto" style={{ color: MUTED }}>
+              {withoutBidiControls(thread.lastInbound ? thread.snippet : `You: ${thread.snippet}`)}
             </span>
           )}
           {thread.leadName && (

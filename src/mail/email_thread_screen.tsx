@@ -37,6 +37,7 @@ import { toast, type CloseSheet } from '../ui/screen_context.ts';
 import { showAppSheet } from '../ui/show_app_sheet.ts';
 import { forward, replyTo } from './email_list.tsx';
 import { Icon } from '../ui/icon.tsx';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const LEAD_SEARCH_MS = 300;
 
@@ -49,12 +50,16 @@ function MessageCard({ thread, message }: { readonly thread: MailThread; readonl
       <div className="mail-card__head">
         <Avatar name={message.from || message.fromAddress} size={36} />
         <div className="mail-card__who">
-          <span className="mail-card__sender">{sender}</span>
-          <span className="mail-card__to">To {to}</span>
+          <span className="mail-card__sender" dir="auto">
+            {withoutBidiControls(sender)}
+          </span>
+          <span className="mail-card__to">
+            To <bdi>{withoutBidiControls(to)}</bdi>
+          </span>
         </div>
         {message.at && <span className="mail-card__when">{shortWhen(message.at)}</span>}
       </div>
-      <div className={`mail-card__body${message.body === '' ? ' mail-card__body--none' : ''}`}>
+      <div className={`mail-card__body${message.body === '' ? ' mail-card__body--none' : ''}`} dir="auto">
         {message.body === '' ? '(No text)' : message.body}
       </div>
       {message.attachments.length > 0 && (

@@ -12,11 +12,21 @@ describe('_textOf', () => {
     { html: '&amp;lt;b&amp;gt;', text: '&lt;b&gt;' },
     { html: '&amp;nbsp;', text: '&nbsp;' },
     { html: '&lt;p&gt;not a tag&lt;/p&gt;', text: '<p>not a tag</p>' },
-    { html: '&quot;x&quot; &euro;', text: '&quot;x&quot; &euro;' },
+    { html: '&quot;x&quot; &euro; &zwj;', text: '"x" € &zwj;' },
     { html: '  <p>  padded  </p>  ', text: 'padded' },
     { html: 'x < y', text: 'x < y' },
   ])('$html', ({ html, text }) => {
     expect(_textOf(html)).toBe(text);
+  });
+
+  it.each([
+    { name: 'openers that never close', html: '<'.repeat(65_536), text: '<'.repeat(65_536) },
+    { name: 'a line break that never closes', html: `<br${' '.repeat(65_536)}`, text: '<br' },
+    { name: 'paragraph ends and blanks', html: '</p> '.repeat(65_536), text: '' },
+  ])('reads $name at once', ({ html, text }) => {
+    const started = performance.now();
+    expect(_textOf(html)).toBe(text);
+    expect(performance.now() - started).toBeLessThan(150);
   });
 });
 

@@ -1,19 +1,12 @@
+import { htmlToText } from '../api/models/html_to_text.ts';
+
 export const FORWARD_MARK = '---------- Forwarded message ----------';
 
-const ENTITIES: Readonly<Record<string, string>> = { nbsp: ' ', amp: '&', lt: '<', gt: '>' };
-
 /**
- * A template's HTML as the text the body field shows: line breaks for "<br>" and paragraphs, no
- * tags, and the four references decoded in one pass, so "&amp;lt;" stays the text "&lt;".
+ * A template's HTML as the text the body field shows, read as every e-mail body is: line breaks for
+ * "<br>" and paragraphs, no tags, references decoded once, so "&amp;lt;" stays the text "&lt;".
  */
-export function _textOf(html: string): string {
-  return html
-    .replace(/<br\s*\/?\s*>/gi, '\n')
-    .replace(/<\/p>\s*/gi, '\n\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(nbsp|amp|lt|gt);/g, (_reference, name: string) => ENTITIES[name] ?? '')
-    .trim();
-}
+export const _textOf = htmlToText;
 
 /** Text made safe inside HTML; quotes are left as they are, since no attribute holds it. */
 export function _escape(text: string): string {

@@ -20,6 +20,7 @@ import { EmptyState } from '../ui/placeholders.tsx';
 import { SwipeActions } from '../ui/swipe_actions.tsx';
 import { toneColor } from '../ui/tone.ts';
 import '../ui/comms.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 export function ConversationList() {
   const queries = useInstance(queryClientProvider);
@@ -83,13 +84,17 @@ export function ConversationRow({ conversation }: { readonly conversation: Conve
         <Avatar name={conversation.contactName ?? formatPhone(conversation.remoteNumber)} size={40} />
         <span className="thread-row__texts">
           <span className="thread-row__line">
-            <span className="thread-row__title">{conversation.title}</span>
+            <span className="thread-row__title" dir="auto">
+              {withoutBidiControls(conversation.title)}
+            </span>
             {conversation.lastMessageAt && (
               <span className="thread-row__when">{shortWhen(conversation.lastMessageAt)}</span>
             )}
           </span>
           <span className="thread-row__line">
-            <span className="thread-row__text">{conversation.lastInbound ? body : `You: ${body}`}</span>
+            <span className="thread-row__text" dir="auto">
+              {withoutBidiControls(conversation.lastInbound ? body : `You: ${body}`)}
+            </span>
             {unread && (
               <span className="thread-row__count" aria-label={`${conversation.unreadCount} unread`}>
                 {conversation.unreadCount}

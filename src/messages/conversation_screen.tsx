@@ -43,7 +43,9 @@ function Bubble({ message }: { readonly message: SmsMessage }) {
   const meta = bubbleMeta(message);
   return (
     <div className={`sms-bubble${message.inbound ? '' : ' sms-bubble--out'}`}>
-      <span className="sms-bubble__text">{text}</span>
+      <span className="sms-bubble__text" dir="auto">
+        {text}
+      </span>
       {meta && (
         <span className={`sms-bubble__meta${message.failed ? ' sms-bubble__meta--failed' : ''}`}>{meta}</span>
       )}

@@ -1,4 +1,4 @@
-import { withoutBidiControls } from './display_text.ts';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 /** What the agent is told of a call that ended without them ending it. */
 export interface CallEndNotice {

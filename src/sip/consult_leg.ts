@@ -5,7 +5,7 @@ import {
   type MediaEngine,
   type MediaStreamLike,
 } from '../../voxline/src/index.ts';
-import { withoutBidiControls } from './display_text.ts';
+import { withoutBidiControls } from '../ui/display_text.ts';
 import { remoteStreamOf, stopStream, targetUri, type EngineContext } from './engine_support.ts';
 import { CallState } from './call_state.ts';
 import type { RemoteAudio } from './remote_audio.ts';

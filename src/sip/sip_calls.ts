@@ -7,7 +7,7 @@ import {
 } from '../../voxline/src/index.ts';
 import { movingHereNote } from './call_headers.ts';
 import { CallState } from './call_state.ts';
-import { withoutBidiControls } from './display_text.ts';
+import { withoutBidiControls } from '../ui/display_text.ts';
 import {
   header,
   reject,

@@ -35,6 +35,7 @@ import {
 } from './suggestion_logic.ts';
 import { Icon } from '../ui/icon.tsx';
 import './today.css';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 /** Opens "QAVI suggests" for one suggestion; resolves when the sheet closes. */
 export async function openSuggestion(context: ScreenContext, suggestion: FeedSuggestion): Promise<void> {
@@ -202,8 +203,10 @@ function SuggestionSheet({
           />
         </span>
       </div>
-      <h3 className="suggestion-sheet__title">{s.title}</h3>
-      {s.summary !== '' && <p>{s.summary}</p>}
+      <h3 className="suggestion-sheet__title" dir="auto">
+        {withoutBidiControls(s.title)}
+      </h3>
+      {s.summary !== '' && <p dir="auto">{s.summary}</p>}
       {s.quote && (
         <blockquote className="suggestion-sheet__quote">
           <em>“{s.quote}”</em>

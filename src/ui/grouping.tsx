@@ -1,6 +1,7 @@
 import { IonCard } from '@ionic/react';
 import { Children, Fragment, type CSSProperties, type ReactNode } from 'react';
 import './blocks.css';
+import { withoutBidiControls } from './display_text.ts';
 
 /** Padding as CSS gives it: "20px 16px 8px". */
 export type Padding = CSSProperties['padding'];
@@ -20,7 +21,10 @@ export function SectionHeader({
 }) {
   return (
     <div className="section-header" style={{ padding }}>
-      <h2 className="section-header__label">{label}</h2>
+      {/* Often a name from outside, such as a deal stage's. */}
+      <h2 className="section-header__label" dir="auto">
+        {withoutBidiControls(label)}
+      </h2>
       {trailing}
     </div>
   );

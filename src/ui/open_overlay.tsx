@@ -7,6 +7,7 @@ import { focusFirstIn, keepTabWithin } from './focus.ts';
 import { LOCALE } from './format_time.ts';
 import type { CloseSheet, ToastOptions } from './screen_context.ts';
 import './blocks.css';
+import { withoutBidiControls } from './display_text.ts';
 
 // This module and the overlay components it uses load when the app is idle or at the first overlay,
 // whichever comes first, so the first screen does not carry them. Their elements are registered
@@ -67,7 +68,9 @@ export function OpenOverlay({
         onDidDismiss={() => done(result.current)}
       >
         <div className="app-sheet__body">
-          <h2 className="app-sheet__title">{request.title}</h2>
+          <h2 className="app-sheet__title" dir="auto">
+            {withoutBidiControls(request.title)}
+          </h2>
           {request.body(closeWith)}
         </div>
       </IonModal>

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavContext } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
+import { withoutBidiControls } from './display_text.ts';
 import { Icon } from './icon.tsx';
 
 /** Set inside the side pane: pages there go back through the pane, not the router. */
@@ -28,7 +29,7 @@ export function PageFrame({
   footer,
   children,
 }: {
-  /** Text, or a title that draws itself (one that fades in as the page scrolls). */
+  /** Text (often a record's name), or a title that draws itself (one that fades in as the page scrolls). */
   readonly title: ReactNode;
   readonly subtitle?: string | null;
   readonly back: BackKind;
@@ -59,8 +60,12 @@ export function PageFrame({
         <IonToolbar>
           {backButton && <IonButtons slot="start">{backButton}</IonButtons>}
           <IonTitle>
-            {title}
-            {subtitle && <span style={SUBTITLE}>{subtitle}</span>}
+            {typeof title === 'string' ? <span dir="auto">{withoutBidiControls(title)}</span> : title}
+            {subtitle && (
+              <span style={SUBTITLE} dir="auto">
+                {withoutBidiControls(subtitle)}
+              </span>
+            )}
           </IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>

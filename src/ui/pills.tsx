@@ -1,4 +1,5 @@
 import { timeOutline } from 'ionicons/icons';
+import { withoutBidiControls } from './display_text.ts';
 import { engagement, pillStyle, scoreTone } from './pill_style.ts';
 import { toneColor, type Tone } from './tone.ts';
 import { Icon } from './icon.tsx';
@@ -28,7 +29,8 @@ export function Pill({ label, tone = 'neutral', outlined = false, icon, color = 
     >
       {dot && <span className="pill__dot" style={{ background: dot }} />}
       {icon && <Icon icon={icon} className="pill__icon" />}
-      {label}
+      {/* A tag or stage named outside keeps its direction to itself. */}
+      <bdi>{withoutBidiControls(label)}</bdi>
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { withoutBidiControls } from './display_text.ts';
 import { toneInk, type Tone } from './tone.ts';
 import { Icon } from './icon.tsx';
 import './blocks.css';
@@ -48,7 +49,11 @@ export function AppRow({
   );
 }
 
-/** A row's text column: the title line, the subtitle when not empty, then what follows. */
+/**
+ * A row's text column: the title line, the subtitle when not empty, then what follows. Title and
+ * subtitle are mostly names and texts from outside: each keeps its own direction and no control in it
+ * reorders what stands beside it.
+ */
 export function RowTexts({
   title,
   titleIcon,
@@ -65,12 +70,14 @@ export function RowTexts({
   return (
     <span className="app-row__text">
       <span className="app-row__title-line">
-        <span className="app-row__title">{title}</span>
+        <span className="app-row__title" dir="auto">
+          {withoutBidiControls(title)}
+        </span>
         {titleIcon}
       </span>
       {subtitle ? (
-        <span className="app-row__subtitle" style={{ WebkitLineClamp: subtitleLines }}>
-          {subtitle}
+        <span className="app-row__subtitle" dir="auto" style={{ WebkitLineClamp: subtitleLines }}>
+          {withoutBidiControls(subtitle)}
         </span>
       ) : null}
       {children}
@@ -99,8 +106,8 @@ export function Fact({ label, value, tone, hint, icon, onTap }: FactProps) {
       {icon && <Icon icon={icon} className="fact__icon" />}
       <span className="fact__texts">
         <span className="fact__label">{label}</span>
-        <div className="fact__value" style={tone ? { color: toneInk(tone) } : undefined}>
-          {value === '' ? '—' : value}
+        <div className="fact__value" dir="auto" style={tone ? { color: toneInk(tone) } : undefined}>
+          {value === '' ? '—' : withoutBidiControls(value)}
         </div>
         {hint && <div className="fact__hint">{hint}</div>}
       </span>
