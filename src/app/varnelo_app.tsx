@@ -22,6 +22,7 @@ import { browserLocation, settleLocation } from './first_location.ts';
 import { pathOf } from '../router/app_path.ts';
 import { SplashSpinner } from '../router/splash_page.tsx';
 import { HomeShell } from '../router/home_shell.tsx';
+import { CallFrame } from '../router/call_frame.tsx';
 
 /**
  * Today's code, asked for as the app starts: nearly every start lands there, and its requests then
@@ -122,8 +123,10 @@ export function VarneloApp() {
               <RootScreenBridge />
               <CallEndNotices />
               <AppLockGate>
-                <SignedInShell />
-                <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
+                <CallFrame>
+                  <SignedInShell />
+                  <IonRouterOutlet className="root-outlet">{rootRoutes}</IonRouterOutlet>
+                </CallFrame>
               </AppLockGate>
             </OverlayHost>
           </IonReactRouter>

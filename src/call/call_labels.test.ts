@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SipCall } from '../sip/sip_call.ts';
 import { callerLabel, callStateLabel, incomingHeadline } from './call_labels.ts';
-import { callLead, screenPopProvider, type ScreenPop } from './screen_pop.ts';
+import { screenPopProvider, type ScreenPop } from '../data/call_providers.ts';
+import { callLead } from './screen_pop.ts';
 
 const call = (fields: Record<string, unknown> = {}) =>
   SipCall.fromMap({

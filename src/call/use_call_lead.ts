@@ -1,8 +1,8 @@
-import { callerNameProvider } from '../data/call_providers.ts';
+import { callerNameProvider, screenPopProvider } from '../data/call_providers.ts';
 import { useRead } from '../data/use_read.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { callerNumber } from './call_labels.ts';
-import { callLead, screenPopProvider, type CallLead } from './screen_pop.ts';
+import { callLead, type CallLead } from './screen_pop.ts';
 
 /**
  * The lead of the call as the call screens show it; none for a group call, which names itself and

@@ -1,5 +1,5 @@
 import { idPath } from '../api/api_url.ts';
-import { obj, str, strings } from '../api/json.ts';
+import { obj, objs, str, strings } from '../api/json.ts';
 import { CallDetail } from '../api/models/call_detail.ts';
 import { CallRecord } from '../api/models/call_record.ts';
 import { CallerId } from '../api/models/caller_id.ts';
@@ -15,6 +15,7 @@ const VOICEMAILS = 'voicemails';
 const CALL_DETAIL = 'callDetail';
 const DISPOSITIONS = 'dispositions';
 const CALLER_NAME = 'callerName';
+const SCREEN_POP = 'screenPop';
 const CALLER_IDS = 'callerIds';
 const DIAL_REASONS = 'dialReasons';
 const TRANSFER_TARGETS = 'transferTargets';
@@ -80,6 +81,59 @@ export const callerNameProvider = ({ callId, leadId, number }: CallerQuery): Rea
     return { leadId: str(reply.type) === 'contact' ? str(reply.id) : null, name: str(reply.name) };
   },
 });
+
+export interface PoppedLead {
+  readonly id: string;
+  readonly name: string;
+  readonly company: string | null;
+  readonly contactStageId: string | null;
+}
+
+/** The leads that match a caller, in the server's order. */
+export interface ScreenPop {
+  readonly leads: readonly PoppedLead[];
+}
+
+// Shorter numbers are extensions or service codes: no lead has them.
+const MIN_POP_DIGITS = 7;
+
+/** The leads that match the caller of a call, for the call screens. */
+export const screenPopProvider = ({
+  callUuid,
+  leadId,
+  number,
+}: {
+  readonly callUuid: string | null;
+  readonly leadId: string | null;
+  readonly number: string;
+}): ReadProvider<ScreenPop> => ({
+  key: [SCREEN_POP, { callUuid, leadId, number }],
+  fetch: async (api) => {
+    if (number.replace(/[^0-9]/g, '').length < MIN_POP_DIGITS) return { leads: [] };
+    const reply = obj(await api.get('/screen-pop', { query: { number, callId: callUuid, leadId } }));
+    const leads = objs(reply.leads).flatMap((lead): PoppedLead[] => {
+      const id = str(lead.id);
+      if (id === null) return [];
+      const row = obj(lead.row);
+      return [
+        {
+          id,
+          name: str(lead.name) ?? 'Lead',
+          company: str(lead.company) ?? str(row.companyName),
+          contactStageId: str(row.contactStageId),
+        },
+      ];
+    });
+    const limited = objs(reply.limited).flatMap((lead): PoppedLead[] => {
+      const id = str(lead.id);
+      return id === null ? [] : [{ id, name: str(lead.name) ?? 'Lead', company: null, contactStageId: null }];
+    });
+    return { leads: [...leads, ...limited] };
+  },
+});
+
+/** Every caller lookup, caller names and screen pops alike: a new lead may be the one a number now names. */
+export const callerLookupFamilies: readonly (readonly unknown[])[] = [[CALLER_NAME], [SCREEN_POP]];
 
 export const callerIdsProvider = ({
   leadId,

@@ -3,6 +3,7 @@ import { ApiRefusal } from '../api/api_refusal.ts';
 import { FormatError } from '../core/format_error.ts';
 import type { CrmActions } from './crm_actions.ts';
 import {
+  CALLER_LOOKUPS,
   expectWrite,
   FEED,
   lead,
@@ -27,19 +28,19 @@ const leads: WriteCase[] = [
     refetched: leadChanged('a/1'),
   },
   {
-    name: 'createLead gives the new id and reloads the lists only',
+    name: 'createLead gives the new id and reloads the lists and the caller lookups',
     write: (a) => a.createLead({ firstName: 'Ann' }),
     answer: () => ({ data: { id: 'n1' }, id: 'outer' }),
     requests: [{ method: 'POST', path: '/leads', body: { firstName: 'Ann' }, keyed: true }],
-    refetched: LEAD_LISTS,
+    refetched: [...LEAD_LISTS, ...CALLER_LOOKUPS],
     result: 'n1',
   },
   {
-    name: 'createLeadFromCall reads the id under "lead" and reloads the lists and the call history',
+    name: 'createLeadFromCall reads the id under "lead" and reloads the lists, the call history and the caller lookups',
     write: (a) => a.createLeadFromCall('c/1', { phone: '+15550100' }),
     answer: () => ({ lead: { id: 'n2' }, leadId: 'n3' }),
     requests: [{ method: 'POST', path: '/calls/c%2F1/lead', body: { phone: '+15550100' }, keyed: true }],
-    refetched: [...LEAD_LISTS, 'recentCalls'],
+    refetched: [...LEAD_LISTS, 'recentCalls', ...CALLER_LOOKUPS],
     result: 'n2',
   },
   {

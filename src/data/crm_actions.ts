@@ -3,7 +3,7 @@ import type { JsonObject } from '../api/json.ts';
 import type { DoNowItem } from '../api/models/feed.ts';
 import type { FeedSuggestion } from '../api/models/feed_suggestion.ts';
 import { calendarWeekFamily } from './calendar_providers.ts';
-import { recentCallsProvider } from './call_providers.ts';
+import { callerLookupFamilies, recentCallsProvider } from './call_providers.ts';
 import { CommsActions } from './comms_actions.ts';
 import {
   base64Of,
@@ -49,15 +49,17 @@ export class CrmActions extends CommsActions {
     this._invalidate(...this._leadChanged(id));
   }
 
+  /** A caller on a call, or a number typed on the keypad, may be the new lead: their lookups ask again. */
   async createLead(fields: JsonObject): Promise<string | null> {
     const reply = await this._api.create('/leads', fields);
-    this._invalidate(leadListFamily);
+    this._invalidate(leadListFamily, ...callerLookupFamilies);
     return idIn(reply, ['data', 'id'], ['id']);
   }
 
+  /** The call's lookups learn of the lead, so its screens name it from then on. */
   async createLeadFromCall(callId: string, fields: JsonObject): Promise<string | null> {
     const reply = await this._api.create(idPath('/calls', callId, '/lead'), fields);
-    this._invalidate(leadListFamily, recentCallsProvider.key);
+    this._invalidate(leadListFamily, recentCallsProvider.key, ...callerLookupFamilies);
     return idIn(reply, ['data', 'id'], ['lead', 'id'], ['leadId'], ['id']);
   }
 

@@ -1,11 +1,9 @@
 import { IonRouterOutlet, IonTabs } from '@ionic/react';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { MoveHereBar } from './move_here_bar.tsx';
 import { CrmShell } from './crm_shell.tsx';
-import { logicalWidth } from '../platform/display.ts';
-import { platformProvider } from '../platform/platform.ts';
 import { sipControllerProvider } from '../core/app_services.ts';
 import { ongoingOwnCall } from './bars.ts';
 import { lazyAfterFirstPaint } from './after_first_paint.tsx';
@@ -14,29 +12,28 @@ import { branchOf } from './branches.ts';
 import * as Pages from './pages.ts';
 import { RecordPane } from './record_pane.tsx';
 import { keepsRail } from './root_routes.tsx';
-import { wideAt } from './redirect.ts';
 import { PageBody, pageRoute, type RouteArgs } from './route_page.tsx';
+import { useWideLayout } from './wide_layout.ts';
 import './home_shell.css';
 
-// Bars for a call or a campaign that may not be on: their code waits for the first page.
-const CallReturnBar = lazyAfterFirstPaint(() => import('./call_return_bar.tsx').then((m) => m.CallReturnBar));
+// A bar for a campaign that may not be on: its code waits for the first page.
 const CampaignBar = lazyAfterFirstPaint(() => import('./campaign_bar.tsx').then((m) => m.CampaignBar));
 
 /**
- * The five home tabs. Narrow: the call-return, move-here and campaign bars over the current tab,
- * with the tab bar below. Wide (840 logical pixels and more): the rail, the tab in a column, the
- * record pane, and the live own call in a column of its own at the right.
+ * The five home tabs. Narrow: the move-here and campaign bars over the current tab (the call-return
+ * bar tops them, from the call frame around every page), with the tab bar below. Wide (840 logical
+ * pixels and more): the rail, the tab in a column, the record pane, and the live own call in a
+ * column of its own at the right.
  */
 export function HomeShell() {
-  const display = useInstance(platformProvider).display;
-  const subscribe = useCallback((listener: () => void) => display.subscribe(listener), [display]);
-  const wide = useSyncExternalStore(subscribe, () => wideAt(logicalWidth(display)));
+  const wide = useWideLayout();
   const callColumn = useHolder(
     useInstance(sipControllerProvider),
     (s) => ongoingOwnCall(s.activeCall) !== null,
   );
   // A page of the root navigator covers the shell: then none of it takes the keyboard or a screen
-  // reader, the tab bar included, except a wide layout's rail where the page leaves it in view.
+  // reader, the tab bar included, except what a wide layout's page leaves in view: the rail, and
+  // the call column.
   const path = useLocation().pathname;
   const covered = branchOf(path) === null;
   const railFree = wide && keepsRail(path);
@@ -49,14 +46,13 @@ export function HomeShell() {
         </IonRouterOutlet>
         {!wide && (
           <div slot="top">
-            <CallReturnBar />
             <MoveHereBar />
             <CampaignBar />
           </div>
         )}
         {wide && (
-          <div className="home-shell__side" inert={covered && railFree}>
-            <div className="home-shell__pane-column">
+          <div className="home-shell__side">
+            <div className="home-shell__pane-column" inert={covered && railFree}>
               <MoveHereBar />
               <CampaignBar />
               <RecordPane />

@@ -68,6 +68,16 @@ describe('openRecord', () => {
       pushed: ['/lead/7'],
     },
     {
+      name: 'wide, from a page over the pane (one opened beside a call)',
+      mounted: true,
+      width: 1280,
+      inPane: false,
+      covered: true,
+      path: '/lead/7',
+      stack: ['/lead/1'],
+      pushed: ['/lead/7'],
+    },
+    {
       name: 'a thread, wide',
       mounted: true,
       width: 1280,
@@ -76,9 +86,9 @@ describe('openRecord', () => {
       stack: ['/lead/1'],
       pushed: ['/chat/c1/thread/m9'],
     },
-  ])('opens a record $name', ({ mounted, width, inPane, path, stack, pushed: expected }) => {
+  ])('opens a record $name', ({ mounted, width, inPane, covered = false, path, stack, pushed: expected }) => {
     const { pushed, router, pane } = setup(mounted);
-    openRecord(path, { router, pane, caller: { inPane, screenWidth: width } });
+    openRecord(path, { router, pane, caller: { inPane, screenWidth: width, paneCovered: covered } });
     expect(pane.state.stack).toEqual(stack);
     expect(pushed).toEqual(expected);
   });

@@ -69,7 +69,7 @@ export function exposeTestHost(container: Container): void {
         openRecord(path, {
           router,
           pane: container.read(paneNavigatorKey),
-          caller: { inPane: false, screenWidth: router.inputs().width },
+          caller: { inPane: false, screenWidth: router.inputs().width, paneCovered: false },
         });
       },
     },

@@ -4,8 +4,10 @@ import { afterEach, expect } from 'vitest';
 import { calendarWeekProvider } from '../calendar_providers.ts';
 import {
   callDetailProvider,
+  callerNameProvider,
   missedCallsProvider,
   recentCallsProvider,
+  screenPopProvider,
   voicemailsProvider,
 } from '../call_providers.ts';
 import { CrmActions } from '../crm_actions.ts';
@@ -44,6 +46,11 @@ const WATCHED: Record<string, ReadProvider<unknown>> = {
   voicemails: voicemailsProvider,
   'callDetail c/1': callDetailProvider('c/1'),
   'callDetail c2': callDetailProvider('c2'),
+  'callerName c/1': callerNameProvider({ callId: 'c/1', leadId: null, number: '+15550100' }),
+  'callerName c/1 l1': callerNameProvider({ callId: 'c/1', leadId: 'l1', number: '+15550100' }),
+  'callerName c2': callerNameProvider({ callId: 'c2', leadId: null, number: '+15550100' }),
+  'screenPop c/1': screenPopProvider({ callUuid: 'c/1', leadId: null, number: '+15550100' }),
+  'screenPop c2': screenPopProvider({ callUuid: 'c2', leadId: null, number: '+15550100' }),
   feed: feedProvider,
   feedBadge: feedBadgeProvider,
   ...leadScreens('a/1'),
@@ -70,6 +77,13 @@ const WATCHED: Record<string, ReadProvider<unknown>> = {
 // The names of what the invalidation rules reach, in their order.
 export const FEED = ['feed', 'feedBadge'];
 export const LEAD_LISTS = ['leadList my', 'leadList all'];
+export const CALLER_LOOKUPS = [
+  'callerName c/1',
+  'callerName c/1 l1',
+  'callerName c2',
+  'screenPop c/1',
+  'screenPop c2',
+];
 export const TASKS = ['myTasks open', 'myTasks completed'];
 export const WEEKS = ['calendarWeek 1', 'calendarWeek 2'];
 export const lead = (id: string): string[] => Object.keys(leadScreens(id));
