@@ -3,7 +3,9 @@ import { ApiRefusal } from '../api/api_refusal.ts';
 import type { JsonObject } from '../api/json.ts';
 import { CallerId } from '../api/models/caller_id.ts';
 import { Me } from '../api/models/me.ts';
+import { StateHolder } from '../core/state_holder.ts';
 import { MemoryUrlLauncher } from '../platform/url_launcher_memory.ts';
+import type { SessionState } from '../session/session_state.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { OutgoingCall } from '../sip/sip_bridge.ts';
 import { SipState, type RegState, type SipStateFields } from '../sip/sip_state.ts';
@@ -70,7 +72,7 @@ function setup({
   const placed: { target: string; options: OutgoingCall | undefined }[] = [];
   const screen = fakeScreen({ sheet });
   const urlLauncher = new MemoryUrlLauncher();
-  const campaignCalls = new CampaignCalls();
+  const campaignCalls = new CampaignCalls(new TestSession());
   let sipState = new SipState({ reg, activeCall: active });
   const listeners = new Set<() => void>();
   /** The SIP state changes as the controller would change it. */
@@ -80,8 +82,14 @@ function setup({
   };
   let permissionsAnswer: Promise<void> = Promise.resolve();
   const gone: string[] = [];
+  let session: SessionState = { initialized: true, me: signedIn, busy: false, error: null };
+  const signOut = () => void (session = { ...session, me: null });
   const launcher = new CallLauncher({
-    session: { state: { initialized: true, me: signedIn, busy: false, error: null } },
+    session: {
+      get state() {
+        return session;
+      },
+    },
     sip: {
       get state() {
         return sipState;
@@ -127,7 +135,19 @@ function setup({
     permissionsAnswer = new Promise((resolve) => (release = resolve));
     return () => release();
   };
-  return { launcher, screen, log, posts, placed, urlLauncher, campaignCalls, gone, show, holdPermissions };
+  return {
+    launcher,
+    screen,
+    log,
+    posts,
+    placed,
+    urlLauncher,
+    campaignCalls,
+    gone,
+    show,
+    holdPermissions,
+    signOut,
+  };
 }
 
 const refusal = (status: number, body: JsonObject) => () => {
@@ -454,6 +474,35 @@ describe('CallLauncher.call', () => {
     expect(gone).toEqual([]);
   });
 
+  it('ends quietly when the user signed out while permissions were asked, asking the service nothing', async () => {
+    const { launcher, screen, posts, placed, holdPermissions, signOut } = setup();
+    const release = holdPermissions();
+    const leaving = launcher.call(screen, '+4930555011');
+    signOut();
+    release();
+    expect(await leaving).toEqual({ placed: false });
+    expect(posts).toEqual([]);
+    expect(placed).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('places no SIP call for a user who signed out while the service was asked', async () => {
+    let signOut = () => {};
+    const launch = setup({
+      replies: [
+        () => {
+          signOut();
+          return {};
+        },
+      ],
+    });
+    signOut = launch.signOut;
+    expect(await launch.launcher.call(launch.screen, '+4930555011')).toEqual({ placed: false });
+    expect(launch.posts).toHaveLength(1);
+    expect(launch.placed).toEqual([]);
+    expect(launch.gone).toEqual([]);
+  });
+
   it('ends quietly when the screen went away while permissions were asked', async () => {
     const { launcher, screen, posts } = setup();
     const leaving = launcher.call(screen, '+4930555011');
@@ -464,10 +513,31 @@ describe('CallLauncher.call', () => {
   });
 });
 
+/** A session whose user the test changes. */
+class TestSession extends StateHolder<SessionState> {
+  constructor() {
+    super({ initialized: true, me: me(), busy: false, error: null });
+  }
+
+  signedIn(user: Me | null): void {
+    this.set({ ...this.state, me: user });
+  }
+}
+
 describe('CampaignCalls', () => {
   it('keeps the newest 21 entries', () => {
-    const calls = new CampaignCalls();
+    const calls = new CampaignCalls(new TestSession());
     for (let index = 1; index <= 25; index++) calls.add(`call-${index}`, 'cmp');
     expect([...calls.state.keys()]).toEqual(Array.from({ length: 21 }, (_, index) => `call-${index + 5}`));
+  });
+
+  it('keeps its calls while the same user stays signed in, and none of them past a sign-out', () => {
+    const session = new TestSession();
+    const calls = new CampaignCalls(session);
+    calls.add('call-1', 'cmp');
+    session.signedIn(me({ name: 'Maya' }));
+    expect([...calls.state.keys()]).toEqual(['call-1']);
+    session.signedIn(null);
+    expect(calls.state.size).toBe(0);
   });
 });

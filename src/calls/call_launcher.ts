@@ -151,12 +151,14 @@ export class CallLauncher {
       return nothing();
     };
     if (me === null || line === null) return say(NO_LINE_MESSAGE);
+    // A launch of a user who signed out on its way goes no further, whoever signed in since.
+    const signedIn = () => session.state.me?.id === me.id;
     if (sip.state.reg !== 'ok') return say(NOT_REGISTERED_MESSAGE);
     const active = sip.state.activeCall;
     if (active !== null && active.dialerSession !== null) return say(CAMPAIGN_LINE_MESSAGE);
     if (active !== null) return say(BUSY_MESSAGE);
     if (!(await this.#deps.permissions())) return say(PERMISSIONS_MESSAGE);
-    if (!screen.mounted) return nothing();
+    if (!screen.mounted || !signedIn()) return nothing();
     if (target === null || target.error !== undefined) return say(target?.error ?? BAD_NUMBER_MESSAGE);
     if (target.isExtension && target.dialedExtension === own.replace(/^\D+/, '')) {
       return say(OWN_EXTENSION_MESSAGE);
@@ -172,6 +174,7 @@ export class CallLauncher {
       }
       if (ids.length === 0) return say(NO_CALLER_ID_MESSAGE);
       callerId = ids[0]!;
+      if (!signedIn()) return nothing();
     }
 
     const callUuid = this.#deps.uuid();
@@ -183,8 +186,10 @@ export class CallLauncher {
       campaignId,
       callerId,
       reason: options.campaignReason ?? null,
+      signedIn,
     });
     if (!('reply' in started)) return started;
+    if (!signedIn()) return nothing();
     const reply = obj(started.reply);
 
     const callerNumber = target.isExtension ? own : (str(reply.callerIdNumber) ?? callerId?.number ?? '');
@@ -289,6 +294,7 @@ export class CallLauncher {
       readonly campaignId: string | null;
       readonly callerId: CallerId | null;
       readonly reason: JsonObject | null;
+      readonly signedIn: () => boolean;
     },
   ): Promise<{ readonly reply: unknown } | LaunchResult> {
     const { target, leadId, campaignId, callerId } = launch;
@@ -296,6 +302,7 @@ export class CallLauncher {
     let compliance: JsonObject | null = null;
     let hours: JsonObject | null = null;
     for (let attempt = 0; attempt < START_ATTEMPTS; attempt++) {
+      if (!launch.signedIn()) return nothing();
       const body: JsonObject = {
         callUuid: launch.callUuid,
         dialedNumber: target.dialedNumber,
