@@ -66,6 +66,7 @@ function setup({
   accept = true,
   sheet = undefined as unknown,
   showsCall = true,
+  callPage = '/call',
 } = {}) {
   const log: string[] = [];
   const posts: JsonObject[] = [];
@@ -81,7 +82,9 @@ function setup({
     for (const listener of [...listeners]) listener();
   };
   let permissionsAnswer: Promise<void> = Promise.resolve();
+  /** Where the launcher moved the agent; "/call" shows as `callPage`, which is "/today" when wide. */
   const gone: string[] = [];
+  let shown = '/lead/lead-101';
   let session: SessionState = { initialized: true, me: signedIn, busy: false, error: null };
   const signOut = () => void (session = { ...session, me: null });
   const launcher = new CallLauncher({
@@ -123,8 +126,12 @@ function setup({
     },
     dialReasons: async () => reasons,
     urlLauncher,
-    go: (path) => void gone.push(path),
-    here: () => '/lead/lead-101',
+    go: (path) => {
+      gone.push(path);
+      shown = path === '/call' ? callPage : path;
+    },
+    back: (fallback) => void gone.push(`back to ${fallback}`),
+    here: () => shown,
     campaignCalls,
     uuid: () => UUID,
     pause: async () => undefined,
@@ -209,12 +216,13 @@ describe('CallLauncher.call', () => {
   });
 
   it.each([
-    { name: 'turned down', refused: true, back: true },
-    { name: 'ended otherwise', refused: false, back: false },
+    { name: 'turned down', refused: true, callPage: '/call', moves: ['/call', 'back to /lead/lead-101'] },
+    { name: 'turned down, wide', refused: true, callPage: '/today', moves: ['/call', '/lead/lead-101'] },
+    { name: 'ended otherwise', refused: false, callPage: '/call', moves: ['/call'] },
   ])(
-    'brings the agent back to where they started when the call is $name before it connects: $back',
-    async ({ refused, back }) => {
-      const { launcher, screen, gone, show } = setup();
+    'brings the agent back to where they started when the call is $name before it connects: $moves',
+    async ({ refused, callPage, moves }) => {
+      const { launcher, screen, gone, show } = setup({ callPage });
       await launcher.call(screen, '+493055501101', { leadId: 'lead-101' });
       show({ activeCall: SipCall.fromMap({ callId: 'c1', state: 'OutgoingRinging', callUuid: UUID }) });
       show({
@@ -222,7 +230,7 @@ describe('CallLauncher.call', () => {
           ? { callUuid: UUID, refused: true, text: 'The number is busy. (SIP 486)', at: new Date() }
           : null,
       });
-      expect(gone).toEqual(back ? ['/call', '/lead/lead-101'] : ['/call']);
+      expect(gone).toEqual(moves);
     },
   );
 

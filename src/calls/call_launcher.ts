@@ -94,6 +94,8 @@ export interface CallLauncherDependencies {
   readonly urlLauncher: UrlLauncher;
   /** Replaces the current location. */
   readonly go: (path: string) => void;
+  /** Leaves the page on top the way it was opened; to `fallback` when nothing lies below it. */
+  readonly back: (fallback: string) => void;
   /** The path shown now: where a call that is turned down brings the agent back to. */
   readonly here: () => string;
   readonly campaignCalls: Pick<CampaignCalls, 'add'>;
@@ -230,15 +232,21 @@ export class CallLauncher {
     return { placed: true };
   }
 
-  /** A call turned down before it connected leaves the agent where they were; its notice says why. */
+  /**
+   * A call turned down before it connected leaves the agent where they were, and no step of it in
+   * the history: its notice says why.
+   */
   #backIfTurnedDown(callUuid: string, origin: string): void {
-    const { sip } = this.#deps;
+    const { sip, here, back, go } = this.#deps;
     const release = sip.subscribe(() => {
       const { activeCall, endNotice } = sip.state;
       if (activeCall?.callUuid === callUuid && !CallState.isTalking(activeCall.state)) return;
       release();
-      if (activeCall === null && endNotice?.refused === true && endNotice.callUuid === callUuid)
-        this.#deps.go(origin);
+      if (activeCall !== null || endNotice?.refused !== true || endNotice.callUuid !== callUuid) return;
+      // The call page opened over the agent's page and leaves as Back would; a wide layout showed
+      // the call beside Today instead, and the agent goes back to their page.
+      if (here() === '/call') back(origin);
+      else go(origin);
     });
   }
 
@@ -384,6 +392,7 @@ export const callLauncherProvider = provider('callLauncherProvider', (c: Contain
     dialReasons: () => queries.fetchQuery(readOptions(dialReasonsProvider, api)),
     urlLauncher: platform.urlLauncher,
     go: (path) => void c.read(routerProvider).go(path),
+    back: (fallback) => void c.read(routerProvider).back(fallback),
     here: () => c.read(rootScreenProvider).path,
     campaignCalls: c.read(campaignCallsProvider),
     uuid: () => crypto.randomUUID(),
