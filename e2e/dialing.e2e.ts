@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, lena, test } from './fixtures.ts';
+import { LeadPage } from './lead_page.ts';
 import type { SignInPage } from './sign_in_page.ts';
 
 const button = (page: Page, name: string) =>
@@ -45,6 +46,27 @@ test('without the notification permission a browser still places the call; one n
   await button(page, 'Call').click();
   await expect(toast(page)).toHaveAttribute('message', /^There was no answer\. \(SIP 480\b/);
   await expect(page).toHaveURL(/\/keypad$/);
+});
+
+test('Call whose code cannot load says so, and asks the service nothing', async ({ page, signedInPage }) => {
+  const starts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/calls/start')) starts.push(request.url());
+  });
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.route(/\/assets\/call_launcher-[\w-]+\.js$/, (route) => route.abort('connectionrefused'));
+  // Tom Becker has one number: Call goes straight to the launcher.
+  await page.goto(`${signedInPage.origin}/lead/5b8f2c10-0102-4786-91fd-741aee485585`);
+  await new LeadPage(page).callButton().click();
+  await expect(toast(page)).toHaveAttribute(
+    'message',
+    "We couldn't reach Varnelo. Check your connection and try again.",
+  );
+  expect(errors.some((text) => text.includes('call_launcher'))).toBe(true);
+  expect(starts).toEqual([]);
 });
 
 test('a user without a line is told to ask for one when calling back', async ({ page, signInPage }) => {

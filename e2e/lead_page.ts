@@ -8,6 +8,8 @@ export class LeadPage {
   /** The lead page on top: in the record pane of the wide layout, or as the page itself. */
   readonly view = () => this.page.locator('.lead-page').filter({ visible: true });
   readonly chip = (title: string) => this.view().getByRole('tab', { name: title, exact: true });
+  /** The lead's own Call button. */
+  readonly callButton = () => this.view().locator('.lead-actions').getByRole('button', { name: 'Call' });
   /** A field's row, found by its label. */
   readonly field = (label: string) =>
     this.view()

@@ -21,6 +21,7 @@ async function start() {
     go: (to) => void moves.push(`go ${to}`),
     push: (to) => void moves.push(`push ${to}`),
     replace: (to) => void moves.push(`replace ${to}`),
+    back: (to) => void moves.push(`back ${to}`),
   });
   await vi.waitFor(() => expect(container.read(sessionControllerProvider).state.initialized).toBe(true));
   return { platform, container, moves, channel: platform.callSurfaceChannel };

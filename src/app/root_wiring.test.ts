@@ -183,6 +183,30 @@ describe('startRootWiring', () => {
     await vi.waitFor(() => expect(log).toContain('call 102'));
   });
 
+  it('offers the next user nothing of a call back that came for the user who signed out', async () => {
+    const { log, actions, lifecycle, session } = setup();
+    lifecycle.emit('paused');
+    actions.emit({ action: 'dial', number: '101', confirmed: true });
+    session.signIn(null);
+    session.signIn('w2');
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log.filter((entry) => entry.endsWith(' 101'))).toEqual([]);
+  });
+
+  it('places no call back answered after its user signed out', async () => {
+    let answer = (_: boolean) => {};
+    const { log, actions, session } = setup({
+      overrides: { askCallBack: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    actions.emit({ action: 'dial', number: '101' });
+    session.signIn(null);
+    session.signIn('w2');
+    answer(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).not.toContain('call 101');
+  });
+
   it.each([
     { signedIn: true, then: false, expected: ['campaign.refresh', 'widget cleared'] },
     { signedIn: false, then: true, expected: ['campaign.refresh'] },

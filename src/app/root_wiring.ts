@@ -123,8 +123,12 @@ export function startRootWiring(deps: RootWiringDependencies): () => void {
     recover('resumed');
   });
   const signedIn = (now: boolean, before: boolean | null) => {
-    if (now) void campaign?.refresh();
-    else if (before === true) void deps.clearWidget();
+    if (now) {
+      void campaign?.refresh();
+    } else if (before === true) {
+      void deps.clearWidget();
+      callBack?.drop();
+    }
   };
   signedIn(session.state.me !== null, null);
   const signIns = watch(session, (state) => state.me !== null, signedIn);

@@ -30,6 +30,8 @@ export class CallBackOffer {
   #pending: PendingCallBack | null = null;
   /** From taking an offer until its sheet is answered or its call placed. */
   #offering = false;
+  /** Bumped by `drop`: a sheet answered after it places nothing. */
+  #generation = 0;
 
   constructor(deps: CallBackDependencies) {
     this.#deps = deps;
@@ -50,6 +52,12 @@ export class CallBackOffer {
       number: number.trim(),
     };
     this.tryLater();
+  }
+
+  /** The offer was its user's, who signed out: it is neither shown nor placed for anyone. */
+  drop(): void {
+    this.#pending = null;
+    this.#generation += 1;
   }
 
   /** `offer` for callers that cannot wait for it; a failed call back is reported where developers look. */
@@ -73,9 +81,14 @@ export class CallBackOffer {
     }
     this.#pending = null;
     this.#offering = true;
+    const generation = this.#generation;
     try {
       if (offer.confirmed) await callPerson(offer.number, offer.leadId);
-      else if ((await ask(screen, offer.number)) === true && screen.mounted) {
+      else if (
+        (await ask(screen, offer.number)) === true &&
+        screen.mounted &&
+        generation === this.#generation
+      ) {
         await callPerson(offer.number, offer.leadId);
       }
     } finally {

@@ -3,7 +3,9 @@ import { ApiRefusal } from '../api/api_refusal.ts';
 import type { JsonObject } from '../api/json.ts';
 import { CallerId } from '../api/models/caller_id.ts';
 import { Me } from '../api/models/me.ts';
+import { StateHolder } from '../core/state_holder.ts';
 import { MemoryUrlLauncher } from '../platform/url_launcher_memory.ts';
+import type { SessionState } from '../session/session_state.ts';
 import { SipCall } from '../sip/sip_call.ts';
 import type { OutgoingCall } from '../sip/sip_bridge.ts';
 import { SipState, type RegState, type SipStateFields } from '../sip/sip_state.ts';
@@ -64,13 +66,14 @@ function setup({
   accept = true,
   sheet = undefined as unknown,
   showsCall = true,
+  callPage = '/call',
 } = {}) {
   const log: string[] = [];
   const posts: JsonObject[] = [];
   const placed: { target: string; options: OutgoingCall | undefined }[] = [];
   const screen = fakeScreen({ sheet });
   const urlLauncher = new MemoryUrlLauncher();
-  const campaignCalls = new CampaignCalls();
+  const campaignCalls = new CampaignCalls(new TestSession());
   let sipState = new SipState({ reg, activeCall: active });
   const listeners = new Set<() => void>();
   /** The SIP state changes as the controller would change it. */
@@ -79,9 +82,17 @@ function setup({
     for (const listener of [...listeners]) listener();
   };
   let permissionsAnswer: Promise<void> = Promise.resolve();
+  /** Where the launcher moved the agent; "/call" shows as `callPage`, which is "/today" when wide. */
   const gone: string[] = [];
+  let shown = '/lead/lead-101';
+  let session: SessionState = { initialized: true, me: signedIn, busy: false, error: null };
+  const signOut = () => void (session = { ...session, me: null });
   const launcher = new CallLauncher({
-    session: { state: { initialized: true, me: signedIn, busy: false, error: null } },
+    session: {
+      get state() {
+        return session;
+      },
+    },
     sip: {
       get state() {
         return sipState;
@@ -115,8 +126,12 @@ function setup({
     },
     dialReasons: async () => reasons,
     urlLauncher,
-    go: (path) => void gone.push(path),
-    here: () => '/lead/lead-101',
+    go: (path) => {
+      gone.push(path);
+      shown = path === '/call' ? callPage : path;
+    },
+    back: (fallback) => void gone.push(`back to ${fallback}`),
+    here: () => shown,
     campaignCalls,
     uuid: () => UUID,
     pause: async () => undefined,
@@ -127,7 +142,19 @@ function setup({
     permissionsAnswer = new Promise((resolve) => (release = resolve));
     return () => release();
   };
-  return { launcher, screen, log, posts, placed, urlLauncher, campaignCalls, gone, show, holdPermissions };
+  return {
+    launcher,
+    screen,
+    log,
+    posts,
+    placed,
+    urlLauncher,
+    campaignCalls,
+    gone,
+    show,
+    holdPermissions,
+    signOut,
+  };
 }
 
 const refusal = (status: number, body: JsonObject) => () => {
@@ -189,12 +216,13 @@ describe('CallLauncher.call', () => {
   });
 
   it.each([
-    { name: 'turned down', refused: true, back: true },
-    { name: 'ended otherwise', refused: false, back: false },
+    { name: 'turned down', refused: true, callPage: '/call', moves: ['/call', 'back to /lead/lead-101'] },
+    { name: 'turned down, wide', refused: true, callPage: '/today', moves: ['/call', '/lead/lead-101'] },
+    { name: 'ended otherwise', refused: false, callPage: '/call', moves: ['/call'] },
   ])(
-    'brings the agent back to where they started when the call is $name before it connects: $back',
-    async ({ refused, back }) => {
-      const { launcher, screen, gone, show } = setup();
+    'brings the agent back to where they started when the call is $name before it connects: $moves',
+    async ({ refused, callPage, moves }) => {
+      const { launcher, screen, gone, show } = setup({ callPage });
       await launcher.call(screen, '+493055501101', { leadId: 'lead-101' });
       show({ activeCall: SipCall.fromMap({ callId: 'c1', state: 'OutgoingRinging', callUuid: UUID }) });
       show({
@@ -202,7 +230,7 @@ describe('CallLauncher.call', () => {
           ? { callUuid: UUID, refused: true, text: 'The number is busy. (SIP 486)', at: new Date() }
           : null,
       });
-      expect(gone).toEqual(back ? ['/call', '/lead/lead-101'] : ['/call']);
+      expect(gone).toEqual(moves);
     },
   );
 
@@ -454,6 +482,35 @@ describe('CallLauncher.call', () => {
     expect(gone).toEqual([]);
   });
 
+  it('ends quietly when the user signed out while permissions were asked, asking the service nothing', async () => {
+    const { launcher, screen, posts, placed, holdPermissions, signOut } = setup();
+    const release = holdPermissions();
+    const leaving = launcher.call(screen, '+4930555011');
+    signOut();
+    release();
+    expect(await leaving).toEqual({ placed: false });
+    expect(posts).toEqual([]);
+    expect(placed).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('places no SIP call for a user who signed out while the service was asked', async () => {
+    let signOut = () => {};
+    const launch = setup({
+      replies: [
+        () => {
+          signOut();
+          return {};
+        },
+      ],
+    });
+    signOut = launch.signOut;
+    expect(await launch.launcher.call(launch.screen, '+4930555011')).toEqual({ placed: false });
+    expect(launch.posts).toHaveLength(1);
+    expect(launch.placed).toEqual([]);
+    expect(launch.gone).toEqual([]);
+  });
+
   it('ends quietly when the screen went away while permissions were asked', async () => {
     const { launcher, screen, posts } = setup();
     const leaving = launcher.call(screen, '+4930555011');
@@ -464,10 +521,31 @@ describe('CallLauncher.call', () => {
   });
 });
 
+/** A session whose user the test changes. */
+class TestSession extends StateHolder<SessionState> {
+  constructor() {
+    super({ initialized: true, me: me(), busy: false, error: null });
+  }
+
+  signedIn(user: Me | null): void {
+    this.set({ ...this.state, me: user });
+  }
+}
+
 describe('CampaignCalls', () => {
   it('keeps the newest 21 entries', () => {
-    const calls = new CampaignCalls();
+    const calls = new CampaignCalls(new TestSession());
     for (let index = 1; index <= 25; index++) calls.add(`call-${index}`, 'cmp');
     expect([...calls.state.keys()]).toEqual(Array.from({ length: 21 }, (_, index) => `call-${index + 5}`));
+  });
+
+  it('keeps its calls while the same user stays signed in, and none of them past a sign-out', () => {
+    const session = new TestSession();
+    const calls = new CampaignCalls(session);
+    calls.add('call-1', 'cmp');
+    session.signedIn(me({ name: 'Maya' }));
+    expect([...calls.state.keys()]).toEqual(['call-1']);
+    session.signedIn(null);
+    expect(calls.state.size).toBe(0);
   });
 });

@@ -94,6 +94,8 @@ export interface CallLauncherDependencies {
   readonly urlLauncher: UrlLauncher;
   /** Replaces the current location. */
   readonly go: (path: string) => void;
+  /** Leaves the page on top the way it was opened; to `fallback` when nothing lies below it. */
+  readonly back: (fallback: string) => void;
   /** The path shown now: where a call that is turned down brings the agent back to. */
   readonly here: () => string;
   readonly campaignCalls: Pick<CampaignCalls, 'add'>;
@@ -151,12 +153,14 @@ export class CallLauncher {
       return nothing();
     };
     if (me === null || line === null) return say(NO_LINE_MESSAGE);
+    // A launch of a user who signed out on its way goes no further, whoever signed in since.
+    const signedIn = () => session.state.me?.id === me.id;
     if (sip.state.reg !== 'ok') return say(NOT_REGISTERED_MESSAGE);
     const active = sip.state.activeCall;
     if (active !== null && active.dialerSession !== null) return say(CAMPAIGN_LINE_MESSAGE);
     if (active !== null) return say(BUSY_MESSAGE);
     if (!(await this.#deps.permissions())) return say(PERMISSIONS_MESSAGE);
-    if (!screen.mounted) return nothing();
+    if (!screen.mounted || !signedIn()) return nothing();
     if (target === null || target.error !== undefined) return say(target?.error ?? BAD_NUMBER_MESSAGE);
     if (target.isExtension && target.dialedExtension === own.replace(/^\D+/, '')) {
       return say(OWN_EXTENSION_MESSAGE);
@@ -172,6 +176,7 @@ export class CallLauncher {
       }
       if (ids.length === 0) return say(NO_CALLER_ID_MESSAGE);
       callerId = ids[0]!;
+      if (!signedIn()) return nothing();
     }
 
     const callUuid = this.#deps.uuid();
@@ -183,8 +188,10 @@ export class CallLauncher {
       campaignId,
       callerId,
       reason: options.campaignReason ?? null,
+      signedIn,
     });
     if (!('reply' in started)) return started;
+    if (!signedIn()) return nothing();
     const reply = obj(started.reply);
 
     const callerNumber = target.isExtension ? own : (str(reply.callerIdNumber) ?? callerId?.number ?? '');
@@ -225,15 +232,21 @@ export class CallLauncher {
     return { placed: true };
   }
 
-  /** A call turned down before it connected leaves the agent where they were; its notice says why. */
+  /**
+   * A call turned down before it connected leaves the agent where they were, and no step of it in
+   * the history: its notice says why.
+   */
   #backIfTurnedDown(callUuid: string, origin: string): void {
-    const { sip } = this.#deps;
+    const { sip, here, back, go } = this.#deps;
     const release = sip.subscribe(() => {
       const { activeCall, endNotice } = sip.state;
       if (activeCall?.callUuid === callUuid && !CallState.isTalking(activeCall.state)) return;
       release();
-      if (activeCall === null && endNotice?.refused === true && endNotice.callUuid === callUuid)
-        this.#deps.go(origin);
+      if (activeCall !== null || endNotice?.refused !== true || endNotice.callUuid !== callUuid) return;
+      // The call page opened over the agent's page and leaves as Back would; a wide layout showed
+      // the call beside Today instead, and the agent goes back to their page.
+      if (here() === '/call') back(origin);
+      else go(origin);
     });
   }
 
@@ -289,6 +302,7 @@ export class CallLauncher {
       readonly campaignId: string | null;
       readonly callerId: CallerId | null;
       readonly reason: JsonObject | null;
+      readonly signedIn: () => boolean;
     },
   ): Promise<{ readonly reply: unknown } | LaunchResult> {
     const { target, leadId, campaignId, callerId } = launch;
@@ -296,6 +310,7 @@ export class CallLauncher {
     let compliance: JsonObject | null = null;
     let hours: JsonObject | null = null;
     for (let attempt = 0; attempt < START_ATTEMPTS; attempt++) {
+      if (!launch.signedIn()) return nothing();
       const body: JsonObject = {
         callUuid: launch.callUuid,
         dialedNumber: target.dialedNumber,
@@ -377,6 +392,7 @@ export const callLauncherProvider = provider('callLauncherProvider', (c: Contain
     dialReasons: () => queries.fetchQuery(readOptions(dialReasonsProvider, api)),
     urlLauncher: platform.urlLauncher,
     go: (path) => void c.read(routerProvider).go(path),
+    back: (fallback) => void c.read(routerProvider).back(fallback),
     here: () => c.read(rootScreenProvider).path,
     campaignCalls: c.read(campaignCallsProvider),
     uuid: () => crypto.randomUUID(),

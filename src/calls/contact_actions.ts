@@ -1,3 +1,4 @@
+import { OFFLINE_MESSAGE } from '../api/api_refusal.ts';
 import { isPathSegment, pathSegment } from '../api/api_url.ts';
 import type { Container } from '../core/container.ts';
 import type { AppRouter } from '../router/app_router.ts';
@@ -51,8 +52,16 @@ export async function callPerson(
     return;
   }
   // The launcher loads with the first call, so screens that only offer calls do not carry it.
-  const { callLauncherProvider } = await import('./call_launcher.ts');
-  await container.read(callLauncherProvider).call(context.screen, number, { leadId });
+  let launcher: typeof import('./call_launcher.ts');
+  try {
+    launcher = await import('./call_launcher.ts');
+  } catch (error) {
+    // Its code could not be fetched: the connection dropped, or the app was updated meanwhile.
+    console.error(error);
+    toast(context.screen, OFFLINE_MESSAGE);
+    return;
+  }
+  await container.read(launcher.callLauncherProvider).call(context.screen, number, { leadId });
 }
 
 /** Starts a text to the number. */

@@ -57,6 +57,7 @@ function setup() {
     go: (location) => void moves.push(`go ${location}`),
     push: (location) => void moves.push(`push ${location}`),
     replace: (location) => void moves.push(`replace ${location}`),
+    back: (fallback) => void moves.push(`back ${fallback}`),
   };
   return { router, session, sip, phoneSetup, platform, navigator, moves, fired: () => fired };
 }
@@ -105,9 +106,11 @@ describe('AppRouter', () => {
     expect(router.push('/lead/7')).toBe(true);
     expect(router.go('/deals')).toBe(true);
     expect(router.replace('/lead/8')).toBe(true);
+    expect(router.back('/leads')).toBe(true);
     detach();
     expect(router.go('/today')).toBe(false);
-    expect(moves).toEqual(['push /lead/7', 'go /deals', 'replace /lead/8']);
+    expect(router.back('/leads')).toBe(false);
+    expect(moves).toEqual(['push /lead/7', 'go /deals', 'replace /lead/8', 'back /leads']);
   });
 
   it.each(['//evil.example/lead/7', 'https://evil.example', 'javascript:alert(1)', '/\\evil.example'])(

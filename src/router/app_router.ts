@@ -19,6 +19,8 @@ export interface Navigator {
   push(location: string, extra?: unknown): void;
   /** Puts the target in the current page's place, so Back skips the page it replaced. */
   replace(location: string, extra?: unknown): void;
+  /** Leaves the page on top as Back does; to `fallback` when nothing lies below it. */
+  back(fallback: string): void;
 }
 
 /** The app's one router: where a location may go, and the one way to navigate from anywhere. */
@@ -108,6 +110,14 @@ export class AppRouter {
   /** For a page that is done, such as a form that made its record: the record takes its place. */
   replace(link: string, extra?: unknown): boolean {
     return this.#move('replace', link, extra);
+  }
+
+  /** For a page that is done and leaves no step of it behind, as Back would leave it. */
+  back(fallback: string): boolean {
+    const path = appPath(fallback);
+    if (path === null || this.#navigator === null) return false;
+    this.#navigator.back(path);
+    return true;
   }
 
   dispose(): void {

@@ -32,6 +32,7 @@ export function RouterBridge() {
         },
         push: (to, extra) => navigate(to, { state: extra }),
         replace: (to, extra) => navigate(to, { replace: true, state: extra }),
+        back: (fallback) => nav.goBack(fallback),
       }),
     [router, navigate, nav],
   );

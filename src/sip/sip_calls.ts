@@ -421,6 +421,12 @@ export class SipCalls implements CallView {
     }
   }
 
+  /** The host's answer or reject for a call not here yet is forgotten. */
+  dropEarlyActions(): void {
+    this.#answerRequested = null;
+    this.#systemReject = null;
+  }
+
   /** A host action that came before the call counts only for the call it named, and only for a while. */
   #takeEarly(action: EarlyAction | null): boolean {
     return (

@@ -8,7 +8,7 @@ import { PhoneSetupState, setupItem } from '../setup/phone_setup_state.ts';
 import { SipAccount } from './sip_account.ts';
 import { SipCall } from './sip_call.ts';
 import type { SipBridge, SipEvent } from './sip_bridge.ts';
-import { HISTORY_REFRESH_DELAY_MS, SipController } from './sip_controller.ts';
+import { HISTORY_REFRESH_DELAY_MS, LOGOUT_SETTLE_MS, SipController } from './sip_controller.ts';
 import type { RegState } from './sip_state.ts';
 
 const line = (username = '201a') =>
@@ -200,6 +200,72 @@ describe('SipController registration', () => {
     await vi.advanceTimersByTimeAsync(400);
     await Promise.all([registering, out2]);
     expect(bridge.commands.filter((c) => c.startsWith('register'))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'as the hang-up ends it', endsOn: 'hangup' },
+    { name: 'when the dropped line ends it', endsOn: 'wipeAccount' },
+  ])(
+    'a sign-out ends the call and leaves nothing of it, the wrap-up owed before it neither: $name',
+    async ({ endsOn }) => {
+      const { controller, bridge, callEvent, emit } = await setUp({ stored: line() });
+      callEvent('c0', 'StreamsRunning');
+      await vi.advanceTimersByTimeAsync(5_000);
+      callEvent('c0', 'Released');
+      expect(controller.state.wrapup).not.toBeNull();
+      callEvent('c1', 'StreamsRunning', { callUuid: 'u-1' });
+      emit({
+        type: 'consultState',
+        state: 'StreamsRunning',
+        call: { callId: 'k1', state: 'StreamsRunning' },
+      });
+      emit({ type: 'callReconnecting', on: true });
+      emit({ type: 'callLost', callId: 'c1' });
+      controller.movingAway('u-1');
+      await controller.setMute(true);
+      emit({ type: 'regState', state: 'Failed', cause: 'Unauthorized' });
+      bridge.commands.length = 0;
+      const ending = (command: string) => async () => {
+        bridge.commands.push(command);
+        callEvent('c1', 'Released', { callUuid: 'u-1', durationSec: 30 });
+      };
+      if (endsOn === 'hangup') bridge.hangup = ending('hangup');
+      else bridge.wipeAccount = ending('wipeAccount');
+
+      const out = controller.logoutAll();
+      await vi.advanceTimersByTimeAsync(LOGOUT_SETTLE_MS);
+      await out;
+      expect(bridge.commands).toEqual(['hangup', 'unregister', 'wipeAccount']);
+      expect(controller.state).toMatchObject({
+        activeCall: null,
+        consult: null,
+        wrapup: null,
+        endNotice: null,
+        callConnectedAt: null,
+        lastError: null,
+        muted: false,
+        reconnecting: false,
+      });
+
+      // The next user's calls start afresh: one of theirs that connects owes its own wrap-up.
+      await controller.register(line('202'));
+      callEvent('c2', 'StreamsRunning', { callUuid: 'u-1' });
+      await vi.advanceTimersByTimeAsync(2_000);
+      callEvent('c2', 'Released', { callUuid: 'u-1' });
+      expect(controller.state.wrapup).toMatchObject({ talkTime: 2_000, call: { callId: 'c2' } });
+      expect(controller.state.wrapup?.lost).toBeUndefined();
+    },
+  );
+
+  it('a call the engine still reports after a sign-out is neither shown nor owed', async () => {
+    const { controller, callEvent } = await setUp({ stored: line() });
+    const out = controller.logoutAll();
+    await vi.advanceTimersByTimeAsync(LOGOUT_SETTLE_MS);
+    await out;
+    callEvent('c1', 'IncomingReceived');
+    expect(controller.state.activeCall).toBeNull();
+    callEvent('c1', 'Released', { durationSec: 12 });
+    expect(controller.state.wrapup).toBeNull();
   });
 
   it('forces a reconnect, showing the line as connecting until the engine reports', async () => {

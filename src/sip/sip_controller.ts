@@ -44,6 +44,8 @@ export class SipController extends StateHolder<SipState> {
   #refusal: { readonly callId: string; readonly text: string } | null = null;
   /** Bumped by sign-out: a registration begun before it must not reach the engine after it. */
   #epoch = 0;
+  /** From a sign-out to the next account: what the line still reports is the signed-out user's. */
+  #signedOut = false;
   #disposed = false;
 
   constructor(deps: SipControllerDependencies) {
@@ -70,6 +72,7 @@ export class SipController extends StateHolder<SipState> {
   /** Stores the account as the active one and registers the line; failures land in `lastError`. */
   async register(account: SipAccount): Promise<void> {
     const { accounts, bridge, phoneSetup } = this.#deps;
+    this.#signedOut = false;
     if (!phoneSetup.state.complete) {
       this.#deferredAccount = account;
       return;
@@ -95,15 +98,25 @@ export class SipController extends StateHolder<SipState> {
     void this.#deps.bridge.setPushRegistration(push);
   }
 
-  /** Sign-out: un-registers the line, drops it and forgets every stored account. */
+  /**
+   * Sign-out: ends the call, un-registers the line, drops it and forgets every stored account. The
+   * calls go with their user: none of them, nor a wrap-up, is left for whoever signs in next.
+   */
   async logoutAll(): Promise<void> {
     const { bridge, accounts } = this.#deps;
     this.#epoch += 1;
     this.#deferredAccount = null;
-    await bridge.unregister();
-    await new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_SETTLE_MS));
-    await bridge.wipeAccount();
-    await accounts.clearAll();
+    this.#signedOut = true;
+    try {
+      // The call ends with its user, on the line it is on, before that line goes.
+      if (this.state.activeCall !== null) await bridge.hangup().catch(() => undefined);
+      await bridge.unregister();
+      await new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_SETTLE_MS));
+      await bridge.wipeAccount();
+      await accounts.clearAll();
+    } finally {
+      this.#forgetCalls();
+    }
   }
 
   /** The user's "Reconnect". */
@@ -232,7 +245,7 @@ export class SipController extends StateHolder<SipState> {
   async #hydrateCurrentCall(): Promise<void> {
     try {
       const call = await this.#deps.bridge.currentCall();
-      if (call === null || this.#disposed || call.callId === this.#endedCallId) return;
+      if (call === null || this.#disposed || this.#signedOut || call.callId === this.#endedCallId) return;
       const shown = this.state.activeCall;
       if (shown !== null && shown.callId === call.callId && shown.state === call.state) return;
       if (call.callId !== this.#trackedCallId) {
@@ -273,7 +286,7 @@ export class SipController extends StateHolder<SipState> {
       case 'consultState': {
         if (!isMap(event.call)) return;
         const consult = SipCall.fromMap(event.call);
-        this.#update(consult.state === 'ended' ? { clearConsult: true } : { consult });
+        this.#update(consult.state === 'ended' || this.#signedOut ? { clearConsult: true } : { consult });
         return;
       }
       case 'callReconnecting':
@@ -296,10 +309,11 @@ export class SipController extends StateHolder<SipState> {
         this.#update({ lastSystemRejectAt: new Date() });
         return;
       case 'callLost':
-        this.#lostCallId = event.callId;
+        if (!this.#signedOut) this.#lostCallId = event.callId;
         return;
       case 'callRefused':
-        this.#refusal = { callId: event.callId, text: refusalText(event.status, event.reason) };
+        if (!this.#signedOut)
+          this.#refusal = { callId: event.callId, text: refusalText(event.status, event.reason) };
         return;
       default:
         return;
@@ -313,6 +327,11 @@ export class SipController extends StateHolder<SipState> {
   }
 
   #onCall(call: SipCall): void {
+    if (this.#signedOut) {
+      // Nobody is shown a signed-out user's call, and nothing is owed for it.
+      if (call.state === 'ended') this.#forgetCalls();
+      return;
+    }
     if (call.callId !== this.#trackedCallId) {
       this.#trackedCallId = call.callId;
       this.#connectedAt = null;
@@ -367,6 +386,26 @@ export class SipController extends StateHolder<SipState> {
           }
         : ended,
     );
+  }
+
+  /** The calls of the user who signed out, and everything owed or told of them. */
+  #forgetCalls(): void {
+    this.#connectedAt = null;
+    this.#trackedCallId = null;
+    this.#sentAway = null;
+    this.#lostCallId = null;
+    this.#refusal = null;
+    this.#update({
+      clearCall: true,
+      clearCallConnectedAt: true,
+      clearConsult: true,
+      clearWrapup: true,
+      clearEndNotice: true,
+      clearError: true,
+      muted: false,
+      speaker: false,
+      reconnecting: false,
+    });
   }
 
   #movedAway(call: SipCall): boolean {

@@ -475,6 +475,27 @@ describe('SipEngine line', () => {
     expect(helper.started[1]).toMatchObject({ iceGatheringTimeout: 2500, iceReadyOnRelay: true });
   });
 
+  it("starts the next user's line without the relay credentials of the user who signed out", async () => {
+    const { engine, helper, online } = await setUp();
+    await engine.setIceServers(
+      IceServerSet.fromJson({
+        iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'maya', credential: 'c' }],
+        relay: true,
+      })!,
+    );
+    await online();
+    expect(helper.started[0]?.iceServers).toEqual([
+      { urls: 'turn:127.0.0.1:3478', username: 'maya', credential: 'c' },
+    ]);
+    await engine.unregister();
+    await engine.wipeAccount();
+    await online();
+    expect(helper.started[1]).toMatchObject({
+      iceServers: IceServerSet.stunOnly.servers,
+      iceReadyOnRelay: false,
+    });
+  });
+
   it('never puts the password into an event', async () => {
     const { engine, helper, events, online } = await setUp();
     await online();
@@ -681,6 +702,30 @@ describe('SipEngine calls', () => {
         // A rejected call is never shown ringing.
         const rejected = (outcome as string[]).includes('hangup 486');
         expect(callStates(events)).toEqual(rejected ? [] : ['IncomingReceived']);
+      },
+    );
+
+    it.each([
+      { name: 'a pull to this phone', before: 'pull' },
+      { name: "the system screen's answer", before: 'answer' },
+      { name: "the system screen's reject", before: 'reject' },
+    ])(
+      '$name waited for before a sign-out is not held for the next user: the call rings',
+      async ({ before }) => {
+        const { engine, online, ring, surface, events } = await setUp();
+        await online();
+        if (before === 'pull') await engine.expectMovedCall('u-1', 'lead-9');
+        else surface.actions.emit({ action: before, callUuid: 'u-1' });
+        await engine.unregister();
+        await engine.wipeAccount();
+        await online();
+        surface.done.length = 0;
+        const call = ring('c1', { 'x-call-uuid': 'u-1' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(call.done).toEqual([]);
+        expect(surface.done).toEqual(['incoming c1']);
+        expect(callStates(events)).toEqual(['IncomingReceived']);
+        expect((await engine.currentCall())?.leadId).toBeNull();
       },
     );
 

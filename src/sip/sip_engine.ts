@@ -134,8 +134,11 @@ export class SipEngine implements SipBridge {
     this.#line.unregister();
   }
 
+  /** Sign-out: the line goes, and with it what this phone waited for on its user's behalf. */
   async wipeAccount(): Promise<void> {
     this.#line.wipeAccount();
+    this.#moved.expect(null, null);
+    this.#calls.dropEarlyActions();
   }
 
   async forceRefresh(): Promise<void> {

@@ -90,6 +90,8 @@ export class SipLine {
   wipeAccount(): void {
     this.#account = null;
     this.#wanted = false;
+    // The relay credentials were the signed-out user's; the next user's session brings its own.
+    this.#ice = IceServerSet.stunOnly;
     this.#cancelRecovery();
     // Any agent still there is stopped, also one waiting to reconnect to an unreachable server:
     // left alone, its transport would come back later and register the line of a signed-out user.

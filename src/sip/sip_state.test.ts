@@ -12,6 +12,7 @@ const full = initialSipState.copyWith({
   callConnectedAt: connectedAt,
   consult,
   wrapup: { call, talkTime: 61_000 },
+  endNotice: { callUuid: 'u1', refused: true, text: 'The number is busy.', at: connectedAt },
   muted: true,
 });
 
@@ -33,6 +34,7 @@ describe('SipState.copyWith', () => {
     { flag: 'clearCallConnectedAt', field: 'callConnectedAt' },
     { flag: 'clearConsult', field: 'consult' },
     { flag: 'clearWrapup', field: 'wrapup' },
+    { flag: 'clearEndNotice', field: 'endNotice' },
   ])('$flag sets $field to none and nothing else', ({ flag, field }) => {
     const copy = full.copyWith({ [flag]: true });
     expect(copy[field]).toBeNull();

@@ -73,6 +73,7 @@ export interface SipStateClears {
   readonly clearCallConnectedAt?: boolean;
   readonly clearConsult?: boolean;
   readonly clearWrapup?: boolean;
+  readonly clearEndNotice?: boolean;
 }
 
 type SipStateChanges = {
@@ -102,7 +103,15 @@ export class SipState implements SipStateFields {
 
   /** A value given replaces its field, one not given keeps it; a clear flag wins over a value. */
   copyWith(changes: SipStateChanges): SipState {
-    const { clearCall, clearError, clearCallConnectedAt, clearConsult, clearWrapup, ...given } = changes;
+    const {
+      clearCall,
+      clearError,
+      clearCallConnectedAt,
+      clearConsult,
+      clearWrapup,
+      clearEndNotice,
+      ...given
+    } = changes;
     const values = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
     return new SipState({
       ...this,
@@ -112,6 +121,7 @@ export class SipState implements SipStateFields {
       ...(clearCallConnectedAt ? { callConnectedAt: null } : {}),
       ...(clearConsult ? { consult: null } : {}),
       ...(clearWrapup ? { wrapup: null } : {}),
+      ...(clearEndNotice ? { endNotice: null } : {}),
     });
   }
 }
