@@ -275,6 +275,24 @@ describe('restarting after the line is refused', () => {
     expect(starts()).toBe(2);
     session.dispose();
   });
+  it.each([
+    { refusal: new ApiRefusal(401, 'signed_out', SIGNED_OUT_MESSAGE), ended: true },
+    { refusal: new ApiRefusal(403, 'refused', 'Your account is disabled.'), ended: true },
+    { refusal: offline(), ended: false },
+  ])(
+    'a restart refused $refusal.code ends the line and call service only when it leaves nobody signed in',
+    async ({ refusal, ended }) => {
+      const { session, sip, host, api } = setUp();
+      await settle();
+      api.me.mockRejectedValueOnce(refusal);
+      sip.report({ lastError: 'Unauthorized' });
+      await settle();
+      expect(session.state.me).toBe(ended ? null : withLine);
+      expect(sip.requests.some((request) => request.method === 'logoutAll')).toBe(ended);
+      expect(host.invocations.some((i) => i.method === 'stopService')).toBe(ended);
+      session.dispose();
+    },
+  );
 });
 
 describe('signing in and out', () => {

@@ -117,12 +117,7 @@ export class SessionController extends StateHolder<SessionState> {
           ),
         ),
       );
-      await this.#deps.sip.logoutAll().catch(() => {
-        // The line may already be gone; signing out goes on regardless.
-      });
-      await this.#deps.callSurface.stopService().catch(() => {
-        // A host that cannot stop its call service must not keep the user signed in.
-      });
+      await this.#endLine();
       await this.#deps.auth.signOut();
     } finally {
       this.set({ initialized: true, me: null, busy: false, error: null });
@@ -217,8 +212,20 @@ export class SessionController extends StateHolder<SessionState> {
     }
     if (error.signedOut) await this.#deps.auth.clear().catch(() => undefined);
     const offline = error.code === 'offline';
+    // A user the service no longer lets in is signed out with their line and call, as by the button.
+    if (!offline && this.state.me !== null) await this.#endLine();
     this.set({ ...this.state, error: error.message, me: offline ? this.state.me : null });
     if (offline) this.#retryStartLater();
+  }
+
+  /** Ends the user's call and line and stops the call service; what fails is left behind. */
+  async #endLine(): Promise<void> {
+    await this.#deps.sip.logoutAll().catch(() => {
+      // The line may already be gone; signing out goes on regardless.
+    });
+    await this.#deps.callSurface.stopService().catch(() => {
+      // A host that cannot stop its call service must not keep the user signed in.
+    });
   }
 
   #retryStartLater(): void {
