@@ -3,6 +3,7 @@ import {
   campaignControllerProvider,
   diagnosticsProvider,
   sessionControllerProvider,
+  sipControllerProvider,
 } from '../core/app_services.ts';
 import type { Container } from '../core/container.ts';
 import { offlineRecoveryProvider, queryClientProvider } from '../data/data_providers.ts';
@@ -48,6 +49,13 @@ export function wireHostActions(container: Container): () => void {
     unreadStale: () => void queries.invalidateQueries({ queryKey: unreadNotificationsProvider.key }),
     listStale: () => void queries.invalidateQueries({ queryKey: notificationsFamily }),
     clearWidget: () => callSurface.widgetData(''),
+    // The call's record at the service closes with its wrap-up; a user who leaves owes none.
+    endWrapupOwed: async () => {
+      const { activeCall, wrapup } = container.read(sipControllerProvider).state;
+      if (activeCall === null && wrapup === null) return;
+      const { crmActionsProvider } = await import('../data/crm_actions_provider.ts');
+      await container.read(crmActionsProvider).endWrapup();
+    },
     // The sheet's code loads with the first call back that asks.
     askCallBack: async (on, number) => {
       const { askCallBack } = await import('../calls/call_back_sheet.tsx');

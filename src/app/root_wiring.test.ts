@@ -79,6 +79,7 @@ function setup({
     unreadStale: note('unread stale'),
     listStale: note('list stale'),
     clearWidget: async () => void log.push('widget cleared'),
+    endWrapupOwed: async () => void log.push('wrap-up ended'),
     askCallBack: async (_, number) => {
       log.push(`ask ${number}`);
       return true;
@@ -220,11 +221,11 @@ describe('startRootWiring', () => {
     );
   });
 
-  it('signing out leaves the campaign first, and nothing is left to run once released', async () => {
+  it('signing out leaves the campaign and ends what wrap-up is owed, and nothing is left to run once released', async () => {
     const { log, session, stop } = setup();
     log.length = 0;
     for (const work of session.signingOut) await work();
-    expect(log).toEqual(['campaign.signOut']);
+    expect(log).toEqual(['campaign.signOut', 'wrap-up ended']);
     stop();
     expect(session.signingOut.size).toBe(0);
   });

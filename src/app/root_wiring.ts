@@ -53,6 +53,8 @@ export interface RootWiringDependencies {
   readonly unreadStale: () => void;
   readonly listStale: () => void;
   readonly clearWidget: () => Promise<void>;
+  /** Tells the service that the call or wrap-up the user leaves at sign-out is over, if there is one. */
+  readonly endWrapupOwed: () => Promise<void>;
   readonly askCallBack: CallBackDependencies['ask'];
   readonly nextFrame: (run: () => void) => void;
   /** The parts of neighbouring features this build has; null for one it lacks. */
@@ -133,6 +135,7 @@ export function startRootWiring(deps: RootWiringDependencies): () => void {
   signedIn(session.state.me !== null, null);
   const signIns = watch(session, (state) => state.me !== null, signedIn);
   const signOuts = campaign && session.onSigningOut(() => campaign.signOut());
+  const wrapupsLeft = session.onSigningOut(() => deps.endWrapupOwed());
   const arrivals = onAction(actions, 'notificationArrived', () => {
     deps.unreadStale();
     deps.listStale();
@@ -150,6 +153,7 @@ export function startRootWiring(deps: RootWiringDependencies): () => void {
       unlocks,
       signIns,
       signOuts,
+      wrapupsLeft,
     ]) {
       release?.();
     }
