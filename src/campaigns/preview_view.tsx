@@ -48,7 +48,6 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
   const shown = useLocation().pathname === CAMPAIGNS_PATH;
   const [countdown, setCountdown] = useState<PreviewCountdown | null>(null);
   const seconds = useHolder(countdown ?? NO_COUNTDOWN, (left) => left);
-  const [dialing, setDialing] = useState(false);
   const dialingNow = useRef(false);
   const lead = state.lead;
 
@@ -59,10 +58,11 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
       toast(screen, 'This lead has no number to call.');
       return;
     }
-    // A lead skipped while its reason was asked for, or while the call was being placed, is not called.
+    // A lead no longer offered once its reason is given (its session ended or moved) is not called.
     const offered = () => controller.state.lead?.leadId === target.leadId;
     dialingNow.current = true;
-    setDialing(true);
+    // Until the launch ends the lead cannot be skipped: a call on its way would still reach it.
+    controller.markDialing(target.leadId, true);
     try {
       let reason = null;
       if (target.needsReason) {
@@ -78,7 +78,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
       else if (result.refusal) controller.leadRefused(target.leadId, result.refusal);
     } finally {
       dialingNow.current = false;
-      if (screen.mounted) setDialing(false);
+      controller.markDialing(target.leadId, false);
     }
   };
 
@@ -151,7 +151,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
             )}
             <div className="campaign-buttons">
               {!lead.called && lead.refusal === null && (
-                <IonButton disabled={phoneBusy || dialing} onClick={() => void dial(lead)}>
+                <IonButton disabled={phoneBusy || lead.dialing} onClick={() => void dial(lead)}>
                   <Icon slot="start" icon={callOutline} />
                   {lead.needsReason ? 'Call…' : 'Call now'}
                 </IonButton>
@@ -162,7 +162,11 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                 </IonButton>
               )}
               {!lead.called && (
-                <IonButton fill="outline" onClick={() => void controller.previewDone()}>
+                <IonButton
+                  fill="outline"
+                  disabled={lead.dialing}
+                  onClick={() => void controller.previewDone()}
+                >
                   Skip
                 </IonButton>
               )}
