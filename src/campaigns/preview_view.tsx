@@ -44,7 +44,8 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
   const screen = useScreenContext();
   const launcher = useInstance(callLauncherProvider);
   const openRecord = useOpenRecord();
-  const phoneBusy = useHolder(useInstance(sipControllerProvider), (s) => s.activeCall !== null);
+  const sip = useInstance(sipControllerProvider);
+  const phoneBusy = useHolder(sip, (s) => s.activeCall !== null);
   const shown = useLocation().pathname === CAMPAIGNS_PATH;
   const [countdown, setCountdown] = useState<PreviewCountdown | null>(null);
   const seconds = useHolder(countdown ?? NO_COUNTDOWN, (left) => left);
@@ -85,13 +86,17 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
   const latest = useRef(dial);
   latest.current = dial;
   useEffect(() => {
-    const made = new PreviewCountdown(controller, (next) => void latest.current(next));
+    const made = new PreviewCountdown({
+      campaign: controller,
+      sip,
+      dial: (next) => void latest.current(next),
+    });
     setCountdown(made);
     return () => made.dispose();
-  }, [controller]);
-  // A page left (another tab, a page above it) dials nothing by itself.
+  }, [controller, sip]);
+  // Counts down only while the page shows: not behind another tab or a page above it.
   useEffect(() => {
-    if (!shown) countdown?.stop();
+    countdown?.show(shown);
   }, [shown, countdown]);
 
   return (
