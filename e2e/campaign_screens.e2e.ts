@@ -31,6 +31,7 @@ async function dialerSession(origin: string): Promise<unknown> {
 
 test('the preview countdown dials no lead that was skipped, nor while the agent is on another page; signing out leaves the session', async ({
   page,
+  service,
   signedInPage,
 }) => {
   // The page's clock runs as usual; the test moves it on at once where it waits for nothing to happen.
@@ -42,7 +43,13 @@ test('the preview countdown dials no lead that was skipped, nor while the agent 
   await expect(page.getByText(/^Calling in \d s$/)).toBeVisible();
   const first = await page.locator('.campaign-card__heading').first().innerText();
 
+  // Skipped while the next lead is on its way: the skipped one's countdown ends with it.
+  await service.silence('/campaigns/camp-callbacks/next-lead', 'POST');
   await button(page, 'Skip').click();
+  await expect(page.getByText('Getting your next lead…')).toBeVisible();
+  await page.clock.runFor(10_000);
+  expect(starts).toEqual([]);
+  await service.clearRules();
   await expect(button(page, 'Call…')).toBeVisible();
   expect(await page.locator('.campaign-card__heading').first().innerText()).not.toBe(first);
   await page.clock.runFor(10_000);

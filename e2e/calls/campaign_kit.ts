@@ -90,4 +90,18 @@ export function appAudio(
 
 export const button = (app: Page, name: string) => app.getByRole('button', { name, exact: true });
 
+/** The service's control surface of the test's service. */
+export const control = (service: ServiceProcess): ServiceControl => new ServiceControl(service.origin);
+
+/** The path the app shows at each of its requests to start a call, from now on. */
+export function callStarts(app: Page): string[] {
+  const starts: string[] = [];
+  app.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/calls/start')) {
+      starts.push(new URL(app.url()).pathname);
+    }
+  });
+  return starts;
+}
+
 export { expect };

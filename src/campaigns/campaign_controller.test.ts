@@ -604,6 +604,25 @@ describe('the controller', () => {
     expect(rig.controller.state.lead).toMatchObject({ called: true, refusal: 'Outside calling hours.' });
   });
 
+  it('a lead whose dial is on its way is not skipped; once the dial ends, it is', async () => {
+    rig.agent = { campaigns, session: powerSession({ campaignType: 'preview' }) };
+    await rig.controller.refresh();
+    rig.api.answer = () => ({ leadId: 'l1' });
+    await rig.controller.nextLead();
+    const asked = () => rig.api.calls.filter((c) => c.path.endsWith('/next-lead')).length;
+    rig.controller.markDialing('l2', true);
+    expect(rig.controller.state.lead?.dialing).toBe(false);
+    rig.controller.markDialing('l1', true);
+    await rig.controller.previewDone();
+    expect([rig.controller.state.lead, asked()]).toEqual([expect.objectContaining({ leadId: 'l1' }), 1]);
+    rig.controller.markDialing('l1', false);
+    await rig.controller.previewDone();
+    expect(asked()).toBe(2);
+    rig.controller.markDialing('l1', true);
+    rig.controller.markCalled('l1');
+    expect(rig.controller.state.lead).toMatchObject({ called: true, dialing: false });
+  });
+
   it('reads the pause reasons that apply to pausing', async () => {
     rig.api.answer = () => ({
       data: [

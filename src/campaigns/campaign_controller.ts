@@ -332,7 +332,9 @@ export class CampaignController extends StateHolder<CampaignState> {
     }
   }
 
+  /** Skip, "Next lead" or "Done - pause"; nothing while the lead's dial is on its way. */
   async previewDone(): Promise<void> {
+    if (this.state.lead?.dialing) return;
     this.set(this.state.copyWith({ clearLead: true }));
     if (this.state.pauseAfter) {
       this.set(this.state.copyWith({ pauseAfter: false }));
@@ -450,16 +452,24 @@ export class CampaignController extends StateHolder<CampaignState> {
     return this.state;
   }
 
-  /** Marks the offered lead called; a dial that ends after its lead was skipped changes nothing. */
+  /** Marks the offered lead called; a dial that ends after its lead went changes nothing. */
   markCalled(leadId: string): void {
-    const lead = this.state.lead;
-    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ called: true }) }));
+    this.#changeLead(leadId, { called: true, dialing: false });
+  }
+
+  /** The offered lead's dial starts, or ends without a call: meanwhile it cannot be skipped. */
+  markDialing(leadId: string, dialing: boolean): void {
+    if (this.state.lead?.dialing !== dialing) this.#changeLead(leadId, { dialing });
   }
 
   /** Stores the service's refusal on the offered lead, only while it is the lead that was dialled. */
   leadRefused(leadId: string, refusal: string): void {
+    this.#changeLead(leadId, { refusal });
+  }
+
+  #changeLead(leadId: string, changes: Parameters<PreviewLead['copyWith']>[0]): void {
     const lead = this.state.lead;
-    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith({ refusal }) }));
+    if (lead?.leadId === leadId) this.set(this.state.copyWith({ lead: lead.copyWith(changes) }));
   }
 
   /**

@@ -240,6 +240,8 @@ export class PreviewLead {
   readonly name: string | null;
   readonly phone: string | null;
   readonly called: boolean;
+  /** Its dial is on its way (the reason sheet, the launch): it can no longer be skipped. */
+  readonly dialing: boolean;
   readonly warnings: readonly PreviewWarning[];
   readonly reasons: readonly string[];
   readonly refusal: string | null;
@@ -249,6 +251,7 @@ export class PreviewLead {
     this.name = fields.name;
     this.phone = fields.phone;
     this.called = fields.called;
+    this.dialing = fields.dialing;
     this.warnings = fields.warnings;
     this.reasons = fields.reasons;
     this.refusal = fields.refusal;
@@ -263,14 +266,28 @@ export class PreviewLead {
       name: str(json['name']),
       phone: str(json['phone']),
       called: false,
+      dialing: false,
       warnings: PreviewWarning.listOf(json['warnings']),
       reasons: reasons.length > 0 ? reasons : [...DEFAULT_PREVIEW_REASONS],
       refusal: null,
     });
   }
 
-  copyWith({ called, refusal }: { called?: boolean; refusal?: string }): PreviewLead {
-    return new PreviewLead({ ...this, called: called ?? this.called, refusal: refusal ?? this.refusal });
+  copyWith({
+    called,
+    dialing,
+    refusal,
+  }: {
+    called?: boolean;
+    dialing?: boolean;
+    refusal?: string;
+  }): PreviewLead {
+    return new PreviewLead({
+      ...this,
+      called: called ?? this.called,
+      dialing: dialing ?? this.dialing,
+      refusal: refusal ?? this.refusal,
+    });
   }
 
   get needsReason(): boolean {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../core/state_holder.ts';
+import { testCall } from '../sip/test_kit/sip_call_fixture.ts';
+import type { SipState } from '../sip/sip_state.ts';
 import { CampaignSession, CampaignState, PreviewLead } from './campaign_state.ts';
 import { PreviewCountdown } from './preview_countdown.ts';
 
@@ -8,6 +10,19 @@ class Campaign extends StateHolder<CampaignState> {
     this.set(new CampaignState({ ...this.state, ...fields }));
   }
 }
+
+/** The phone's calls: one live, one that owes its wrap-up, or none. */
+class Phone extends StateHolder<Pick<SipState, 'activeCall' | 'wrapup'>> {
+  onCall(live: boolean): void {
+    this.set({ activeCall: live ? call : null, wrapup: null });
+  }
+  /** The call is over; its wrap-up is owed until saved. */
+  ended(): void {
+    this.set({ activeCall: null, wrapup: { call, talkTime: 12 } });
+  }
+}
+
+const call = testCall();
 
 const session = (fields: Record<string, unknown> = {}) =>
   CampaignSession.fromJson(
@@ -18,6 +33,7 @@ const lead = (leadId: string, fields: Record<string, unknown> = {}) =>
   PreviewLead.fromNext({ leadId, phone: '+4930555011', ...fields })!;
 
 let campaign: Campaign;
+let phone: Phone;
 let countdown: PreviewCountdown;
 let dialled: string[];
 /** The seconds shown after each of the seconds that pass. */
@@ -34,7 +50,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   dialled = [];
   campaign = new Campaign(new CampaignState({ session: session() }));
-  countdown = new PreviewCountdown(campaign, (offered) => void dialled.push(offered.leadId));
+  phone = new Phone({ activeCall: null, wrapup: null });
+  countdown = new PreviewCountdown({
+    campaign,
+    sip: phone,
+    dial: (offered) => void dialled.push(offered.leadId),
+  });
+  countdown.show(true);
 });
 afterEach(() => {
   countdown.dispose();
@@ -82,6 +104,24 @@ describe('the preview countdown', () => {
     },
     { name: 'Pause', change: () => countdown.stop() },
     { name: 'the page goes', change: () => countdown.dispose() },
+    {
+      name: 'the page is left, even once it shows again',
+      change: () => {
+        countdown.show(false);
+        countdown.show(true);
+      },
+    },
+    {
+      name: 'a call goes live, even once it is over',
+      change: () => {
+        phone.onCall(true);
+        phone.onCall(false);
+      },
+    },
+    {
+      name: 'the lead’s dial starts by hand',
+      change: () => campaign.change({ lead: lead('l1').copyWith({ dialing: true }) }),
+    },
     { name: 'the agent pauses', change: () => campaign.change({ session: session({ agentPaused: true }) }) },
     { name: 'the session ends', change: () => campaign.change({ session: null }) },
     {
@@ -99,6 +139,42 @@ describe('the preview countdown', () => {
     expect(countdown.state).toBeNull();
     await shownOver(10);
     expect([countdown.state, dialled]).toEqual([null, []]);
+  });
+
+  it.each([
+    {
+      name: 'while the preview is out of sight',
+      hide: () => countdown.show(false),
+      reveal: () => countdown.show(true),
+    },
+    { name: 'during a call', hide: () => phone.onCall(true), reveal: () => phone.onCall(false) },
+    {
+      name: 'during a call, until its wrap-up is saved',
+      hide: () => {
+        phone.onCall(true);
+        campaign.change({ lead: lead('l1') });
+        phone.ended();
+      },
+      reveal: () => phone.onCall(false),
+    },
+  ])('a lead offered $name counts down only once it can be seen', async ({ hide, reveal }) => {
+    hide();
+    campaign.change({ lead: lead('l1') });
+    expect([countdown.state, ...(await shownOver(10))]).toEqual(Array(11).fill(null));
+    expect(dialled).toEqual([]);
+    reveal();
+    expect(countdown.state).toBe(3);
+    expect(await shownOver(3)).toEqual([2, 1, null]);
+    expect(dialled).toEqual(['l1']);
+  });
+
+  it('a lead offered paused out of sight does not count down once resumed and seen', async () => {
+    countdown.show(false);
+    campaign.change({ session: session({ agentPaused: true }), lead: lead('l1') });
+    campaign.change({ session: session() });
+    countdown.show(true);
+    expect([countdown.state, ...(await shownOver(4))]).toEqual([null, null, null, null, null]);
+    expect(dialled).toEqual([]);
   });
 
   it('a lead that replaces the counting one starts its own countdown, and only it is dialled', async () => {

@@ -44,11 +44,11 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
   const screen = useScreenContext();
   const launcher = useInstance(callLauncherProvider);
   const openRecord = useOpenRecord();
-  const phoneBusy = useHolder(useInstance(sipControllerProvider), (s) => s.activeCall !== null);
+  const sip = useInstance(sipControllerProvider);
+  const phoneBusy = useHolder(sip, (s) => s.activeCall !== null);
   const shown = useLocation().pathname === CAMPAIGNS_PATH;
   const [countdown, setCountdown] = useState<PreviewCountdown | null>(null);
   const seconds = useHolder(countdown ?? NO_COUNTDOWN, (left) => left);
-  const [dialing, setDialing] = useState(false);
   const dialingNow = useRef(false);
   const lead = state.lead;
 
@@ -59,10 +59,11 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
       toast(screen, 'This lead has no number to call.');
       return;
     }
-    // A lead skipped while its reason was asked for, or while the call was being placed, is not called.
+    // A lead no longer offered once its reason is given (its session ended or moved) is not called.
     const offered = () => controller.state.lead?.leadId === target.leadId;
     dialingNow.current = true;
-    setDialing(true);
+    // Until the launch ends the lead cannot be skipped: a call on its way would still reach it.
+    controller.markDialing(target.leadId, true);
     try {
       let reason = null;
       if (target.needsReason) {
@@ -78,20 +79,24 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
       else if (result.refusal) controller.leadRefused(target.leadId, result.refusal);
     } finally {
       dialingNow.current = false;
-      if (screen.mounted) setDialing(false);
+      controller.markDialing(target.leadId, false);
     }
   };
 
   const latest = useRef(dial);
   latest.current = dial;
   useEffect(() => {
-    const made = new PreviewCountdown(controller, (next) => void latest.current(next));
+    const made = new PreviewCountdown({
+      campaign: controller,
+      sip,
+      dial: (next) => void latest.current(next),
+    });
     setCountdown(made);
     return () => made.dispose();
-  }, [controller]);
-  // A page left (another tab, a page above it) dials nothing by itself.
+  }, [controller, sip]);
+  // Counts down only while the page shows: not behind another tab or a page above it.
   useEffect(() => {
-    if (!shown) countdown?.stop();
+    countdown?.show(shown);
   }, [shown, countdown]);
 
   return (
@@ -151,7 +156,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
             )}
             <div className="campaign-buttons">
               {!lead.called && lead.refusal === null && (
-                <IonButton disabled={phoneBusy || dialing} onClick={() => void dial(lead)}>
+                <IonButton disabled={phoneBusy || lead.dialing} onClick={() => void dial(lead)}>
                   <Icon slot="start" icon={callOutline} />
                   {lead.needsReason ? 'Call…' : 'Call now'}
                 </IonButton>
@@ -162,7 +167,11 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
                 </IonButton>
               )}
               {!lead.called && (
-                <IonButton fill="outline" onClick={() => void controller.previewDone()}>
+                <IonButton
+                  fill="outline"
+                  disabled={lead.dialing}
+                  onClick={() => void controller.previewDone()}
+                >
                   Skip
                 </IonButton>
               )}
