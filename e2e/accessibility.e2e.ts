@@ -5,6 +5,7 @@ import { test } from './gif_fixtures.ts';
 import { LeadPage } from './lead_page.ts';
 import { ShellPage } from './shell_page.ts';
 import { lowContrast } from './contrast_scan.ts';
+import { settled } from './settled.ts';
 
 const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -12,23 +13,6 @@ const LAYOUTS = [
   { layout: 'phone', viewport: { width: 390, height: 844 } },
   { layout: 'wide', viewport: { width: 1280, height: 800 } },
 ] as const;
-
-/**
- * Waits for page transitions and fades to end, so that colours are read as they settle; endless
- * animations, and those that follow a scroll position rather than time, never end.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity ||
-          !(animation.timeline instanceof DocumentTimeline),
-      ),
-  );
-}
 
 /** The serious and critical WCAG 2.1 A and AA violations on the screen as it is now. */
 async function violations(page: Page, screen: string): Promise<string[]> {

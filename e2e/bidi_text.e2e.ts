@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { settled } from './settled.ts';
 import { ShellPage } from './shell_page.ts';
 
 // Override, embedding and isolate controls, as a name or a text from outside may carry them.
@@ -144,9 +145,7 @@ for (const width of [390, 1280]) {
       await page.goBack();
       await expect(page.locator('ion-title:visible').filter({ hasText: title }).first()).toBeVisible();
       // The page that leaves stays on screen until its transition ends.
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
+      await settled(page);
     };
 
     await expect(shell.title('Today')).toBeVisible();
@@ -195,6 +194,13 @@ for (const width of [390, 1280]) {
     await visibleButton(page, /^general/).click();
     await expect(page.getByRole('article').filter({ hasText: 'gnp.exe' })).toBeVisible();
     await check('Chat conversation', /this/);
+
+    await page.goto(new URL('/campaigns', page.url()).href);
+    await page.getByRole('button', { name: 'Log in to Callback requests' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    // The lead stays on screen: its countdown is paused before it dials.
+    await page.getByRole('button', { name: 'Pause', exact: true }).first().click();
+    await check('Campaign preview', /Call now|Call…/);
 
     expect(found).toEqual([]);
   });

@@ -8,7 +8,7 @@ import {
   pulseOutline,
   recordingOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useHolder, useInstance } from '../core/container_context.tsx';
 import { queryClientProvider } from '../data/data_providers.ts';
 import { leadProvider, leadTouchpointsProvider } from '../data/lead_providers.ts';
@@ -27,6 +27,7 @@ import {
 import { renderScript, scriptValues } from './campaign_script.ts';
 import { dialingHeading, dialingLineName, triesLine, waitingSeconds } from './campaign_views.ts';
 import { Icon } from '../ui/icon.tsx';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const DIALING_REREAD_TICKS = 3;
 
@@ -70,7 +71,7 @@ export function DialingPanel({
           const where = line.leadId !== null ? placeOf(line) : '';
           return (
             <div key={index} className="campaign-dialing__line">
-              <span>{dialingLineName(line)}</span>
+              <span dir="auto">{withoutBidiControls(dialingLineName(line))}</span>
               {where !== '' && <span className="campaign-muted">{where}</span>}
             </div>
           );
@@ -124,7 +125,16 @@ export function LeadBrief({ leadId }: { readonly leadId: string }) {
   ].filter((fact) => fact !== '');
   return (
     <div className="campaign-card">
-      {facts.length > 0 && <div className="campaign-muted">{facts.join(' · ')}</div>}
+      {facts.length > 0 && (
+        <div className="campaign-muted">
+          {facts.map((fact, index) => (
+            <Fragment key={index}>
+              {index > 0 && ' · '}
+              <bdi>{withoutBidiControls(fact)}</bdi>
+            </Fragment>
+          ))}
+        </div>
+      )}
       <div className="campaign-muted">{triesLine(context, now)}</div>
       {touchpoints.length > 0 && (
         <>
@@ -134,8 +144,10 @@ export function LeadBrief({ leadId }: { readonly leadId: string }) {
           {touchpoints.slice(0, 3).map((touchpoint, index) => (
             <div key={index} className="campaign-dialing__line" style={{ paddingLeft: 0, fontSize: 13 }}>
               <Icon icon={iconOf(touchpoint.kind)} style={{ fontSize: 14 }} />
-              <span>
-                {touchpoint.snippet ? `${touchpoint.title} · ${touchpoint.snippet}` : touchpoint.title}
+              <span dir="auto">
+                {withoutBidiControls(
+                  touchpoint.snippet ? `${touchpoint.title} · ${touchpoint.snippet}` : touchpoint.title,
+                )}
               </span>
               {touchpoint.at && <span className="campaign-muted">{shortWhen(touchpoint.at, { now })}</span>}
             </div>
@@ -164,14 +176,16 @@ export function ScriptPanel({
       <SectionHeader label="Script" />
       {script.body.trim() !== '' && (
         // Plain text: a lead's field that holds markup is shown as written.
-        <div className="campaign-script" data-testid="campaign-script">
-          {renderScript(script.body, values)}
+        <div className="campaign-script" data-testid="campaign-script" dir="auto">
+          {withoutBidiControls(renderScript(script.body, values))}
         </div>
       )}
       {script.objections.map((objection, index) => (
         <details key={index} className="campaign-objection">
           <summary>{objection.title}</summary>
-          <div className="campaign-script">{renderScript(objection.answer, values)}</div>
+          <div className="campaign-script" dir="auto">
+            {withoutBidiControls(renderScript(objection.answer, values))}
+          </div>
         </details>
       ))}
     </Panel>

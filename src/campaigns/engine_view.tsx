@@ -27,6 +27,7 @@ import {
 import { consultBanner } from './campaign_views.ts';
 import { Availability } from './preview_view.tsx';
 import { Icon } from '../ui/icon.tsx';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 /** A Power, Predictive or Inbound session whose line is on this phone. */
 export function EngineView({
@@ -144,7 +145,7 @@ function LiveCall({
           <div className="campaign-card__heading">
             <Avatar name={title} size={44} />
             <div style={{ flex: 1 }}>
-              <div>{title}</div>
+              <div dir="auto">{withoutBidiControls(title)}</div>
               <div className="campaign-muted">
                 {call.inbound ? `${formatPhone(call.phoneE164)} · Inbound` : formatPhone(call.phoneE164)}
               </div>

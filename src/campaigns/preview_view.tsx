@@ -32,6 +32,7 @@ import { PreviewCountdown } from './preview_countdown.ts';
 import { pickQueues } from './queue_picker.tsx';
 import { openLead } from '../calls/contact_actions.ts';
 import { Icon } from '../ui/icon.tsx';
+import { withoutBidiControls } from '../ui/display_text.ts';
 
 const CAMPAIGNS_PATH = '/campaigns';
 /** What the view reads before its countdown exists. */
@@ -123,7 +124,7 @@ export function PreviewView({ controller, state, session }: SessionViewProps) {
             <div className="campaign-card__heading">
               <Avatar name={lead.name ?? 'Lead'} size={44} />
               <div style={{ flex: 1 }}>
-                <div>{lead.name ?? 'Unnamed lead'}</div>
+                <div dir="auto">{lead.name === null ? 'Unnamed lead' : withoutBidiControls(lead.name)}</div>
                 {lead.phone && <div className="campaign-muted">{formatPhone(lead.phone)}</div>}
               </div>
               <IonButton
