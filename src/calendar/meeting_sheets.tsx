@@ -8,6 +8,7 @@ import { platformProvider } from '../platform/platform.ts';
 import { openLead } from '../calls/contact_actions.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
 import { failureMessage } from '../core/shown_error.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { currentTime, dueLabel } from '../ui/format_time.ts';
 import { ChoiceChips } from '../ui/choice_chips.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -110,7 +111,11 @@ function MeetingSheet({
       </p>
       {meeting.location && <p className="meeting-sheet__muted">{meeting.location}</p>}
       {guests > 0 && <p className="meeting-sheet__muted">{guests === 1 ? '1 guest' : `${guests} guests`}</p>}
-      {description !== '' && <p className="meeting-sheet__description">{description}</p>}
+      {description !== '' && (
+        <p className="meeting-sheet__description">
+          <BreakableText text={description} />
+        </p>
+      )}
       {meeting.meetingUrl && live && (
         <IonButton
           expand="block"

@@ -23,6 +23,7 @@ import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { asyncShown } from '../ui/async_shown.ts';
 import { failureMessage } from '../core/shown_error.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { ago, durationLabel, money, shortWhen } from '../ui/format.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { Pill } from '../ui/pills.tsx';
@@ -88,7 +89,9 @@ export function NotesSection({ lead, onAdd }: { readonly lead: LeadDetail; reado
         <Panel>
           {notes.slice(0, 5).map((note, at) => (
             <div key={at} className="lead-note">
-              <div className="lead-note__content">{note.content}</div>
+              <div className="lead-note__content">
+                <BreakableText text={note.content} />
+              </div>
               <div className="lead-note__byline">
                 {[note.author, note.createdAt === null ? null : ago(note.createdAt)]
                   .filter((part) => part !== null)

@@ -6,6 +6,7 @@ import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { leadCustomFieldsProvider } from '../data/lead_lookups.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { Pill } from '../ui/pills.tsx';
 import { fieldText, tagTexts } from './field_values.ts';
@@ -144,7 +145,7 @@ export function FieldRow({
     ) : text === '' ? (
       EMPTY
     ) : (
-      text
+      <BreakableText text={text} />
     );
   return (
     <ValueRow
@@ -179,7 +180,7 @@ function CustomFields({
           <ValueRow
             key={def.name}
             label={def.label}
-            value={text === '' ? EMPTY : text}
+            value={text === '' ? EMPTY : <BreakableText text={text} />}
             onTap={editable ? () => void editCustomField(screen, editing, lead, def, value) : undefined}
           />
         );

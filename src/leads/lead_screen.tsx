@@ -20,6 +20,7 @@ import { TaskTile } from '../tasks/task_tile.tsx';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { ago, currentTime, dueLabel, formatPhone, lacksCountryCode, longDate } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -114,10 +115,14 @@ function Header({ lead, screen, editing }: PageProps) {
         <Avatar name={lead.name} size={52} />
         <div className="lead-header__names">
           <h1 className="lead-header__name">
-            {lead.name}
+            <BreakableText text={lead.name} />
             {lead.vipContact && <VipStar />}
           </h1>
-          {subtitle !== '' && <div className="lead-header__subtitle">{subtitle}</div>}
+          {subtitle !== '' && (
+            <div className="lead-header__subtitle">
+              <BreakableText text={subtitle} />
+            </div>
+          )}
         </div>
       </div>
       <div className="lead-header__pills">
@@ -229,7 +234,7 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
       <Panel>
         <div className="lead-briefing">
           <div className={expanded ? undefined : 'lead-briefing__clamped'}>
-            {briefing.who ?? briefing.text ?? ''}
+            <BreakableText text={briefing.who ?? briefing.text ?? ''} />
           </div>
           {expanded &&
             BRIEFING_GROUPS.map(([title, key]) =>
@@ -237,7 +242,9 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
                 <div key={key} className="lead-briefing__group">
                   <div className="lead-briefing__title">{title}</div>
                   {briefing[key].map((item, at) => (
-                    <div key={at}>• {item}</div>
+                    <div key={at}>
+                      • <BreakableText text={item} />
+                    </div>
                   ))}
                 </div>
               ),
