@@ -2,11 +2,11 @@
 // control surface, and for each list at each size has the service generate the records, opens the
 // list in Chromium and takes it to its end. Prints one figure a line.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { BROWSER_ARGS, SETUP_PERMISSIONS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startService } from '../service/server.ts';
+import { viteBuild } from './app_build.ts';
 import { against } from './budget.ts';
 import { median } from './measure.ts';
 import { MAYA, signIn } from './sign_in.ts';
@@ -120,14 +120,6 @@ const VOICEMAIL: Screen = {
 };
 const TODAY: Screen = { path: '/today', list: '[role="list"][aria-label="Do now"]', more: '.no-such-thing' };
 
-function build(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  if (result.status !== 0) throw new Error('The production build failed.');
-}
-
 async function control(origin: string, path: string, body: unknown = {}): Promise<void> {
   const response = await fetch(`${origin}/__control/${path}`, {
     method: 'POST',
@@ -238,7 +230,7 @@ async function measureSize(
 }
 
 async function main(): Promise<void> {
-  build();
+  viteBuild(['--outDir', DIST, '--emptyOutDir']);
   const service = await startService({ distDir: `${ROOT}/${DIST}`, control: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {

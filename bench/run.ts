@@ -6,6 +6,7 @@ import { callSetupBenchmark } from './call_setup.ts';
 import { todayStartBenchmark } from './today_start.ts';
 import { grammarBenchmark } from './grammar_bench.ts';
 import { growthBenchmark } from './growth.ts';
+import { longTextBenchmark } from './long_text.ts';
 import type { Benchmark } from './measure.ts';
 import { messageBenchmark } from './message_bench.ts';
 import { parseMessageBenchmark } from './parse_message_bench.ts';
@@ -16,6 +17,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   parseMessageBenchmark,
   todayStartBenchmark,
   growthBenchmark,
+  longTextBenchmark,
   callSetupBenchmark,
   appCallBenchmark,
 ];

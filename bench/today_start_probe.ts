@@ -2,12 +2,12 @@
 // both with the local service, and measures signed-in starts in Chromium with the CPU slowed four
 // times, each to Today's greeting and first row on screen. Prints one figure a line.
 import { chromium, type Browser, type BrowserContext, type Response } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BROWSER_ARGS, SETUP_PERMISSIONS } from '../e2e/browser_args.ts';
 import { chromiumPath } from '../scripts/system_packages.mjs';
 import { startServiceProcess } from '../e2e/service_process.ts';
+import { viteBuild } from './app_build.ts';
 import { against } from './budget.ts';
 import { median } from './measure.ts';
 import { signIn } from './sign_in.ts';
@@ -21,11 +21,6 @@ const ROUNDS = 9;
 const MOST_MS = 2000;
 const MOST_OF_BARE = 1.5;
 const MOST_START_KB = 250;
-
-function build(args: readonly string[]): void {
-  const result = spawnSync('npx', ['vite', 'build', ...args], { cwd: ROOT, stdio: 'ignore' });
-  if (result.status !== 0) throw new Error(`The build ${args.join(' ')} failed.`);
-}
 
 /** Whether a greeting and a first row are on screen; written out, so it runs in the page as it is. */
 const CONTENT_SHOWN = `(greeting, row) => {
@@ -92,8 +87,8 @@ async function saveFeed(context: BrowserContext, origin: string): Promise<number
 }
 
 async function main(): Promise<void> {
-  build(['--outDir', DIST, '--emptyOutDir']);
-  build(['--config', 'bench/bare/vite.config.ts', '--outDir', `${ROOT}/${DIST}/bare`, '--emptyOutDir']);
+  viteBuild(['--outDir', DIST, '--emptyOutDir']);
+  viteBuild(['--config', 'bench/bare/vite.config.ts', '--outDir', `${ROOT}/${DIST}/bare`, '--emptyOutDir']);
   // In a process of its own, as a real host is: in this one, the browser driver's handling of every
   // request's events would hold up the service's answers, the more so for the page that asks more.
   const service = await startServiceProcess([], `${ROOT}/${DIST}`);

@@ -8,6 +8,7 @@ import { platformProvider } from '../platform/platform.ts';
 import { openLead } from '../calls/contact_actions.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
 import { failureMessage } from '../core/shown_error.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { currentTime, dueLabel } from '../ui/format_time.ts';
 import { ChoiceChips } from '../ui/choice_chips.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -117,7 +118,7 @@ function MeetingSheet({
       {guests > 0 && <p className="meeting-sheet__muted">{guests === 1 ? '1 guest' : `${guests} guests`}</p>}
       {description !== '' && (
         <p className="meeting-sheet__description" dir="auto">
-          {description}
+          <BreakableText text={description} />
         </p>
       )}
       {meeting.meetingUrl && live && (

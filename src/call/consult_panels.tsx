@@ -6,6 +6,7 @@ import { queryClientProvider } from '../data/data_providers.ts';
 import { readOptions } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
 import type { SipCall } from '../sip/sip_call.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { formatPhone } from '../ui/format_phone.ts';
 import type { ScreenContext } from '../ui/screen_context.ts';
 import { sipControllerProvider } from '../core/app_services.ts';
@@ -78,7 +79,9 @@ function ConsultPanel({
   const talking = consultTalking(consult);
   return (
     <section className="call-panel" aria-label="Consult call">
-      <div className="call-panel__headline">{consultHeadline(consult, name)}</div>
+      <div className="call-panel__headline">
+        <BreakableText text={consultHeadline(consult, name)} />
+      </div>
       <div className="call-screen__muted">The caller is on hold and can&apos;t hear you.</div>
       <div className="call-panel__buttons">
         <IonButton fill="outline" color="light" onClick={() => void sip.hangupConsult()}>
@@ -103,7 +106,9 @@ function ThreeWayPanel({
 }) {
   return (
     <section className="call-panel" aria-label="Three-way call">
-      <div className="call-panel__headline">You, the caller and {name}</div>
+      <div className="call-panel__headline">
+        You, the caller and <BreakableText text={name} />
+      </div>
       <div className="call-screen__muted">
         Everyone can hear everyone. Leave when they can carry on without you.
       </div>

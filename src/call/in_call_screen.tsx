@@ -20,6 +20,7 @@ import { CallState } from '../sip/call_state.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { sessionControllerProvider, sipControllerProvider } from '../core/app_services.ts';
 import { durationLabel } from '../ui/format_time.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast } from '../ui/screen_context.ts';
 import { useBackToBackground } from './back_to_background.ts';
@@ -100,7 +101,9 @@ function InCall({ call, embedded }: { readonly call: SipCall; readonly embedded:
         <StateLine line={callStateLabel(state, call, label.name)} />
       </div>
       <div className="call-screen__name" dir="auto">
-        <bdi>{label.name}</bdi>
+        <bdi>
+          <BreakableText text={label.name} />
+        </bdi>
       </div>
       {label.company && <div className="call-screen__muted">{label.company}</div>}
       {call.groupCall !== null && <GroupCallLine channelId={call.groupCall} />}

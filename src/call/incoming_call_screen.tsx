@@ -8,6 +8,7 @@ import { platformProvider } from '../platform/platform.ts';
 import type { SipCall } from '../sip/sip_call.ts';
 import { sipControllerProvider } from '../core/app_services.ts';
 import { Avatar } from '../ui/avatar.tsx';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { useBackToBackground } from './back_to_background.ts';
 import { ANSWER_GREEN, BigButton, DECLINE_RED } from './big_button.tsx';
 import { callerLabel, incomingHeadline } from './call_labels.ts';
@@ -43,7 +44,9 @@ function Ringing({ call }: { readonly call: SipCall }) {
       </div>
       <Avatar name={label.name} size={96} />
       <div className="call-screen__name" dir="auto">
-        <bdi>{label.name}</bdi>
+        <bdi>
+          <BreakableText text={label.name} />
+        </bdi>
       </div>
       {label.company && (
         <div className="call-screen__muted" style={{ fontSize: 16 }}>

@@ -15,6 +15,7 @@ import { routerProvider } from '../router/app_router.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { Avatar } from '../ui/avatar.tsx';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { formatPhone } from '../ui/format.ts';
 import { callOffset, clock, durationLabel, shortWhen } from '../ui/format_time.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
@@ -180,7 +181,9 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
             }
           />
           <Panel>
-            <p className="call-detail__text">{detail.analysis}</p>
+            <p className="call-detail__text">
+              <BreakableText text={detail.analysis} />
+            </p>
           </Panel>
         </>
       )}
@@ -188,7 +191,9 @@ function CallDetailBody({ detail }: { readonly detail: CallDetail }) {
         <>
           <SectionHeader label="Notes" />
           <Panel>
-            <p className="call-detail__text">{detail.notes}</p>
+            <p className="call-detail__text">
+              <BreakableText text={detail.notes} />
+            </p>
           </Panel>
         </>
       )}

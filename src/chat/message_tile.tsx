@@ -12,6 +12,7 @@ import { platformProvider } from '../platform/platform.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { failureMessage } from '../core/shown_error.ts';
 import { Avatar } from '../ui/avatar.tsx';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { clock, durationLabel, shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { toast, type ScreenContext } from '../ui/screen_context.ts';
@@ -168,13 +169,19 @@ export function MessageText({ text, me }: { readonly text: string; readonly me: 
   return (
     <div className="message-text" dir="auto">
       {messageParts(text).map((part, index) => {
-        if (!(part instanceof MentionPart)) return <span key={index}>{(part as { text: string }).text}</span>;
+        if (!(part instanceof MentionPart)) {
+          return (
+            <span key={index}>
+              <BreakableText text={(part as { text: string }).text} />
+            </span>
+          );
+        }
         const mine = part.kind === 'user' && part.id === own;
         const className = `message-text__mention${mine ? ' message-text__mention--mine' : ''}`;
         if (part.kind === 'user') {
           return (
             <span key={index} className={className}>
-              @{part.label}
+              @<BreakableText text={part.label} />
             </span>
           );
         }
@@ -189,7 +196,7 @@ export function MessageText({ text, me }: { readonly text: string; readonly me: 
               else openRecord(`/${part.kind}/${encodeURIComponent(part.id)}`);
             }}
           >
-            @{part.label}
+            @<BreakableText text={part.label} />
           </button>
         );
       })}

@@ -23,6 +23,7 @@ import { useRead } from '../data/use_read.ts';
 import { useOpenRecord } from '../router/use_open_record.ts';
 import { asyncShown } from '../ui/async_shown.ts';
 import { failureMessage } from '../core/shown_error.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { ago, durationLabel, money, shortWhen } from '../ui/format.ts';
 import { Panel, SectionHeader } from '../ui/grouping.tsx';
 import { Pill } from '../ui/pills.tsx';
@@ -90,7 +91,7 @@ export function NotesSection({ lead, onAdd }: { readonly lead: LeadDetail; reado
           {notes.slice(0, 5).map((note, at) => (
             <div key={at} className="lead-note">
               <div className="lead-note__content" dir="auto">
-                {note.content}
+                <BreakableText text={note.content} />
               </div>
               <div className="lead-note__byline" dir="auto">
                 {withoutBidiControls(

@@ -6,6 +6,7 @@ import type { LeadDetail } from '../api/models/lead_detail.ts';
 import { leadCustomFieldsProvider } from '../data/lead_lookups.ts';
 import { currentData } from '../data/read_provider.ts';
 import { useRead } from '../data/use_read.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { withoutBidiControls } from '../ui/display_text.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
 import { Pill } from '../ui/pills.tsx';
@@ -147,7 +148,7 @@ export function FieldRow({
     ) : text === '' ? (
       EMPTY
     ) : (
-      text
+      <BreakableText text={withoutBidiControls(text)} />
     );
   return (
     <ValueRow
@@ -182,7 +183,7 @@ function CustomFields({
           <ValueRow
             key={def.name}
             label={def.label}
-            value={text === '' ? EMPTY : text}
+            value={text === '' ? EMPTY : <BreakableText text={withoutBidiControls(text)} />}
             onTap={editable ? () => void editCustomField(screen, editing, lead, def, value) : undefined}
           />
         );

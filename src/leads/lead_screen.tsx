@@ -21,6 +21,7 @@ import { AsyncBody } from '../ui/async_body.tsx';
 import { withoutBidiControls } from '../ui/display_text.ts';
 import { attempt } from '../ui/attempt.ts';
 import { Avatar } from '../ui/avatar.tsx';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { ago, currentTime, dueLabel, formatPhone, lacksCountryCode, longDate } from '../ui/format.ts';
 import { Panel, ReadableWidth, SectionHeader } from '../ui/grouping.tsx';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -115,12 +116,14 @@ function Header({ lead, screen, editing }: PageProps) {
         <Avatar name={lead.name} size={52} />
         <div className="lead-header__names">
           <h1 className="lead-header__name">
-            <span dir="auto">{withoutBidiControls(lead.name)}</span>
+            <span dir="auto">
+              <BreakableText text={withoutBidiControls(lead.name)} />
+            </span>
             {lead.vipContact && <VipStar />}
           </h1>
           {subtitle !== '' && (
             <div className="lead-header__subtitle" dir="auto">
-              {withoutBidiControls(subtitle)}
+              <BreakableText text={withoutBidiControls(subtitle)} />
             </div>
           )}
         </div>
@@ -236,7 +239,7 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
       <Panel>
         <div className="lead-briefing">
           <div className={expanded ? undefined : 'lead-briefing__clamped'} dir="auto">
-            {briefing.who ?? briefing.text ?? ''}
+            <BreakableText text={briefing.who ?? briefing.text ?? ''} />
           </div>
           {expanded &&
             BRIEFING_GROUPS.map(([title, key]) =>
@@ -245,7 +248,10 @@ function Briefing({ lead }: { readonly lead: LeadDetail }) {
                   <div className="lead-briefing__title">{title}</div>
                   {briefing[key].map((item, at) => (
                     <div key={at}>
-                      • <bdi>{item}</bdi>
+                      •{' '}
+                      <bdi>
+                        <BreakableText text={item} />
+                      </bdi>
                     </div>
                   ))}
                 </div>

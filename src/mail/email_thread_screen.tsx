@@ -26,6 +26,7 @@ import { asyncShown } from '../ui/async_shown.ts';
 import { attempt } from '../ui/attempt.ts';
 import { failureMessage } from '../core/shown_error.ts';
 import { Avatar } from '../ui/avatar.tsx';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { shortWhen } from '../ui/format_time.ts';
 import { ReadableWidth } from '../ui/grouping.tsx';
 import { PageFrame } from '../ui/page_frame.tsx';
@@ -60,7 +61,7 @@ function MessageCard({ thread, message }: { readonly thread: MailThread; readonl
         {message.at && <span className="mail-card__when">{shortWhen(message.at)}</span>}
       </div>
       <div className={`mail-card__body${message.body === '' ? ' mail-card__body--none' : ''}`} dir="auto">
-        {message.body === '' ? '(No text)' : message.body}
+        {message.body === '' ? '(No text)' : <BreakableText text={message.body} />}
       </div>
       {message.attachments.length > 0 && (
         <div className="mail-card__files">

@@ -12,6 +12,7 @@ import { callPerson, openLead } from '../calls/contact_actions.ts';
 import { useContactContext } from '../calls/use_contact_context.ts';
 import { AsyncBody } from '../ui/async_body.tsx';
 import { attempt } from '../ui/attempt.ts';
+import { BreakableText } from '../ui/breakable_text.tsx';
 import { formatPhone } from '../ui/format.ts';
 import { shortWhen } from '../ui/format_time.ts';
 import { useScreenContext } from '../ui/overlay_host.tsx';
@@ -44,7 +45,7 @@ function Bubble({ message }: { readonly message: SmsMessage }) {
   return (
     <div className={`sms-bubble${message.inbound ? '' : ' sms-bubble--out'}`}>
       <span className="sms-bubble__text" dir="auto">
-        {text}
+        <BreakableText text={text} />
       </span>
       {meta && (
         <span className={`sms-bubble__meta${message.failed ? ' sms-bubble__meta--failed' : ''}`}>{meta}</span>
