@@ -5,7 +5,7 @@ import { ShellPage } from './shell_page.ts';
 // 6,000 letters with no place to break, each kerned against the next: in one text node, the
 // costliest word there is for the browser to wrap.
 const WORD = 'AV'.repeat(3000);
-// The longest text node outside text may come in: a piece of a few dozen code units, and the cut
+// The longest text node outside text may come in: a chunk of a few dozen code units, and the cut
 // moved on to keep a character whole.
 const LONGEST_NODE = 80;
 const LEAD = '5b8f2c10-0101-428b-ad0a-af5a70c8f7e7';
@@ -97,7 +97,7 @@ function layoutOf(page: Page, selector: string) {
 
 for (const width of [390, 1280]) {
   for (const screen of SCREENS) {
-    test(`${screen.name} of one long word wraps inside the view, in short pieces, ${width} px wide`, async ({
+    test(`${screen.name} of one long word wraps inside the view, in short chunks, ${width} px wide`, async ({
       page,
       signedInPage,
     }) => {

@@ -95,7 +95,7 @@ interface Exception {
 /** Every URI and host of the corpus parses whole, except these. */
 const EXCEPTIONS: readonly Exception[] = [
   {
-    file: 'rfc4475-badaspec.sip',
+    file: 'rfc4475-badaddr.sip',
     at: 'To',
     outcome: 'refused',
     rfc: 'invalid-syntax',

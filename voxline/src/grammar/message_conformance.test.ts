@@ -121,7 +121,7 @@ describe('the RFC corpus, message by message', () => {
   });
 
   it.each([
-    { file: 'rfc4475-badaspec.sip', at: ['To'] },
+    { file: 'rfc4475-badaddr.sip', at: ['To'] },
     { file: 'rfc4475-baddn.sip', at: ['From', 'To'] },
     { file: 'rfc4475-bigcode.sip', at: ['start line'] },
     { file: 'rfc4475-ltgtruri.sip', at: ['start line'] },

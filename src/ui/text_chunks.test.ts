@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { textPieces, type TextPiece } from './text_pieces.ts';
+import { textChunks, type TextChunk } from './text_chunks.ts';
 
-/** Each text node the pieces are drawn in. */
-const nodes = (pieces: readonly TextPiece[]): string[] =>
-  pieces.flatMap((piece) => (typeof piece === 'string' ? [piece] : piece.cuts));
-const longWords = (pieces: readonly TextPiece[]): string[] =>
-  pieces.flatMap((piece) => (typeof piece === 'string' ? [] : [piece.cuts.join('')]));
+/** Each text node the chunks are drawn in. */
+const nodes = (chunks: readonly TextChunk[]): string[] =>
+  chunks.flatMap((chunk) => (typeof chunk === 'string' ? [chunk] : chunk.cuts));
+const longWords = (chunks: readonly TextChunk[]): string[] =>
+  chunks.flatMap((chunk) => (typeof chunk === 'string' ? [] : [chunk.cuts.join('')]));
 
 const ordinary = 'Please call me back about the fleet trackers, and bring the quote. '.repeat(40);
 const family = '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}';
 
-describe('textPieces', () => {
+describe('textChunks', () => {
   it.each([
     ['an empty text', ''],
     ['a short text', 'Thursday works.'],
     ['a word of 64 letters', 'x'.repeat(64)],
   ])('keeps %s whole', (_name, text) => {
-    expect(textPieces(text)).toEqual([text]);
+    expect(textChunks(text)).toEqual([text]);
   });
 
   it.each([
@@ -31,27 +31,27 @@ describe('textPieces', () => {
     ['flags', '\u{1F1E9}\u{1F1EA}'.repeat(300)],
     ['Arabic', '\u0645\u0631\u062d\u0628\u0627'.repeat(400)],
   ])('gives back every character of %s, in nodes the browser lays out cheaply', (_name, text) => {
-    const pieces = textPieces(text);
-    expect(nodes(pieces).join('')).toBe(text);
+    const chunks = textChunks(text);
+    expect(nodes(chunks).join('')).toBe(text);
     // A cut of a long word may move a little past its place to keep a character whole.
-    for (const node of nodes(pieces)) expect(node.length).toBeLessThanOrEqual(64 + 16);
-    expect(nodes(pieces).length).toBeGreaterThan(1);
+    for (const node of nodes(chunks)) expect(node.length).toBeLessThanOrEqual(64 + 16);
+    expect(nodes(chunks).length).toBeGreaterThan(1);
   });
 
   it('cuts ordinary words only between them', () => {
-    const pieces = textPieces(ordinary);
-    expect(longWords(pieces)).toEqual([]);
-    for (let at = 1; at < pieces.length; at++) {
-      expect(`${String(pieces[at - 1]).at(-1)}${String(pieces[at])[0]}`).toMatch(/ /);
+    const chunks = textChunks(ordinary);
+    expect(longWords(chunks)).toEqual([]);
+    for (let at = 1; at < chunks.length; at++) {
+      expect(`${String(chunks[at - 1]).at(-1)}${String(chunks[at])[0]}`).toMatch(/ /);
     }
   });
 
   it('tells the words longer than 64 code units, and only those, and no spaces', () => {
     const [w, x] = ['w'.repeat(100), 'x'.repeat(65)];
     const text = `Short words ${w} and ${x}\n${' '.repeat(200)}then ${'y'.repeat(64)} end`;
-    const pieces = textPieces(text);
-    expect(nodes(pieces).join('')).toBe(text);
-    expect(longWords(pieces)).toEqual([w, x]);
+    const chunks = textChunks(text);
+    expect(nodes(chunks).join('')).toBe(text);
+    expect(longWords(chunks)).toEqual([w, x]);
   });
 
   it.each([
@@ -61,12 +61,12 @@ describe('textPieces', () => {
     ['joined emoji', family.repeat(1000), /^\u200d|\u200d$/u],
     ['a CR LF', `${'\r\n'.repeat(1000)}`, /^\n/u],
   ])('never parts %s', (_name, text, parted) => {
-    for (const node of nodes(textPieces(text))) expect(node).not.toMatch(parted);
+    for (const node of nodes(textChunks(text))) expect(node).not.toMatch(parted);
   });
 
   it('keeps the two halves of each flag together, after a letter too', () => {
     for (const text of ['\u{1F1E9}\u{1F1EA}'.repeat(500), `x${'\u{1F1E9}\u{1F1EA}'.repeat(500)}`]) {
-      for (const node of nodes(textPieces(text))) {
+      for (const node of nodes(textChunks(text))) {
         const indicators = [...node].filter((character) => /\p{Regional_Indicator}/u.test(character));
         expect(indicators.length % 2).toBe(0);
       }

@@ -1,12 +1,12 @@
 /**
- * Outside text cut into pieces that the browser lays out in time linear in the text's size.
+ * Outside text cut into chunks that the browser lays out in time linear in the text's size.
  *
  * Chromium breaks a line inside a word by shaping the word again from the break to the end of its
  * text node (whenever the font kerns or joins the letters there), and looks for the next place a
  * line may break up to the end of the word. Line after line of one long word, both grow with the
- * square of its length: a 20,000-letter word took seconds. In pieces of at most a few dozen code
+ * square of its length: a 20,000-letter word took seconds. In chunks of at most a few dozen code
  * units, one text node each, and with a soft break between the cuts of one long word, each line
- * costs at most a piece. The pieces shape together as the whole text would, so nothing shows of the
+ * costs at most a chunk. The chunks shape together as the whole text would, so nothing shows of the
  * cuts but the places a long word may now wrap.
  */
 
@@ -15,12 +15,12 @@ export interface LongWord {
   readonly cuts: readonly string[];
 }
 
-export type TextPiece = string | LongWord;
+export type TextChunk = string | LongWord;
 
 /** The longest word kept whole; a longer one gets soft breaks. */
 const LONGEST_WORD = 64;
 /** How long the cuts of a long word are, between its soft breaks. */
-const WORD_PIECE = 32;
+const WORD_CUT = 32;
 /** How far past its place a cut may move to keep a character and its marks together. */
 const CUT_SLACK = 16;
 
@@ -73,12 +73,12 @@ function runEnd(text: string, at: number): number {
   return end;
 }
 
-/** The run from `from` to `end` cut about every `WORD_PIECE` units. */
+/** The run from `from` to `end` cut about every `WORD_CUT` units. */
 function cutRun(text: string, from: number, end: number): string[] {
   const cuts: string[] = [];
   let start = from;
-  while (end - start > WORD_PIECE) {
-    const cut = cutNear(text, start + WORD_PIECE, start, end);
+  while (end - start > WORD_CUT) {
+    const cut = cutNear(text, start + WORD_CUT, start, end);
     cuts.push(text.slice(start, cut));
     start = cut;
   }
@@ -87,28 +87,28 @@ function cutRun(text: string, from: number, end: number): string[] {
 }
 
 /**
- * The text in pieces of whole words, each at most `LONGEST_WORD` code units where the words allow;
- * a longer word comes as a `LongWord`, and a longer run of spaces in cuts of its own. The pieces
+ * The text in chunks of whole words, each at most `LONGEST_WORD` code units where the words allow;
+ * a longer word comes as a `LongWord`, and a longer run of spaces in cuts of its own. The chunks
  * joined are the text. One pass over the text.
  */
-export function textPieces(text: string): TextPiece[] {
+export function textChunks(text: string): TextChunk[] {
   if (text.length <= LONGEST_WORD) return [text];
-  const pieces: TextPiece[] = [];
+  const chunks: TextChunk[] = [];
   let start = 0;
   for (let at = 0; at < text.length;) {
     const end = runEnd(text, at);
     if (end - at > LONGEST_WORD) {
-      if (at > start) pieces.push(text.slice(start, at));
+      if (at > start) chunks.push(text.slice(start, at));
       const cuts = cutRun(text, at, end);
-      if (!isSpace(text.charCodeAt(at))) pieces.push({ cuts });
-      else for (const cut of cuts) pieces.push(cut);
+      if (!isSpace(text.charCodeAt(at))) chunks.push({ cuts });
+      else for (const cut of cuts) chunks.push(cut);
       start = end;
     } else if (end - start > LONGEST_WORD) {
-      pieces.push(text.slice(start, at));
+      chunks.push(text.slice(start, at));
       start = at;
     }
     at = end;
   }
-  if (start < text.length) pieces.push(text.slice(start));
-  return pieces;
+  if (start < text.length) chunks.push(text.slice(start));
+  return chunks;
 }
