@@ -15,10 +15,10 @@ export interface PreviewCountdownInputs {
  * The preview view's automatic dial: seconds left before the offered lead is called, or null when
  * none counts down. Each lead of a session is armed once. Whether it may count down at all is
  * decided when it is offered; it then starts counting the first time its preview is on screen with
- * the phone free (no call live, no wrap-up owed). It follows the campaign state, the phone's calls and the screen itself,
- * so the countdown stops for good the moment its lead or its session changes (a skip, the next lead,
- * a pause, a session ended or moved), a call goes live or the page is left, and a tick can never
- * dial a lead no longer offered, nor one out of sight.
+ * the phone free (no call live, no wrap-up owed). It follows the campaign state, the phone's calls
+ * and the screen itself, so the countdown stops for good the moment its lead or its session changes
+ * (a skip, the next lead, a pause, a session ended or moved), a call goes live or the page is left,
+ * and a tick can never dial a lead no longer offered, nor one out of sight.
  */
 export class PreviewCountdown extends StateHolder<number | null> {
   readonly #inputs: PreviewCountdownInputs;
